@@ -1,0 +1,5 @@
+package ru.rabatto.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { Bloc, blocObserver, restartable, sequential, StreamController } from "./index";
+import { BroadcastStreamController } from "./stream";
+import { collectStates } from "./testing";
+
+class CounterEvent {}
+class Increment extends CounterEvent {}
+class Slow extends CounterEvent {
+  constructor(readonly value: number, readonly ms: number) {
+    super();
+  }
+}
+class Watch extends CounterEvent {
+  constructor(readonly source: BroadcastStreamController<number>) {
+    super();
+  }
+}
+class Fail extends CounterEvent {}
+
+class CounterState {
+  constructor(readonly count: number) {}
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class CounterBloc extends Bloc<CounterEvent, CounterState> {
+  constructor(policy: "concurrent" | "restartable" | "sequential" = "concurrent") {
+    super(new CounterState(0));
+    const transformer = policy === "restartable" ? restartable : policy === "sequential" ? sequential : undefined;
+    this.on(Increment, (_, emit) => emit(new CounterState(this.state.count + 1)));
+    this.on(
+      Slow,
+      async (event, emit) => {
+        await delay(event.ms);
+        emit(new CounterState(event.value));
+      },
+      transformer,
+    );
+    this.on(Watch, (event, emit) => emit.onEach(event.source.stream, (v) => emit(new CounterState(v))), transformer);
+    this.on(Fail, () => {
+      throw new Error("boom");
+    });
+  }
+}
+
+const counts = (states: CounterState[]) => states.map((s) => s.count);
+
+describe("Bloc", () => {
+  it("publishes every emitted state, also one equal to the previous", async () => {
+    class Same extends CounterEvent {}
+    class SameBloc extends Bloc<CounterEvent, CounterState> {
+      constructor() {
+        super(new CounterState(0));
+        this.on(Same, (_, emit) => emit(new CounterState(this.state.count)));
+      }
+    }
+    const states = await collectStates({
+      build: () => new SameBloc(),
+      act: (bloc) => {
+        bloc.add(new Same());
+        bloc.add(new Same());
+      },
+    });
+    expect(counts(states)).toEqual([0, 0]);
+  });
+
+  it.each([
+    { policy: "concurrent" as const, expected: [2, 1] },
+    { policy: "restartable" as const, expected: [2] },
+    { policy: "sequential" as const, expected: [1, 2] },
+  ])("runs overlapping events $policy", async ({ policy, expected }) => {
+    const states = await collectStates({
+      build: () => new CounterBloc(policy),
+      act: (bloc) => {
+        bloc.add(new Slow(1, 30));
+        bloc.add(new Slow(2, 5));
+      },
+      wait: 60,
+    });
+    expect(counts(states)).toEqual(expected);
+  });
+
+  it("starts from a seed state", async () => {
+    const states = await collectStates({
+      build: () => new CounterBloc(),
+      seed: new CounterState(41),
+      act: (bloc) => bloc.add(new Increment()),
+    });
+    expect(counts(states)).toEqual([42]);
+  });
+
+  it("restartable cancels the previous run's subscriptions", async () => {
+    const first = new BroadcastStreamController<number>();
+    const second = new BroadcastStreamController<number>();
+    const states = await collectStates({
+      build: () => new CounterBloc("restartable"),
+      act: async (bloc) => {
+        bloc.add(new Watch(first));
+        await delay(0);
+        first.add(1);
+        bloc.add(new Watch(second));
+        await delay(0);
+        first.add(100);
+        second.add(2);
+      },
+    });
+    expect(counts(states)).toEqual([1, 2]);
+    expect(first.hasListener).toBe(false);
+    expect(second.hasListener).toBe(false);
+  });
+
+  it("close cancels subscriptions and ignores later emits", async () => {
+    const source = new BroadcastStreamController<number>();
+    const bloc = new CounterBloc();
+    const seen: number[] = [];
+    bloc.listen((s) => seen.push(s.count));
+    bloc.add(new Watch(source));
+    bloc.add(new Slow(9, 10));
+    await delay(0);
+    source.add(3);
+    await bloc.close();
+    source.add(4);
+    await delay(20);
+    expect(seen).toEqual([3]);
+    expect(source.hasListener).toBe(false);
+    expect(() => bloc.add(new Increment())).toThrow(/closed/);
+  });
+
+  it("reports a handler failure to the observer and keeps working", async () => {
+    const errors: string[] = [];
+    const original = blocObserver.onError;
+    blocObserver.onError = (name, error) => errors.push(`${name}: ${(error as Error).message}`);
+    try {
+      const states = await collectStates({
+        build: () => new CounterBloc(),
+        act: (bloc) => {
+          bloc.add(new Fail());
+          bloc.add(new Increment());
+        },
+      });
+      expect(counts(states)).toEqual([1]);
+      expect(errors).toEqual(["CounterBloc: boom"]);
+    } finally {
+      blocObserver.onError = original;
+    }
+  });
+});
+
+describe("StreamController", () => {
+  it("buffers values until its one listener subscribes", () => {
+    const controller = new StreamController<number>();
+    controller.add(1);
+    controller.add(1);
+    const seen: number[] = [];
+    controller.stream.listen((v) => seen.push(v));
+    controller.add(1);
+    expect(seen).toEqual([1, 1, 1]);
+    expect(() => controller.stream.listen(() => {})).toThrow();
+  });
+
+  it("broadcast does not replay to late listeners", () => {
+    const controller = new BroadcastStreamController<number>();
+    controller.add(1);
+    const seen: number[] = [];
+    controller.stream.listen((v) => seen.push(v));
+    controller.add(2);
+    expect(seen).toEqual([2]);
+  });
+});

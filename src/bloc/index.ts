@@ -1,0 +1,3 @@
+export { Bloc, blocObserver, type Emitter, type EventHandler, type StateSource } from "./bloc";
+export { BroadcastStreamController, type Listener, type Stream, StreamController, type Subscription } from "./stream";
+export { concurrent, type EventTransformer, restartable, sequential } from "./transformers";
