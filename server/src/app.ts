@@ -1,0 +1,181 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { ServerContext } from "./context";
+import { openDatabase } from "./db";
+import { BadRequestError, NotFoundError, UnauthorizedError } from "./errors";
+import { registerDevRoutes } from "./routes/dev";
+import { ensureSecretKey, seedIfEmpty } from "./seed";
+
+export interface StartOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the database; undefined gives a fresh temporary database removed on close. */
+  dataDir?: string;
+  /** The built app served at `/`; unknown non-API paths answer its index.html. */
+  staticDir?: string;
+  /** The entrance code the app must send on the token endpoints. */
+  entranceCode?: string;
+  /** The clock; tests pass a fake one. */
+  now?: () => Date;
+  /** Request log and the development SMS line on stdout. */
+  log?: boolean;
+  /** Development console and adapters; default: on unless NODE_ENV is "production". */
+  development?: boolean;
+  /** Key for hashing SMS codes; default: a random key kept in the database. */
+  secretKey?: string;
+  /** Address that media links start with; default: the address the server listens on. */
+  publicUrl?: string;
+  /** Extra origins allowed by CORS besides the app's own (https://localhost and, in development, any localhost). */
+  corsOrigins?: string[];
+  /** Base of the invitation links handed out in profiles. */
+  inviteLinkBase?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const defaultEntranceCode = "rabattodevelopment2026";
+
+/** Paths that never fall back to the app's index.html. */
+const nonAppPrefixes = ["/api/", "/dev/", "/assets/", "/bundle/", "/media/"];
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const temporaryDir = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), "rabatto-server-")) : undefined;
+  const db = openDatabase(options.dataDir ?? temporaryDir!);
+  try {
+    seedIfEmpty(db);
+    const context: ServerContext = {
+      db,
+      now: options.now ?? (() => new Date()),
+      development: options.development ?? process.env.NODE_ENV !== "production",
+      entranceCode: options.entranceCode ?? defaultEntranceCode,
+      secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : ensureSecretKey(db),
+      publicUrl: () => publicUrl,
+      inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
+    };
+    let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
+    const app = await buildApp(context, options);
+    const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
+    const url = address.replace("://[::1]", "://localhost");
+    if (publicUrl === "") publicUrl = url;
+    let closed = false;
+    return {
+      url,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        db.close();
+        if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    db.close();
+    if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function buildApp(context: ServerContext, options: StartOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 64 * 1024,
+    logger: options.log
+      ? {
+          level: "info",
+          // Query strings can carry registration tokens and referrers: only the path is logged.
+          serializers: {
+            req: (req) => ({ method: req.method, path: req.url.split("?")[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+
+  // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (typeof body === "string" && body.trim() === "") {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, body as string, (error, value) => {
+      if (error) done(new BadRequestError({ non_field_errors: ["Некорректный JSON."] }), undefined);
+      else done(null, value);
+    });
+  });
+
+  const extraOrigins = new Set(options.corsOrigins ?? []);
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      if (origin === undefined) return callback(null, false);
+      const allowed =
+        origin === "https://localhost" ||
+        origin === "capacitor://localhost" ||
+        extraOrigins.has(origin) ||
+        (context.development && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin));
+      callback(null, allowed);
+    },
+    methods: ["GET", "POST", "PATCH", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BadRequestError) return reply.code(400).send(error.fields);
+    if (error instanceof NotFoundError) return reply.code(404).send({ detail: "Страница не найдена." });
+    if (error instanceof UnauthorizedError) {
+      return reply.code(401).send({ detail: "Учётные данные не были предоставлены или недействительны." });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ detail: "Слишком большой запрос." });
+    if (status === 415) return reply.code(415).send({ detail: "Неподдерживаемый тип содержимого." });
+    if (status >= 400 && status < 500) {
+      return reply.code(400).send({ non_field_errors: ["Некорректный запрос."] });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ detail: "Внутренняя ошибка сервера." });
+  });
+
+  app.get("/api/v1/health/", async () => ({ status: "ok" }));
+
+  if (context.development) registerDevRoutes(app, context);
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const hasIndex = staticDir !== undefined && existsSync(join(staticDir, "index.html"));
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      index: "index.html",
+      setHeaders: (res, path) => {
+        if (path.includes(`${join(staticDir, "bundle")}`)) {
+          res.header("Cache-Control", "public, max-age=31536000, immutable");
+        } else {
+          res.header("Cache-Control", "no-cache");
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    const isAppPath = path !== "/dev" && !nonAppPrefixes.some((prefix) => path.startsWith(prefix));
+    if (hasIndex && isAppPath && (request.method === "GET" || request.method === "HEAD")) {
+      reply.header("Cache-Control", "no-cache");
+      return reply.sendFile("index.html");
+    }
+    return reply.code(404).send({ detail: "Страница не найдена." });
+  });
+
+  return app;
+}
