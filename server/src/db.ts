@@ -25,6 +25,7 @@ const migrations: readonly string[] = [
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     icon TEXT NOT NULL,
+    color TEXT NOT NULL,
     position INTEGER NOT NULL
   );
 
@@ -47,7 +48,7 @@ const migrations: readonly string[] = [
     is_online INTEGER NOT NULL DEFAULT 0,
     is_permanent INTEGER NOT NULL DEFAULT 0,
     is_promocode INTEGER NOT NULL DEFAULT 0,
-    has_image INTEGER NOT NULL DEFAULT 1,
+    icon TEXT NOT NULL,
     position INTEGER NOT NULL
   );
 
