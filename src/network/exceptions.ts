@@ -1,0 +1,30 @@
+/**
+ * The transport's failures. Each carries the user-visible `message` and a
+ * `prefix` put before it in the text form; the app raises them all with an
+ * empty prefix, so `String(error)` is the message alone and state holders show
+ * it as it stands.
+ */
+export class NetworkException extends Error {
+  override readonly name: string = "NetworkException";
+
+  constructor(
+    message: string,
+    readonly prefix: string = "",
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.prefix}${this.message}`;
+  }
+}
+
+/** No connection, or a status the app does not handle. */
+export class FetchDataException extends NetworkException {
+  override readonly name: string = "FetchDataException";
+}
+
+/** The server refused the request (400, with its message) or knows no such address (404). */
+export class BadRequestException extends NetworkException {
+  override readonly name: string = "BadRequestException";
+}

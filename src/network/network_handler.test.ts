@@ -1,0 +1,297 @@
+import { createServer } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { StreamController } from "../bloc/stream";
+import { BadRequestException, FetchDataException, NetworkException } from "./exceptions";
+import { decodeBody, isServerAddress, LoggingInterceptor, NetworkHandler } from "./network_handler";
+import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "./testing";
+
+let server: RecordingServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  base = `${server.url}/api`;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.reply = answer(200);
+});
+
+function handler(token = "", log: ((line: string) => void) | null = null) {
+  const unauthorized = new StreamController<number>();
+  const signals: number[] = [];
+  const network = new NetworkHandler(memorySettings(token), unauthorized, { baseUrl: base, log });
+  network.unauthorizedStream.listen((value) => signals.push(value));
+  return { network, signals };
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("the request did not fail");
+}
+
+const utf8 = (value: string) => new TextEncoder().encode(value);
+const latin1 = (value: string) => Uint8Array.from(value, (char) => char.charCodeAt(0));
+
+describe("headers", () => {
+  it.each<[string, string, string, Record<string, string | undefined>]>([
+    [
+      "own server with a token",
+      "/api/v1/mobile/user/",
+      "s3cret",
+      { accept: "application/json", authorization: "Bearer s3cret", "content-type": "application/json" },
+    ],
+    [
+      "own server without a token",
+      "/api/v1/mobile/user/",
+      "",
+      { accept: "application/json", authorization: undefined, "content-type": "application/json" },
+    ],
+    [
+      "the base address itself",
+      "/api",
+      "s3cret",
+      { accept: "application/json", authorization: "Bearer s3cret", "content-type": "application/json" },
+    ],
+    ["a foreign path", "/elsewhere/", "s3cret", { accept: "*/*", authorization: undefined, "content-type": undefined }],
+    [
+      "a longer name that starts like the base",
+      "/apix/v1/",
+      "s3cret",
+      { accept: "*/*", authorization: undefined, "content-type": undefined },
+    ],
+  ])("%s", async (_case, path, token, expected) => {
+    await handler(token).network.get(`${server.url}${path}`);
+    const { headers } = server.requests[0];
+    expect({
+      accept: headers.accept,
+      authorization: headers.authorization,
+      "content-type": headers["content-type"],
+    }).toEqual(expected);
+  });
+
+  it("does not hand the token to an address that only mentions the server", async () => {
+    await handler("s3cret").network.get(`${server.url}/elsewhere/?back=${base}/v1/`);
+    expect(server.requests[0].url).toContain(`back=${base}`);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it("reads the token on every request", async () => {
+    const settings = memorySettings("first");
+    const network = new NetworkHandler(settings, new StreamController(), { baseUrl: base, log: null });
+    await network.get(`${base}/v1/`);
+    await settings.setToken("second");
+    await network.get(`${base}/v1/`);
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual(["Bearer first", "Bearer second"]);
+  });
+
+  it.each([
+    ["http://127.0.0.1:8080/api/v1/x", "http://127.0.0.1:8080", true],
+    ["http://127.0.0.1:8080", "http://127.0.0.1:8080", true],
+    ["http://127.0.0.1:8080?x", "http://127.0.0.1:8080", true],
+    ["http://127.0.0.1:80801/api", "http://127.0.0.1:8080", false],
+    ["http://127.0.0.1:8080.evil.example/", "http://127.0.0.1:8080", false],
+    ["https://evil.example/?u=http://127.0.0.1:8080/", "http://127.0.0.1:8080", false],
+  ])("%s is under %s: %s", (url, serverBase, expected) => {
+    expect(isServerAddress(url, serverBase)).toBe(expected);
+  });
+});
+
+describe("bodies and verbs", () => {
+  it.each<[string, (network: NetworkHandler, url: string) => Promise<unknown>, string, string]>([
+    ["get", (network, url) => network.get(url), "GET", ""],
+    ["delete", (network, url) => network.delete(url), "DELETE", ""],
+    ["post without a body", (network, url) => network.post(url), "POST", ""],
+    [
+      "post with a body",
+      (network, url) => network.post(url, { name: "Анна", ids: [1, 2], none: null }),
+      "POST",
+      '{"name":"Анна","ids":[1,2],"none":null}',
+    ],
+    ["patch", (network, url) => network.patch(url, { region: 77 }), "PATCH", '{"region":77}'],
+  ])("%s", async (_case, send, method, body) => {
+    await send(handler().network, `${base}/v1/mobile/user/`);
+    expect(server.requests[0]).toMatchObject({ method, url: "/api/v1/mobile/user/", body });
+  });
+
+  it("sends a POST without a body with no content at all", async () => {
+    await handler().network.post(`${base}/v1/mobile/user/`);
+    const { headers } = server.requests[0];
+    expect(headers["transfer-encoding"]).toBeUndefined();
+    expect(headers["content-length"] ?? "0").toBe("0");
+  });
+});
+
+describe("status mapping", () => {
+  it.each<[number, string]>([
+    [201, "Ошибка обращения к серверу, код : 201"],
+    [204, "Ошибка обращения к серверу, код : 204"],
+    [302, "Ошибка обращения к серверу, код : 302"],
+    [402, "Ошибка обращения к серверу, код : 402"],
+    [405, "Ошибка обращения к серверу, код : 405"],
+    [500, "Ошибка обращения к серверу, код : 500"],
+    [503, "Ошибка обращения к серверу, код : 503"],
+  ])("%i is a FetchDataException", async (status, message) => {
+    server.reply = answer(status, status === 204 ? "" : '{"id":1}', "application/json");
+    const error = await failure(handler().network.get(`${base}/v1/`));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error).toBeInstanceOf(NetworkException);
+    expect(String(error)).toBe(message);
+  });
+
+  it("answers the decoded JSON of a 200", async () => {
+    server.reply = answerJson([{ id: 1, name: "Москва" }]);
+    expect(await handler().network.get(`${base}/v1/`)).toEqual([{ id: 1, name: "Москва" }]);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["blank", " \n"],
+  ])("answers null for a 200 with an %s body", async (_case, body) => {
+    server.reply = answer(200, body, "application/json");
+    expect(await handler().network.get(`${base}/v1/`)).toBeNull();
+  });
+
+  it("lets the parse error of a malformed 200 reach the caller", async () => {
+    server.reply = answer(200, "{not json", "application/json");
+    expect(await failure(handler().network.get(`${base}/v1/`))).toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([401, 403])("%i answers null and raises the unauthorized signal once", async (status) => {
+    server.reply = answer(status, '{"detail":"Токен недействителен"}', "application/json");
+    const { network, signals } = handler("old");
+    expect(await network.get(`${base}/v1/`)).toBeNull();
+    expect(signals).toEqual([1]);
+  });
+
+  it("signals every rejected answer of overlapping requests", async () => {
+    server.reply = answer(401);
+    const { network, signals } = handler("old");
+    await Promise.all([network.get(`${base}/v1/a/`), network.post(`${base}/v1/b/`), network.delete(`${base}/v1/c/`)]);
+    expect(signals).toEqual([1, 1, 1]);
+  });
+
+  it("404 is a BadRequestException whatever the body says", async () => {
+    server.reply = answer(404, '{"detail":["Нет такой акции"]}', "application/json");
+    const error = await failure(handler().network.get(`${base}/v1/`));
+    expect(error).toBeInstanceOf(BadRequestException);
+    expect(String(error)).toBe("Страница не найдена");
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "the first message of the first member",
+      '{"number":["Неверный номер","Номер слишком короткий"],"pin":["Неверный код"]}',
+      "Неверный номер",
+    ],
+    ["a member holding one text", '{"detail":"Код устарел"}', "Код устарел"],
+    ["a bare list of messages", '["Слишком много попыток"]', "Слишком много попыток"],
+    ["nested field errors", '{"user":{"email":["Некорректный адрес"]}}', "Некорректный адрес"],
+    ["an empty object", "{}", "Ошибка обращения к серверу, код : 400"],
+    ["an empty list of messages", '{"number":[]}', "Ошибка обращения к серверу, код : 400"],
+    ["a number instead of messages", '{"code":17}', "Ошибка обращения к серверу, код : 400"],
+    ["a plain text body", "Bad Request", "Ошибка обращения к серверу, код : 400"],
+    ["an HTML error page", "<html><body>400 Bad Request</body></html>", "Ошибка обращения к серверу, код : 400"],
+    ["an empty body", "", "Ошибка обращения к серверу, код : 400"],
+  ])("400 with %s", async (_case, body, message) => {
+    server.reply = answer(400, body, "application/json");
+    const error = await failure(handler().network.post(`${base}/v1/token/otp/`, { pin: "1234" }));
+    expect(error).toBeInstanceOf(BadRequestException);
+    expect(error).toMatchObject({ message, prefix: "" });
+    expect(String(error)).toBe(message);
+  });
+});
+
+describe("character sets", () => {
+  const russian = '{"name":"Скидка 10% на всё"}';
+
+  it.each<[string, Uint8Array, string | undefined, string]>([
+    ["UTF-8 named", utf8(russian), "application/json; charset=utf-8", "Скидка 10% на всё"],
+    ["UTF-8 named in quotes and capitals", utf8(russian), 'application/json; Charset="UTF-8"', "Скидка 10% на всё"],
+    ["no charset parameter (read as UTF-8)", utf8(russian), "application/json", "Скидка 10% на всё"],
+    ["no Content-Type at all (read as UTF-8)", utf8(russian), undefined, "Скидка 10% на всё"],
+    ["an unknown charset (read as UTF-8)", utf8(russian), "application/json; charset=x-unknown", "Скидка 10% на всё"],
+    ["ISO-8859-1 named", latin1('{"name":"Café\u0080"}'), "application/json; charset=ISO-8859-1", "Café\u0080"],
+    ["US-ASCII named", utf8('{"name":"\\u0421\\u043a"}'), "application/json; charset=us-ascii", "Ск"],
+  ])("200 with %s", async (_case, bytes, contentType, name) => {
+    server.reply = answer(200, bytes, contentType);
+    expect(await handler().network.get(`${base}/v1/`)).toEqual({ name });
+  });
+
+  it("decodes the message of a 400 the same way", async () => {
+    server.reply = answer(400, utf8('{"pin":["Неверный код"]}'), "application/json");
+    expect(String(await failure(handler().network.get(`${base}/v1/`)))).toBe("Неверный код");
+  });
+
+  it("never reads a high byte of US-ASCII as a letter", () => {
+    expect(decodeBody(Uint8Array.of(0x41, 0xd0, 0x42), "text/plain; charset=US-ASCII")).toBe("A\ufffdB");
+  });
+});
+
+describe("failures while sending", () => {
+  async function closedPort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  it("connection refused is 'Проверьте соединение с интернетом'", async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/api/v1/`;
+    const error = await failure(handler().network.get(url));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(String(error)).toBe("Проверьте соединение с интернетом");
+  });
+
+  it("a connection reset before the answer is 'Проверьте соединение с интернетом'", async () => {
+    server.reply = (_request, response) => response.socket?.destroy();
+    const error = await failure(handler().network.get(`${base}/v1/`));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(String(error)).toBe("Проверьте соединение с интернетом");
+  });
+
+  it("an address that does not parse reaches the caller unchanged", async () => {
+    const error = await failure(handler().network.get("not an address"));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(NetworkException);
+  });
+});
+
+describe("debug log", () => {
+  function logged(token = "s3cret") {
+    const lines: string[] = [];
+    return { lines, network: handler(token, (line) => lines.push(line)).network };
+  }
+
+  it("writes method, address and answer, never the Authorization header", async () => {
+    server.reply = answerJson([{ id: 1, name: "Москва" }]);
+    const { lines, network } = logged();
+    await network.get(`${base}/v1/mobile/regions/`);
+    expect(lines[0]).toBe(`--> GET ${base}/v1/mobile/regions/`);
+    expect(lines[1]).toContain("Москва");
+    expect(lines.join("\n")).not.toContain("s3cret");
+  });
+
+  it("writes the bodies of the token endpoints with their texts hidden", async () => {
+    server.reply = answerJson({ token: "fresh-token", registered: true, setCity: false, setCategory: false });
+    const { lines, network } = logged();
+    await network.post(`${base}/v1/token/social/login/`, { input_token: "provider-token", inviter_id: 3 });
+    const all = lines.join("\n");
+    for (const secret of ["s3cret", "fresh-token", "provider-token"]) expect(all).not.toContain(secret);
+    expect(all).toContain('{"token":"***","registered":true,"setCity":false,"setCategory":false}');
+  });
+
+  it.each([
+    ['{"pin":["Неверный код 1234"]}', '{"pin":["***"]}'],
+    ["plain secret", "<12 characters, not shown>"],
+    ["", ""],
+  ])("redacts %j as %j", (body, shown) => {
+    expect(LoggingInterceptor.redact(body)).toBe(shown);
+  });
+});

@@ -1,0 +1,326 @@
+import type { AppSettings } from "../app_settings";
+import type { Stream, StreamController } from "../bloc/stream";
+import { baseUrl as configuredBaseUrl } from "../constants";
+import type { Json } from "../data/entities/json_record";
+import { type DebugLog, developmentLog } from "./debug_log";
+import { BadRequestException, FetchDataException } from "./exceptions";
+
+/** One outgoing request as the interceptors see it. */
+export interface HttpRequest {
+  readonly method: "GET" | "POST" | "PATCH" | "DELETE";
+  readonly url: URL;
+  readonly headers: Headers;
+  /** The JSON text to send, or null for no body at all. */
+  readonly body: string | null;
+}
+
+/** One complete response, its body already read. */
+export interface HttpResponse {
+  readonly request: HttpRequest;
+  readonly status: number;
+  readonly headers: Headers;
+  readonly bodyBytes: Uint8Array;
+}
+
+/** A step that the client runs around every request. */
+export interface InterceptorContract {
+  shouldInterceptRequest(): boolean;
+  interceptRequest(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
+  shouldInterceptResponse(): boolean;
+  interceptResponse(response: HttpResponse): HttpResponse | Promise<HttpResponse>;
+}
+
+const noConnectionMessage = "Проверьте соединение с интернетом";
+const notFoundMessage = "Страница не найдена";
+const serverErrorMessage = (status: number) => `Ошибка обращения к серверу, код : ${status}`;
+
+/**
+ * True when `url` lies under the server's base address: the same text up to
+ * the end of the base, followed by nothing, a path, a query or a fragment.
+ * A foreign address that merely contains the base somewhere (in its query, or
+ * as a longer host name) is not ours and never gets the token.
+ */
+export function isServerAddress(url: string, base: string): boolean {
+  if (base === "" || !url.startsWith(base)) return false;
+  const next = url.charAt(base.length);
+  return next === "" || next === "/" || next === "?" || next === "#";
+}
+
+/** The base address in the form `URL` writes addresses (lower-case host), without a trailing slash. */
+function normalizeBase(address: string): string {
+  let normalized = address;
+  try {
+    normalized = new URL(address).href;
+  } catch {
+    // not a full address: compared as written
+  }
+  return normalized.replace(/\/+$/, "");
+}
+
+/** Adds the JSON and authorization headers to requests for the app's own server. */
+export class ParamInterceptor implements InterceptorContract {
+  private readonly _baseUrl: string;
+
+  constructor(
+    private readonly _settings: AppSettings,
+    baseUrl: string = configuredBaseUrl,
+  ) {
+    this._baseUrl = normalizeBase(baseUrl);
+  }
+
+  shouldInterceptRequest(): boolean {
+    return true;
+  }
+
+  interceptRequest(request: HttpRequest): HttpRequest {
+    if (!isServerAddress(request.url.toString(), this._baseUrl)) return request;
+    const token = this._settings.getToken();
+    request.headers.set("accept", "application/json");
+    if (token !== "") request.headers.set("Authorization", `Bearer ${token}`);
+    request.headers.set("Content-Type", "application/json");
+    return request;
+  }
+
+  shouldInterceptResponse(): boolean {
+    return false;
+  }
+
+  interceptResponse(response: HttpResponse): HttpResponse {
+    return response;
+  }
+}
+
+/** Redacts every text of a JSON value, keeping its shape, numbers and truth values. */
+function redactJson(value: unknown): unknown {
+  if (typeof value === "string") return "***";
+  if (Array.isArray(value)) return value.map(redactJson);
+  if (value !== null && typeof value === "object") {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactJson(item)]));
+  }
+  return value;
+}
+
+/**
+ * Writes every request (method and address) and every response body to the
+ * debug log of development builds. Headers are never written, and the bodies
+ * of the token endpoints, which carry tokens, codes and phone numbers, are
+ * written with every text replaced by "***".
+ */
+export class LoggingInterceptor implements InterceptorContract {
+  constructor(private readonly _log: DebugLog | null = developmentLog()) {}
+
+  shouldInterceptRequest(): boolean {
+    return true;
+  }
+
+  interceptRequest(request: HttpRequest): HttpRequest {
+    this._log?.(`--> ${request.method} ${request.url.toString()}`);
+    return request;
+  }
+
+  shouldInterceptResponse(): boolean {
+    return true;
+  }
+
+  interceptResponse(response: HttpResponse): HttpResponse {
+    if (this._log) {
+      const { request } = response;
+      const body = decodeBody(response.bodyBytes, response.headers.get("content-type"));
+      const shown = request.url.pathname.includes("/token/") ? LoggingInterceptor.redact(body) : body;
+      this._log(`<-- ${response.status} ${request.method} ${request.url.toString()}\n${shown}`);
+    }
+    return response;
+  }
+
+  /** The loggable form of a token endpoint's body. */
+  static redact(body: string): string {
+    if (body.trim() === "") return body;
+    try {
+      return JSON.stringify(redactJson(JSON.parse(body)));
+    } catch {
+      return `<${body.length} characters, not shown>`;
+    }
+  }
+}
+
+/** The character set named by a Content-Type header's "charset" parameter, lower-case, or null. */
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const eq = parameter.indexOf("=");
+    if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    return parameter
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1")
+      .toLowerCase();
+  }
+  return null;
+}
+
+const latin1Names = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "l1"]);
+const asciiNames = new Set(["us-ascii", "ascii"]);
+
+function decodeSingleBytes(bytes: Uint8Array, highByte: (byte: number) => number): string {
+  let out = "";
+  const chunk = 8192;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    const codes = Array.from(bytes.subarray(start, start + chunk), (byte) => (byte < 0x80 ? byte : highByte(byte)));
+    out += String.fromCharCode(...codes);
+  }
+  return out;
+}
+
+/**
+ * The body as text, in the character set that the Content-Type header names.
+ * ISO-8859-1 and US-ASCII are honoured when named; without a charset parameter,
+ * or with any other one, the body is read as UTF-8, the encoding of JSON.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset !== null && latin1Names.has(charset)) return decodeSingleBytes(bytes, (byte) => byte);
+  if (charset !== null && asciiNames.has(charset)) return decodeSingleBytes(bytes, () => 0xfffd);
+  return new TextDecoder("utf-8").decode(bytes);
+}
+
+/** The first text of a 400 body: the first member's first message, or a bare text member. */
+function firstText(value: unknown, depth = 0): string | null {
+  if (depth > 4) return null;
+  if (typeof value === "string") return value.trim() === "" ? null : value;
+  if (Array.isArray(value)) return value.length === 0 ? null : firstText(value[0], depth + 1);
+  if (value !== null && typeof value === "object") {
+    const values = Object.values(value);
+    return values.length === 0 ? null : firstText(values[0], depth + 1);
+  }
+  return null;
+}
+
+/**
+ * The user-visible message of a 400 answer. The server's usual form maps field
+ * names to lists of messages; the first message of the first member is shown.
+ * A body of any other form (empty, plain text, an empty object or list) gives
+ * the general server error with its code, never raw server text.
+ */
+export function badRequestMessage(body: string): string {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return serverErrorMessage(400);
+  }
+  return firstText(json) ?? serverErrorMessage(400);
+}
+
+/** A new client for one request: runs the interceptors around one fetch. */
+class InterceptedClient {
+  constructor(private readonly _interceptors: readonly InterceptorContract[]) {}
+
+  async send(outgoing: HttpRequest): Promise<HttpResponse> {
+    let request = outgoing;
+    for (const interceptor of this._interceptors) {
+      if (interceptor.shouldInterceptRequest()) request = await interceptor.interceptRequest(request);
+    }
+    let status: number;
+    let headers: Headers;
+    let bodyBytes: Uint8Array;
+    try {
+      const answer = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body ?? undefined,
+      });
+      status = answer.status;
+      headers = answer.headers;
+      bodyBytes = new Uint8Array(await answer.arrayBuffer());
+    } catch (error) {
+      // fetch reports every network-level failure (no network, host unreachable,
+      // connection refused or reset, also while reading the body) as a TypeError.
+      if (error instanceof TypeError) throw new FetchDataException(noConnectionMessage, "");
+      throw error;
+    }
+    let response: HttpResponse = { request, status, headers, bodyBytes };
+    for (const interceptor of this._interceptors) {
+      if (interceptor.shouldInterceptResponse()) response = await interceptor.interceptResponse(response);
+    }
+    return response;
+  }
+}
+
+export interface NetworkHandlerOptions {
+  /** The server's base address; the deployment's `baseUrl` unless given. */
+  baseUrl?: string;
+  /** Where the request log goes; the development log unless given, null for none. */
+  log?: DebugLog | null;
+}
+
+/**
+ * The only place where the app talks HTTP. Each operation takes the full
+ * address, sends one request through a fresh client and answers the decoded
+ * JSON (null for an empty answer or a rejected token), or raises a
+ * `NetworkException` with a Russian message.
+ */
+export class NetworkHandler {
+  readonly unauthorizedStream: Stream<number>;
+  private readonly _baseUrl: string;
+  private readonly _log: DebugLog | null;
+
+  constructor(
+    private readonly _settings: AppSettings,
+    private readonly _unauthorized: StreamController<number>,
+    options: NetworkHandlerOptions = {},
+  ) {
+    this.unauthorizedStream = _unauthorized.stream;
+    this._baseUrl = normalizeBase(options.baseUrl ?? configuredBaseUrl);
+    this._log = options.log === undefined ? developmentLog() : options.log;
+  }
+
+  get(url: string): Promise<unknown> {
+    return this._send("GET", url, null);
+  }
+
+  /** Sends `body` as JSON when given; without it the request has no body at all. */
+  post(url: string, body?: { [key: string]: Json }): Promise<unknown> {
+    return this._send("POST", url, body === undefined ? null : JSON.stringify(body));
+  }
+
+  patch(url: string, body: { [key: string]: Json }): Promise<unknown> {
+    return this._send("PATCH", url, JSON.stringify(body));
+  }
+
+  delete(url: string): Promise<unknown> {
+    return this._send("DELETE", url, null);
+  }
+
+  private async _send(method: HttpRequest["method"], url: string, body: string | null): Promise<unknown> {
+    const client = new InterceptedClient([
+      new ParamInterceptor(this._settings, this._baseUrl),
+      new LoggingInterceptor(this._log),
+    ]);
+    const response = await client.send({ method, url: new URL(url), headers: new Headers(), body });
+    return this._returnResponse(response);
+  }
+
+  private _returnResponse(response: HttpResponse): unknown {
+    const { status } = response;
+    switch (status) {
+      case 200: {
+        const text = this._text(response);
+        return text.trim() === "" ? null : JSON.parse(text);
+      }
+      case 400:
+        throw new BadRequestException(badRequestMessage(this._text(response)), "");
+      case 401:
+      case 403:
+        this._unauthorized.add(1);
+        return null;
+      case 404:
+        throw new BadRequestException(notFoundMessage, "");
+      default:
+        throw new FetchDataException(serverErrorMessage(status), "");
+    }
+  }
+
+  private _text(response: HttpResponse): string {
+    return decodeBody(response.bodyBytes, response.headers.get("content-type"));
+  }
+}
