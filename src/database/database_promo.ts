@@ -1,0 +1,267 @@
+import type { Listener, Stream, Subscription } from "../bloc/stream";
+import { SerialQueue } from "../platform/sqlite/serial_queue";
+import { connectionClosed, type SqliteConnection, type SqlStatement } from "../platform/sqlite/sqlite";
+import { migrate } from "./schema";
+import { checkInsertable, columnList, presentColumns, toSql } from "./table";
+import {
+  checkRowId,
+  Gift,
+  type GiftsCompanion,
+  giftsTable,
+  Notification,
+  type NotificationsCompanion,
+  notificationsTable,
+} from "./tables";
+
+/** A watched query: every listener gets the current result at once and again after each change. */
+export interface WatchStream<T> extends Stream<T> {
+  /**
+   * `onError` receives a failed refresh; without it the failure is rethrown
+   * outside the stream, where the app's uncaught-error handler reports it.
+   */
+  listen(onData: Listener<T>, onError?: (error: unknown) => void): Subscription;
+}
+
+type TableName = "notifications" | "gifts";
+
+const placeholders = (count: number) => Array.from({ length: count }, () => "?").join(", ");
+
+const notificationColumns = columnList(notificationsTable.columns);
+const giftColumns = columnList(giftsTable.columns);
+
+const upsertNotificationSql =
+  `INSERT INTO "notifications" (${notificationColumns}) VALUES (${placeholders(notificationsTable.columns.length)}) ` +
+  `ON CONFLICT ("id") DO UPDATE SET ${notificationsTable.columns.map((c) => `"${c.name}" = excluded."${c.name}"`).join(", ")}`;
+
+const replaceNotificationSql =
+  `UPDATE "notifications" SET ${notificationsTable.columns.map((c) => `"${c.name}" = ?`).join(", ")} ` +
+  `WHERE "id" = ?`;
+
+const notificationValues = (row: Notification) => notificationsTable.columns.map((c) => toSql(c.kind, row[c.field]));
+
+/**
+ * The app's SQLite database of notifications and gifts.
+ *
+ * Built on a lazy connection: nothing opens until the first operation, which
+ * first creates or upgrades the schema. The operations of one instance run one
+ * after another in the order they were called. Watches are refreshed by the
+ * writes of this same instance only; rows written through another instance on
+ * the same file show up at this instance's next write or in a new watch.
+ */
+export class DatabasePromo {
+  private readonly _queue = new SerialQueue();
+  private _schemaReady = false;
+  private _closed = false;
+  private readonly _watchers: Record<TableName, Set<() => void>> = { notifications: new Set(), gifts: new Set() };
+
+  constructor(private readonly _connection: SqliteConnection) {}
+
+  // ------------------------------------------------------------ notifications
+
+  /** Inserts one notification; answers the new row's id. Fails when a row with that id exists. */
+  insertNotification(companion: NotificationsCompanion): Promise<number> {
+    return this._write("notifications", () => {
+      checkInsertable(notificationsTable, companion);
+      const { columns, values } = presentColumns(notificationsTable, companion);
+      const sql = `INSERT INTO "notifications" (${columnList(columns)}) VALUES (${placeholders(columns.length)})`;
+      return async () => (await this._connection.execute(sql, values)).lastInsertRowId;
+    });
+  }
+
+  /** Every notification, in the table's own order. */
+  readAllNotifications(): Promise<Notification[]> {
+    return this._read(async () =>
+      (await this._connection.select(`SELECT ${notificationColumns} FROM "notifications"`)).map(Notification.fromRow),
+    );
+  }
+
+  /** In one batch, inserts each row or, when its id exists, overwrites every column with the given values. */
+  upsertNotifications(rows: readonly Notification[]): Promise<void> {
+    return this._write("notifications", () => {
+      const statements: SqlStatement[] = rows.map((row) => ({
+        sql: upsertNotificationSql,
+        params: notificationValues(row),
+      }));
+      return () => this._batch(statements);
+    });
+  }
+
+  /** Every notification, unseen first, then the highest id first. */
+  watchNotifications(): WatchStream<Notification[]> {
+    return this._watch("notifications", async () =>
+      (
+        await this._connection.select(
+          `SELECT ${notificationColumns} FROM "notifications" ORDER BY "seen" ASC, "id" DESC`,
+        )
+      ).map(Notification.fromRow),
+    );
+  }
+
+  /** Overwrites every column of the row with the given row's id. */
+  replaceNotification(row: Notification): Promise<void> {
+    return this._write("notifications", () => {
+      const params = [...notificationValues(row), checkRowId(notificationsTable, row.id)];
+      return async () => {
+        await this._connection.execute(replaceNotificationSql, params);
+      };
+    });
+  }
+
+  /** Marks seen every unseen notification that carries no action. */
+  markPlainNotificationsSeen(): Promise<void> {
+    return this._write("notifications", () => async () => {
+      await this._connection.execute(`UPDATE "notifications" SET "seen" = 1 WHERE "seen" = 0 AND "action" = ''`);
+    });
+  }
+
+  /** The number of notifications the user has not seen. */
+  countUnseenNotifications(): Promise<number> {
+    return this._read(async () => {
+      const [row] = await this._connection.select(`SELECT COUNT(*) AS "count" FROM "notifications" WHERE "seen" = 0`);
+      return Number(row?.count ?? 0);
+    });
+  }
+
+  clearNotifications(): Promise<void> {
+    return this._write("notifications", () => async () => {
+      await this._connection.execute(`DELETE FROM "notifications"`);
+    });
+  }
+
+  // ------------------------------------------------------------ gifts
+
+  /**
+   * In one batch, inserts each gift or, when its id exists, updates only the
+   * columns present in its companion. A gift fetched again therefore keeps
+   * the `seen` the user gave it when the companion leaves `seen` out.
+   */
+  upsertGifts(companions: readonly GiftsCompanion[]): Promise<void> {
+    return this._write("gifts", () => {
+      const statements = companions.map((companion): SqlStatement => {
+        checkInsertable(giftsTable, companion);
+        const { columns, values } = presentColumns(giftsTable, companion);
+        const updates = columns.filter((c) => c.field !== "id").map((c) => `"${c.name}" = excluded."${c.name}"`);
+        return {
+          sql:
+            `INSERT INTO "gifts" (${columnList(columns)}) VALUES (${placeholders(columns.length)}) ` +
+            `ON CONFLICT ("id") DO UPDATE SET ${updates.join(", ")}`,
+          params: values,
+        };
+      });
+      return () => this._batch(statements);
+    });
+  }
+
+  /** Every gift, unseen first; within each group in the table's own order. */
+  watchGifts(): WatchStream<Gift[]> {
+    return this._watch("gifts", async () =>
+      (await this._connection.select(`SELECT ${giftColumns} FROM "gifts" ORDER BY "seen" ASC`)).map(Gift.fromRow),
+    );
+  }
+
+  markGiftSeen(id: number): Promise<void> {
+    return this._write("gifts", () => {
+      const params = [checkRowId(giftsTable, id)];
+      return async () => {
+        await this._connection.execute(`UPDATE "gifts" SET "seen" = 1 WHERE "id" = ?`, params);
+      };
+    });
+  }
+
+  clearGifts(): Promise<void> {
+    return this._write("gifts", () => async () => {
+      await this._connection.execute(`DELETE FROM "gifts"`);
+    });
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  /** Closes the connection after the operations already called; watches stop and later calls fail. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    for (const watchers of Object.values(this._watchers)) watchers.clear();
+    await this._queue.run(() => this._connection.close());
+  }
+
+  // ------------------------------------------------------------ machinery
+
+  /** Runs `task` in turn, after the schema is in place. */
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    if (this._closed) return Promise.reject(connectionClosed());
+    return this._queue.run(async () => {
+      if (!this._schemaReady) {
+        // A failed migration is reported to this caller and tried again by the next one.
+        await migrate(this._connection);
+        this._schemaReady = true;
+      }
+      return task();
+    });
+  }
+
+  private _read<T>(task: () => Promise<T>): Promise<T> {
+    return this._enqueue(task);
+  }
+
+  /**
+   * `prepare` checks the input and builds the statements at once, so a rejected
+   * row fails before any SQL runs; the returned task runs in turn. After a
+   * successful write the table's watches refresh.
+   */
+  private _write<T>(table: TableName, prepare: () => () => Promise<T>): Promise<T> {
+    let run: () => Promise<T>;
+    try {
+      run = prepare();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._enqueue(async () => {
+      const result = await run();
+      for (const refresh of [...this._watchers[table]]) refresh();
+      return result;
+    });
+  }
+
+  private async _batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length > 0) await this._connection.batch(statements);
+  }
+
+  private _watch<T>(table: TableName, query: () => Promise<T>): WatchStream<T> {
+    return {
+      listen: (onData, onError) => {
+        let active = true;
+        let queued = false;
+        const refresh = () => {
+          // One queued refresh covers every write issued before it runs.
+          if (!active || queued) return;
+          queued = true;
+          this._enqueue(() => {
+            queued = false;
+            return query();
+          }).then(
+            (result) => {
+              if (active) onData(result);
+            },
+            (error) => {
+              queued = false;
+              if (!active) return;
+              if (onError) onError(error);
+              else
+                queueMicrotask(() => {
+                  throw error;
+                });
+            },
+          );
+        };
+        this._watchers[table].add(refresh);
+        refresh();
+        return {
+          cancel: () => {
+            active = false;
+            this._watchers[table].delete(refresh);
+          },
+        };
+      },
+    };
+  }
+}
