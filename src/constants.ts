@@ -28,3 +28,12 @@ export const entranceCode = setting("RABATTO_ENTRANCE_CODE", "rabattodevelopment
 
 /** The server base address, without a trailing slash; API paths are appended to it. */
 export const baseUrl = serverEnvironments[serverEnvironmentIndex].replace(/\/+$/, "");
+
+/** The VK ID application of the Android build (0 when the build has none). */
+export const vkAppId = Number(setting("RABATTO_VK_APP_ID", "0"));
+
+/** The redirect address registered for the VK ID application. */
+export const vkRedirectUrl = setting("RABATTO_VK_REDIRECT_URL", "https://rabatto.example/vk-id/");
+
+/** The Google OAuth web client id that the server checks Google ID tokens against. */
+export const googleWebClientId = setting("RABATTO_GOOGLE_WEB_CLIENT_ID", "");
