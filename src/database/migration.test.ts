@@ -1,0 +1,229 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Stream } from "../bloc/stream";
+import { openDatabaseFile } from "./node_database";
+import { GiftsCompanion, Notification, NotificationsCompanion } from "./tables";
+
+const dir = mkdtempSync(join(tmpdir(), "db-migration-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+const newPath = () => join(dir, `db${++files}.sqlite`);
+
+// The columns as the app's earlier releases created them, with the version that brought each one.
+const legacyColumns = {
+  notifications: [
+    [1, `"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT`],
+    [1, `"title" TEXT NOT NULL`],
+    [1, `"content" TEXT NOT NULL`],
+    [2, `"action" TEXT NOT NULL DEFAULT ''`],
+    [1, `"seen" INTEGER NOT NULL DEFAULT 0 CHECK ("seen" IN (0, 1))`],
+    [2, `"server_seen" INTEGER NOT NULL DEFAULT 0 CHECK ("server_seen" IN (0, 1))`],
+    [3, `"reward_i_d" INTEGER NOT NULL DEFAULT -1`],
+  ],
+  gifts: [
+    [1, `"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT`],
+    [1, `"promotion_i_d" INTEGER NOT NULL`],
+    [1, `"title" TEXT NOT NULL`],
+    [1, `"description" TEXT NOT NULL`],
+    [1, `"promo" TEXT NOT NULL`],
+    [1, `"valid_until" TEXT NOT NULL`],
+    [1, `"seen" INTEGER NOT NULL DEFAULT 0 CHECK ("seen" IN (0, 1))`],
+    [4, `"company" TEXT NOT NULL DEFAULT ''`],
+  ],
+} as const;
+
+/** A database file as release `version` left it, holding one unseen and one seen row in each table. */
+function legacyFile(version: number, options: { withoutGifts?: boolean } = {}): string {
+  const path = newPath();
+  const db = new Database(path);
+  for (const [table, columns] of Object.entries(legacyColumns)) {
+    if (table === "gifts" && options.withoutGifts) continue;
+    const defs = columns.filter(([since]) => since <= version).map(([, def]) => def);
+    db.exec(`CREATE TABLE "${table}" (${defs.join(", ")})`);
+  }
+  db.exec(
+    `INSERT INTO notifications (id, title, content, seen) VALUES (3, 'Старое', 'Текст', 0), (8, 'Прочитано', 'Да', 1)`,
+  );
+  if (!options.withoutGifts) {
+    db.exec(`INSERT INTO gifts (id, promotion_i_d, title, description, promo, valid_until, seen)
+             VALUES (5, 50, 'Скидка', 'Описание', 'CODE5', '2030-01-01', 0), (6, 60, 'Подарок', 'О нём', 'CODE6', '2031-02-02', 1)`);
+  }
+  db.pragma(`user_version = ${version}`);
+  db.close();
+  return path;
+}
+
+function inspect(path: string) {
+  const db = new Database(path, { readonly: true });
+  try {
+    const columns = (table: string) =>
+      (db.pragma(`table_info("${table}")`) as { name: string; notnull: number; dflt_value: string | null }[]).map(
+        (c) => [c.name, c.notnull, c.dflt_value],
+      );
+    return {
+      version: db.pragma("user_version", { simple: true }),
+      notifications: columns("notifications"),
+      gifts: columns("gifts"),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const firstResult = <T>(stream: Stream<T>) =>
+  new Promise<T>((resolve) => {
+    const subscription = stream.listen((value) => {
+      subscription.cancel();
+      resolve(value);
+    });
+  });
+
+const oldNotifications = [
+  new Notification({
+    id: 3,
+    title: "Старое",
+    content: "Текст",
+    action: "",
+    seen: false,
+    serverSeen: false,
+    rewardID: -1,
+  }),
+  new Notification({
+    id: 8,
+    title: "Прочитано",
+    content: "Да",
+    action: "",
+    seen: true,
+    serverSeen: false,
+    rewardID: -1,
+  }),
+];
+const oldGift = { promotionID: 50, title: "Скидка", description: "Описание", promo: "CODE5", validUntil: "2030-01-01" };
+
+describe("opening a file of an earlier release", () => {
+  it.each([1, 2, 3, 4])("upgrades version %i to 5 and reads the old rows with the new columns' defaults", async (v) => {
+    const path = legacyFile(v);
+    const db = openDatabaseFile(path);
+
+    const notifications = await db.readAllNotifications();
+    expect(notifications.sort((a, b) => a.id - b.id).map((n) => n.toJson())).toEqual(
+      oldNotifications.map((n) => n.toJson()),
+    );
+
+    const gifts = await firstResult(db.watchGifts());
+    expect(gifts.map((g) => g.toJson())).toEqual([
+      { id: 5, ...oldGift, seen: false, company: "", discountValue: "" },
+      {
+        id: 6,
+        promotionID: 60,
+        title: "Подарок",
+        description: "О нём",
+        promo: "CODE6",
+        validUntil: "2031-02-02",
+        seen: true,
+        company: "",
+        discountValue: "",
+      },
+    ]);
+
+    // The new columns are real columns of the file: they can be written and read back.
+    await db.upsertGifts([new GiftsCompanion({ id: 5, ...oldGift, company: "Фирма", discountValue: "-20%" })]);
+    await db.close();
+
+    const after = inspect(path);
+    expect(after.version).toBe(5);
+    expect(after.notifications.map(([name]) => name).sort()).toEqual(
+      ["action", "content", "id", "reward_i_d", "seen", "server_seen", "title"].sort(),
+    );
+    expect(after.notifications).toContainEqual(["action", 1, "''"]);
+    expect(after.notifications).toContainEqual(["server_seen", 1, "0"]);
+    expect(after.notifications).toContainEqual(["reward_i_d", 1, "-1"]);
+    expect(after.gifts).toContainEqual(["company", 1, "''"]);
+    expect(after.gifts).toContainEqual(["discount_value", 1, "''"]);
+
+    const reopened = openDatabaseFile(path);
+    expect((await firstResult(reopened.watchGifts()))[0]).toMatchObject({
+      id: 5,
+      company: "Фирма",
+      discountValue: "-20%",
+    });
+    await reopened.close();
+  });
+
+  it("leaves a file it cannot upgrade exactly as it was and reports the failure", async () => {
+    const path = legacyFile(1, { withoutGifts: true });
+    const db = openDatabaseFile(path);
+    await expect(db.readAllNotifications()).rejects.toThrow(/gifts/);
+    await db.close();
+    const after = inspect(path);
+    expect(after.version).toBe(1);
+    expect(after.notifications.map(([name]) => name)).toEqual(["id", "title", "content", "seen"]);
+  });
+
+  it("refuses a file written by a newer release without touching it", async () => {
+    const path = newPath();
+    const raw = new Database(path);
+    raw.pragma("user_version = 6");
+    raw.close();
+    const db = openDatabaseFile(path);
+    await expect(db.clearGifts()).rejects.toMatchObject({ code: "SQLITE_MISMATCH" });
+    await db.close();
+    expect(inspect(path).version).toBe(6);
+  });
+});
+
+describe("a new file", () => {
+  it("is created at the first operation with every column of version 5, in order", async () => {
+    const path = newPath();
+    const db = openDatabaseFile(path);
+    expect(existsSync(path)).toBe(false);
+    expect(await db.readAllNotifications()).toEqual([]);
+    await db.close();
+
+    const created = inspect(path);
+    expect(created.version).toBe(5);
+    expect(created.notifications).toEqual([
+      ["id", 1, null],
+      ["title", 1, null],
+      ["content", 1, null],
+      ["action", 1, "''"],
+      ["seen", 1, "0"],
+      ["server_seen", 1, "0"],
+      ["reward_i_d", 1, "-1"],
+    ]);
+    expect(created.gifts).toEqual([
+      ["id", 1, null],
+      ["promotion_i_d", 1, null],
+      ["title", 1, null],
+      ["description", 1, null],
+      ["promo", 1, null],
+      ["valid_until", 1, null],
+      ["seen", 1, "0"],
+      ["company", 1, "''"],
+      ["discount_value", 1, "''"],
+    ]);
+  });
+
+  it("keeps ids increasing after rows are deleted and rejects truth values other than 0 and 1", async () => {
+    const path = newPath();
+    const db = openDatabaseFile(path);
+    const first = await db.insertNotification(new NotificationsCompanion({ title: "a", content: "b" }));
+    await db.clearNotifications();
+    const second = await db.insertNotification(new NotificationsCompanion({ title: "c", content: "d" }));
+    expect(second).toBeGreaterThan(first);
+    await db.close();
+
+    const raw = new Database(path);
+    expect(() => raw.exec(`UPDATE notifications SET seen = 2`)).toThrow(/CHECK/);
+    expect(() => raw.exec(`UPDATE notifications SET server_seen = 2`)).toThrow(/CHECK/);
+    expect(() =>
+      raw.exec(
+        `INSERT INTO gifts (promotion_i_d, title, description, promo, valid_until, seen) VALUES (1, '', '', '', '', 5)`,
+      ),
+    ).toThrow(/CHECK/);
+    raw.close();
+  });
+});
