@@ -1,6 +1,7 @@
 import { createServer } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { StreamController } from "../bloc/stream";
+import { isDevelopmentBuild } from "./debug_log";
 import { BadRequestException, FetchDataException, NetworkException } from "./exceptions";
 import { decodeBody, isServerAddress, LoggingInterceptor, NetworkHandler } from "./network_handler";
 import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "./testing";
@@ -293,5 +294,19 @@ describe("debug log", () => {
     ["", ""],
   ])("redacts %j as %j", (body, shown) => {
     expect(LoggingInterceptor.redact(body)).toBe(shown);
+  });
+
+  describe("only in development builds", () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    it.each<[string, boolean, string, boolean]>([
+      ["a development build", true, "development", true],
+      ["a release build", false, "production", false],
+      ["a test run", true, "test", false],
+    ])("%s writes the log: %s", (_case, dev, mode, expected) => {
+      vi.stubEnv("DEV", dev);
+      vi.stubEnv("MODE", mode);
+      expect(isDevelopmentBuild()).toBe(expected);
+    });
   });
 });

@@ -280,7 +280,7 @@ export class NetworkHandler {
 
   /** Sends `body` as JSON when given; without it the request has no body at all. */
   post(url: string, body?: { [key: string]: Json }): Promise<unknown> {
-    return this._send("POST", url, body === undefined ? null : JSON.stringify(body));
+    return this._send("POST", url, body == null ? null : JSON.stringify(body));
   }
 
   patch(url: string, body: { [key: string]: Json }): Promise<unknown> {
