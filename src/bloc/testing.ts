@@ -1,9 +1,15 @@
 import { type Bloc, seedState } from "./bloc";
 
-export interface BlocRun<B extends Bloc<never, S>, S> {
+// biome-ignore lint/suspicious/noExplicitAny: any event and state types; the state type is read back with StateOf
+type AnyBloc = Bloc<any, any>;
+
+/** The state type of a state holder. */
+export type StateOf<B> = B extends Bloc<infer _E, infer S> ? S : never;
+
+export interface BlocRun<B extends AnyBloc> {
   build: () => B;
   /** The state the holder starts from instead of its initial one. */
-  seed?: S;
+  seed?: StateOf<B>;
   /** Sends the events (or anything else that drives the holder). */
   act: (bloc: B) => void | Promise<void>;
   /** Extra milliseconds to let timers and slow handlers finish. */
@@ -17,11 +23,11 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * it published meanwhile, for tables of (seed, events → expected states).
  * The holder is closed afterwards.
  */
-export async function collectStates<B extends Bloc<never, S>, S>(run: BlocRun<B, S>): Promise<S[]> {
+export async function collectStates<B extends AnyBloc>(run: BlocRun<B>): Promise<StateOf<B>[]> {
   const bloc = run.build();
   if (run.seed !== undefined) bloc[seedState](run.seed);
-  const states: S[] = [];
-  const subscription = bloc.listen((state) => states.push(state));
+  const states: StateOf<B>[] = [];
+  const subscription = bloc.listen((state: StateOf<B>) => states.push(state));
   try {
     await run.act(bloc);
     await settle(run.wait ?? 0);

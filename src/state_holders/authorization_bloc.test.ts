@@ -1,0 +1,211 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../app_settings";
+import { StreamController } from "../bloc/stream";
+import { collectStates } from "../bloc/testing";
+import { type DatabasePromo, GiftsCompanion, NotificationsCompanion } from "../database";
+import { openDatabaseFile } from "../database/node_database";
+import { NetworkHandler } from "../network/network_handler";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { answer, type RecordingServer, startRecordingServer } from "../network/testing";
+import {
+  AuthorizationBloc,
+  AuthorizationInitEvent,
+  AuthorizationLoginEvent,
+  AuthorizationLogoutEvent,
+  type AuthorizationState,
+  AuthState,
+  UnAuthState,
+} from "./authorization_bloc";
+
+let dir: string;
+let server: RecordingServer;
+let database: DatabasePromo;
+let store: MemoryStore;
+let secure: MemoryStore;
+let settings: AppSettings;
+let network: NetworkHandler;
+let repository: PromocodeRepository;
+
+/** A key-value store and secure storage in memory, whose entries the test reads. */
+class MemoryStore {
+  readonly entries: Map<string, string>;
+  constructor(initial: Record<string, string>) {
+    this.entries = new Map(Object.entries(initial));
+  }
+  readAll = async () => Object.fromEntries(this.entries);
+  get = async (key: string) => this.entries.get(key) ?? null;
+  set = async (key: string, value: string) => {
+    this.entries.set(key, value);
+  };
+  remove = async (key: string) => {
+    this.entries.delete(key);
+  };
+}
+
+async function signedInUser(fcmToken: string): Promise<void> {
+  const values: Record<string, string> = {
+    login: "old",
+    citySelected: "true",
+    categoriesSelected: "true",
+    _onBoardDialogsSeen: "true",
+    _invitedBy: "42",
+    firstLaunch: "false",
+  };
+  if (fcmToken !== "") values._fcmToken = fcmToken;
+  store = new MemoryStore(values);
+  secure = new MemoryStore({ token: "sign-in" });
+  settings = new AppSettings(store, secure, values, "sign-in");
+  network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
+  repository = new PromocodeRepository(network, server.url);
+  await database.insertNotification(NotificationsCompanion.insert({ id: 1, title: "t", content: "c" }));
+  await database.upsertGifts([
+    GiftsCompanion.insert({
+      id: 2,
+      promotionID: 3,
+      title: "g",
+      description: "d",
+      promo: "CODE",
+      validUntil: "2030-01-01",
+    }),
+  ]);
+}
+
+const build = () => new AuthorizationBloc(network, settings, database, repository);
+const kinds = (states: AuthorizationState[]) => states.map((state) => state.constructor.name);
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "authorization-"));
+  server = await startRecordingServer();
+  database = openDatabaseFile(join(dir, "db.sqlite"));
+});
+
+afterEach(async () => {
+  await database.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("sign-out", () => {
+  async function expectSignedOutEndState(): Promise<void> {
+    expect(settings.getToken()).toBe("");
+    expect(secure.entries.has("token")).toBe(false);
+    expect(store.entries.get("login")).toBe("");
+    expect(settings.getCitySelected()).toBe(false);
+    expect(settings.getCategoriesSelected()).toBe(false);
+    // The push token, the onboarding flags and the inviter survive a sign-out.
+    expect(settings.getFcmToken()).toBe("push");
+    expect(settings.getOnBoardSeen()).toBe(true);
+    expect(settings.getInvitedBy()).toBe(42);
+    expect(settings.getFirstLaunch()).toBe(false);
+    expect(await database.readAllNotifications()).toEqual([]);
+    await new Promise<void>((resolve) => {
+      const subscription = database.watchGifts().listen((gifts) => {
+        expect(gifts).toEqual([]);
+        subscription.cancel();
+        resolve();
+      });
+    });
+  }
+
+  it("follows every unauthorized answer, each with its own UnAuthState, ending as after one", async () => {
+    await signedInUser("push");
+    server.reply = answer(401);
+    const states = await collectStates({
+      build,
+      act: async (bloc) => {
+        bloc.add(new AuthorizationInitEvent());
+        await network.get(`${server.url}/api/v1/mobile/profile/`);
+        await network.get(`${server.url}/api/v1/mobile/promotions/`);
+        await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(UnAuthState));
+      },
+    });
+    expect(kinds(states)).toEqual(["UnAuthState", "UnAuthState"]);
+    expect(states[0]).not.toBe(states[1]);
+    await expectSignedOutEndState();
+  });
+
+  it("receives a signal raised before it started watching", async () => {
+    await signedInUser("push");
+    server.reply = answer(403);
+    await network.get(`${server.url}/api/v1/mobile/profile/`);
+    const states = await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationInitEvent()) });
+    expect(kinds(states)).toEqual(["UnAuthState"]);
+    await expectSignedOutEndState();
+  });
+
+  it("signs out on request, again when already signed out", async () => {
+    await signedInUser("push");
+    const states = await collectStates({
+      build,
+      act: async (bloc) => {
+        bloc.add(new AuthorizationInitEvent());
+        bloc.add(new AuthorizationLogoutEvent());
+        bloc.add(new AuthorizationLogoutEvent());
+      },
+    });
+    expect(kinds(states)).toEqual(["UnAuthState", "UnAuthState"]);
+    await expectSignedOutEndState();
+  });
+});
+
+describe("sign-in", () => {
+  it("makes no server call without a stored push token and is signed in", async () => {
+    await signedInUser("");
+    const states = await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationLoginEvent()), wait: 20 });
+    expect(kinds(states)).toEqual(["AuthState"]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("uploads the stored push token", async () => {
+    await signedInUser("push");
+    const states = await collectStates({
+      build,
+      act: async (bloc) => {
+        bloc.add(new AuthorizationLoginEvent());
+        await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      },
+    });
+    expect(kinds(states)).toEqual(["AuthState"]);
+    const [request] = server.requests;
+    expect([request.method, request.url, JSON.parse(request.body)]).toEqual([
+      "POST",
+      "/api/v1/token/fcm/",
+      { token: "push" },
+    ]);
+    expect(request.headers.authorization).toBe("Bearer sign-in");
+  });
+
+  it("stays signed in when the upload fails", async () => {
+    await signedInUser("push");
+    server.reply = answer(500);
+    const states = await collectStates({
+      build,
+      act: async (bloc) => {
+        bloc.add(new AuthorizationLoginEvent());
+        await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      },
+      wait: 20,
+    });
+    expect(states.at(-1)).toBeInstanceOf(AuthState);
+    expect(settings.getToken()).toBe("sign-in");
+  });
+
+  it("handles sign-in and sign-out while it watches the signal", async () => {
+    await signedInUser("");
+    server.reply = answer(401);
+    const states = await collectStates({
+      build,
+      act: async (bloc) => {
+        bloc.add(new AuthorizationInitEvent());
+        bloc.add(new AuthorizationLoginEvent());
+        await network.get(`${server.url}/api/v1/mobile/profile/`);
+        await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(UnAuthState));
+        bloc.add(new AuthorizationLoginEvent());
+      },
+    });
+    expect(kinds(states)).toEqual(["AuthState", "UnAuthState", "AuthState"]);
+  });
+});

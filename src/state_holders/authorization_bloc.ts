@@ -1,0 +1,84 @@
+import { AppSettings } from "../app_settings";
+import { Bloc, type Emitter } from "../bloc";
+import { DatabasePromo } from "../database";
+import { debugLog } from "../network/debug_log";
+import { NetworkHandler } from "../network/network_handler";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { locator } from "../service_locator";
+
+// ---------------------------------------------------------------- events
+
+export abstract class UnauthorizedEvent {}
+
+/** Start watching the transport's unauthorized signal. */
+export class AuthorizationInitEvent extends UnauthorizedEvent {}
+
+/** A sign-in has completed; the sign-in token is already stored. */
+export class AuthorizationLoginEvent extends UnauthorizedEvent {}
+
+/** The user asked to sign out. */
+export class AuthorizationLogoutEvent extends UnauthorizedEvent {}
+
+// ---------------------------------------------------------------- states
+
+/** Nothing known yet. */
+export class AuthorizationState {}
+
+/** Signed in. */
+export class AuthState extends AuthorizationState {}
+
+/** Signed out. */
+export class UnAuthState extends AuthorizationState {}
+
+// ---------------------------------------------------------------- state holder
+
+type Transport = Pick<NetworkHandler, "unauthorizedStream">;
+type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken">;
+type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications">;
+type Endpoints = Pick<PromocodeRepository, "sendFcmToken">;
+
+/**
+ * The app-wide signed-in / signed-out state. A request answered 401 or 403
+ * anywhere signs the user out, as does the profile's sign-out; each sign-in
+ * registers the device's push token with the server.
+ */
+export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationState> {
+  constructor(
+    private readonly _network: Transport = locator.get(NetworkHandler),
+    private readonly _settings: Settings = locator.get(AppSettings),
+    private readonly _database: LocalTables = locator.get(DatabasePromo),
+    private readonly _repository: Endpoints = locator.get(PromocodeRepository),
+  ) {
+    super(new AuthorizationState());
+    this.on(AuthorizationInitEvent, this._onAuthError);
+    this.on(AuthorizationLoginEvent, this._onLogin);
+    this.on(AuthorizationLogoutEvent, this._onLogout);
+  }
+
+  /** Signs out once per unauthorized signal, for as long as this state holder lives. */
+  private async _onAuthError(_: AuthorizationInitEvent, emit: Emitter<AuthorizationState>): Promise<void> {
+    await emit.onEach(this._network.unauthorizedStream, () => this._logout(emit));
+  }
+
+  private _onLogin(_: AuthorizationLoginEvent, emit: Emitter<AuthorizationState>): void {
+    const pushToken = this._settings.getFcmToken();
+    if (pushToken !== "") {
+      // The upload is best effort: the token goes up again at the next sign-in.
+      this._repository.sendFcmToken(pushToken).catch((error: unknown) => debugLog(`sendFcmToken failed: ${error}`));
+    }
+    emit(new AuthState());
+  }
+
+  private _onLogout(_: AuthorizationLogoutEvent, emit: Emitter<AuthorizationState>): void {
+    this._logout(emit);
+  }
+
+  private _logout(emit: Emitter<AuthorizationState>): void {
+    this._settings.clearProfileInfo();
+    // The next user must not see this user's gifts and notifications. The
+    // deletions run on the database's own queue; nothing waits for them.
+    this._database.clearGifts().catch((error: unknown) => debugLog(`clearGifts failed: ${error}`));
+    this._database.clearNotifications().catch((error: unknown) => debugLog(`clearNotifications failed: ${error}`));
+    emit(new UnAuthState());
+  }
+}
