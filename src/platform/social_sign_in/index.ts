@@ -1,0 +1,21 @@
+import { Capacitor } from "@capacitor/core";
+import { baseUrl, googleWebClientId, vkAppId, vkRedirectUrl } from "../../constants";
+import { NativeSocialSignIn } from "./native_social_sign_in";
+import type { SocialSignIn } from "./social_sign_in";
+import { WebSocialSignIn } from "./web_social_sign_in";
+
+export type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "./social_sign_in";
+export { SocialSignInNotInitializedError } from "./social_sign_in";
+
+/** The reference server's development sign-in page, used by browser builds. */
+export const devSignInPage = `${baseUrl}/dev/social/`;
+
+let instance: SocialSignIn | null = null;
+
+/** The social sign-in of this platform; the adapter is picked on the first call and kept. */
+export function createSocialSignIn(): SocialSignIn {
+  instance ??= Capacitor.isNativePlatform()
+    ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
+    : new WebSocialSignIn(devSignInPage);
+  return instance;
+}

@@ -1,0 +1,163 @@
+import { AppSettings } from "../app_settings";
+import { Bloc, type Emitter, restartable } from "../bloc";
+import { debugLog } from "../network/debug_log";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { locator } from "../service_locator";
+import { logStatEvent } from "../stat_logging";
+import { failureText } from "./phone_auth_bloc";
+
+export abstract class AuthCodeEvent {}
+
+/** Start (or restart) the resend countdown. */
+export class TimerStartEvent extends AuthCodeEvent {}
+
+/** Confirm this code for this number. */
+export class ConfirmCodeSend extends AuthCodeEvent {
+  constructor(
+    readonly code: string,
+    readonly phone: string,
+  ) {
+    super();
+  }
+}
+
+/** Ask the server to send a new code. */
+export class ResendCodeEvent extends AuthCodeEvent {
+  constructor(readonly phone: string) {
+    super();
+  }
+}
+
+/** Seconds the user waits before a new code may be asked for. */
+export const resendDelaySeconds = 30;
+
+interface AuthCodeFields {
+  readonly timeLeft: number;
+  readonly error: string;
+  readonly buttonEnabled: boolean;
+  readonly isLoading: boolean;
+}
+
+export class AuthCodeState implements AuthCodeFields {
+  readonly timeLeft: number;
+  readonly error: string;
+  readonly buttonEnabled: boolean;
+  readonly isLoading: boolean;
+
+  constructor(fields: Partial<AuthCodeFields> = {}) {
+    this.timeLeft = fields.timeLeft ?? resendDelaySeconds;
+    this.error = fields.error ?? "";
+    this.buttonEnabled = fields.buttonEnabled ?? true;
+    this.isLoading = fields.isLoading ?? false;
+  }
+
+  /** Always a plain state, whatever kind this one is. */
+  copyWith(changes: Partial<AuthCodeFields>): AuthCodeState {
+    return new AuthCodeState({ ...fieldsOf(this), ...changes });
+  }
+}
+
+function fieldsOf(state: AuthCodeFields): AuthCodeFields {
+  return {
+    timeLeft: state.timeLeft,
+    error: state.error,
+    buttonEnabled: state.buttonEnabled,
+    isLoading: state.isLoading,
+  };
+}
+
+/** The code was accepted and the sign-in token stored. */
+export class CodeAuthSuccess extends AuthCodeState {
+  static fromState(state: AuthCodeState): CodeAuthSuccess {
+    return new CodeAuthSuccess({ timeLeft: state.timeLeft, error: "", buttonEnabled: true, isLoading: false });
+  }
+}
+
+/** The confirmation or the resend failed; `error` holds the text. */
+export class CodeAuthFail extends AuthCodeState {
+  static fromState(state: AuthCodeState, error: string): CodeAuthFail {
+    return new CodeAuthFail({ timeLeft: state.timeLeft, error, buttonEnabled: true, isLoading: false });
+  }
+}
+
+type AuthCodeRepository = Pick<PromocodeRepository, "checkCode" | "login">;
+
+export interface AuthCodeDependencies {
+  readonly repository?: AuthCodeRepository;
+  readonly settings?: AppSettings;
+  readonly logEvent?: typeof logStatEvent;
+}
+
+/** The SMS code screen's state holder: the resend countdown, the code confirmation and the resend. */
+export class AuthCodeBloc extends Bloc<AuthCodeEvent, AuthCodeState> {
+  private readonly _repository: AuthCodeRepository;
+  private readonly _settings: AppSettings;
+  private readonly _logEvent: typeof logStatEvent;
+
+  constructor(dependencies: AuthCodeDependencies = {}) {
+    super(new AuthCodeState());
+    this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._settings = dependencies.settings ?? locator.get(AppSettings);
+    this._logEvent = dependencies.logEvent ?? logStatEvent;
+    // One countdown at a time: a new start ends the one still running.
+    this.on(TimerStartEvent, this._onTimerStart, restartable);
+    this.on(ConfirmCodeSend, this._onConfirmCodeSend);
+    this.on(ResendCodeEvent, this._onResendCode);
+  }
+
+  private async _onTimerStart(_: TimerStartEvent, emit: Emitter<AuthCodeState>): Promise<void> {
+    if (this.state.timeLeft < resendDelaySeconds) {
+      emit(this.state.copyWith({ timeLeft: resendDelaySeconds, error: "" }));
+    }
+    while (this.state.timeLeft >= 1 && !emit.isDone) {
+      emit(this.state.copyWith({ timeLeft: this.state.timeLeft - 1 }));
+      await sleep(1000, emit.signal);
+    }
+  }
+
+  private async _onConfirmCodeSend(event: ConfirmCodeSend, emit: Emitter<AuthCodeState>): Promise<void> {
+    try {
+      emit(this.state.copyWith({ buttonEnabled: false, isLoading: true }));
+      const inviterId = this._settings.getInvitedBy();
+      const answer = await this._repository.checkCode(event.phone, event.code, inviterId);
+      await this._settings.clearInvitedBy();
+      if (!answer.token) throw new Error("Сервер не выдал токен авторизации");
+      await this._settings.setToken(answer.token);
+      this._logEvent("tap_continue", { screen: "authOnboard", autorisation: true });
+      emit(CodeAuthSuccess.fromState(this.state));
+    } catch (error) {
+      debugLog(`Code confirmation failed: ${failureText(error)}`);
+      this._sendErrorStatistic();
+      emit(CodeAuthFail.fromState(this.state, failureText(error)));
+    }
+  }
+
+  private _sendErrorStatistic(): void {
+    this._logEvent("error_code", { screen: "authOnboard" });
+    this._logEvent("tap_continue", { screen: "authOnboard", autorisation: false });
+  }
+
+  private async _onResendCode(event: ResendCodeEvent, emit: Emitter<AuthCodeState>): Promise<void> {
+    try {
+      this._logEvent("send_code_again", { screen: "authOnboard" });
+      await this._repository.login(event.phone);
+      if (!this.isClosed) this.add(new TimerStartEvent());
+    } catch (error) {
+      emit(CodeAuthFail.fromState(this.state, failureText(error)));
+    }
+  }
+}
+
+/** Waits `ms`, or less when `signal` aborts first. */
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    }
+    signal.addEventListener("abort", done, { once: true });
+  });
+}

@@ -1,0 +1,221 @@
+import { AppSettings } from "../app_settings";
+import { Bloc, type Emitter } from "../bloc";
+import { debugLog } from "../network/debug_log";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { SocialType } from "../network/responses";
+import type { SocialSignIn } from "../platform/social_sign_in";
+import { locator } from "../service_locator";
+import { logStatEvent } from "../stat_logging";
+
+export abstract class PhoneAuthEvent {}
+
+/** Ask the server to send an SMS code to this number (digits only). */
+export class PhoneAuthSend extends PhoneAuthEvent {
+  constructor(readonly phone: string) {
+    super();
+  }
+}
+
+/** Change-number mode: set this number (digits only) for the signed-in user. */
+export class ChangePhoneEvent extends PhoneAuthEvent {
+  constructor(readonly phone: string) {
+    super();
+  }
+}
+
+/** Sign in with this outside account. */
+export class SocialAuth extends PhoneAuthEvent {
+  constructor(readonly type: SocialType) {
+    super();
+  }
+}
+
+export class PhoneAuthState {
+  constructor(readonly isLoading: boolean = false) {}
+
+  copyWith(changes: { isLoading?: boolean }): PhoneAuthState {
+    return new PhoneAuthState(changes.isLoading ?? this.isLoading);
+  }
+}
+
+/** The code was requested (or, in change-number mode, the number was changed). */
+export class PhoneAuthSuccess extends PhoneAuthState {
+  private constructor(readonly registered: boolean) {
+    super(false);
+  }
+
+  static fromState(_state: PhoneAuthState, registered: boolean): PhoneAuthSuccess {
+    return new PhoneAuthSuccess(registered);
+  }
+}
+
+/** Requesting the code or changing the number failed. */
+export class PhoneAuthFail extends PhoneAuthState {
+  private constructor(readonly error: string) {
+    super(false);
+  }
+
+  static fromState(_state: PhoneAuthState, error: string): PhoneAuthFail {
+    return new PhoneAuthFail(error);
+  }
+}
+
+/** The social sign-in is done; the user continues at `route`. */
+export class SocialAuthSuccess extends PhoneAuthState {
+  private constructor(readonly route: string) {
+    super(false);
+  }
+
+  static fromState(_state: PhoneAuthState, route: string): SocialAuthSuccess {
+    return new SocialAuthSuccess(route);
+  }
+}
+
+/** The social sign-in failed. */
+export class SocialAuthFail extends PhoneAuthState {
+  private constructor(readonly error: string) {
+    super(false);
+  }
+
+  static fromState(_state: PhoneAuthState, error: string): SocialAuthFail {
+    return new SocialAuthFail(error);
+  }
+}
+
+/** What the code request and the social sign-in tell about the account. */
+export interface AccountFlags {
+  readonly registered: boolean;
+  readonly setCity: boolean;
+  readonly setCategory: boolean;
+}
+
+/**
+ * Where a user continues right after signing in: a new account always starts
+ * with the region; a known one skips the onboarding steps it has done.
+ */
+export function signInRoute(registered: boolean, citySelected: boolean, categoriesSelected: boolean): string {
+  if (!registered || !citySelected) return "/welcome3";
+  return categoriesSelected ? "/" : "/welcome4";
+}
+
+/** The text of a failure as the user sees it: the transport's message, or the error's own. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
+  return String(error);
+}
+
+type PhoneAuthRepository = Pick<PromocodeRepository, "login" | "loginSocial" | "updateUserPhoneNumber">;
+
+export interface PhoneAuthDependencies {
+  readonly social: SocialSignIn;
+  readonly repository?: PhoneAuthRepository;
+  readonly settings?: AppSettings;
+  readonly logEvent?: typeof logStatEvent;
+}
+
+/** The phone screen's state holder: requests SMS codes and carries out the VK and Google sign-ins. */
+export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
+  private readonly _social: SocialSignIn;
+  private readonly _repository: PhoneAuthRepository;
+  private readonly _settings: AppSettings;
+  private readonly _logEvent: typeof logStatEvent;
+
+  constructor(dependencies: PhoneAuthDependencies) {
+    super(new PhoneAuthState(false));
+    this._social = dependencies.social;
+    this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._settings = dependencies.settings ?? locator.get(AppSettings);
+    this._logEvent = dependencies.logEvent ?? logStatEvent;
+    this.on(PhoneAuthSend, this._onPhoneAuthSend);
+    this.on(ChangePhoneEvent, this._onChangePhone);
+    this.on(SocialAuth, this._onSocialAuth);
+  }
+
+  private async _onPhoneAuthSend(event: PhoneAuthSend, emit: Emitter<PhoneAuthState>): Promise<void> {
+    try {
+      emit(new PhoneAuthState(true));
+      this._logEvent("tap_continue", { screen: "authOnboard" });
+      const answer = await this._repository.login(event.phone);
+      await this._saveAccountInfo(answer);
+      emit(PhoneAuthSuccess.fromState(this.state, answer.registered));
+    } catch (error) {
+      debugLog(`Code request failed: ${failureText(error)}`);
+      emit(PhoneAuthFail.fromState(this.state, failureText(error)));
+    }
+  }
+
+  private async _onChangePhone(event: ChangePhoneEvent, emit: Emitter<PhoneAuthState>): Promise<void> {
+    try {
+      await this._repository.updateUserPhoneNumber(event.phone);
+      emit(PhoneAuthSuccess.fromState(this.state, false));
+    } catch (error) {
+      emit(PhoneAuthFail.fromState(this.state, failureText(error)));
+    }
+  }
+
+  // Every kind of account after Google would go to a Sign in with Apple branch;
+  // the app offers no such kind, so the dispatch ends with Google.
+  private async _onSocialAuth(event: SocialAuth, emit: Emitter<PhoneAuthState>): Promise<void> {
+    if (event.type === SocialType.VK) await this._onVKAuth(emit);
+    else await this._onGoogleAuth(emit);
+  }
+
+  private async _onVKAuth(emit: Emitter<PhoneAuthState>): Promise<void> {
+    // A failed initialisation makes the login step raise; that error is not a
+    // state of the screen and goes on to the global error reporting.
+    await this._social.vkInitialize().catch(() => undefined);
+    const result = await this._social.vkLogIn([]);
+    try {
+      if (result.status === "error") {
+        debugLog("VK login ended with an error");
+        emit(SocialAuthFail.fromState(this.state, `Error while log in: ${result.error}`));
+        return;
+      }
+      if (result.status === "cancelled") return;
+      if (!result.accessToken) {
+        emit(SocialAuthFail.fromState(this.state, "Что-то не так"));
+        return;
+      }
+      const profile = await this._social.vkProfile().catch(() => null);
+      if (!profile) {
+        emit(SocialAuthFail.fromState(this.state, "Профиль не найден"));
+        return;
+      }
+      debugLog("VK login done, signing in on the server");
+      await this._loginSocial(result.accessToken, SocialType.VK, emit);
+    } catch (error) {
+      emit(SocialAuthFail.fromState(this.state, failureText(error)));
+    }
+  }
+
+  private async _onGoogleAuth(emit: Emitter<PhoneAuthState>): Promise<void> {
+    try {
+      const account = await this._social.googleSignIn();
+      if (!account) return;
+      if (!account.idToken) throw new Error("Google не вернул ID-токен");
+      await this._loginSocial(account.idToken, SocialType.GOOGLE, emit);
+    } catch (error) {
+      emit(SocialAuthFail.fromState(this.state, failureText(error)));
+    }
+  }
+
+  /** Signs in on the server with the provider's token; failures reach the caller. */
+  private async _loginSocial(token: string, type: SocialType, emit: Emitter<PhoneAuthState>): Promise<void> {
+    const inviterId = this._settings.getInvitedBy();
+    const answer = await this._repository.loginSocial(type, token, inviterId);
+    await this._settings.clearInvitedBy();
+    await this._settings.setToken(answer.token);
+    await this._saveAccountInfo(answer);
+    const route = signInRoute(
+      answer.registered,
+      this._settings.getCitySelected(),
+      this._settings.getCategoriesSelected(),
+    );
+    emit(SocialAuthSuccess.fromState(this.state, route));
+  }
+
+  private async _saveAccountInfo(answer: AccountFlags): Promise<void> {
+    await this._settings.setCitySelected(answer.setCity);
+    await this._settings.setCategoriesSelected(answer.setCategory);
+  }
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { formatPhoneInput, phoneDigits, phoneFormatter } from "./phone_formatter";
+
+describe("phone mask", () => {
+  it.each([
+    ["9991234567", "+7 (999) 123-45-67"],
+    ["7991234567", "+7 (799) 123-45-67"],
+    ["999", "+7 (999"],
+    ["9991", "+7 (999) 1"],
+    ["99912345678", "+7 (999) 123-45-67"],
+    ["", ""],
+  ])("lays %j into the mask as %j", (digits, shown) => {
+    expect(phoneFormatter.maskText(digits)).toBe(shown);
+  });
+
+  it.each([
+    ["+7 (", "+7 ("],
+    ["+7 (9", "+7 (9"],
+    ["+7 (999", "+7 (999"],
+    ["+7 (9991", "+7 (999) 1"],
+    ["+7 (999) ", "+7 (999"],
+    ["+7 ", "+7 ("],
+    ["", "+7 ("],
+    ["+7 (999) 123-45-678", "+7 (999) 123-45-67"],
+    ["+7 (7", "+7 (7"],
+    ["89991234567", "+7 (999) 123-45-67"],
+    ["+79991234567", "+7 (999) 123-45-67"],
+    ["9991234567", "+7 (999) 123-45-67"],
+    ["+7 (abc", "+7 ("],
+  ])("after the edit %j the field reads %j", (edited, shown) => {
+    expect(formatPhoneInput(edited)).toBe(shown);
+  });
+
+  it("sends a complete entry as 11 digits starting with 7", () => {
+    const field = formatPhoneInput("+7 (9991234567");
+    expect(field).toHaveLength(phoneFormatter.completeLength);
+    expect(phoneFormatter.completeLength).toBe(18);
+    expect(phoneDigits(field)).toBe("79991234567");
+  });
+});
