@@ -103,3 +103,13 @@ export function fromHex(text: string): Color {
   if (!hexDigits.test(digits)) return new Color(white);
   return new Color(Number(BigInt(`0x${digits}`) & 0xffffffffn));
 }
+
+/**
+ * The address of a bundled picture or icon from its asset path as the screens name
+ * it ("assets/icons/bell.svg"). Full addresses and root-relative paths pass through.
+ */
+export function assetUrl(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith("/")) return path;
+  const base = import.meta.env?.BASE_URL ?? "/";
+  return `${base.endsWith("/") ? base : `${base}/`}${path}`;
+}

@@ -1,0 +1,68 @@
+import type { ReactNode } from "react";
+import { assetUrl, dh, dw } from "../util";
+import "./common_dialog.css";
+import { FitText } from "./fit_text";
+import { type DialogOptions, showDialog, useCloseDialog } from "./overlay_host";
+
+/**
+ * The content of an orange common dialog: the picture over it, its sizes, and the
+ * button. The level-up, reward and onboarding dialogs are made of one of these.
+ */
+export interface CommonDialogBase {
+  /** the picture's asset path */
+  readonly image: string;
+  /** vertical design units */
+  readonly dialogHeight: number;
+  /** vertical design units */
+  readonly imageHeight: number;
+  /** runs after the dialog has closed; without one the button is grey and inactive */
+  readonly onPressed: (() => void) | null;
+  /** the picture's vertical position, -1 top edge to 1 bottom edge; below -1 lifts it above the dialog */
+  readonly alignment: number;
+  readonly buttonText: string;
+  /** the texts between the picture and the button */
+  readonly content: ReactNode;
+}
+
+/** The orange dialog frame around a `CommonDialogBase`. */
+export function CommonDialog({ content }: { content: CommonDialogBase }) {
+  const close = useCloseDialog();
+  const { image, dialogHeight, imageHeight, onPressed, alignment, buttonText } = content;
+  const share = (alignment + 1) / 2;
+  return (
+    <div className="common-dialog" style={{ width: dw(387), height: dh(dialogHeight), paddingInline: dw(16) }}>
+      <img
+        className="common-dialog__image"
+        src={assetUrl(image)}
+        alt=""
+        style={{
+          height: dh(imageHeight),
+          top: `calc((100% - ${dh(imageHeight)}) * ${share})`,
+        }}
+      />
+      <div className="common-dialog__column">
+        <div className="common-dialog__content">{content.content}</div>
+        <div style={{ height: dh(33), flex: "none" }} />
+        <button
+          type="button"
+          className="common-dialog__button"
+          style={{ width: dw(337), height: dh(68), paddingInline: dw(35) }}
+          disabled={!onPressed}
+          onClick={() => {
+            close();
+            onPressed?.();
+          }}
+        >
+          <FitText fontSize={28} minFontSize={12} className="common-dialog__label">
+            {buttonText}
+          </FitText>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows `content` in the common dialog; answers when the dialog has closed. */
+export async function showCommonDialog(content: CommonDialogBase, options?: DialogOptions): Promise<void> {
+  await showDialog(() => <CommonDialog content={content} />, options);
+}
