@@ -4,6 +4,7 @@ import {
   type PermissionStatus,
 } from "@capacitor-firebase/messaging";
 import { BroadcastStreamController, type Subscription } from "../../bloc/stream";
+import { debugLog } from "../../network/debug_log";
 import {
   type PushAuthorizationStatus,
   type PushMessage,
@@ -56,7 +57,7 @@ export class NativePushMessaging implements PushMessaging {
     // The first token may have been issued before this listener existed.
     FirebaseMessaging.getToken()
       .then((result) => deliver(result.token))
-      .catch((error: unknown) => console.debug("No push token yet:", error));
+      .catch((error: unknown) => debugLog(`No push token yet: ${error}`));
     return {
       cancel: () => {
         active = false;

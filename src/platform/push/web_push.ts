@@ -1,4 +1,5 @@
 import { BroadcastStreamController, type Subscription } from "../../bloc/stream";
+import { debugLog } from "../../network/debug_log";
 import {
   type PushAuthorizationStatus,
   type PushMessage,
@@ -144,7 +145,7 @@ export class WebPushMessaging implements PushMessaging {
         await readEvents(response.body, signal, (event) => this._onEvent(event));
       } catch (error) {
         if (signal.aborted) return;
-        console.debug("Push channel interrupted:", error);
+        debugLog(`Push channel interrupted: ${error}`);
       }
       await delay(retryMs, signal);
       retryMs = Math.min(retryMs * 2, longestRetryMs);
@@ -177,7 +178,7 @@ export class WebPushMessaging implements PushMessaging {
         () => this._onTap(message),
       );
     } catch (error) {
-      console.debug("Could not show the notification:", error);
+      debugLog(`Could not show the notification: ${error}`);
     }
   }
 

@@ -1,0 +1,128 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { AppBlocs, AppBlocsProvider } from "./app_blocs";
+import type { Subscription } from "./bloc";
+import { debugLog } from "./network/debug_log";
+import { parseDecimalInteger } from "./notification_utils";
+import { createPush, type PushMessage, type PushMessaging } from "./platform/push";
+import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_holders/authorization_bloc";
+import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
+import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
+
+/** What the root needs of the router. */
+export interface RootNavigator {
+  go(location: string): void;
+}
+
+export interface MyAppOptions {
+  /** The push service; the platform's own unless given. */
+  push?: PushMessaging;
+  /** Where the root navigates; the app's router unless given. */
+  navigator?: RootNavigator;
+}
+
+/**
+ * The root's state: the app-wide state holders, the sign-out listener and
+ * the handling of tapped push notifications. It lives as long as the root.
+ */
+export class _MyAppState {
+  readonly blocs = new AppBlocs();
+  notificationBloc!: NotificationBloc;
+  private readonly _push: PushMessaging;
+  private readonly _navigator: RootNavigator;
+  private readonly _subscriptions: Subscription[] = [];
+  private _disposed = false;
+
+  constructor(options: Required<MyAppOptions>) {
+    this._push = options.push;
+    this._navigator = options.navigator;
+    this.blocs
+      .provide(ProfileSettingsBloc, () => new ProfileSettingsBloc())
+      .provide(AuthorizationBloc, () => {
+        const bloc = new AuthorizationBloc();
+        // Listening before the first event: a rejected token reported before
+        // the root existed still ends on the sign-in screen.
+        this._subscriptions.push(bloc.listen((state) => this._onAuthorizationState(state)));
+        bloc.add(new AuthorizationInitEvent());
+        return bloc;
+      })
+      .provide(NotificationBloc, () => this.notificationBloc);
+  }
+
+  /** Creates the notification centre and starts listening to tapped notifications. */
+  initState(): void {
+    this.notificationBloc = new NotificationBloc();
+    void this._setupInteractedMessage();
+  }
+
+  /** The root's first build looks the authorization state holder up, which creates it. */
+  build(): void {
+    this.blocs.get(AuthorizationBloc);
+  }
+
+  /** Ends the listeners and the state holders; only tests unmount the root. */
+  dispose(): void {
+    this._disposed = true;
+    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
+    for (const bloc of this.blocs.created) void bloc.close();
+    void this.notificationBloc?.close();
+  }
+
+  /** The message that launched the app, then every message tapped while it runs in the background. */
+  async _setupInteractedMessage(): Promise<void> {
+    const initialMessage = await this._push.getInitialMessage();
+    if (this._disposed) return;
+    if (initialMessage) this._handleMessage(initialMessage);
+    this._subscriptions.push(this._push.onMessageOpenedApp((message) => this._handleMessage(message)));
+  }
+
+  /**
+   * Turns a tapped message into a notification action and shows the tab
+   * shell. A message without an action is ignored; a missing "id" counts as
+   * 0 and a missing "rewardID" as -1; when either is present but not a
+   * decimal integer nothing is sent and nothing navigates.
+   */
+  _handleMessage(message: PushMessage): void {
+    const { data } = message;
+    const action = Object.hasOwn(data, "action") ? data.action : "";
+    if (action === "") return;
+    const id = Object.hasOwn(data, "id") ? parseDecimalInteger(data.id) : 0;
+    const rewardID = Object.hasOwn(data, "rewardID") ? parseDecimalInteger(data.rewardID) : -1;
+    if (id === null || rewardID === null) {
+      debugLog(`Tapped push message ignored: malformed id or rewardID in ${JSON.stringify(data)}`);
+      return;
+    }
+    this.notificationBloc.add(new NotificationActionEvent(action, id, rewardID));
+    this._navigator.go("/");
+  }
+
+  /** Sign-out: forget the profile and open the phone sign-in. */
+  private _onAuthorizationState(state: unknown): void {
+    if (!(state instanceof UnAuthState)) return;
+    this.blocs.get(ProfileSettingsBloc).add(new ProfileLogoutEvent());
+    this._navigator.go("/loginPhone");
+  }
+}
+
+export interface MyAppProps extends MyAppOptions {
+  /** What the app frame shows: the router's pages. */
+  children?: ReactNode;
+}
+
+/** The root object: app-wide state holders above the router, in the app's frame. */
+export function MyApp({ push, navigator, children }: MyAppProps) {
+  const [root] = useState(() => {
+    const state = new _MyAppState({ push: push ?? createPush(), navigator: navigator ?? unavailableNavigator });
+    state.initState();
+    return state;
+  });
+  root.build();
+  useEffect(() => {
+    document.title = "Rabatto";
+  }, []);
+  useEffect(() => () => root.dispose(), [root]);
+  return <AppBlocsProvider blocs={root.blocs}>{children}</AppBlocsProvider>;
+}
+
+const unavailableNavigator: RootNavigator = {
+  go: (location) => console.warn(`No router to go to ${location}`),
+};
