@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import "./cross_fade.css";
 
 interface Layer {
@@ -26,14 +26,26 @@ export function CrossFade({ childKey, children, durationMs = 500, className }: C
   const changed = useRef(false);
   if (childKey !== initialKey) changed.current = true;
 
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
   useLayoutEffect(() => {
     const previous = shown.current;
     shown.current = { key: childKey, node: children };
     if (previous.key === childKey) return;
     setLeaving((layers) => [...layers.filter((layer) => layer.key !== childKey), previous]);
-    const timer = setTimeout(() => setLeaving((layers) => layers.filter((layer) => layer !== previous)), durationMs);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setLeaving((layers) => layers.filter((layer) => layer !== previous));
+    }, durationMs);
+    timers.current.add(timer);
   });
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
 
   const style = { "--fade-ms": `${durationMs}ms` } as CSSProperties;
   const layerClass = className ? `cross-fade__layer ${className}` : "cross-fade__layer";

@@ -136,7 +136,6 @@ export class CachedImageLoader implements ImageLoader {
     try {
       const headers = new Headers({ [storedAtHeader]: String(this._now()) });
       if (type) headers.set("content-type", type);
-      await cache.delete(url);
       await cache.put(url, new Response(blob, { status: 200, headers }));
       const keys = await cache.keys();
       for (const stale of keys.slice(0, Math.max(0, keys.length - this._maxEntries))) await cache.delete(stale);
