@@ -4,10 +4,20 @@ import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { BadRequestError, NotFoundError, UnauthorizedError } from "./errors";
+import { DevPushChannel, type PushSender } from "./ports/push";
+import { DevSmsSender, type SmsSender } from "./ports/sms";
+import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
+import { registerAuthRoutes } from "./routes/auth";
+import { registerCatalogueRoutes } from "./routes/catalogue";
 import { registerDevRoutes } from "./routes/dev";
+import { registerMediaRoutes } from "./routes/media";
+import { registerProfileRoutes } from "./routes/profile";
+import { registerPushStream } from "./routes/push_stream";
+import { registerRewardRoutes } from "./routes/rewards";
 import { ensureSecretKey, seedIfEmpty } from "./seed";
 
 export interface StartOptions {
@@ -35,6 +45,12 @@ export interface StartOptions {
   corsOrigins?: string[];
   /** Base of the invitation links handed out in profiles. */
   inviteLinkBase?: string;
+  /** Production SMS sender; default (and always in development): the log line of the development sender. */
+  smsSender?: SmsSender;
+  /** Production push sender; default in development: the Server-Sent Events channel. */
+  pushSender?: PushSender;
+  /** Production verifiers of provider tokens; in development the console's tokens are accepted as well. */
+  socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
 }
 
 export interface RunningServer {
@@ -52,14 +68,38 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDatabase(options.dataDir ?? temporaryDir!);
   try {
     seedIfEmpty(db);
+    const now = options.now ?? (() => new Date());
+    const development = options.development ?? process.env.NODE_ENV !== "production";
+    const devSms = development || !options.smsSender ? new DevSmsSender(options.log ?? false, now) : undefined;
+    const devSocial = development ? new DevSocialProvider(now) : undefined;
+    const devPush = development ? new DevPushChannel(db, now) : undefined;
+    const verifiers = options.socialVerifiers ?? {};
+    const social: SocialVerifier = {
+      async verify(provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
+        if (devSocial && token.startsWith("dev_")) return devSocial.verify(provider, token);
+        return verifiers[provider]?.verify(provider, token) ?? null;
+      },
+    };
+    const unavailablePush: PushSender = { send: async () => "queued" };
     const context: ServerContext = {
       db,
-      now: options.now ?? (() => new Date()),
-      development: options.development ?? process.env.NODE_ENV !== "production",
+      catalogue: new Catalogue(db),
+      now,
+      development,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : ensureSecretKey(db),
       publicUrl: () => publicUrl,
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
+      sms: development ? devSms! : (options.smsSender ?? devSms!),
+      social,
+      push: options.pushSender ?? devPush ?? unavailablePush,
+      devSms: development ? devSms : undefined,
+      devSocial,
+      devPush,
+      logError: (message, error) => {
+        if (options.log)
+          console.error(`[rabatto] ${message}: ${error instanceof Error ? error.message : String(error)}`);
+      },
     };
     let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
     const app = await buildApp(context, options);
@@ -114,6 +154,11 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     });
   });
 
+  // The development sign-in page posts an HTML form.
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
   const extraOrigins = new Set(options.corsOrigins ?? []);
   await app.register(cors, {
     origin: (origin, callback) => {
@@ -148,7 +193,15 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
 
   app.get("/api/v1/health/", async () => ({ status: "ok" }));
 
-  if (context.development) registerDevRoutes(app, context);
+  registerAuthRoutes(app, context);
+  registerCatalogueRoutes(app, context);
+  registerProfileRoutes(app, context);
+  registerRewardRoutes(app, context);
+  registerMediaRoutes(app, context);
+  if (context.development) {
+    registerDevRoutes(app, context);
+    registerPushStream(app, context);
+  }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const hasIndex = staticDir !== undefined && existsSync(join(staticDir, "index.html"));

@@ -1,8 +1,13 @@
+import type { Catalogue } from "./catalogue";
 import type { Db } from "./db";
+import type { DevPushChannel, PushSender } from "./ports/push";
+import type { DevSmsSender, SmsSender } from "./ports/sms";
+import type { DevSocialProvider, SocialVerifier } from "./ports/social";
 
-/** What every route module gets: the database, the clock and the settings of this server instance. */
+/** What every route module gets: storage, clock, settings and the ports of this server instance. */
 export interface ServerContext {
   db: Db;
+  catalogue: Catalogue;
   now: () => Date;
   /** Development mode: the /dev console, its JSON API and the development adapters. */
   development: boolean;
@@ -13,4 +18,13 @@ export interface ServerContext {
   publicUrl: () => string;
   /** Base of the personal invitation links (the attribution short link). */
   inviteLinkBase: string;
+  sms: SmsSender;
+  social: SocialVerifier;
+  push: PushSender;
+  /** Present in development mode. */
+  devSms?: DevSmsSender;
+  devSocial?: DevSocialProvider;
+  devPush?: DevPushChannel;
+  /** Server log for failures of background work; never given codes or tokens. */
+  logError: (message: string, error: unknown) => void;
 }

@@ -69,7 +69,7 @@ function wrap(text: string, width: number, lines: number): string[] {
   const out: string[] = [];
   let line = "";
   for (const word of words) {
-    if (line !== "" && (line + " " + word).length > width) {
+    if (line !== "" && `${line} ${word}`.length > width) {
       out.push(line);
       line = word;
     } else {

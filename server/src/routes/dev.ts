@@ -1,23 +1,111 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { allTables } from "../db";
+import { badRequest, notFound } from "../errors";
+import { grantExperience, levelName, notify } from "../game";
+import type { SocialProvider } from "../ports/social";
 import { seedIfEmpty } from "../seed";
-import { objectBody, text } from "../validate";
+import { type Body, has, integer, objectBody, phone, text } from "../validate";
+import { consolePage, socialPage } from "./dev_pages";
+
+export const actionCodes = [
+  "levelBronze",
+  "levelSilver",
+  "levelGold",
+  "chooseReward",
+  "chooseRewardChain",
+  "questDays",
+  "questFriends",
+  "searchScreen",
+  "packetScreen",
+  "expUp",
+  "",
+];
 
 /** Developer console and its JSON API; registered only in development mode. */
 export function registerDevRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
 
+  /** The user a console request names by "phone" (or "user_id" for accounts without a phone). */
+  const userOf = (body: Body): number => {
+    if (has(body, "user_id")) {
+      const id = integer(body, "user_id");
+      if (!db.prepare("SELECT 1 FROM users WHERE id = ?").get(id)) notFound();
+      return id;
+    }
+    const number = phone(body, "phone");
+    const row = db.prepare("SELECT id FROM users WHERE phone = ?").get(number) as { id: number } | undefined;
+    if (!row) notFound();
+    return row.id;
+  };
+
+  app.get("/dev", async (_request, reply) => reply.type("text/html; charset=utf-8").send(consolePage()));
+
+  app.get<{ Params: { phone: string } }>("/dev/api/sms/:phone", async (request) => {
+    const last = context.devSms?.lastCode(request.params.phone);
+    if (!last) notFound();
+    return { phone: request.params.phone, code: last.code };
+  });
+
+  app.get("/dev/api/state", async () => {
+    const users = db
+      .prepare(
+        `SELECT u.id, u.phone, u.anonymous, u.name, u.exp, u.days_logged_in, u.friends_invited,
+           (SELECT r.name FROM regions r WHERE r.id = u.region_id) AS region,
+           (SELECT COUNT(*) FROM devices d WHERE d.user_id = u.id) AS devices
+         FROM users u ORDER BY u.id DESC LIMIT 200`,
+      )
+      .all() as Array<Record<string, unknown> & { exp: number }>;
+    const owners = new Map(
+      (db.prepare("SELECT token, user_id FROM devices").all() as Array<{ token: string; user_id: number }>).map(
+        (row) => [row.token, row.user_id],
+      ),
+    );
+    return {
+      sms: (context.devSms?.all() ?? []).map((entry) => ({ ...entry, sentAt: entry.sentAt.toISOString() })),
+      users: users.map((user) => ({ ...user, anonymous: user.anonymous === 1, level_name: levelName(user.exp) })),
+      devices: (context.devPush?.connectedTokens() ?? []).map((device) => ({
+        ...device,
+        user_id: owners.get(device.token) ?? null,
+      })),
+    };
+  });
+
+  app.post("/dev/api/push", async (request) => {
+    const body = objectBody(request.body);
+    const userId = userOf(body);
+    const action = body.action ?? "";
+    if (typeof action !== "string" || action.length > 100) badRequest("action", "Укажите код действия.");
+    const title = text(body, "title", { max: 200 });
+    const message = text(body, "body", { max: 1000, allowEmpty: true });
+    let task = -1;
+    if (has(body, "rewardID")) {
+      const value = body.rewardID;
+      task = typeof value === "string" && /^-?\d{1,12}$/.test(value) ? Number(value) : integer(body, "rewardID");
+    }
+    const id = notify(context, userId, { title, body: message, action, task });
+    return { id, user_id: userId };
+  });
+
+  app.post("/dev/api/exp", async (request) => {
+    const body = objectBody(request.body);
+    const userId = userOf(body);
+    const points = integer(body, "points", { min: 1 });
+    if (points > 100_000) badRequest("points", "Не более 100000 очков за раз.");
+    return { exp: grantExperience(context, userId, points) };
+  });
+
   app.post("/dev/api/events", async (request) => {
     const body = objectBody(request.body);
     const name = text(body, "name", { max: 100 });
     const properties = body.properties ?? {};
+    if (typeof properties !== "object" || Array.isArray(properties)) badRequest("properties", "Ожидается объект.");
     db.prepare("INSERT INTO analytics_events (name, properties, created_at) VALUES (?, ?, ?)").run(
       name,
       JSON.stringify(properties),
       context.now().getTime(),
     );
-    return { ok: true };
+    return {};
   });
 
   app.get("/dev/api/events", async () => {
@@ -34,6 +122,58 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
       for (const table of allTables) db.prepare(`DELETE FROM ${table}`).run();
       seedIfEmpty(db);
     })();
-    return { ok: true };
+    context.catalogue.invalidate();
+    context.devSms?.clear();
+    context.devSocial?.clear();
+    return {};
   });
+
+  // Development sign-in page of VK and Google.
+  app.get<{ Querystring: { provider?: string; redirect?: string } }>(
+    "/dev/social/authorize",
+    async (request, reply) => {
+      const provider = providerOf(request.query.provider);
+      const redirect = safeRedirect(request.query.redirect, request.headers.host);
+      return reply.type("text/html; charset=utf-8").send(socialPage(provider, redirect.toString()));
+    },
+  );
+
+  app.post("/dev/social/authorize", async (request, reply) => {
+    const body = objectBody(request.body);
+    const provider = providerOf(body.provider);
+    const redirect = safeRedirect(body.redirect, request.headers.host);
+    if (body.decision === "confirm") {
+      const account = typeof body.account === "string" && body.account.trim() !== "" ? body.account.trim() : "demo";
+      const token = context.devSocial?.issue({
+        provider,
+        subject: `dev-${account.slice(0, 64)}`,
+        name: typeof body.name === "string" && body.name.trim() !== "" ? body.name.trim().slice(0, 100) : undefined,
+      });
+      redirect.hash = `social_token=${token}`;
+    } else {
+      redirect.hash = "social_cancelled";
+    }
+    return reply.redirect(redirect.toString(), 303);
+  });
+}
+
+function providerOf(value: unknown): SocialProvider {
+  if (value !== "VK" && value !== "GOOGLE") badRequest("provider", "Укажите VK или GOOGLE.");
+  return value;
+}
+
+/** The sign-in page sends people back only to the app on this machine, never to an outside address. */
+function safeRedirect(value: unknown, host: string | undefined): URL {
+  if (typeof value !== "string" || value.length > 2000) badRequest("redirect", "Укажите адрес возврата в приложение.");
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    badRequest("redirect", "Некорректный адрес возврата.");
+  }
+  const local = url.hostname === "localhost" || url.hostname === "127.0.0.1" || url.hostname === "[::1]";
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || !(local || url.host === host)) {
+    badRequest("redirect", "Возврат возможен только в приложение на этом компьютере.");
+  }
+  return url;
 }

@@ -1,0 +1,138 @@
+import { createPublicKey, createVerify, randomBytes } from "node:crypto";
+
+export type SocialProvider = "VK" | "GOOGLE";
+
+/** The account a provider token stands for. */
+export interface SocialIdentity {
+  provider: SocialProvider;
+  /** The provider's stable user id. */
+  subject: string;
+  name?: string;
+}
+
+/** Checks a provider token; answers null when the provider does not vouch for it. */
+export interface SocialVerifier {
+  verify(provider: SocialProvider, token: string): Promise<SocialIdentity | null>;
+}
+
+/**
+ * Development provider: the console's sign-in page issues single-use tokens that live 10 minutes;
+ * verifying one consumes it.
+ */
+export class DevSocialProvider implements SocialVerifier {
+  private readonly issued = new Map<string, { identity: SocialIdentity; expiresAt: number }>();
+
+  constructor(private readonly now: () => Date) {}
+
+  issue(identity: SocialIdentity): string {
+    const token = `dev_${randomBytes(24).toString("base64url")}`;
+    this.issued.set(token, { identity, expiresAt: this.now().getTime() + 10 * 60_000 });
+    return token;
+  }
+
+  async verify(provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
+    const entry = this.issued.get(token);
+    if (!entry) return null;
+    this.issued.delete(token);
+    if (entry.expiresAt < this.now().getTime() || entry.identity.provider !== provider) return null;
+    return entry.identity;
+  }
+
+  clear(): void {
+    this.issued.clear();
+  }
+}
+
+/** Dispatches by provider to the verifiers that are configured. */
+export class SocialVerifiers implements SocialVerifier {
+  constructor(private readonly byProvider: Partial<Record<SocialProvider, SocialVerifier>>) {}
+
+  async verify(provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
+    const verifier = this.byProvider[provider];
+    return verifier ? verifier.verify(provider, token) : null;
+  }
+}
+
+/**
+ * VK ID: the access token the app got from the VK ID SDK is exchanged for the user's id at
+ * id.vk.com/oauth2/user_info, which only answers for tokens issued to our own client id.
+ */
+export class VkIdVerifier implements SocialVerifier {
+  constructor(
+    private readonly clientId: string,
+    private readonly endpoint = "https://id.vk.com/oauth2/user_info",
+  ) {}
+
+  async verify(_provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
+    const response = await fetch(this.endpoint, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ client_id: this.clientId, access_token: token }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok) return null;
+    const body = (await response.json()) as { user?: { user_id?: string | number; first_name?: string } };
+    const id = body.user?.user_id;
+    if (id === undefined || id === null || `${id}` === "") return null;
+    return { provider: "VK", subject: `${id}`, name: body.user?.first_name };
+  }
+}
+
+interface Jwk {
+  kid: string;
+  kty: string;
+  n: string;
+  e: string;
+  alg?: string;
+}
+
+/**
+ * Google ID tokens: RS256 signature checked against Google's published keys (cached for an hour),
+ * issuer, audience (our client ids) and expiry.
+ */
+export class GoogleIdVerifier implements SocialVerifier {
+  private keys: { fetchedAt: number; byKid: Map<string, Jwk> } | undefined;
+
+  constructor(
+    private readonly clientIds: string[],
+    private readonly now: () => Date,
+    private readonly certsUrl = "https://www.googleapis.com/oauth2/v3/certs",
+  ) {}
+
+  async verify(_provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
+    const parts = token.split(".");
+    if (parts.length !== 3) return null;
+    let header: { alg?: string; kid?: string };
+    let claims: { iss?: string; aud?: string; sub?: string; exp?: number; name?: string };
+    try {
+      header = JSON.parse(Buffer.from(parts[0], "base64url").toString("utf8"));
+      claims = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
+    } catch {
+      return null;
+    }
+    if (header.alg !== "RS256" || typeof header.kid !== "string") return null;
+    const jwk = await this.key(header.kid);
+    if (!jwk) return null;
+    const verifier = createVerify("RSA-SHA256");
+    verifier.update(`${parts[0]}.${parts[1]}`);
+    const key = createPublicKey({ key: { kty: jwk.kty, n: jwk.n, e: jwk.e }, format: "jwk" });
+    if (!verifier.verify(key, Buffer.from(parts[2], "base64url"))) return null;
+    const nowSeconds = this.now().getTime() / 1000;
+    if (claims.iss !== "accounts.google.com" && claims.iss !== "https://accounts.google.com") return null;
+    if (typeof claims.aud !== "string" || !this.clientIds.includes(claims.aud)) return null;
+    if (typeof claims.exp !== "number" || claims.exp < nowSeconds) return null;
+    if (typeof claims.sub !== "string" || claims.sub === "") return null;
+    return { provider: "GOOGLE", subject: claims.sub, name: claims.name };
+  }
+
+  private async key(kid: string): Promise<Jwk | undefined> {
+    const fresh = this.keys && this.now().getTime() - this.keys.fetchedAt < 3_600_000;
+    if (!fresh || !this.keys?.byKid.has(kid)) {
+      const response = await fetch(this.certsUrl, { signal: AbortSignal.timeout(10_000) });
+      if (!response.ok) return undefined;
+      const body = (await response.json()) as { keys?: Jwk[] };
+      this.keys = { fetchedAt: this.now().getTime(), byKid: new Map((body.keys ?? []).map((k) => [k.kid, k])) };
+    }
+    return this.keys?.byKid.get(kid);
+  }
+}

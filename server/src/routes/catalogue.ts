@@ -1,0 +1,133 @@
+import type { FastifyInstance } from "fastify";
+import { requireUser } from "../auth";
+import type { CompanyJson, PromotionRecord } from "../catalogue";
+import type { ServerContext } from "../context";
+import { notFound } from "../errors";
+import { applyPromotion } from "../game";
+import { integer, objectBody, optionalInteger } from "../validate";
+
+export function registerCatalogueRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { db, catalogue } = context;
+  const media = () => `${context.publicUrl()}/media`;
+
+  const companies = (promotion: PromotionRecord): CompanyJson[] =>
+    promotion.companies.map((company) => ({
+      name: company.name,
+      image: company.hasLogo ? `${media()}/companies/${company.id}.svg` : null,
+    }));
+
+  const selectFavourites = db.prepare("SELECT promotion_id FROM favourites WHERE user_id = ?").pluck();
+  const selectRegion = db.prepare("SELECT region_id FROM users WHERE id = ?").pluck();
+
+  app.get("/api/v1/mobile/promotions/", async (request) => {
+    const userId = requireUser(context, request);
+    const favourites = new Set(selectFavourites.all(userId) as number[]);
+    const base = media();
+    return catalogue.promotionsOf(selectRegion.get(userId) as number | null).map((p) => ({
+      id: p.id,
+      name: p.name,
+      preview_text: p.previewText,
+      discount_value: p.discountValue,
+      is_online: p.online,
+      is_permanent: p.permanent,
+      is_promocode: p.promo,
+      color_start: p.colorStart,
+      color_end: p.colorEnd,
+      company: companies(p),
+      image: `${base}/promotions/${p.id}.svg`,
+      categories: p.categories,
+      is_favourite: favourites.has(p.id),
+    }));
+  });
+
+  app.get("/api/v1/mobile/promotions/main/", async (request) => {
+    const userId = requireUser(context, request);
+    const base = media();
+    return catalogue.mainEntriesOf(selectRegion.get(userId) as number | null).map(({ entry, promotion: p }) => ({
+      id: p.id,
+      name: p.name,
+      promocode: p.publicCode?.code ?? null,
+      discount_value: p.discountValue,
+      to_show_new: entry.fresh,
+      to_show_recommended: entry.recommended,
+      to_show_banner: entry.banner,
+      link: p.link,
+      banner_image: `${base}/promotions/${p.id}/banner.svg`,
+      image: `${base}/promotions/${p.id}/wide.svg`,
+      new_image: `${base}/promotions/${p.id}/square.svg`,
+      company: companies(p),
+      preview_text: p.previewText,
+    }));
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { ref?: string } }>(
+    "/api/v1/mobile/promotions/:id/detailed/",
+    async (request) => {
+      const userId = requireUser(context, request);
+      // The id may come from a link path segment: anything but a plain number is an unknown promotion.
+      if (!/^\d{1,9}$/.test(request.params.id)) notFound();
+      const promotion = catalogue.promotion(Number(request.params.id));
+      if (!promotion) notFound();
+      const ref = typeof request.query.ref === "string" ? request.query.ref.slice(0, 200) : "";
+      if (ref !== "") {
+        db.prepare("INSERT INTO promotion_views (promotion_id, user_id, ref, created_at) VALUES (?, ?, ?, ?)").run(
+          promotion.id,
+          userId,
+          ref,
+          context.now().getTime(),
+        );
+      }
+      // A prize won for this promotion replaces the public code.
+      const own = db
+        .prepare("SELECT id, code FROM promocodes WHERE promotion_id = ? AND owner_id = ? ORDER BY id DESC LIMIT 1")
+        .get(promotion.id, userId) as { id: number; code: string } | undefined;
+      const code = own ?? promotion.publicCode;
+      const used = db
+        .prepare("SELECT 1 FROM applications WHERE user_id = ? AND promotion_id = ?")
+        .get(userId, promotion.id);
+      return {
+        id: promotion.id,
+        description: promotion.description,
+        is_favourite:
+          db.prepare("SELECT 1 FROM favourites WHERE user_id = ? AND promotion_id = ?").get(userId, promotion.id) !==
+          undefined,
+        name: promotion.name,
+        promocode: code?.code ?? null,
+        preview_text: promotion.previewText,
+        image: `${media()}/promotions/${promotion.id}.svg`,
+        color_start: promotion.colorStart,
+        color_end: promotion.colorEnd,
+        link: promotion.link,
+        discount_value: promotion.discountValue,
+        company: companies(promotion),
+        discount_text: promotion.discountText,
+        is_used: used !== undefined,
+        promocode_id: code?.id ?? null,
+      };
+    },
+  );
+
+  app.post("/api/v1/mobile/promotions/apply/", async (request) => {
+    const userId = requireUser(context, request);
+    const body = objectBody(request.body);
+    const promotionId = integer(body, "promotion");
+    const promocodeId = optionalInteger(body, "promocode");
+    const { granted } = applyPromotion(context, userId, promotionId, promocodeId);
+    return { exp_granted: granted };
+  });
+
+  app.post("/api/v1/mobile/promotions/favourite/", async (request) => {
+    const userId = requireUser(context, request);
+    const id = integer(objectBody(request.body), "id");
+    if (!catalogue.promotion(id)) notFound();
+    const removed = db.prepare("DELETE FROM favourites WHERE user_id = ? AND promotion_id = ?").run(userId, id);
+    if (removed.changes === 0) {
+      db.prepare("INSERT INTO favourites (user_id, promotion_id, created_at) VALUES (?, ?, ?)").run(
+        userId,
+        id,
+        context.now().getTime(),
+      );
+    }
+    return { is_favourite: removed.changes === 0 };
+  });
+}

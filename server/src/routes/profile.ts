@@ -1,0 +1,209 @@
+import type { FastifyInstance } from "fastify";
+import { requireUser } from "../auth";
+import { parseRussianDate } from "../clock";
+import type { ServerContext } from "../context";
+import { badRequest } from "../errors";
+import { levelName, registerEntry, standingTask } from "../game";
+import { type Body, bool, collect, has, integerList, objectBody, phone, text } from "../validate";
+
+interface UserRow {
+  id: number;
+  phone: string | null;
+  name: string | null;
+  last_name: string | null;
+  email: string | null;
+  birthday: string | null;
+  gender: string;
+  get_notifications: number;
+  get_news: number;
+  exp: number;
+  days_logged_in: number;
+  friends_invited: number;
+}
+
+const taskJson = (task: { id: number; name: string; preview_text: string; reward_number: number }) => ({
+  id: task.id,
+  name: task.name,
+  preview_text: task.preview_text,
+  reward_number: task.reward_number,
+});
+
+/** Optional text of the profile: "" and null clear it. */
+function optionalText(body: Body, field: string, max: number): string | null {
+  if (body[field] === null || body[field] === "") return null;
+  const value = text(body, field, { max, allowEmpty: true });
+  return value === "" ? null : value;
+}
+
+export function registerProfileRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { db } = context;
+
+  app.get("/api/v1/mobile/user/", async (request) => {
+    const userId = requireUser(context, request);
+    const user = db.prepare("SELECT * FROM users WHERE id = ?").get(userId) as UserRow;
+    const loginTask = standingTask(context, "login");
+    const inviteTask = standingTask(context, "invite");
+    return {
+      invite_link: `${context.inviteLinkBase}?pid=UserInvite&af_sub1=${user.id}`,
+      name: user.name,
+      last_name: user.last_name,
+      phone_number: user.phone,
+      email: user.email,
+      birthday: user.birthday,
+      gender: user.gender,
+      get_notifications: user.get_notifications === 1,
+      get_news: user.get_news === 1,
+      exp: user.exp,
+      friends_invited: user.friends_invited,
+      days_logged_in: user.days_logged_in,
+      level_name: levelName(user.exp),
+      complete_inviting: user.friends_invited >= inviteTask.target,
+      complete_enter: user.days_logged_in >= loginTask.target,
+      invite_task: taskJson(inviteTask),
+      login_task: taskJson(loginTask),
+    };
+  });
+
+  app.post("/api/v1/mobile/user/", async (request) => {
+    const userId = requireUser(context, request);
+    registerEntry(context, userId);
+    const { days_logged_in } = db.prepare("SELECT days_logged_in FROM users WHERE id = ?").get(userId) as {
+      days_logged_in: number;
+    };
+    return { days_logged_in };
+  });
+
+  app.patch("/api/v1/mobile/user/", async (request) => {
+    const userId = requireUser(context, request);
+    const body = objectBody(request.body);
+    const changes: Record<string, string | number | null> = {};
+    collect([
+      () => {
+        if (!has(body, "region")) return;
+        const value = body.region;
+        if (typeof value !== "number" || !Number.isSafeInteger(value))
+          badRequest("region", "Выберите регион из списка.");
+        if (!db.prepare("SELECT 1 FROM regions WHERE id = ?").get(value)) badRequest("region", "Регион не найден.");
+        changes.region_id = value;
+      },
+      () => {
+        if (has(body, "name")) changes.name = optionalText(body, "name", 100);
+      },
+      () => {
+        if (has(body, "last_name")) changes.last_name = optionalText(body, "last_name", 100);
+      },
+      () => {
+        if (!has(body, "birthday")) return;
+        const value = optionalText(body, "birthday", 10);
+        if (value !== null) {
+          const date = parseRussianDate(value);
+          if (!date || date.getUTCFullYear() < 1900 || date.getTime() > context.now().getTime()) {
+            badRequest("birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ.");
+          }
+        }
+        changes.birthday = value;
+      },
+      () => {
+        if (!has(body, "gender")) return;
+        if (body.gender !== "M" && body.gender !== "F" && body.gender !== "-") badRequest("gender", "Выберите пол.");
+        changes.gender = body.gender;
+      },
+      () => {
+        if (has(body, "get_notifications")) changes.get_notifications = bool(body, "get_notifications") ? 1 : 0;
+      },
+      () => {
+        if (has(body, "get_news")) changes.get_news = bool(body, "get_news") ? 1 : 0;
+      },
+      () => {
+        if (!has(body, "email")) return;
+        const value = optionalText(body, "email", 254);
+        if (value !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
+          badRequest("email", "Введите корректный адрес электронной почты.");
+        }
+        changes.email = value;
+      },
+      () => {
+        if (!has(body, "phone_number")) return;
+        const value = phone(body, "phone_number");
+        const owner = db.prepare("SELECT id FROM users WHERE phone = ?").get(value) as { id: number } | undefined;
+        if (owner && owner.id !== userId) badRequest("phone_number", "Этот номер уже привязан к другому аккаунту.");
+        changes.phone = value;
+      },
+    ]);
+    const columns = Object.keys(changes);
+    if (columns.length > 0) {
+      // Column names come from the fixed list above, never from the request.
+      const assignments = columns.map((column) => `${column} = @${column}`).join(", ");
+      db.prepare(`UPDATE users SET ${assignments} WHERE id = @id`).run({ ...changes, id: userId });
+    }
+    return {};
+  });
+
+  app.delete("/api/v1/mobile/user/", async (request) => {
+    const userId = requireUser(context, request);
+    const tokens = db.prepare("SELECT token FROM devices WHERE user_id = ?").pluck().all(userId) as string[];
+    db.prepare("DELETE FROM users WHERE id = ?").run(userId);
+    for (const token of tokens) context.devPush?.forget(token);
+    return {};
+  });
+
+  app.get("/api/v1/mobile/categories/", async (request) => {
+    requireUser(context, request);
+    const base = context.publicUrl();
+    return (
+      db.prepare("SELECT id, name FROM categories ORDER BY position, id").all() as Array<{ id: number; name: string }>
+    ).map((row) => ({ id: row.id, name: row.name, image: `${base}/media/categories/${row.id}.svg` }));
+  });
+
+  app.post("/api/v1/mobile/categories/", async (request) => {
+    const userId = requireUser(context, request);
+    const ids = [...new Set(integerList(objectBody(request.body), "ids", { maxItems: 100 }))];
+    const known = new Set(db.prepare("SELECT id FROM categories").pluck().all() as number[]);
+    const unknown = ids.filter((id) => !known.has(id));
+    if (unknown.length > 0) badRequest("ids", `Категория не найдена: ${unknown.join(", ")}.`);
+    db.transaction(() => {
+      db.prepare("DELETE FROM user_categories WHERE user_id = ?").run(userId);
+      const insert = db.prepare("INSERT INTO user_categories (user_id, category_id, position) VALUES (?, ?, ?)");
+      for (const [position, id] of ids.entries()) insert.run(userId, id, position);
+      db.prepare("UPDATE users SET categories_selected = 1 WHERE id = ?").run(userId);
+    })();
+    return {};
+  });
+
+  app.get("/api/v1/mobile/regions/", async (request) => {
+    requireUser(context, request);
+    return db.prepare("SELECT id, name FROM regions ORDER BY position, id").all();
+  });
+
+  // Reverse geocoding over the region table, for the app's web location adapter.
+  app.get<{ Querystring: { lat?: string; lon?: string } }>("/api/v1/dev/geocode/", async (request) => {
+    const lat = Number(request.query.lat);
+    const lon = Number(request.query.lon);
+    if (!Number.isFinite(lat) || lat < -90 || lat > 90) badRequest("lat", "Укажите широту от -90 до 90.");
+    if (!Number.isFinite(lon) || lon < -180 || lon > 180) badRequest("lon", "Укажите долготу от -180 до 180.");
+    const rows = db.prepare("SELECT name, sub_area, lat, lon FROM regions").all() as Array<{
+      name: string;
+      sub_area: string;
+      lat: number;
+      lon: number;
+    }>;
+    let best: { name: string; sub_area: string; km: number } | undefined;
+    for (const row of rows) {
+      const km = distanceKm(lat, lon, row.lat, row.lon);
+      if (!best || km < best.km) best = { ...row, km };
+    }
+    if (!best || best.km > geocodeRadiusKm) return { locality: "", subAdministrativeArea: "" };
+    return { locality: best.name, subAdministrativeArea: best.sub_area };
+  });
+}
+
+/** Positions farther than this from every region centre are outside the catalogue. */
+export const geocodeRadiusKm = 100;
+
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.sqrt(a));
+}
