@@ -1,12 +1,14 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { AppBlocs, AppBlocsProvider } from "./app_blocs";
 import type { Subscription } from "./bloc";
 import { debugLog } from "./network/debug_log";
 import { parseDecimalInteger } from "./notification_utils";
 import { createPush, type PushMessage, type PushMessaging } from "./platform/push";
+import { appRouter, type Router, RouterView } from "./router";
 import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
+import { AppFrame } from "./views/app_frame";
 
 /** What the root needs of the router. */
 export interface RootNavigator {
@@ -103,26 +105,44 @@ export class _MyAppState {
   }
 }
 
-export interface MyAppProps extends MyAppOptions {
-  /** What the app frame shows: the router's pages. */
-  children?: ReactNode;
+export interface MyAppProps {
+  /** The push service; the platform's own unless given. */
+  push?: PushMessaging;
+  /** The router; the app's one router unless given. */
+  router?: Router;
 }
 
-/** The root object: app-wide state holders above the router, in the app's frame. */
-export function MyApp({ push, navigator, children }: MyAppProps) {
+/** The classic material theme with a blue primary swatch, for the views that take the theme's colours. */
+const theme = {
+  "--theme-primary": "#2196f3",
+  "--theme-primary-dark": "#1976d2",
+  "--theme-primary-light": "#bbdefb",
+  "--theme-accent": "#448aff",
+} as CSSProperties;
+
+/**
+ * The root object: creates the app-wide state holders and makes them
+ * reachable from every screen, and shows the router's pages in the app's frame.
+ */
+export function MyApp({ push, router }: MyAppProps) {
   const [root] = useState(() => {
-    const state = new _MyAppState({ push: push ?? createPush(), navigator: navigator ?? unavailableNavigator });
+    const pages = router ?? appRouter();
+    const state = new _MyAppState({ push: push ?? createPush(), navigator: pages });
     state.initState();
-    return state;
+    return { state, pages };
   });
-  root.build();
+  root.state.build();
   useEffect(() => {
     document.title = "Rabatto";
   }, []);
-  useEffect(() => () => root.dispose(), [root]);
-  return <AppBlocsProvider blocs={root.blocs}>{children}</AppBlocsProvider>;
+  useEffect(() => () => root.state.dispose(), [root]);
+  return (
+    <AppFrame>
+      <AppBlocsProvider blocs={root.state.blocs}>
+        <div className="my-app" style={{ ...theme, display: "contents" }}>
+          <RouterView router={root.pages} />
+        </div>
+      </AppBlocsProvider>
+    </AppFrame>
+  );
 }
-
-const unavailableNavigator: RootNavigator = {
-  go: (location) => console.warn(`No router to go to ${location}`),
-};
