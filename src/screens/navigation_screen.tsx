@@ -1,0 +1,274 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { useAppBloc } from "../app_blocs";
+import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { NaviBlocContext } from "../hooks/navi_bloc_context";
+import { ActionCode, isRewardPopupAction } from "../notification_utils";
+import type { Router } from "../router/router";
+import { useRouter } from "../router/router_view";
+import {
+  ActivateOnBoardState,
+  ChangeTooltipNumber,
+  NaviBloc,
+  NavigateEvent,
+  NavigateFromNotificationEvent,
+  SendNotificationActionOnNavigation,
+  type TabScreen,
+} from "../state_holders/navi_bloc";
+import {
+  AwardAvailableState,
+  AwardUnAvailableState,
+  CheckAwardAvailableEvent,
+  NotificationActionState,
+  NotificationBloc,
+  NotificationOnNavigationEvent,
+} from "../state_holders/notification_bloc";
+import { ProfileSettingsBloc, ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
+import { BarIcon, BottomBar, type BottomBarItem } from "../views/bottom_bar";
+import { type CommonDialogBase, showCommonDialog } from "../views/common_dialog";
+import { DialogReward } from "../views/dialog_reward";
+import { errorFlushbar } from "../views/flushbar";
+import { LevelUpBronzeDialog, LevelUpDialog, LevelUpGoldDialog, LevelUpSilverDialog } from "../views/level_up_dialog";
+import { TooltipController, TooltipOnboard } from "../views/tooltip_onboard";
+import { AchievementsScreen } from "./achievements_screen";
+import { HomeScreen } from "./home_screen";
+import { ProfileAndSettingsScreen } from "./profile_and_settings_screen";
+import { PromocodesScreen } from "./promocodes_screen";
+import "./navigation_screen.css";
+
+const orange = "#f69139";
+const grey = "#7e7e7e";
+
+const tabViews: Record<TabScreen, () => ReactNode> = {
+  HomeScreen: () => <HomeScreen />,
+  PromocodesScreen: () => <PromocodesScreen />,
+  AchievementsScreen: () => <AchievementsScreen />,
+  ProfileAndSettingsScreen: () => <ProfileAndSettingsScreen />,
+};
+
+function HintText({ children }: { children: ReactNode }) {
+  return <span className="navigation-hint">{children}</span>;
+}
+
+const hint1Text = (
+  <HintText>
+    {"Список "}
+    <b>{"всех промокодов\n"}</b>
+    {"находится тут"}
+  </HintText>
+);
+
+const hint2Text = (
+  <HintText>
+    {"Собирай очки и открывай\nдоступ "}
+    <b>к супер-акциям!</b>
+  </HintText>
+);
+
+/** The level-up dialog of each level action; "chooseReward" has none and goes straight to the reward. */
+const levelDialogs: Readonly<Record<string, { text: () => ReactNode; image: string }>> = {
+  [ActionCode.levelBronze]: {
+    text: () => <LevelUpBronzeDialog />,
+    image: "assets/images/achievement_bronze_medal.png",
+  },
+  [ActionCode.chooseRewardChain]: {
+    text: () => <LevelUpBronzeDialog />,
+    image: "assets/images/achievement_bronze_medal.png",
+  },
+  [ActionCode.levelSilver]: {
+    text: () => <LevelUpSilverDialog />,
+    image: "assets/images/achievement_silver_medal.png",
+  },
+  [ActionCode.levelGold]: { text: () => <LevelUpGoldDialog />, image: "assets/images/achievement_gold_medal.png" },
+};
+
+/** The tab each non-dialog action switches to; any other text is a location for the router. */
+const actionTabs: Readonly<Record<string, number>> = {
+  [ActionCode.expUp]: 2,
+  [ActionCode.questDays]: 2,
+  [ActionCode.questFriends]: 2,
+  [ActionCode.searchScreen]: 1,
+  [ActionCode.packetScreen]: 0,
+};
+
+/** Shows a level-up or reward dialog; a tap outside does not close it. */
+export function showLevelUpDialog(dialog: CommonDialogBase): Promise<void> {
+  return showCommonDialog(dialog, { barrierDismissible: false });
+}
+
+/**
+ * Carries out the notification actions that the shell makes visible: the
+ * level-up and reward dialogs, tab switches and route changes.
+ */
+export class NotificationActions {
+  constructor(
+    private readonly _navi: NaviBloc,
+    private readonly _notifications: NotificationBloc,
+    private readonly _router: Pick<Router, "go">,
+  ) {}
+
+  /** A tab switch or a route change for an action without dialogs. */
+  _handleAction(action: string): void {
+    const tab = actionTabs[action];
+    if (tab !== undefined) this._navi.add(new NavigateFromNotificationEvent(tab));
+    else this._router.go(action);
+  }
+
+  /** The level-up dialog of the action, if it has one, then the reward dialog. */
+  handleLevelNotification(action: string, rewardID: number): void {
+    const level = levelDialogs[action];
+    if (!level) {
+      this._showRewardDialog(rewardID);
+      return;
+    }
+    void showLevelUpDialog(
+      new LevelUpDialog({
+        levelText: level.text(),
+        image: level.image,
+        dialogHeight: 408,
+        imageHeight: 157,
+        alignment: -1.8,
+        buttonText: "Далее",
+        onPressed: () => this._showRewardDialog(rewardID),
+      }),
+    );
+  }
+
+  _showRewardDialog(rewardID: number): void {
+    void showLevelUpDialog(
+      new DialogReward({
+        image: "assets/images/onboard_popup_3.png",
+        dialogHeight: 438,
+        imageHeight: 186,
+        alignment: -2.1,
+        buttonText: "Выбрать",
+        onPressed: () => this._notifications.add(new CheckAwardAvailableEvent(rewardID)),
+      }),
+    );
+  }
+}
+
+/**
+ * The tab shell: the four tab screens, created together and kept alive, the
+ * bottom bar, the two onboarding hints over it, and the notification actions.
+ */
+export function NavigationScreen() {
+  const navi = useScreenBloc(() => new NaviBloc());
+  const state = useBlocState(navi);
+  const notifications = useAppBloc(NotificationBloc);
+  const profile = useAppBloc(ProfileSettingsBloc);
+  const router = useRouter();
+  const [hint1] = useState(() => new TooltipController());
+  const [hint2] = useState(() => new TooltipController());
+  const [actions] = useState(() => new NotificationActions(navi, notifications, router));
+  const hintsRunning = state.tooltipNumber !== -1;
+
+  // initState / dispose
+  useEffect(() => {
+    profile.add(new ProfileSettingsInitEvent());
+    return () => {
+      hint1.dispose();
+      hint2.dispose();
+    };
+  }, [profile, hint1, hint2]);
+
+  useBlocListener(navi, (next) => {
+    if (next instanceof ActivateOnBoardState) hint1.show();
+    else if (next instanceof SendNotificationActionOnNavigation) notifications.add(new NotificationOnNavigationEvent());
+  });
+
+  useBlocListener(notifications, (next) => {
+    if (next instanceof NotificationActionState) {
+      if (isRewardPopupAction(next.action)) actions.handleLevelNotification(next.action, next.rewardID);
+      else actions._handleAction(next.action);
+    } else if (next instanceof AwardAvailableState) {
+      router.push("/awardScreen", { questID: next.award.id, prizes: next.award.rewards });
+    } else if (next instanceof AwardUnAvailableState) {
+      void errorFlushbar("Награда не найдена!").show();
+    }
+  });
+
+  const onDimmedTap = () => {
+    if (state.tooltipNumber === 1) {
+      hint1.hide();
+      hint2.show();
+    } else if (state.tooltipNumber === 2) {
+      hint2.hide();
+    }
+    navi.add(new ChangeTooltipNumber());
+  };
+
+  const _getNavigationItems = (): BottomBarItem[] => [
+    {
+      label: "1",
+      icon: <BarIcon src="assets/icons/navi_home.svg" />,
+      activeIcon: <BarIcon src="assets/icons/navi_home.svg" tint={orange} />,
+    },
+    {
+      label: "2",
+      icon: (
+        <TooltipOnboard
+          text={hint1Text}
+          icon={<BarIcon src="assets/icons/search.svg" tint={grey} />}
+          controller={hint1}
+          screen="popup5"
+          onClose={() => {
+            hint2.show();
+            navi.add(new ChangeTooltipNumber());
+          }}
+        />
+      ),
+      activeIcon: <BarIcon src="assets/icons/search.svg" tint={orange} />,
+    },
+    {
+      label: "3",
+      icon: (
+        <TooltipOnboard
+          text={hint2Text}
+          icon={<BarIcon src="assets/icons/navi_star.svg" />}
+          controller={hint2}
+          screen="popup6"
+          onClose={() => navi.add(new ChangeTooltipNumber())}
+        />
+      ),
+      activeIcon: <BarIcon src="assets/icons/navi_star.svg" tint={orange} />,
+    },
+    {
+      label: "0",
+      icon: <BarIcon src="assets/icons/navi_person.svg" />,
+      activeIcon: <BarIcon src="assets/icons/navi_person.svg" tint={orange} />,
+    },
+  ];
+
+  return (
+    <NaviBlocContext.Provider value={navi}>
+      <div className="navigation-screen" data-screen="NavigationScreen" data-tab={state.index}>
+        <div className="navigation-screen__body">
+          {state.screens.map((screen, index) => {
+            const hidden = index !== state.index;
+            return (
+              <div
+                key={screen}
+                className="navigation-screen__tab"
+                data-tab-screen={screen}
+                style={hidden ? { visibility: "hidden" } : undefined}
+                aria-hidden={hidden || undefined}
+                inert={hidden}
+              >
+                {tabViews[screen]()}
+              </div>
+            );
+          })}
+          {hintsRunning && <div className="navigation-screen__dimmed" data-testid="hint-layer" onClick={onDimmedTap} />}
+        </div>
+        <BottomBar
+          items={_getNavigationItems()}
+          currentIndex={state.index}
+          onTap={(index) => {
+            if (hintsRunning) return;
+            navi.add(new NavigateEvent(index));
+          }}
+        />
+      </div>
+    </NaviBlocContext.Provider>
+  );
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { StreamController } from "../bloc";
+import { collectStates } from "../bloc/testing";
+import { NetworkHandler } from "../network/network_handler";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "../network/testing";
+import {
+  MainScreenBloc,
+  MainScreenInitEvent,
+  MainScreenShowOnBoardEvent,
+  type MainScreenState,
+} from "./main_screen_bloc";
+
+const logged = vi.hoisted(() => [] as Array<[string, unknown]>);
+vi.mock("../stat_logging", () => ({
+  logStatEvent: (name: string, properties?: unknown) => logged.push([name, properties]),
+}));
+
+interface Flags {
+  banner?: boolean;
+  recommended?: boolean;
+  fresh?: boolean;
+}
+
+function entry(id: number, { banner = false, recommended = false, fresh = false }: Flags) {
+  return {
+    id,
+    name: `Акция ${id}`,
+    promocode: null,
+    discount_value: "10%",
+    to_show_new: fresh,
+    to_show_recommended: recommended,
+    to_show_banner: banner,
+    link: null,
+    banner_image: null,
+    image: null,
+    new_image: null,
+    company: [{ name: "Компания", image: null }],
+    preview_text: null,
+  };
+}
+
+const page = [
+  entry(1, { banner: true, recommended: true, fresh: true }),
+  entry(2, { banner: true }),
+  entry(3, { fresh: true }),
+  entry(4, { recommended: true }),
+  entry(5, {}),
+];
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  logged.length = 0;
+  server.reply = answerJson(page);
+});
+
+function build(onBoardSeen: boolean) {
+  const settings = memorySettings("token");
+  if (onBoardSeen) void settings.setOnBoardSeen();
+  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
+  return () => new MainScreenBloc(new PromocodeRepository(network, server.url), settings);
+}
+
+const ids = (list: MainScreenState["entries"]) => list.map((e) => e.id);
+const kinds = (states: MainScreenState[]) =>
+  states.map(
+    (s) =>
+      `${s instanceof MainScreenShowOnBoardEvent ? "onboard" : "state"}:${s.isLoading ? "loading" : s.error === "" ? "ok" : "error"}`,
+  );
+
+const load = async (bloc: MainScreenBloc) => {
+  bloc.add(new MainScreenInitEvent());
+  await vi.waitFor(() => expect(bloc.state.isLoading).toBe(false));
+};
+
+describe("MainScreenBloc loading the main page", () => {
+  it("splits the page into carousel, partner offer and fresh strip in server order; one entry may stand in all three", async () => {
+    const states = await collectStates({ build: build(true), act: load });
+    const last = states.at(-1)!;
+    expect(ids(last.entries)).toEqual([1, 2, 3, 4, 5]);
+    expect(ids(last.banners)).toEqual([1, 2]);
+    expect(ids(last.recommend)).toEqual([1, 4]);
+    expect(ids(last.fresh)).toEqual([1, 3]);
+    expect(server.requests.at(-1)).toMatchObject({ method: "GET", url: "/api/v1/mobile/promotions/main/" });
+  });
+
+  it.each([
+    { onBoardSeen: false, expected: ["state:loading", "state:ok", "onboard:ok"] },
+    { onBoardSeen: true, expected: ["state:loading", "state:ok"] },
+  ])(
+    "asks for the onboarding popups after a successful load only while the flag is unset ($onBoardSeen)",
+    async ({ onBoardSeen, expected }) => {
+      const states = await collectStates({ build: build(onBoardSeen), act: load });
+      expect(kinds(states)).toEqual(expected);
+      const signal = states.at(-1)!;
+      if (!onBoardSeen) expect(ids(signal.fresh)).toEqual([1, 3]);
+    },
+  );
+
+  it.each([
+    { reply: answer(500), message: "Ошибка обращения к серверу, код : 500" },
+    { reply: answer(404), message: "Страница не найдена" },
+    { reply: answerJson({ not: "a list" }), message: "JsonFormatError" },
+  ])(
+    "publishes the failure's text, logs the failed connection and shows no popups ($message)",
+    async ({ reply, message }) => {
+      const states = await collectStates({
+        build: build(false),
+        act: async (bloc) => {
+          server.reply = reply;
+          await load(bloc);
+        },
+      });
+      expect(kinds(states)).toEqual(["state:loading", "state:error"]);
+      expect(states.at(-1)!.error).toContain(message);
+      expect(logged).toEqual([["error_connection", { screen: "mainScreen" }]]);
+    },
+  );
+
+  it("keeps the previous lists under the loading and error states of a failed reload, and a retry clears the error", async () => {
+    const states = await collectStates({
+      build: build(true),
+      act: async (bloc) => {
+        await load(bloc);
+        server.reply = answer(502);
+        await load(bloc);
+        server.reply = answerJson([entry(9, { banner: true })]);
+        await load(bloc);
+      },
+    });
+    expect(kinds(states)).toEqual([
+      "state:loading",
+      "state:ok",
+      "state:loading",
+      "state:error",
+      "state:loading",
+      "state:ok",
+    ]);
+    expect(ids(states[2].banners)).toEqual([1, 2]);
+    expect(ids(states[3].banners)).toEqual([1, 2]);
+    expect(states[4].error).toBe("");
+    expect(ids(states[5].banners)).toEqual([9]);
+  });
+
+  it("shows the popups again after every successful load while the flag is unset, also after a retry", async () => {
+    const states = await collectStates({
+      build: build(false),
+      act: async (bloc) => {
+        await load(bloc);
+        server.reply = answer(500);
+        await load(bloc);
+        server.reply = answerJson(page);
+        await load(bloc);
+      },
+    });
+    expect(states.filter((s) => s instanceof MainScreenShowOnBoardEvent)).toHaveLength(2);
+  });
+});

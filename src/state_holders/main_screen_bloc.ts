@@ -1,0 +1,129 @@
+import { AppSettings } from "../app_settings";
+import { Bloc, type Emitter } from "../bloc";
+import type { MainScreenEntry } from "../data/entities";
+import { debugLog } from "../network/debug_log";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { locator } from "../service_locator";
+import { logStatEvent } from "../stat_logging";
+
+export abstract class MainScreenEvent {}
+
+/** Loads or reloads the main page. */
+export class MainScreenInitEvent extends MainScreenEvent {}
+
+type Entries = readonly MainScreenEntry[];
+
+export interface MainScreenFields {
+  readonly isLoading: boolean;
+  readonly entries: Entries;
+  readonly banners: Entries;
+  readonly recommend: Entries;
+  readonly fresh: Entries;
+  readonly error: string;
+}
+
+/** The main page: the last successful load split into its three blocks, and the load's progress. */
+export class MainScreenState implements MainScreenFields {
+  readonly isLoading: boolean;
+  /** Every entry of the last successful load, in server order. */
+  readonly entries: Entries;
+  /** The carousel. */
+  readonly banners: Entries;
+  /** The partner offer; its first entry is the offer. */
+  readonly recommend: Entries;
+  /** The fresh strip. */
+  readonly fresh: Entries;
+  /** Why the last load failed; "" when it did not. */
+  readonly error: string;
+
+  constructor(fields: MainScreenFields) {
+    this.isLoading = fields.isLoading;
+    this.entries = fields.entries;
+    this.banners = fields.banners;
+    this.recommend = fields.recommend;
+    this.fresh = fields.fresh;
+    this.error = fields.error;
+  }
+
+  static initial(): MainScreenState {
+    return new MainScreenState({ isLoading: true, entries: [], banners: [], recommend: [], fresh: [], error: "" });
+  }
+
+  /** The loading flag is always given; every other field keeps its value unless given. */
+  copyWith(changes: Partial<MainScreenFields> & { isLoading: boolean }): MainScreenState {
+    return new MainScreenState({ ...this._fields(), ...changes });
+  }
+
+  protected _fields(): MainScreenFields {
+    return {
+      isLoading: this.isLoading,
+      entries: this.entries,
+      banners: this.banners,
+      recommend: this.recommend,
+      fresh: this.fresh,
+      error: this.error,
+    };
+  }
+}
+
+/**
+ * Asks the page to start the onboarding popups. It is a state (it carries the
+ * page's content like any state) that the page reacts to once.
+ */
+export class MainScreenShowOnBoardEvent extends MainScreenState {
+  static fromState(state: MainScreenState): MainScreenShowOnBoardEvent {
+    return new MainScreenShowOnBoardEvent({
+      isLoading: state.isLoading,
+      entries: state.entries,
+      banners: state.banners,
+      recommend: state.recommend,
+      fresh: state.fresh,
+      error: state.error,
+    });
+  }
+}
+
+/** What the main page needs of the endpoint facade. */
+export type MainPageSource = Pick<PromocodeRepository, "getMainPage">;
+
+/** What the main page needs of the settings store. */
+export type OnBoardFlag = Pick<AppSettings, "getOnBoardSeen">;
+
+export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
+  private readonly _repository: MainPageSource;
+  private readonly _settings: OnBoardFlag;
+
+  constructor(
+    repository: MainPageSource = locator.get(PromocodeRepository),
+    settings: OnBoardFlag = locator.get(AppSettings),
+  ) {
+    super(MainScreenState.initial());
+    this._repository = repository;
+    this._settings = settings;
+    // Every load runs on its own; the one that finishes last decides the content.
+    this.on(MainScreenInitEvent, this._onMainScreenInit);
+  }
+
+  private async _onMainScreenInit(_: MainScreenInitEvent, emit: Emitter<MainScreenState>): Promise<void> {
+    emit(this.state.copyWith({ isLoading: true, error: "" }));
+    let loaded: MainScreenState;
+    try {
+      const { entries } = await this._repository.getMainPage();
+      loaded = this.state.copyWith({
+        isLoading: false,
+        entries,
+        banners: entries.filter((entry) => entry.mainBanner),
+        recommend: entries.filter((entry) => entry.recommend),
+        fresh: entries.filter((entry) => entry.fresh),
+      });
+    } catch (error) {
+      const message = String(error);
+      debugLog(`main page failed: ${message}`);
+      logStatEvent("error_connection", { screen: "mainScreen" });
+      emit(this.state.copyWith({ isLoading: false, error: message }));
+      return;
+    }
+    emit(loaded);
+    if (!this._settings.getOnBoardSeen()) emit(MainScreenShowOnBoardEvent.fromState(loaded));
+  }
+}

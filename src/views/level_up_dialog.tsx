@@ -1,0 +1,73 @@
+import type { ReactNode } from "react";
+import type { CommonDialogBase } from "./common_dialog";
+import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
+
+export interface LevelUpDialogParameters extends Omit<CommonDialogBase, "content"> {
+  /** the level's own text: `LevelUpBronzeDialog`, `LevelUpSilverDialog` or `LevelUpGoldDialog` */
+  readonly levelText: ReactNode;
+}
+
+/** "У ВАС НОВЫЙ УРОВЕНЬ!" with the text of the level reached. */
+export class LevelUpDialog implements CommonDialogBase {
+  readonly image: string;
+  readonly dialogHeight: number;
+  readonly imageHeight: number;
+  readonly onPressed: (() => void) | null;
+  readonly alignment: number;
+  readonly buttonText: string;
+  readonly content: ReactNode;
+
+  constructor({ levelText, ...parameters }: LevelUpDialogParameters) {
+    this.image = parameters.image;
+    this.dialogHeight = parameters.dialogHeight;
+    this.imageHeight = parameters.imageHeight;
+    this.onPressed = parameters.onPressed;
+    this.alignment = parameters.alignment;
+    this.buttonText = parameters.buttonText;
+    this.content = (
+      <DialogColumn>
+        <DialogTitle height={88}>{"У ВАС НОВЫЙ\nУРОВЕНЬ!"}</DialogTitle>
+        <DialogGap height={9} />
+        {levelText}
+      </DialogColumn>
+    );
+  }
+}
+
+function LevelText({ children }: { children: ReactNode }) {
+  return (
+    <DialogText height={93} fontSize={26}>
+      {children}
+    </DialogText>
+  );
+}
+
+export function LevelUpBronzeDialog() {
+  return (
+    <LevelText>
+      {"На бронзовом уровне\nтебе доступны "}
+      <B>{"базовые\n"}</B>
+      {"промокоды и акции"}
+    </LevelText>
+  );
+}
+
+export function LevelUpSilverDialog() {
+  return (
+    <LevelText>
+      {"На серебряном уровне\nтебе доступны "}
+      <B>{"особые\n"}</B>
+      {"промокоды и акции"}
+    </LevelText>
+  );
+}
+
+export function LevelUpGoldDialog() {
+  return (
+    <LevelText>
+      {"Вы достигли золотого\nуровня! Вам доступны "}
+      <B>секретные</B>
+      {" промокоды!"}
+    </LevelText>
+  );
+}

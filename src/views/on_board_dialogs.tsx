@@ -1,0 +1,96 @@
+import type { CommonDialogBase } from "./common_dialog";
+import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
+
+/** What the main page gives each onboarding popup: its picture, sizes and button. */
+export type OnBoardDialogParameters = Omit<CommonDialogBase, "content">;
+
+abstract class OnBoardDialog implements CommonDialogBase {
+  readonly image: string;
+  readonly dialogHeight: number;
+  readonly imageHeight: number;
+  readonly onPressed: (() => void) | null;
+  readonly alignment: number;
+  readonly buttonText: string;
+  abstract readonly content: CommonDialogBase["content"];
+
+  constructor(parameters: OnBoardDialogParameters) {
+    this.image = parameters.image;
+    this.dialogHeight = parameters.dialogHeight;
+    this.imageHeight = parameters.imageHeight;
+    this.onPressed = parameters.onPressed;
+    this.alignment = parameters.alignment;
+    this.buttonText = parameters.buttonText;
+  }
+}
+
+/** Popup 1: the welcome. */
+export class OnBoardDialog1 extends OnBoardDialog {
+  readonly content = (
+    <DialogColumn>
+      <DialogTitle height={88}>{"ДОБРО\nПОЖАЛОВАТЬ!"}</DialogTitle>
+      <DialogGap height={9} />
+      <DialogText height={62} fontSize={26}>
+        {"Море "}
+        <B weight={900}>{"самых выгодных\n"}</B>
+        {"предложений ждёт тебя!"}
+      </DialogText>
+    </DialogColumn>
+  );
+}
+
+/** Popup 2: tasks and levels. */
+export class OnBoardDialog2 extends OnBoardDialog {
+  readonly content = (
+    <DialogColumn>
+      <DialogTitle height={88}>{"ПРОКАЧИВАЙ\nСВОИ СКИДКИ"}</DialogTitle>
+      <DialogGap height={9} />
+      <DialogText height={93} fontSize={26}>
+        {"Используй промокоды, "}
+        <B>выполняй задания</B>
+        {" и получай доступ к "}
+        <B>особым</B>
+        {" акциям!"}
+      </DialogText>
+    </DialogColumn>
+  );
+}
+
+/** Popup 3: the gold level and experience points. */
+export class OnBoardDialog3 extends OnBoardDialog {
+  readonly content = (
+    <DialogColumn>
+      <DialogText height={98} fontSize={30}>
+        {"Достигни "}
+        <B weight={900} yellow>
+          {"золотого\nуровня"}
+        </B>
+        {" и получи доступ\nк "}
+        <B weight={900}>специальным скидкам</B>
+      </DialogText>
+      <DialogGap height={33} />
+      <DialogText height={96} fontSize={22} panel>
+        {"Получай "}
+        <B yellow>20 XP</B> {"за каждый\nиспользованный промокод!"}
+      </DialogText>
+    </DialogColumn>
+  );
+}
+
+/** Popup 4: the rewards of each level. */
+export class OnBoardDialog4 extends OnBoardDialog {
+  readonly content = (
+    <DialogColumn>
+      <DialogText height={88} fontSize={30}>
+        {"Чем "}
+        <B>больше</B>
+        {" экономишь,\nтем "}
+        <B yellow>больше</B>
+        {" скидок получаешь!"}
+      </DialogText>
+      <DialogGap height={33} />
+      <DialogText height={96} fontSize={22} panel>
+        {"Выбирай 1 из 3"} <B yellow>{"особых\nнаград"}</B> {"за каждый уровень!"}
+      </DialogText>
+    </DialogColumn>
+  );
+}
