@@ -45,7 +45,7 @@ export interface StartOptions {
   corsOrigins?: string[];
   /** Base of the invitation links handed out in profiles. */
   inviteLinkBase?: string;
-  /** Production SMS sender; default (and always in development): the log line of the development sender. */
+  /** Production SMS sender, used outside development; in development codes go to the log and the console. */
   smsSender?: SmsSender;
   /** Production push sender; default in development: the Server-Sent Events channel. */
   pushSender?: PushSender;
@@ -70,7 +70,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     seedIfEmpty(db);
     const now = options.now ?? (() => new Date());
     const development = options.development ?? process.env.NODE_ENV !== "production";
-    const devSms = development || !options.smsSender ? new DevSmsSender(options.log ?? false, now) : undefined;
+    const devSms = development ? new DevSmsSender(options.log ?? false, now) : undefined;
+    // Outside development a code is never written to the log: without a gateway, sending fails.
+    const noGateway: SmsSender = {
+      send: async () => {
+        throw new Error("no SMS gateway configured");
+      },
+    };
     const devSocial = development ? new DevSocialProvider(now) : undefined;
     const devPush = development ? new DevPushChannel(db, now) : undefined;
     const verifiers = options.socialVerifiers ?? {};
@@ -90,10 +96,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : ensureSecretKey(db),
       publicUrl: () => publicUrl,
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
-      sms: development ? devSms! : (options.smsSender ?? devSms!),
+      sms: devSms ?? options.smsSender ?? noGateway,
       social,
       push: options.pushSender ?? devPush ?? unavailablePush,
-      devSms: development ? devSms : undefined,
+      devSms,
       devSocial,
       devPush,
       logError: (message, error) => {
@@ -128,17 +134,16 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   const app = Fastify({
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
-    logger: options.log
-      ? {
-          level: "info",
-          // Query strings can carry registration tokens and referrers: only the path is logged.
-          serializers: {
-            req: (req) => ({ method: req.method, path: req.url.split("?")[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    logger: false,
   });
+
+  if (options.log) {
+    // One line per request; query strings can carry registration tokens and referrers, so only the path is shown.
+    app.addHook("onResponse", async (request, reply) => {
+      const path = request.url.split("?")[0];
+      console.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    });
+  }
 
   // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
   const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -187,7 +192,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     if (status >= 400 && status < 500) {
       return reply.code(400).send({ non_field_errors: ["Некорректный запрос."] });
     }
-    request.log.error({ err: error }, "request failed");
+    context.logError(`${request.method} ${request.url.split("?")[0]} failed`, error);
     return reply.code(500).send({ detail: "Внутренняя ошибка сервера." });
   });
 

@@ -1,0 +1,103 @@
+/**
+ * `npm start`: builds the app when dist/ is missing or older than its sources, then runs the reference
+ * server with the settings of the environment (see server/README.md) and serves the app from the same origin.
+ */
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defaultEntranceCode, type StartOptions, startServer } from "./app";
+import { FcmV1Sender } from "./ports/push";
+import { HttpSmsGateway } from "./ports/sms";
+import { GoogleIdVerifier, VkIdVerifier } from "./ports/social";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const dist = join(root, "dist");
+const env = process.env;
+// Read before the build: Vite sets NODE_ENV to "production" in this process while it builds.
+const development = env.NODE_ENV !== "production";
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+async function buildAppWhenStale(): Promise<void> {
+  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(root, p));
+  const built = existsSync(join(dist, "index.html")) ? statSync(join(dist, "index.html")).mtimeMs : 0;
+  const changed = Math.max(...sources.map(newestChange));
+  if (built >= changed) return;
+  console.log("Собираю приложение (vite build)…");
+  const { build } = await import("vite");
+  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+async function main(): Promise<void> {
+  const initialNodeEnv = env.NODE_ENV;
+  await buildAppWhenStale();
+  if (initialNodeEnv === undefined) delete env.NODE_ENV;
+  else env.NODE_ENV = initialNodeEnv;
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? "localhost";
+  const options: StartOptions = {
+    port,
+    host,
+    dataDir: resolve(root, env.DATA_DIR ?? ".data"),
+    staticDir: dist,
+    entranceCode: env.ENTRANCE_CODE || defaultEntranceCode,
+    log: env.LOG !== "0",
+    development,
+    secretKey: env.SECRET_KEY || undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+    corsOrigins: list(env.CORS_ORIGINS),
+    inviteLinkBase: env.INVITE_LINK_BASE || undefined,
+  };
+  if (env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY) {
+    options.smsSender = new HttpSmsGateway(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_KEY);
+  }
+  if (env.FCM_CREDENTIALS_FILE) {
+    options.pushSender = new FcmV1Sender(env.FCM_CREDENTIALS_FILE, undefined, env.FCM_PROJECT_ID || undefined);
+  }
+  options.socialVerifiers = {
+    ...(env.VK_CLIENT_ID ? { VK: new VkIdVerifier(env.VK_CLIENT_ID) } : {}),
+    ...(env.GOOGLE_CLIENT_IDS ? { GOOGLE: new GoogleIdVerifier(list(env.GOOGLE_CLIENT_IDS), () => new Date()) } : {}),
+  };
+  if (!development && !options.smsSender) {
+    console.warn("Внимание: SMS_GATEWAY_URL и SMS_GATEWAY_KEY не заданы — вход по телефону работать не будет.");
+  }
+
+  const server = await startServer(options);
+  const shown = server.url.replace("127.0.0.1", "localhost");
+  console.log("");
+  console.log(`Rabatto работает: ${shown}`);
+  if (development) {
+    console.log(`Консоль разработчика: ${shown}/dev`);
+    console.log("Вход: откройте приложение, введите любой номер телефона, например +7 (999) 123-45-67;");
+    console.log(`код из SMS печатается в этом журнале строкой [sms] и виден в консоли ${shown}/dev`);
+    console.log(`(или: curl ${shown}/dev/api/sms/79991234567).`);
+  }
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
