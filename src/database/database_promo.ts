@@ -1,8 +1,14 @@
 import type { Listener, Stream, Subscription } from "../bloc/stream";
 import { SerialQueue } from "../platform/sqlite/serial_queue";
-import { connectionClosed, type SqliteConnection, type SqlStatement } from "../platform/sqlite/sqlite";
+import {
+  connectionClosed,
+  type SqliteConnection,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "../platform/sqlite/sqlite";
 import { migrate } from "./schema";
-import { checkInsertable, columnList, presentColumns, toSql } from "./table";
+import { checkInsertable, columnList, fromSql, presentColumns, type TableSpec, toSql } from "./table";
 import {
   checkRowId,
   Gift,
@@ -27,10 +33,39 @@ type TableName = "notifications" | "gifts";
 const placeholders = (count: number) => Array.from({ length: count }, () => "?").join(", ");
 
 const notificationColumns = columnList(notificationsTable.columns);
-const giftColumns = columnList(giftsTable.columns);
 
-const upsertNotificationSql =
-  `INSERT INTO "notifications" (${notificationColumns}) VALUES (${placeholders(notificationsTable.columns.length)}) ` +
+/**
+ * A query answering the whole result as one JSON array of row arrays, built by
+ * SQLite: one value crosses to the caller instead of one per column and row,
+ * which is what keeps large lists cheap on every adapter.
+ */
+const jsonRowsSql = (table: TableSpec<string>, orderBy?: string) =>
+  `SELECT json_group_array(json_array(${columnList(table.columns)})${orderBy ? ` ORDER BY ${orderBy}` : ""}) ` +
+  `AS "rows" FROM "${table.name}"`;
+
+function decodeJsonRows<T>(table: TableSpec<string>, rows: SqlRow[], make: (fields: never) => T): T[] {
+  const arrays = JSON.parse(String(rows[0]?.rows ?? "[]")) as SqlValue[][];
+  return arrays.map((values) => {
+    const fields: Record<string, unknown> = {};
+    table.columns.forEach((c, i) => {
+      fields[c.field] = fromSql(c.kind, values[i]);
+    });
+    return make(fields as never);
+  });
+}
+
+const allNotificationsSql = jsonRowsSql(notificationsTable);
+const watchNotificationsSql = jsonRowsSql(notificationsTable, `"seen" ASC, "id" DESC`);
+const watchGiftsSql = jsonRowsSql(giftsTable, `"seen" ASC`);
+
+/**
+ * The upsert of full notification rows as one statement over a JSON array of
+ * row arrays: for each row an INSERT, or on a conflict of "id" an UPDATE of
+ * every column. One statement is one transaction: all rows or none.
+ */
+const upsertNotificationsSql =
+  `INSERT INTO "notifications" (${notificationColumns}) ` +
+  `SELECT ${notificationsTable.columns.map((_, i) => `value ->> ${i}`).join(", ")} FROM json_each(?) WHERE true ` +
   `ON CONFLICT ("id") DO UPDATE SET ${notificationsTable.columns.map((c) => `"${c.name}" = excluded."${c.name}"`).join(", ")}`;
 
 const replaceNotificationSql =
@@ -71,29 +106,32 @@ export class DatabasePromo {
   /** Every notification, in the table's own order. */
   readAllNotifications(): Promise<Notification[]> {
     return this._read(async () =>
-      (await this._connection.select(`SELECT ${notificationColumns} FROM "notifications"`)).map(Notification.fromRow),
+      decodeJsonRows(
+        notificationsTable,
+        await this._connection.select(allNotificationsSql),
+        (f) => new Notification(f),
+      ),
     );
   }
 
   /** In one batch, inserts each row or, when its id exists, overwrites every column with the given values. */
   upsertNotifications(rows: readonly Notification[]): Promise<void> {
     return this._write("notifications", () => {
-      const statements: SqlStatement[] = rows.map((row) => ({
-        sql: upsertNotificationSql,
-        params: notificationValues(row),
-      }));
-      return () => this._batch(statements);
+      const json = JSON.stringify(rows.map(notificationValues));
+      return async () => {
+        if (rows.length > 0) await this._connection.execute(upsertNotificationsSql, [json]);
+      };
     });
   }
 
   /** Every notification, unseen first, then the highest id first. */
   watchNotifications(): WatchStream<Notification[]> {
     return this._watch("notifications", async () =>
-      (
-        await this._connection.select(
-          `SELECT ${notificationColumns} FROM "notifications" ORDER BY "seen" ASC, "id" DESC`,
-        )
-      ).map(Notification.fromRow),
+      decodeJsonRows(
+        notificationsTable,
+        await this._connection.select(watchNotificationsSql),
+        (f) => new Notification(f),
+      ),
     );
   }
 
@@ -155,7 +193,7 @@ export class DatabasePromo {
   /** Every gift, unseen first; within each group in the table's own order. */
   watchGifts(): WatchStream<Gift[]> {
     return this._watch("gifts", async () =>
-      (await this._connection.select(`SELECT ${giftColumns} FROM "gifts" ORDER BY "seen" ASC`)).map(Gift.fromRow),
+      decodeJsonRows(giftsTable, await this._connection.select(watchGiftsSql), (f) => new Gift(f)),
     );
   }
 

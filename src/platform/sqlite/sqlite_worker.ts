@@ -55,6 +55,10 @@ async function openDatabase(): Promise<OpenDatabase> {
     const sqlite3 = await sqliteModule;
     const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    // Every read and write of an OPFS access handle costs far more than the bytes it moves, so a
+    // new file gets large pages (fewer calls per change), and statement journals stay in memory.
+    db.exec("PRAGMA page_size = 65536");
+    db.exec("PRAGMA temp_store = MEMORY");
     return { sqlite3, db, statements: new Map(), releaseLock };
   } catch (error) {
     releaseLock();
