@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+
 /**
  * Deployment settings, read from the build environment (variables prefixed
  * RABATTO_, see docs/configuration.md). Every value has a development default
@@ -14,14 +16,29 @@ function sameOrigin(): string {
   return typeof location === "undefined" ? "http://localhost:8080" : location.origin;
 }
 
-/** The three server environments; the build picks one by index (production builds: 2). */
+/**
+ * The three server environments; RABATTO_SERVER_ENV picks one by index. Without
+ * it, a production build (`vite build`) running in the Android shell uses 2;
+ * everything else uses 0, which by default is the server the app was loaded
+ * from (the reference server of `npm start` and of the browser journeys).
+ */
 export const serverEnvironments: readonly string[] = [
   setting("RABATTO_DEV_SERVER_URL", sameOrigin()),
   setting("RABATTO_STAGING_SERVER_URL", "https://staging.rabatto.example"),
   setting("RABATTO_PRODUCTION_SERVER_URL", "https://api.rabatto.example/new"),
 ];
 
-export const serverEnvironmentIndex = Number(setting("RABATTO_SERVER_ENV", env.PROD ? "2" : "0"));
+export const serverEnvironmentIndex = environmentIndex(
+  setting("RABATTO_SERVER_ENV", env.MODE === "production" && Capacitor.isNativePlatform() ? "2" : "0"),
+);
+
+function environmentIndex(text: string): number {
+  const index = Number(text);
+  if (!Number.isInteger(index) || index < 0 || index >= serverEnvironments.length) {
+    throw new Error(`RABATTO_SERVER_ENV must be 0, 1 or 2, not "${text}"`);
+  }
+  return index;
+}
 
 /** Shared with the server; sent on the token endpoints that open an account. */
 export const entranceCode = setting("RABATTO_ENTRANCE_CODE", "rabattodevelopment2026");
@@ -37,3 +54,55 @@ export const vkRedirectUrl = setting("RABATTO_VK_REDIRECT_URL", "https://rabatto
 
 /** The Google OAuth web client id that the server checks Google ID tokens against. */
 export const googleWebClientId = setting("RABATTO_GOOGLE_WEB_CLIENT_ID", "");
+
+/** Amplitude API key (32 lowercase hexadecimal characters). */
+export const amplitudeApiKey = setting("RABATTO_AMPLITUDE_API_KEY", "0123456789abcdef0123456789abcdef");
+
+/** AppsFlyer developer key (22 Latin letters and digits). */
+export const appsFlyerDevKey = setting("RABATTO_APPSFLYER_DEV_KEY", "RabattoDevelopmentKey0");
+
+/** The iOS App Store id that AppsFlyer's options carry; Android does not use it. */
+export const appsFlyerAppId = setting("RABATTO_APPSFLYER_APP_ID", "");
+
+/** The path of the attribution short link; the router sends it (and one segment below it) to the start. */
+export const shortLinkPath = "/mKM1";
+
+/**
+ * The attribution short-link address (AppsFlyer OneLink) whose path is "/mKM1",
+ * without a trailing slash; share links append "?pid=share&deep_link_value=" and an id.
+ * The development default is the server the app was loaded from, where the browser
+ * build resolves such links itself.
+ */
+export const shortLinkUrl = `${setting("RABATTO_SHORT_LINK_ORIGIN", sameOrigin()).replace(/\/+$/, "")}${shortLinkPath}`;
+
+/** The product's web site, without a trailing slash: the fallback target of a promotion without a link. */
+export const productWebSite = setting("RABATTO_PRODUCT_WEB_SITE", "https://rabatto.example").replace(/\/+$/, "");
+
+/** The privacy-policy document on the product's web site. */
+export const policyDocumentUrl = setting("RABATTO_POLICY_URL", `${productWebSite}/PromoPolicy.pdf`);
+
+const partnerOfferOrigin = setting("RABATTO_PARTNER_OFFER_ORIGIN", "https://promo.partner.example").replace(/\/+$/, "");
+const partnerShopOrigin = setting("RABATTO_PARTNER_SHOP_ORIGIN", "https://shop.partner.example").replace(/\/+$/, "");
+const partnerIdentityOrigin = setting("RABATTO_PARTNER_IDENTITY_ORIGIN", "https://id.partner.example").replace(
+  /\/+$/,
+  "",
+);
+
+const partnerOfferQuery =
+  "utm_source=app&utm_medium=cpa&utm_campaign=affam_cpa_choice-promo_promo_price-1rub&utm_content=main&utm_term=";
+
+/** The partner offer's landing page as the details screen of promotion 1 opens it ("utm_term=main1"). */
+export const partnerOfferUrl = `${partnerOfferOrigin}/promo?${partnerOfferQuery}main1`;
+
+/** The same landing page as the main page's offer dialog opens it ("utm_term=main2"). */
+export const partnerOfferDialogUrl = `${partnerOfferOrigin}/promo?${partnerOfferQuery}main2`;
+
+/** Address parts that the in-app browser watches for, in the order they are tested. */
+export const partnerMatchers = {
+  landingPage: `${partnerOfferOrigin}/promo`,
+  quickPurchase: `${partnerShopOrigin}/fastbuy_promo`,
+  identityOpenIdConnect: `${partnerIdentityOrigin}/auth/realms/ssox5id/protocol/openid-connect`,
+  identityLoginActions: `${partnerIdentityOrigin}/auth/realms/ssox5id/login-actions`,
+  bankDomain: setting("RABATTO_PARTNER_BANK_DOMAIN", "alfabank.ru"),
+  profile: `${partnerShopOrigin}/profile`,
+} as const;

@@ -1,3 +1,84 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { AppSettings } from "./app_settings";
+import { installE2eSeam } from "./e2e_seam";
+import { initFirebaseCloudMessaging } from "./firebase_cloud_messaging";
+import { MyApp } from "./my_app";
+import { createFirebaseCore } from "./platform/firebase_core";
+import { createSystemUi } from "./platform/system_ui";
+import { locator, setupServiceLocator } from "./service_locator";
+import { initAppStatLogging, logStatEvent, recordFrameworkError, recordUncaughtError } from "./stat_logging";
 
-createRoot(document.getElementById("root")!).render(<div>Rabatto</div>);
+/** Logs "app_launch" on every start, and "first_launch" on the first start after installation. */
+export function logStartEvent(settings: AppSettings = locator.get(AppSettings)): void {
+  logStatEvent("app_launch");
+  if (settings.getFirstLaunch()) {
+    logStatEvent("first_launch");
+    void settings.setFirstLaunch();
+  }
+}
+
+/** Runs a start-up step whose failure must not keep the app from opening. */
+async function optional(step: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`Start-up: ${step} failed`, error);
+    recordUncaughtError(error, `start-up: ${step}`);
+  }
+}
+
+let root: Root | null = null;
+
+/** Binds React to the page; framework errors go to crash reporting. */
+function ensureUiBinding(): Root {
+  const element = document.getElementById("root");
+  if (!element) throw new Error("index.html has no #root element");
+  root ??= createRoot(element, {
+    onUncaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
+    onRecoverableError: (error, info) => recordFrameworkError(error, info.componentStack),
+  });
+  return root;
+}
+
+/** The process entry: platform services, the registry, analytics, push intake, then the root. */
+export async function main(): Promise<void> {
+  // 1. The UI binding, before any platform call.
+  const ui = ensureUiBinding();
+  // 2. Firebase's default app.
+  await optional("Firebase", () => createFirebaseCore().initializeApp());
+  // 3-4. Transparent system bars with dark status icons; only the status bar stays visible.
+  const systemUi = createSystemUi();
+  await optional("system bars", async () => {
+    await systemUi.setStyle({ statusBarColor: "#00000000", navigationBarColor: "#00000000", statusBarIconsDark: true });
+    await systemUi.showTopOverlayOnly();
+  });
+  // 5. The service registry.
+  try {
+    await setupServiceLocator();
+  } catch (error) {
+    console.error("Start-up: the settings or services could not be opened", error);
+    ui.render(<StartFailure />);
+    return;
+  }
+  // 6. Crash hooks, Amplitude, AppsFlyer.
+  await optional("analytics", () => initAppStatLogging());
+  // 7. Push intake, not awaited: the first screen does not wait for the push service.
+  void initFirebaseCloudMessaging();
+  // 8.
+  logStartEvent();
+  if (import.meta.env.MODE === "e2e") installE2eSeam();
+  // 9. The root, which shows the router's pages in the app's frame. No StrictMode: its double
+  // mount would close a screen's state holder under it.
+  ui.render(<MyApp />);
+}
+
+function StartFailure() {
+  return (
+    <div role="alert" style={{ padding: 24, fontFamily: "sans-serif" }}>
+      Не удалось запустить приложение. Попробуйте перезапустить его.
+    </div>
+  );
+}
+
+if (import.meta.env.MODE !== "test") void main();

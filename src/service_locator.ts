@@ -1,3 +1,12 @@
+import { AppSettings, initSharedPreferences } from "./app_settings";
+import { StreamController } from "./bloc/stream";
+import { _openConnection } from "./database/connection";
+import { DatabasePromo } from "./database/database_promo";
+import { NetworkHandler } from "./network/network_handler";
+import { PromocodeRepository } from "./network/promocode_repository";
+import { createKeyValueStore } from "./platform/key_value_store";
+import { createSecureStorage } from "./platform/secure_storage";
+
 // biome-ignore lint/suspicious/noExplicitAny: services take any constructor arguments
 type ServiceType<T> = abstract new (...args: any[]) => T;
 
@@ -22,3 +31,21 @@ export class ServiceLocator {
 }
 
 export const locator = new ServiceLocator();
+
+/**
+ * Fills the registry with the app's long-lived services, in this order: the
+ * settings, the local database (its file opens with the first query), the
+ * transport with its unauthorized signal, and the endpoint facade.
+ */
+export async function setupServiceLocator(): Promise<void> {
+  const settings = await initSharedPreferences(createKeyValueStore(), createSecureStorage());
+  locator.register(AppSettings, settings);
+
+  locator.register(DatabasePromo, new DatabasePromo(_openConnection()));
+
+  // Single-subscription: signals sent before the authorization state holder listens are kept for it.
+  const unauthorized = new StreamController<number>();
+  locator.register(NetworkHandler, new NetworkHandler(locator.get(AppSettings), unauthorized));
+
+  locator.register(PromocodeRepository, new PromocodeRepository(locator.get(NetworkHandler)));
+}

@@ -1,0 +1,110 @@
+/** What the router keeps in each history entry. */
+export interface HistoryEntryState {
+  readonly rabattoRouter: 1;
+  /** the page keys of the stack, bottom first */
+  readonly keys: readonly string[];
+  /** position among the app's own history entries; 0 for the first */
+  readonly index: number;
+}
+
+export function isEntryState(value: unknown): value is HistoryEntryState {
+  const state = value as HistoryEntryState | null;
+  return typeof state === "object" && state !== null && state.rabattoRouter === 1 && Array.isArray(state.keys);
+}
+
+/** The session history the router mirrors its page stack into. */
+export interface RouterHistory {
+  /** the current location: path and query */
+  location(): string;
+  state(): unknown;
+  push(state: HistoryEntryState, location: string): void;
+  replace(state: HistoryEntryState, location: string): void;
+  /** goes one entry back; the listener is called when that has happened */
+  back(): void;
+  /** entry changes not made by push or replace (browser back and forward, `back`) */
+  listen(listener: (state: unknown, location: string) => void): () => void;
+}
+
+/** The browser's history and address bar. */
+export class BrowserHistory implements RouterHistory {
+  constructor(private readonly _window: Window = window) {}
+
+  location(): string {
+    const { pathname, search } = this._window.location;
+    return pathname + search;
+  }
+
+  state(): unknown {
+    return this._window.history.state;
+  }
+
+  push(state: HistoryEntryState, location: string): void {
+    this._window.history.pushState(state, "", location);
+  }
+
+  replace(state: HistoryEntryState, location: string): void {
+    this._window.history.replaceState(state, "", location);
+  }
+
+  back(): void {
+    this._window.history.back();
+  }
+
+  listen(listener: (state: unknown, location: string) => void): () => void {
+    const onPop = (event: PopStateEvent) => listener(event.state, this.location());
+    this._window.addEventListener("popstate", onPop);
+    return () => this._window.removeEventListener("popstate", onPop);
+  }
+}
+
+/** A history in memory, for tests and for hosts without an address bar. Back reports asynchronously, as browsers do. */
+export class MemoryHistory implements RouterHistory {
+  readonly entries: Array<{ state: unknown; location: string }>;
+  private _index = 0;
+  private readonly _listeners = new Set<(state: unknown, location: string) => void>();
+
+  constructor(initialLocation = "/") {
+    this.entries = [{ state: null, location: initialLocation }];
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  location(): string {
+    return this.entries[this._index].location;
+  }
+
+  state(): unknown {
+    return this.entries[this._index].state;
+  }
+
+  push(state: HistoryEntryState, location: string): void {
+    this.entries.splice(this._index + 1, Infinity, { state, location });
+    this._index++;
+  }
+
+  replace(state: HistoryEntryState, location: string): void {
+    this.entries[this._index] = { state, location };
+  }
+
+  back(): void {
+    this.go(-1);
+  }
+
+  /** Moves like the browser's back (-1) and forward (+1) buttons. */
+  go(delta: number): void {
+    const target = this._index + delta;
+    if (target < 0 || target >= this.entries.length) return;
+    queueMicrotask(() => {
+      this._index = target;
+      const entry = this.entries[target];
+      for (const listener of this._listeners) listener(entry.state, entry.location);
+    });
+  }
+
+  listen(listener: (state: unknown, location: string) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

@@ -1,0 +1,169 @@
+import {
+  type PageTransition,
+  type RedirectDefinition,
+  type RouteDefinition,
+  redirects,
+  routes,
+  type ScreenName,
+  shellPath,
+} from "./route_table";
+
+/** One page that a location describes. */
+export interface PageSpec {
+  readonly screen: ScreenName;
+  /** the location this page shows, as it goes to the address bar */
+  readonly location: string;
+  /** the matched route pattern ("/promocodes/:id"); "" for an unmatched location */
+  readonly pattern: string;
+  /** values of the pattern's ":name" segments */
+  readonly params: Readonly<Record<string, string>>;
+  /** the location's query parameters (the first value of each key) */
+  readonly query: Readonly<Record<string, string>>;
+  /** the argument handed over in memory by push or go; undefined when none */
+  readonly argument: unknown;
+  readonly transition: PageTransition;
+}
+
+export interface MatchResult {
+  /** the location after redirects */
+  readonly location: string;
+  /** the page stack it describes, bottom first */
+  readonly pages: readonly PageSpec[];
+  /** false when no route matched and the tab shell stands in */
+  readonly matched: boolean;
+}
+
+interface ParsedLocation {
+  /** the path without trailing slashes ("/" for the root) */
+  path: string;
+  segments: string[];
+  query: Record<string, string>;
+  /** path + query, as shown */
+  location: string;
+}
+
+/** Splits a location into path and query; a slash just before the query (or at the end) does not count. */
+export function parseLocation(location: string): ParsedLocation {
+  let url: URL;
+  try {
+    url = new URL(location.trim() || "/", "http://app.invalid");
+  } catch {
+    url = new URL("/", "http://app.invalid");
+  }
+  const path = url.pathname.replace(/\/+$/, "") || "/";
+  const segments = path
+    .split("/")
+    .filter((segment) => segment !== "")
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    });
+  const query: Record<string, string> = {};
+  for (const [key, value] of url.searchParams) if (!(key in query)) query[key] = value;
+  return { path, segments, query, location: path + url.search };
+}
+
+function patternSegments(pattern: string): string[] {
+  return pattern.split("/").filter((segment) => segment !== "");
+}
+
+function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let index = 0; index < pattern.length; index++) {
+    const part = pattern[index];
+    if (part.startsWith(":")) params[part.slice(1)] = segments[index];
+    else if (part !== segments[index]) return null;
+  }
+  return params;
+}
+
+function joinPath(parent: string, child: string): string {
+  return `${parent.replace(/\/+$/, "")}/${child.replace(/^\/+/, "")}`;
+}
+
+function page(
+  route: RouteDefinition,
+  pattern: string,
+  location: string,
+  parsed: ParsedLocation,
+  params: Record<string, string>,
+  argument: unknown,
+): PageSpec {
+  return {
+    screen: route.screen,
+    location,
+    pattern,
+    params,
+    query: parsed.query,
+    argument,
+    transition: route.transition,
+  };
+}
+
+/** The tab shell in place of a page that cannot be shown. */
+function shellPage(location: string, parsed: ParsedLocation): PageSpec {
+  return {
+    screen: "NavigationScreen",
+    location,
+    pattern: "",
+    params: {},
+    query: parsed.query,
+    argument: undefined,
+    transition: "default",
+  };
+}
+
+function matchRoutes(
+  candidates: readonly RouteDefinition[],
+  parent: string,
+  parsed: ParsedLocation,
+  argument: unknown,
+  above: PageSpec[],
+): PageSpec[] | null {
+  for (const route of candidates) {
+    const pattern = parent === "" ? route.path : joinPath(parent, route.path);
+    const params = matchSegments(patternSegments(pattern), parsed.segments);
+    if (params) {
+      if (route.requiresArgument && !route.requiresArgument(argument)) {
+        return [...above, shellPage(parsed.location, parsed)];
+      }
+      return [...above, page(route, pattern, parsed.location, parsed, params, argument)];
+    }
+    if (route.children) {
+      const parentPage = page(route, pattern, pattern, { ...parsed, query: {} }, {}, undefined);
+      const nested = matchRoutes(route.children, pattern, parsed, argument, [...above, parentPage]);
+      if (nested) return nested;
+    }
+  }
+  return null;
+}
+
+function findRedirect(parsed: ParsedLocation, table: readonly RedirectDefinition[]): string | null {
+  for (const redirect of table) {
+    if (matchSegments(patternSegments(redirect.path), parsed.segments)) return redirect.to;
+  }
+  return null;
+}
+
+/**
+ * The page stack a location describes: for a nested route its parent pages
+ * below it; the argument goes to the top page. Redirects are followed; a
+ * location that matches nothing shows the tab shell.
+ */
+export function matchLocation(location: string, argument?: unknown): MatchResult {
+  let parsed = parseLocation(location);
+  for (let hops = 0; hops < 5; hops++) {
+    const target = findRedirect(parsed, redirects);
+    if (target === null) break;
+    parsed = parseLocation(target);
+  }
+  const pages = matchRoutes(routes, "", parsed, argument, []);
+  if (pages) return { location: parsed.location, pages, matched: true };
+  return { location: parsed.location, pages: [shellPage(parsed.location, parsed)], matched: false };
+}
+
+export { shellPath };

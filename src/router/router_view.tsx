@@ -1,0 +1,165 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { BackNavigationContext } from "../views/back_navigation";
+import type { Page, Router } from "./router";
+import { buildScreen } from "./screens";
+import "./router.css";
+
+const RouterContext = createContext<Router | null>(null);
+const PageContext = createContext<Page | null>(null);
+
+/** The router of the app, for screens: `useRouter().push("/loginSms", args)`. */
+export function useRouter(): Router {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error("useRouter outside RouterView");
+  return router;
+}
+
+/** The page this component is part of: its location, path parameters, query and argument. */
+export function usePage(): Page {
+  const page = useContext(PageContext);
+  if (!page) throw new Error("usePage outside a page of RouterView");
+  return page;
+}
+
+/**
+ * Takes the hardware back button while `active` (an open dialog, a page shown
+ * outside the router); `onBack` answers true when it used the press.
+ */
+export function useBackHandler(onBack: () => boolean, active = true): void {
+  const router = useContext(RouterContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!router || !active) return;
+    const subscription = router.addBackHandler(() => latest.current());
+    return () => subscription.cancel();
+  }, [router, active]);
+}
+
+/** How long a popped page stays on screen while it animates out. */
+const exitDuration = 300;
+
+interface ExitingPage {
+  page: Page;
+  /** position in the stack it left */
+  index: number;
+}
+
+function PageHost({
+  page,
+  index,
+  router,
+  covered,
+  phase,
+}: {
+  page: Page;
+  index: number;
+  router: Router;
+  covered: boolean;
+  phase: "still" | "enter" | "exit";
+}) {
+  const back = useMemo(() => ({ canGoBack: index > 0, goBack: () => void router.pop() }), [index, router]);
+  const screen = useMemo(() => buildScreen(page), [page]);
+  return (
+    <div
+      className={`router-page router-page--${page.transition} router-page--${phase}`}
+      data-location={page.location}
+      data-page-screen={page.screen}
+      aria-hidden={covered || phase === "exit" ? true : undefined}
+      inert={covered || phase === "exit"}
+    >
+      <PageContext.Provider value={page}>
+        <BackNavigationContext.Provider value={back}>{screen}</BackNavigationContext.Provider>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Renders the router's page stack. Pages under the top stay mounted (their
+ * screens keep their state while covered); a new top page plays its route's
+ * entry transition and a popped page its exit transition.
+ */
+export function RouterView({ router }: { router: Router }): ReactNode {
+  const pages = useSyncExternalStore(
+    (onChange) => {
+      const subscription = router.listen(onChange);
+      return () => subscription.cancel();
+    },
+    () => router.pages,
+  );
+  const [tracked, setTracked] = useState<Tracked>({ pages, exiting: [], entering: null });
+  let current = tracked;
+  if (tracked.pages !== pages) {
+    // Worked out while rendering, so a popped page never unmounts before its exit plays.
+    current = nextTracked(tracked, pages);
+    setTracked(current);
+  }
+
+  useEffect(() => {
+    if (current.exiting.length === 0) return;
+    const gone = current.exiting;
+    const timer = setTimeout(
+      () => setTracked((state) => ({ ...state, exiting: state.exiting.filter((entry) => !gone.includes(entry)) })),
+      exitDuration,
+    );
+    return () => clearTimeout(timer);
+  }, [current.exiting]);
+
+  const topIndex = pages.length - 1;
+  const shown = [
+    ...pages.map((page, index) => ({
+      page,
+      index,
+      covered: index < topIndex,
+      phase: index === topIndex && current.entering === page.key ? ("enter" as const) : ("still" as const),
+    })),
+    ...current.exiting.map((entry) => ({ ...entry, covered: false, phase: "exit" as const })),
+  ];
+  return (
+    <RouterContext.Provider value={router}>
+      <div className="router-view">
+        {shown.map((entry) => (
+          <PageHost
+            key={entry.page.key}
+            page={entry.page}
+            index={entry.index}
+            router={router}
+            covered={entry.covered}
+            phase={entry.phase}
+          />
+        ))}
+      </div>
+    </RouterContext.Provider>
+  );
+}
+
+interface Tracked {
+  pages: readonly Page[];
+  /** popped pages still animating out */
+  exiting: ExitingPage[];
+  /** the key of the top page that plays its entry transition */
+  entering: string | null;
+}
+
+function nextTracked(tracked: Tracked, pages: readonly Page[]): Tracked {
+  const before = tracked.pages;
+  const isPop = pages.length < before.length && pages.every((page, index) => before[index]?.key === page.key);
+  const stillShown = (entry: ExitingPage) => !pages.some((page) => page.key === entry.page.key);
+  if (isPop) {
+    const gone = before.slice(pages.length).map((page, offset) => ({ page, index: pages.length + offset }));
+    return { pages, exiting: [...tracked.exiting.filter(stillShown), ...gone], entering: null };
+  }
+  const top = pages[pages.length - 1];
+  const isNew = !before.some((page) => page.key === top.key);
+  return { pages, exiting: tracked.exiting.filter(stillShown), entering: isNew ? top.key : tracked.entering };
+}
