@@ -1,0 +1,125 @@
+import { useState } from "react";
+import { useAppBloc } from "../app_blocs";
+import { AppSettings } from "../app_settings";
+import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { useRouter } from "../router/router_view";
+import { locator } from "../service_locator";
+import {
+  AuthCodeBloc,
+  CodeAuthSuccess,
+  ConfirmCodeSend,
+  ResendCodeEvent,
+  TimerStartEvent,
+} from "../state_holders/auth_code_bloc";
+import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
+import { type AuthCodeArguments, signInRoute } from "../state_holders/phone_auth_bloc";
+import { dh } from "../util";
+import { BackButtonWidget, DefaultWhiteButton } from "../views/buttons";
+import { CrossFade } from "../views/cross_fade";
+import { DefaultTextFieldDecoration } from "../views/default_text_field";
+import { FitText } from "../views/fit_text";
+import { OnBoardScreen } from "../views/on_board_title";
+import "./onboarding.css";
+
+/** The length of the SMS code. */
+export const codeLength = 4;
+
+/** "0:29", "0:05": whole minutes, then the seconds as two digits. */
+export function countdownText(timeLeft: number): string {
+  return `${Math.floor(timeLeft / 60)}:${String(timeLeft % 60).padStart(2, "0")}`;
+}
+
+/** The SMS code confirmation with its resend countdown. */
+export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
+  const router = useRouter();
+  const authorization = useAppBloc(AuthorizationBloc);
+  const bloc = useScreenBloc(() => {
+    const created = new AuthCodeBloc();
+    created.add(new TimerStartEvent());
+    return created;
+  });
+  const state = useBlocState(bloc);
+  const [code, setCode] = useState("");
+
+  useBlocListener(bloc, (next) => {
+    if (!(next instanceof CodeAuthSuccess) || argument.changePhone) return;
+    authorization.add(new AuthorizationLoginEvent());
+    const settings = locator.get(AppSettings);
+    router.go(signInRoute(argument.registered, settings.getCitySelected(), settings.getCategoriesSelected()));
+  });
+
+  const canConfirm = code.length === codeLength && state.buttonEnabled;
+  const confirm = () => {
+    if (canConfirm) bloc.add(new ConfirmCodeSend(code, argument.phone));
+  };
+
+  return (
+    <OnBoardScreen label="Код из СМС" scrolls dismissKeyboardOnTap>
+      <div className="onboarding-column">
+        <div style={{ height: dh(150), flex: "none" }} />
+        <div style={{ height: dh(150), width: "100%", flex: "none", paddingInline: 30 }}>
+          <FitText as="h1" fontSize={40} minFontSize={12} maxLines={Infinity} className="sign-in-code-title">
+            <span style={{ fontWeight: 300 }}>{"АВТОРИЗУЙСЯ\n"}</span>
+            <span style={{ fontWeight: 900 }}>{"ДЛЯ ДОСТУПА\nК АКЦИЯМ"}</span>
+          </FitText>
+        </div>
+        <div style={{ height: dh(40), flex: "none" }} />
+        <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
+          <DefaultTextFieldDecoration
+            hint="Введите код из СМС"
+            className="sign-in-field"
+            aria-label="Код из СМС"
+            name="sms-code"
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autoComplete="one-time-code"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            maxLength={codeLength}
+            value={code}
+            onChange={(event) => setCode(event.target.value.replace(/\D/g, "").slice(0, codeLength))}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") confirm();
+            }}
+          />
+        </div>
+        <div style={{ height: dh(14), flex: "none" }} />
+        <div className="sign-in-countdown" style={{ minHeight: "1.6em" }}>
+          <CrossFade childKey={state.error === "" ? "none" : `error:${state.error}`}>
+            {state.error === "" ? null : (
+              <p className="sign-in-error" role="alert" style={{ margin: 0 }}>
+                {state.error}
+              </p>
+            )}
+          </CrossFade>
+        </div>
+        <div style={{ height: dh(14), flex: "none" }} />
+        <div className="sign-in-countdown">
+          <CrossFade childKey={state.timeLeft >= 1 ? "countdown" : "resend"}>
+            {state.timeLeft >= 1 ? (
+              <p className="sign-in-countdown__text" style={{ margin: 0 }}>
+                {`Мы отправим повторное СМС\nчерез ${countdownText(state.timeLeft)}`}
+              </p>
+            ) : (
+              <button
+                type="button"
+                className="sign-in-resend"
+                onClick={() => bloc.add(new ResendCodeEvent(argument.phone))}
+              >
+                Отправить повторно
+              </button>
+            )}
+          </CrossFade>
+        </div>
+        <div className="onboarding-flex" style={{ minHeight: 24 }} />
+        <DefaultWhiteButton label="Дальше" disabled={!canConfirm} loading={state.isLoading} onPressed={confirm} />
+        <div style={{ height: dh(65), flex: "none" }} />
+      </div>
+      <div className="sign-in-back">
+        <BackButtonWidget />
+      </div>
+    </OnBoardScreen>
+  );
+}

@@ -1,0 +1,109 @@
+import { useState } from "react";
+import { useAppBloc } from "../app_blocs";
+import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { SocialType } from "../network/responses";
+import { createSocialSignIn } from "../platform/social_sign_in";
+import { useRouter } from "../router/router_view";
+import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
+import {
+  AuthCodeArguments,
+  ChangePhoneEvent,
+  PhoneAuthBloc,
+  PhoneAuthFail,
+  PhoneAuthSend,
+  PhoneAuthSuccess,
+  SocialAuthFail,
+  SocialAuthSuccess,
+} from "../state_holders/phone_auth_bloc";
+import { dh } from "../util";
+import { DefaultWhiteButton } from "../views/buttons";
+import { DefaultTextFieldDecoration } from "../views/default_text_field";
+import { errorFlushbar } from "../views/flushbar";
+import { LoginSocialButton, PhoneAuthBlocContext } from "../views/login_social_button";
+import { dismissKeyboard, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "../views/phone_formatter";
+import "./onboarding.css";
+
+export interface AuthPhoneScreenProps {
+  /** change-number mode: the number replaces the signed-in user's number */
+  changePhone: boolean;
+}
+
+/** Sign-in by phone number (an SMS code follows) or with a VK or Google account. */
+export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
+  const router = useRouter();
+  const authorization = useAppBloc(AuthorizationBloc);
+  const bloc = useScreenBloc(() => new PhoneAuthBloc({ social: createSocialSignIn() }));
+  const state = useBlocState(bloc);
+  const [phone, setPhone] = useState(phonePrefix);
+  useOpenScreenEvent("authOnboard");
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof SocialAuthSuccess) {
+      authorization.add(new AuthorizationLoginEvent());
+      router.go(next.route);
+    } else if (next instanceof PhoneAuthFail || next instanceof SocialAuthFail) {
+      void errorFlushbar(next.error).show();
+    } else if (next instanceof PhoneAuthSuccess) {
+      router.push("/loginSms", new AuthCodeArguments(phoneDigits(phone), next.registered, changePhone));
+    }
+  });
+
+  const complete = phone.length === phoneFormatter.completeLength;
+  const canSend = complete && !state.isLoading;
+  const send = () => {
+    if (!canSend) return;
+    const digits = phoneDigits(phone);
+    bloc.add(changePhone ? new ChangePhoneEvent(digits) : new PhoneAuthSend(digits));
+  };
+
+  return (
+    <PhoneAuthBlocContext.Provider value={bloc}>
+      <OnBoardScreen label="Вход" scrolls dismissKeyboardOnTap>
+        <div className="onboarding-column">
+          <OnBoardTitle title={"ВОЙДИ\nВ АККАУНТ"} />
+          <div style={{ height: dh(40), flex: "none" }} />
+          <p className="sign-in-caption" style={{ margin: 0 }}>
+            По номеру телефона
+          </p>
+          <div style={{ height: dh(20), flex: "none" }} />
+          <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
+            <DefaultTextFieldDecoration
+              hint="+7 (999) 999-99-99"
+              className="sign-in-field"
+              aria-label="Номер телефона"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              value={phone}
+              onChange={(event) => {
+                const next = formatPhoneInput(event.target.value);
+                setPhone(next);
+                if (next.length === phoneFormatter.completeLength) dismissKeyboard();
+              }}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") send();
+              }}
+            />
+          </div>
+          <div style={{ height: dh(20), flex: "none" }} />
+          <p className="sign-in-caption" style={{ margin: 0 }}>
+            {"Мы пришлем SMS с кодом\nдля подтверждения"}
+          </p>
+          <div style={{ height: dh(40), minHeight: 16, flex: "1 0 auto" }} />
+          <DefaultWhiteButton label="Войти" disabled={!complete} loading={state.isLoading} onPressed={send} />
+          <div style={{ height: dh(24), flex: "none" }} />
+          <LoginSocialButton iconAsset="assets/images/vk.png" label="Войти с VK" type={SocialType.VK} iconHeight={30} />
+          <div style={{ height: dh(16), flex: "none" }} />
+          <LoginSocialButton
+            iconAsset="assets/images/google.png"
+            label="Войти с Google"
+            type={SocialType.GOOGLE}
+            iconHeight={37}
+          />
+          <div style={{ height: dh(50), flex: "none" }} />
+        </div>
+      </OnBoardScreen>
+    </PhoneAuthBlocContext.Provider>
+  );
+}

@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { City } from "../data/entities";
+import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { createLocation } from "../platform/location";
+import { useRouter } from "../router/router_view";
+import {
+  CityTextChangedEvent,
+  SelectCityBloc,
+  SelectCityInitEvent,
+  SelectCitySelectError,
+  SelectCitySelectSuccess,
+  SelectCitySendEvent,
+  SelectNewCityEvent,
+} from "../state_holders/select_city_bloc";
+import { assetUrl, dh } from "../util";
+import { BlurMenu } from "../views/blur_menu";
+import { DefaultWhiteButton } from "../views/buttons";
+import { CrossFade } from "../views/cross_fade";
+import { CitySearchContext, DropDownButton } from "../views/drop_down_button";
+import { errorFlushbar } from "../views/flushbar";
+import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import "./onboarding.css";
+
+/** A pause before a region picked in the menu is taken, so the tap can be seen. */
+const selectDelayMs = 150;
+
+/** The menu lies over the selector: below the title, the first gap, the picture and the second gap. */
+const menuTop = 155 + 32 + 184 + 32;
+
+/** The onboarding's region choice, preselected from the device's location. */
+export function SelectCityScreen() {
+  const router = useRouter();
+  const bloc = useScreenBloc(() => {
+    const created = new SelectCityBloc({ location: createLocation() });
+    created.add(new SelectCityInitEvent());
+    return created;
+  });
+  const state = useBlocState(bloc);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const pendingSelect = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useOpenScreenEvent("regionOnboard");
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof SelectCitySelectSuccess) router.go("/welcome4");
+    else if (next instanceof SelectCitySelectError) void errorFlushbar(next.error).show();
+  });
+
+  useEffect(() => () => clearTimeout(pendingSelect.current ?? undefined), []);
+
+  const removeHighlightOverlay = useCallback(() => setMenuOpen(false), []);
+  const showBlurMenu = () => {
+    bloc.add(new CityTextChangedEvent(""));
+    setMenuOpen(true);
+  };
+  const onSelect = (city: City) => {
+    clearTimeout(pendingSelect.current ?? undefined);
+    pendingSelect.current = setTimeout(() => {
+      bloc.add(new SelectNewCityEvent(city));
+      removeHighlightOverlay();
+    }, selectDelayMs);
+  };
+  const search = useCallback((text: string) => bloc.add(new CityTextChangedEvent(text)), [bloc]);
+
+  const loadFailed = state instanceof SelectCitySelectError && state.citiesLoading;
+  const selectorKey = state.citiesLoading ? (loadFailed ? "retry" : "loading") : "selector";
+
+  return (
+    <CitySearchContext.Provider value={search}>
+      <OnBoardScreen label="Выбор региона" scrolls>
+        <div className="onboarding-column">
+          <OnBoardTitle title={"ВЫБЕРИ\nСВОЙ РЕГИОН"} />
+          <div style={{ height: dh(32), flex: "none" }} />
+          <div style={{ height: dh(184), width: "100%", display: "flex", justifyContent: "center", flex: "none" }}>
+            <img className="onboarding-picture" src={assetUrl("assets/images/select_region.png")} alt="" />
+          </div>
+          <div style={{ height: dh(32), flex: "none" }} />
+          <div className="select-city-selector" style={{ paddingInline: 20 }} data-testid="region-selector">
+            <CrossFade childKey={selectorKey}>
+              {selectorKey === "selector" ? (
+                <DropDownButton onTap={showBlurMenu} text={state.selectedCity.name} searchMode={false} />
+              ) : selectorKey === "retry" ? (
+                <button type="button" className="select-city-retry" onClick={() => bloc.add(new SelectCityInitEvent())}>
+                  Повторить
+                </button>
+              ) : (
+                <div className="select-city-selector__loading" role="progressbar" aria-label="Загрузка регионов">
+                  <img src={assetUrl("assets/images/button_loading.gif")} alt="" />
+                </div>
+              )}
+            </CrossFade>
+          </div>
+          <div style={{ height: dh(40), flex: "none" }} />
+          <p className="onboarding-note">
+            {"Мы будем показывать\nпредложения только\n"}
+            <span style={{ fontWeight: 900 }}>{"для выбранного\nрегиона"}</span>
+          </p>
+          <div className="onboarding-flex" style={{ minHeight: 24 }} />
+          <DefaultWhiteButton
+            label="Дальше"
+            disabled={state.citiesLoading}
+            loading={state.isLoading}
+            onPressed={() => bloc.add(new SelectCitySendEvent())}
+          />
+          <div style={{ height: dh(65), flex: "none" }} />
+        </div>
+        {menuOpen ? (
+          <div className="select-city-menu" style={{ top: `calc(env(safe-area-inset-top, 0px) + ${dh(menuTop)})` }}>
+            <BlurMenu
+              text={state.selectedCity.name}
+              items={state.filteredCities}
+              onSelect={onSelect}
+              onClose={removeHighlightOverlay}
+            />
+          </div>
+        ) : null}
+      </OnBoardScreen>
+    </CitySearchContext.Provider>
+  );
+}

@@ -1,0 +1,40 @@
+import { useRouter } from "../router/router_view";
+import { logStatEvent } from "../stat_logging";
+import { assetUrl, dh } from "../util";
+import { DefaultWhiteButton } from "../views/buttons";
+import { FitText } from "../views/fit_text";
+import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import "./onboarding.css";
+
+/** The second welcome screen: what is inside. */
+export function WelcomeScreen1() {
+  const router = useRouter();
+  useOpenScreenEvent("startOnboard2");
+  return (
+    <OnBoardScreen label="Что же внутри">
+      <div className="onboarding-column">
+        <OnBoardTitle title={"ЧТО ЖЕ\nВНУТРИ?"} />
+        <div style={{ height: dh(15), flex: "none" }} />
+        <div className="welcome1-stage" style={{ height: dh(553) }}>
+          <img className="welcome1-stage__picture" src={assetUrl("assets/images/welcome_1_new.png")} alt="" />
+          <div className="welcome1-stage__caption" style={{ height: dh(120) }}>
+            <FitText fontSize={30} minFontSize={12} maxLines={Infinity} className="onboarding-text">
+              <span style={{ fontWeight: 400 }}>{"Море "}</span>
+              <span style={{ fontWeight: 900 }}>{"самых выгодных\n"}</span>
+              <span style={{ fontWeight: 400 }}>{"предложений, которые\nтолько можно найти!"}</span>
+            </FitText>
+          </div>
+        </div>
+        <div className="onboarding-flex" />
+        <DefaultWhiteButton
+          label="Дальше"
+          onPressed={() => {
+            logStatEvent("tap_continue", { screen: "startOnBoard2" });
+            router.push("/welcome2");
+          }}
+        />
+        <div style={{ height: dh(65), flex: "none" }} />
+      </div>
+    </OnBoardScreen>
+  );
+}

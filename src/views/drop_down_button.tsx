@@ -1,0 +1,66 @@
+import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { assetUrl } from "../util";
+import { FitText } from "./fit_text";
+import "./drop_down_button.css";
+
+/** Where a search-mode selector sends every change of its text (the region screen's state holder). */
+export const CitySearchContext = createContext<(text: string) => void>(() => {});
+
+/** Delay before the search field takes the focus and opens the keyboard. */
+export const searchFocusDelayMs = 300;
+
+export interface DropDownButtonProps {
+  onTap: () => void;
+  text: string;
+  /** shows an empty search field in place of the text */
+  searchMode: boolean;
+}
+
+/** The region selector bar: the chosen name and a drop-down arrow, or the menu's search field. */
+export function DropDownButton({ onTap, text, searchMode }: DropDownButtonProps) {
+  if (!searchMode) {
+    return (
+      <button type="button" className="drop-down-button" onClick={onTap} aria-haspopup="listbox">
+        <FitText fontSize={26} minFontSize={14} className="drop-down-button__text">
+          {text}
+        </FitText>
+        <span className="drop-down-button__arrow">
+          <img src={assetUrl("assets/icons/arrow_drop_down.svg")} alt="" />
+        </span>
+      </button>
+    );
+  }
+  return <SearchField onTap={onTap} />;
+}
+
+function SearchField({ onTap }: { onTap: () => void }) {
+  const search = useContext(CitySearchContext);
+  const field = useRef<HTMLInputElement>(null);
+  const [value, setValue] = useState("");
+
+  useEffect(() => {
+    const timer = setTimeout(() => field.current?.focus(), searchFocusDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <div className="drop-down-button">
+      <input
+        ref={field}
+        className="drop-down-button__field"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        aria-label="Поиск региона"
+        value={value}
+        onChange={(event) => {
+          setValue(event.target.value);
+          search(event.target.value);
+        }}
+      />
+      <button type="button" className="drop-down-button__arrow" aria-label="Закрыть список" onClick={onTap}>
+        <img src={assetUrl("assets/icons/arrow_drop_down.svg")} alt="" style={{ transform: "rotate(180deg)" }} />
+      </button>
+    </div>
+  );
+}
