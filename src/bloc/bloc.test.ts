@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { Bloc, blocObserver, restartable, sequential, StreamController } from "./index";
+import { Bloc, blocObserver, restartable, StreamController, sequential } from "./index";
 import { BroadcastStreamController } from "./stream";
 import { collectStates } from "./testing";
 
 class CounterEvent {}
 class Increment extends CounterEvent {}
 class Slow extends CounterEvent {
-  constructor(readonly value: number, readonly ms: number) {
+  constructor(
+    readonly value: number,
+    readonly ms: number,
+  ) {
     super();
   }
 }
