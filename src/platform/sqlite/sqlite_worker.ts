@@ -41,6 +41,8 @@ let tail: Promise<void> = Promise.resolve();
  * (or a second tab) waits here until the previous owner has let go.
  */
 function acquireLock(name: string): Promise<() => void> {
+  // Without Web Locks the VFS's own exclusive handles are the only guard.
+  if (!navigator.locks) return Promise.resolve(() => undefined);
   return new Promise((resolveAcquired, rejectAcquired) => {
     navigator.locks
       .request(name, { mode: "exclusive" }, () => new Promise<void>((release) => resolveAcquired(release)))
