@@ -1,0 +1,285 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { entrance, startTestServer, type TestServer, wrongCode } from "./helpers";
+
+const phone = "79991234567";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const requestCode = (number = phone) =>
+  server.call("POST", "/api/v1/token/phone/", { entrance_code: entrance, number });
+const lastCode = async (number = phone) => (await server.call("GET", `/dev/api/sms/${number}`)).body.code as string;
+const confirm = (pin: string, inviter = 0, number = phone) =>
+  server.call("POST", "/api/v1/token/otp/", { number, pin, inviter_id: inviter });
+
+describe("phone sign-in", () => {
+  it("requests a code, confirms it and answers a token that opens the profile", async () => {
+    const requested = await requestCode();
+    expect(requested.status).toBe(200);
+    expect(requested.body).toEqual({ registered: false, setCity: false, setCategory: false });
+    const code = await lastCode();
+    expect(code).toMatch(/^\d{4}$/);
+
+    const confirmed = await confirm(code);
+    expect(confirmed.status).toBe(200);
+    const token = confirmed.body.token as string;
+    // At least 128 random bits, URL-safe.
+    expect(Buffer.from(token, "base64url").length).toBeGreaterThanOrEqual(16);
+
+    const profile = await server.call("GET", "/api/v1/mobile/user/", undefined, token);
+    expect(profile.status).toBe(200);
+    expect(profile.body.phone_number).toBe(phone);
+  });
+
+  it("reports an account that has signed in before, with its region and categories", async () => {
+    const token = await server.signIn(phone);
+    await server.call("PATCH", "/api/v1/mobile/user/", { region: 1 }, token);
+    await server.call("POST", "/api/v1/mobile/categories/", { ids: [1] }, token);
+    server.clock.advance(31_000);
+    expect((await requestCode()).body).toEqual({ registered: true, setCity: true, setCategory: true });
+  });
+
+  it.each([
+    ["no entrance code", { number: phone }],
+    ["the flat form where the nested one is expected", { entrance_code: entrance.entrance_code, number: phone }],
+    ["a wrong code", { entrance_code: { entrance_code: "wrongwrongwrongwrong00" }, number: phone }],
+  ])("refuses a code request with %s", async (_case, body) => {
+    const answer = await server.call("POST", "/api/v1/token/phone/", body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.entrance_code[0]).toMatch(/код доступа/);
+  });
+
+  it.each(["89991234567", "7999123456", "+79991234567", "7999123456a", ""])("refuses the number %j", async (number) => {
+    const answer = await requestCode(number);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toEqual(["number"]);
+  });
+
+  it("invalidates the code at the third wrong entry", async () => {
+    await requestCode();
+    const code = await lastCode();
+    const first = await confirm(wrongCode(code));
+    expect(first.status).toBe(400);
+    expect(first.body.pin[0]).toContain("Осталось попыток: 2");
+    expect((await confirm(wrongCode(code))).body.pin[0]).toContain("Осталось попыток: 1");
+    expect((await confirm(wrongCode(code))).body.pin[0]).toContain("запросите новый код");
+    // The right code no longer works either.
+    expect((await confirm(code)).status).toBe(400);
+  });
+
+  it("accepts a code for five minutes only", async () => {
+    await requestCode();
+    server.clock.advance(5 * 60_000 - 1000);
+    expect((await confirm(await lastCode())).status).toBe(200);
+
+    server.clock.advance(60_000);
+    await requestCode();
+    server.clock.advance(5 * 60_000);
+    const late = await confirm(await lastCode());
+    expect(late.status).toBe(400);
+    expect(late.body.pin[0]).toContain("истёк");
+  });
+
+  it("uses a code once", async () => {
+    await requestCode();
+    const code = await lastCode();
+    expect((await confirm(code)).status).toBe(200);
+    expect((await confirm(code)).status).toBe(400);
+  });
+
+  it("refuses a resend within 30 seconds and replaces the code after that", async () => {
+    await requestCode();
+    const first = await lastCode();
+    server.clock.advance(29_000);
+    const early = await requestCode();
+    expect(early.status).toBe(400);
+    expect(early.body.number[0]).toMatch(/через 1 с/);
+
+    server.clock.advance(1_000);
+    expect((await requestCode()).status).toBe(200);
+    const second = await lastCode();
+    if (first !== second) expect((await confirm(first)).status).toBe(400);
+    expect((await confirm(second)).status).toBe(200);
+  });
+
+  it("locks a phone for the rest of the Moscow day after ten wrong entries", async () => {
+    // 20:00 UTC is 23:00 in Moscow.
+    server.clock.set("2026-06-01T20:00:00Z");
+    for (let failures = 0; failures < 10; ) {
+      await requestCode();
+      const code = await lastCode();
+      for (let i = 0; i < 3 && failures < 10; i++, failures++) await confirm(wrongCode(code));
+      server.clock.advance(31_000);
+    }
+    const locked = await requestCode();
+    expect(locked.status).toBe(400);
+    expect(locked.body.number[0]).toContain("Попробуйте завтра");
+    // Another phone is not affected.
+    expect((await requestCode("79990000001")).status).toBe(200);
+
+    server.clock.set("2026-06-01T21:00:01Z"); // 00:00 in Moscow
+    expect((await requestCode()).status).toBe(200);
+    expect((await confirm(await lastCode())).status).toBe(200);
+  });
+
+  it.each([
+    ["a three-digit pin", { number: phone, pin: "123", inviter_id: 0 }, "pin"],
+    ["a numeric pin", { number: phone, pin: 1234, inviter_id: 0 }, "pin"],
+    ["a text inviter", { number: phone, pin: "1234", inviter_id: "5" }, "inviter_id"],
+    ["a bad number", { number: "123", pin: "1234", inviter_id: 0 }, "number"],
+  ])("answers 400 naming the field for %s", async (_case, body, field) => {
+    await requestCode();
+    const answer = await server.call("POST", "/api/v1/token/otp/", body);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toEqual([field]);
+  });
+});
+
+describe("invitations", () => {
+  it("credits the inviter once, for a new user only", async () => {
+    const inviterToken = await server.signIn("79990000001");
+    const inviterId = (
+      await server.call("GET", "/api/v1/mobile/user/", undefined, inviterToken)
+    ).body.invite_link.match(/af_sub1=(\d+)/)[1];
+    await server.signIn("79990000002", Number(inviterId));
+    server.clock.advance(31_000);
+    // The same friend again, and an account that existed before the invitation: no credit.
+    await server.signIn("79990000002", Number(inviterId));
+    const existing = await server.signIn("79990000003");
+    server.clock.advance(31_000);
+    await server.signIn("79990000003", Number(inviterId));
+    expect(existing).toBeTruthy();
+
+    const profile = await server.call("GET", "/api/v1/mobile/user/", undefined, inviterToken);
+    expect(profile.body.friends_invited).toBe(1);
+    const actions = (await server.call("GET", "/api/v1/mobile/notifications/", undefined, inviterToken)).body.map(
+      (n: { action: string }) => n.action,
+    );
+    expect(actions).toEqual(["questFriends"]);
+  });
+
+  it("ignores an inviter that does not exist", async () => {
+    const token = await server.signIn("79990000001", 999);
+    expect((await server.call("GET", "/api/v1/mobile/user/", undefined, token)).body.friends_invited).toBe(0);
+  });
+});
+
+describe("social and anonymous sign-in", () => {
+  async function providerToken(provider: "VK" | "GOOGLE", account = "anna"): Promise<string> {
+    const page = await fetch(
+      `${server.url}/dev/social/authorize?provider=${provider}&redirect=${encodeURIComponent("http://localhost:5173/loginPhone")}`,
+    );
+    expect(await page.text()).toContain("Разрешить");
+    const response = await fetch(`${server.url}/dev/social/authorize`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        provider,
+        redirect: "http://localhost:5173/loginPhone",
+        decision: "confirm",
+        account,
+      }),
+      redirect: "manual",
+    });
+    expect(response.status).toBe(303);
+    const location = new URL(response.headers.get("location") ?? "");
+    expect(location.origin + location.pathname).toBe("http://localhost:5173/loginPhone");
+    return new URLSearchParams(location.hash.slice(1)).get("social_token") ?? "";
+  }
+
+  const socialLogin = (type: string, inputToken: string, inviter = 0) =>
+    server.call("POST", "/api/v1/token/social/login/", {
+      entrance_code: entrance,
+      type,
+      input_token: inputToken,
+      inviter_id: inviter,
+    });
+
+  it("signs in with a token from the development sign-in page and knows the account the next time", async () => {
+    const first = await socialLogin("VK", await providerToken("VK"));
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ registered: false, setCity: false, setCategory: false });
+    await server.call("PATCH", "/api/v1/mobile/user/", { region: 2 }, first.body.token);
+
+    const again = await socialLogin("VK", await providerToken("VK"));
+    expect(again.body).toMatchObject({ registered: true, setCity: true });
+    // The same account name at another provider is another account.
+    expect((await socialLogin("GOOGLE", await providerToken("GOOGLE"))).body.registered).toBe(false);
+  });
+
+  it.each([
+    ["a made-up token", "VK", () => Promise.resolve("dev_madeup")],
+    ["a token of the other provider", "GOOGLE", () => providerToken("VK")],
+  ])("refuses %s", async (_case, type, token) => {
+    const answer = await socialLogin(type, await token());
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toEqual(["input_token"]);
+  });
+
+  it("accepts a provider token once", async () => {
+    const token = await providerToken("GOOGLE");
+    expect((await socialLogin("GOOGLE", token)).status).toBe(200);
+    expect((await socialLogin("GOOGLE", token)).status).toBe(400);
+  });
+
+  it("sends a cancellation back and refuses outside return addresses", async () => {
+    const cancel = await fetch(`${server.url}/dev/social/authorize`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ provider: "VK", redirect: "https://localhost/", decision: "cancel" }),
+      redirect: "manual",
+    });
+    expect(cancel.headers.get("location")).toBe("https://localhost/#social_cancelled");
+    const outside = await fetch(
+      `${server.url}/dev/social/authorize?provider=VK&redirect=${encodeURIComponent("https://evil.example/")}`,
+    );
+    expect(outside.status).toBe(400);
+  });
+
+  it("makes an anonymous account with the flat entrance code only", async () => {
+    const anonymous = await server.call("POST", "/api/v1/token/temp/login/", entrance);
+    expect(anonymous.status).toBe(200);
+    expect((await server.call("GET", "/api/v1/mobile/user/", undefined, anonymous.body.token)).body.phone_number).toBe(
+      null,
+    );
+    const nested = await server.call("POST", "/api/v1/token/temp/login/", { entrance_code: entrance });
+    expect(nested.status).toBe(400);
+  });
+});
+
+describe("stored secrets", () => {
+  it("keeps neither codes nor tokens in the clear", async () => {
+    await server.close();
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-secrets-"));
+    server = await startTestServer({ dataDir });
+    try {
+      await requestCode();
+      const code = await lastCode();
+      const token = (await confirm(code)).body.token as string;
+      await requestCode("79990000009");
+      const pending = await lastCode("79990000009");
+      await server.close();
+
+      const db = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
+      const dump = [
+        ...db.prepare("SELECT hash FROM tokens").pluck().all(),
+        ...db.prepare("SELECT code_hash FROM sms_codes").pluck().all(),
+      ].join(" ");
+      db.close();
+      expect(dump).not.toContain(token);
+      expect(dump).not.toMatch(new RegExp(`(^|\\W)${pending}(\\W|$)`));
+      expect(dump.split(" ")).toHaveLength(2);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
