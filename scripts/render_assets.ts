@@ -122,7 +122,7 @@ function quantise({ frames }: GifFrames) {
     index.set(key, best);
     return best;
   };
-  palette.forEach((key, i) => index.set(key, i + 1));
+  for (const [i, key] of palette.entries()) index.set(key, i + 1);
   const indexed = keys.map((frame) => Uint8Array.from(frame, (key) => (key < 0 ? 0 : nearest(key))));
   const colours = [[0, 0, 0], ...palette.map(rgb)];
   return { colours, indexed };
