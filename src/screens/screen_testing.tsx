@@ -1,0 +1,158 @@
+import { render } from "@testing-library/react";
+import { AppBlocs, AppBlocsProvider } from "../app_blocs";
+import { AppSettings } from "../app_settings";
+import { StreamController } from "../bloc";
+import { NetworkHandler } from "../network/network_handler";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { memorySettings, type RecordingServer, type Reply } from "../network/testing";
+import type { EventProperties } from "../platform/analytics";
+import { MemoryHistory, Router } from "../router";
+import { RouterView } from "../router/router_view";
+import { locator } from "../service_locator";
+import { initAppStatLogging } from "../stat_logging";
+import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
+import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
+import { AppFrame } from "../views/app_frame";
+
+/** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
+export type StatEvents = Array<[string, EventProperties | undefined]>;
+
+/** Starts analytics over recording services and answers the list the events arrive in. */
+export async function recordStatEvents(): Promise<StatEvents> {
+  const events: StatEvents = [];
+  await initAppStatLogging({
+    crash: { record: async () => {} },
+    amplitude: { init: async () => {}, logEvent: (name, properties) => void events.push([name, properties]) },
+    attribution: {
+      create: () => ({ onDeepLink: async () => {}, initSdk: async () => {}, logEvent: () => {} }),
+    },
+    errorEvents: new EventTarget(),
+  });
+  return events;
+}
+
+/**
+ * The notification centre as the screens see it: it records every event it is
+ * sent and carries out actions (publishing `NotificationActionState`); tests
+ * publish its other states themselves.
+ */
+export class RecordingNotificationBloc extends NotificationBloc {
+  readonly received: NotificationsEvent[] = [];
+
+  override add(event: NotificationsEvent): void {
+    this.received.push(event);
+    if (event instanceof NotificationActionEvent) super.add(event);
+  }
+
+  publish(state: NotificationBloc["state"]): void {
+    this.emit(state);
+  }
+}
+
+/** The profile state holder as the screens see it: it records the events it is sent. */
+export class RecordingProfileBloc extends ProfileSettingsBloc {
+  readonly received: ProfileSettingsEvent[] = [];
+
+  override add(event: ProfileSettingsEvent): void {
+    this.received.push(event);
+  }
+}
+
+/**
+ * Lets a page of another origin (the test document) call the server, as a real
+ * server does for the app in a browser: answers the preflight and marks replies.
+ */
+export function withCors(reply: Reply): Reply {
+  return (request, response) => {
+    response.setHeader("Access-Control-Allow-Origin", "*");
+    if (request.method === "OPTIONS") {
+      response.writeHead(204, {
+        "Access-Control-Allow-Methods": "GET, POST, PATCH, DELETE",
+        "Access-Control-Allow-Headers": String(request.headers["access-control-request-headers"] ?? "*"),
+      });
+      response.end();
+      return;
+    }
+    reply(request, response);
+  };
+}
+
+export interface ScreenHarness {
+  router: Router;
+  settings: AppSettings;
+  notifications: RecordingNotificationBloc;
+  profile: RecordingProfileBloc;
+  unmount(): void;
+}
+
+/**
+ * Registers the settings and the endpoint facade (talking to `server`), then
+ * shows `location` through the app's router, under the app-wide state holders.
+ */
+export function showLocation(
+  location: string,
+  server: RecordingServer,
+  options: { onBoardSeen?: boolean } = {},
+): ScreenHarness {
+  locator.reset();
+  const settings = memorySettings("token");
+  if (options.onBoardSeen) void settings.setOnBoardSeen();
+  locator.register(AppSettings, settings);
+  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
+  locator.register(PromocodeRepository, new PromocodeRepository(network, server.url));
+
+  const notifications = new RecordingNotificationBloc();
+  const profile = new RecordingProfileBloc();
+  const blocs = new AppBlocs()
+    .provide(NotificationBloc, () => notifications)
+    .provide(ProfileSettingsBloc, () => profile);
+  const router = new Router({ history: new MemoryHistory(location), initialLocation: location });
+  const view = render(
+    <AppFrame fill>
+      <AppBlocsProvider blocs={blocs}>
+        <RouterView router={router} />
+      </AppBlocsProvider>
+    </AppFrame>,
+  );
+  return {
+    router,
+    settings,
+    notifications,
+    profile,
+    unmount: () => {
+      view.unmount();
+      router.dispose();
+      void notifications.close();
+      void profile.close();
+      locator.reset();
+    },
+  };
+}
+
+interface EntryFlags {
+  banner?: boolean;
+  recommended?: boolean;
+  fresh?: boolean;
+  discount?: string | null;
+  company?: string | null;
+  title?: string;
+}
+
+/** One main-page entry as the server sends it. */
+export function mainEntryJson(id: number, flags: EntryFlags = {}) {
+  return {
+    id,
+    name: flags.title ?? `Акция ${id}`,
+    promocode: `CODE${id}`,
+    discount_value: flags.discount === undefined ? "15%" : flags.discount,
+    to_show_new: flags.fresh ?? false,
+    to_show_recommended: flags.recommended ?? false,
+    to_show_banner: flags.banner ?? false,
+    link: null,
+    banner_image: null,
+    image: null,
+    new_image: null,
+    company: flags.company === null ? [] : [{ name: flags.company ?? `Компания ${id}`, image: null }],
+    preview_text: null,
+  };
+}
