@@ -1,5 +1,6 @@
 import {
   createContext,
+  type ReactElement,
   type ReactNode,
   useContext,
   useEffect,
@@ -60,15 +61,17 @@ function PageHost({
   router,
   covered,
   phase,
+  build,
 }: {
   page: Page;
   index: number;
   router: Router;
   covered: boolean;
   phase: "still" | "enter" | "exit";
+  build: (page: Page) => ReactElement;
 }) {
   const back = useMemo(() => ({ canGoBack: index > 0, goBack: () => void router.pop() }), [index, router]);
-  const screen = useMemo(() => buildScreen(page), [page]);
+  const screen = useMemo(() => build(page), [build, page]);
   return (
     <div
       className={`router-page router-page--${page.transition} router-page--${phase}`}
@@ -89,7 +92,14 @@ function PageHost({
  * screens keep their state while covered); a new top page plays its route's
  * entry transition and a popped page its exit transition.
  */
-export function RouterView({ router }: { router: Router }): ReactNode {
+export function RouterView({
+  router,
+  build = buildScreen,
+}: {
+  router: Router;
+  /** Builds a page's screen; the route table's screens unless given (tests). */
+  build?: (page: Page) => ReactElement;
+}): ReactNode {
   const pages = useSyncExternalStore(
     (onChange) => {
       const subscription = router.listen(onChange);
@@ -136,6 +146,7 @@ export function RouterView({ router }: { router: Router }): ReactNode {
             router={router}
             covered={entry.covered}
             phase={entry.phase}
+            build={build}
           />
         ))}
       </div>
