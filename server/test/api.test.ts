@@ -1,0 +1,377 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readPushes, startTestServer, type TestServer } from "./helpers";
+
+let server: TestServer;
+let alice: string;
+let bob: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  alice = await server.signIn("79990000001");
+  bob = await server.signIn("79990000002");
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const get = (path: string, as: string) => server.call("GET", `/api/v1${path}`, undefined, as);
+const post = (path: string, body: unknown, as: string) => server.call("POST", `/api/v1${path}`, body, as);
+
+/** Every operation behind a sign-in, with a harmless body. */
+const protectedOperations: Array<[string, string, unknown?]> = [
+  ["GET", "/mobile/promotions/main/"],
+  ["GET", "/mobile/promotions/"],
+  ["GET", "/mobile/promotions/2/detailed/"],
+  ["POST", "/mobile/promotions/apply/", { promotion: 2, promocode: null }],
+  ["POST", "/mobile/promotions/favourite/", { id: 2 }],
+  ["GET", "/mobile/categories/"],
+  ["POST", "/mobile/categories/", { ids: [] }],
+  ["GET", "/mobile/regions/"],
+  ["GET", "/mobile/user/"],
+  ["PATCH", "/mobile/user/", { region: 1 }],
+  ["POST", "/mobile/user/"],
+  ["DELETE", "/mobile/user/"],
+  ["POST", "/token/fcm/", { token: "device" }],
+  ["GET", "/mobile/notifications/"],
+  ["POST", "/mobile/notifications/read_all/"],
+  ["POST", "/mobile/notifications/1/read_by_id/"],
+  ["GET", "/mobile/rewards/done_tasks/"],
+  ["GET", "/mobile/rewards/user_rewards/"],
+  ["POST", "/mobile/rewards/choose/", { task: 1, reward_id: 2 }],
+];
+
+describe("authorization", () => {
+  it.each(protectedOperations)(
+    "%s %s answers 401 without a token and with an unknown one",
+    async (method, path, body) => {
+      expect((await server.call(method, `/api/v1${path}`, body)).status).toBe(401);
+      expect((await server.call(method, `/api/v1${path}`, body, "A".repeat(43))).status).toBe(401);
+    },
+  );
+
+  it("revokes every token of a deleted account", async () => {
+    const second = await (async () => {
+      server.clock.advance(31_000);
+      return server.signIn("79990000001");
+    })();
+    expect((await server.call("DELETE", "/api/v1/mobile/user/", undefined, alice)).status).toBe(200);
+    expect((await get("/mobile/user/", alice)).status).toBe(401);
+    expect((await get("/mobile/user/", second)).status).toBe(401);
+    // Signing in again makes a fresh account.
+    server.clock.advance(31_000);
+    const fresh = await server.signIn("79990000001");
+    expect((await get("/mobile/user/", fresh)).body).toMatchObject({ exp: 0, name: null });
+  });
+});
+
+describe("two users", () => {
+  it("keeps favourites, used marks, profile data and categories apart", async () => {
+    await post("/mobile/promotions/favourite/", { id: 2 }, alice);
+    await post("/mobile/promotions/apply/", { promotion: 2, promocode: null }, alice);
+    await server.call("PATCH", "/api/v1/mobile/user/", { name: "Алиса", region: 3 }, alice);
+    await post("/mobile/categories/", { ids: [1] }, alice);
+
+    const aliceDetails = (await get("/mobile/promotions/2/detailed/", alice)).body;
+    const bobDetails = (await get("/mobile/promotions/2/detailed/", bob)).body;
+    expect([aliceDetails.is_favourite, aliceDetails.is_used]).toEqual([true, true]);
+    expect([bobDetails.is_favourite, bobDetails.is_used]).toEqual([false, false]);
+    expect((await get("/mobile/user/", bob)).body).toMatchObject({ name: null, exp: 0 });
+    expect((await get("/mobile/promotions/", bob)).body.some((p: { is_favourite: boolean }) => p.is_favourite)).toBe(
+      false,
+    );
+  });
+
+  it("does not let one user read, mark or choose the other's notifications, tasks and prizes", async () => {
+    await server.call("POST", "/dev/api/exp", { phone: "79990000001", points: 10 });
+    const [notification] = (await get("/mobile/notifications/", alice)).body;
+    const [task] = (await get("/mobile/rewards/done_tasks/", alice)).body;
+
+    expect((await get("/mobile/notifications/", bob)).body).toEqual([]);
+    expect((await get("/mobile/rewards/done_tasks/", bob)).body).toEqual([]);
+    expect((await post(`/mobile/notifications/${notification.id}/read_by_id/`, undefined, bob)).status).toBe(404);
+    expect((await post("/mobile/rewards/choose/", { task: task.id, reward_id: task.rewards[0].id }, bob)).status).toBe(
+      404,
+    );
+    await post("/mobile/notifications/read_all/", undefined, bob);
+    expect((await get("/mobile/notifications/", alice)).body[0].is_read).toBe(false);
+
+    await post("/mobile/rewards/choose/", { task: task.id, reward_id: task.rewards[0].id }, alice);
+    const [prize] = (await get("/mobile/rewards/user_rewards/", alice)).body;
+    expect((await get("/mobile/rewards/user_rewards/", bob)).body).toEqual([]);
+    // Bob sees the public code of that promotion, not Alice's prize, and cannot apply with it.
+    const bobView = (await get(`/mobile/promotions/${prize.duplicate_id}/detailed/`, bob)).body;
+    expect(bobView.promocode).not.toBe(prize.code);
+    expect(
+      (await post("/mobile/promotions/apply/", { promotion: prize.duplicate_id, promocode: prize.id }, bob)).status,
+    ).toBe(400);
+  });
+
+  it("moves a push registration token to the account that binds it last, without the old account's messages", async () => {
+    await post("/token/fcm/", { token: "shared-device" }, alice);
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "", title: "Для Алисы", body: "" });
+    await post("/token/fcm/", { token: "shared-device" }, bob);
+    await server.call("POST", "/dev/api/push", { phone: "79990000002", action: "", title: "Для Боба", body: "" });
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "", title: "Снова Алисе", body: "" });
+    const [message] = await readPushes(server.url, "shared-device", 1);
+    expect((message.notification as { title: string }).title).toBe("Для Боба");
+  });
+});
+
+describe("operations", () => {
+  it("answers the records of the catalogue with their wire types", async () => {
+    const promotions = (await get("/mobile/promotions/", alice)).body;
+    expect(promotions.length).toBeGreaterThanOrEqual(80);
+    for (const p of promotions) {
+      expect(p).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          name: expect.any(String),
+          preview_text: expect.any(String),
+          is_online: expect.any(Boolean),
+          is_permanent: expect.any(Boolean),
+          is_promocode: expect.any(Boolean),
+          company: expect.any(Array),
+          categories: expect.any(Array),
+          is_favourite: false,
+        }),
+      );
+    }
+    const main = (await get("/mobile/promotions/main/", alice)).body;
+    expect(main.find((e: { to_show_recommended: boolean }) => e.to_show_recommended).id).toBe(1);
+    expect(main.some((e: { to_show_banner: boolean }) => e.to_show_banner)).toBe(true);
+    expect(main.some((e: { to_show_new: boolean }) => e.to_show_new)).toBe(true);
+
+    const categories = (await get("/mobile/categories/", alice)).body;
+    expect(categories.length).toBeGreaterThanOrEqual(10);
+    const icon = await fetch(categories[0].image);
+    expect([icon.status, icon.headers.get("content-type")]).toEqual([200, "image/svg+xml; charset=utf-8"]);
+    const regions = (await get("/mobile/regions/", alice)).body;
+    expect(regions.slice(0, 2).map((r: { name: string }) => r.name)).toEqual(["Москва", "Санкт-Петербург"]);
+    expect(regions.length).toBeGreaterThanOrEqual(15);
+  });
+
+  it("lists the promotions of the user's region only", async () => {
+    const all = (await get("/mobile/promotions/", alice)).body.length;
+    await server.call("PATCH", "/api/v1/mobile/user/", { region: 5 }, alice);
+    const regional = (await get("/mobile/promotions/", alice)).body;
+    expect(regional.length).toBeLessThan(all);
+    // A promotion of another region still opens from a shared link.
+    const elsewhere = (await get("/mobile/promotions/", bob)).body.find(
+      (p: { id: number }) => !regional.some((r: { id: number }) => r.id === p.id),
+    );
+    expect((await get(`/mobile/promotions/${elsewhere.id}/detailed/?ref=friend`, alice)).status).toBe(200);
+  });
+
+  it.each([
+    ["an unknown promotion", "/mobile/promotions/9999/detailed/"],
+    ["a text id", "/mobile/promotions/abc/detailed/"],
+    ["a path trick", "/mobile/promotions/..%2F1/detailed/"],
+  ])("answers 404 for %s", async (_case, path) => {
+    expect((await get(path, alice)).status).toBe(404);
+  });
+
+  it("toggles a favourite", async () => {
+    expect((await post("/mobile/promotions/favourite/", { id: 3 }, alice)).body).toEqual({ is_favourite: true });
+    expect((await post("/mobile/promotions/favourite/", { id: 3 }, alice)).body).toEqual({ is_favourite: false });
+    expect((await post("/mobile/promotions/favourite/", { id: 9999 }, alice)).status).toBe(404);
+  });
+
+  it.each([
+    [{ region: 999 }, "region"],
+    [{ region: "1" }, "region"],
+    [{ birthday: "31.02.2000" }, "birthday"],
+    [{ birthday: "2000-01-01" }, "birthday"],
+    [{ gender: "X" }, "gender"],
+    [{ get_news: "yes" }, "get_news"],
+    [{ email: "not-an-email" }, "email"],
+    [{ name: "x".repeat(101) }, "name"],
+    [{ phone_number: "79990000002" }, "phone_number"],
+  ])("refuses the profile change %j naming %s", async (body, field) => {
+    const answer = await server.call("PATCH", "/api/v1/mobile/user/", body, alice);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toContain(field);
+    expect(typeof answer.body[field][0]).toBe("string");
+  });
+
+  it("saves personal data, settings and a new phone number", async () => {
+    const changes = {
+      name: "Алиса",
+      last_name: "Иванова",
+      birthday: "05.03.1994",
+      gender: "F",
+      get_notifications: false,
+      get_news: true,
+    };
+    expect((await server.call("PATCH", "/api/v1/mobile/user/", changes, alice)).status).toBe(200);
+    expect((await server.call("PATCH", "/api/v1/mobile/user/", { phone_number: "79990000009" }, alice)).status).toBe(
+      200,
+    );
+    expect((await get("/mobile/user/", alice)).body).toMatchObject({ ...changes, phone_number: "79990000009" });
+  });
+
+  it.each([
+    [{ ids: [1, 999] }, "ids"],
+    [{ ids: "1" }, "ids"],
+    [{}, "ids"],
+  ])("refuses the categories %j", async (body, field) => {
+    const answer = await post("/mobile/categories/", body, alice);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toEqual([field]);
+  });
+
+  it("accepts bodiless POSTs sent with a JSON content type, with or without the trailing slash", async () => {
+    expect((await post("/mobile/user/", undefined, alice)).status).toBe(200);
+    expect((await server.call("POST", "/api/v1/mobile/notifications/read_all", undefined, alice)).status).toBe(200);
+  });
+
+  it("answers 400 with a field message for malformed JSON", async () => {
+    const response = await fetch(`${server.url}/api/v1/token/otp/`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{not json",
+    });
+    expect(response.status).toBe(400);
+    expect(Object.values(await response.json())[0]).toEqual([expect.any(String)]);
+  });
+
+  it.each([
+    [55.76, 37.62, "Москва"],
+    [56.85, 60.6, "Екатеринбург"],
+    [43.6, 39.73, "Сочи"],
+    [0, 0, ""],
+  ])("geocodes %f, %f to %j", async (lat, lon, locality) => {
+    const answer = await server.call("GET", `/api/v1/dev/geocode/?lat=${lat}&lon=${lon}`);
+    expect(answer.body.locality).toBe(locality);
+  });
+});
+
+describe("push channel", () => {
+  it("keeps messages for a disconnected device and delivers them in order when it connects", async () => {
+    await post("/token/fcm/", { token: "device-a" }, alice);
+    for (const title of ["Первое", "Второе"]) {
+      await server.call("POST", "/dev/api/push", {
+        phone: "79990000001",
+        action: "chooseReward",
+        title,
+        body: "Текст",
+        rewardID: "7",
+      });
+    }
+    const messages = await readPushes(server.url, "device-a", 2);
+    const listed = (await get("/mobile/notifications/", alice)).body.reverse();
+    expect(messages.map((m) => m.notification)).toEqual([
+      { title: "Первое", body: "Текст" },
+      { title: "Второе", body: "Текст" },
+    ]);
+    expect(messages.map((m) => m.data)).toEqual(
+      listed.map((n: { id: number }) => ({ id: `${n.id}`, action: "chooseReward", rewardID: "7" })),
+    );
+    expect(messages[0].eventId).toBe(messages[0].messageId);
+    // Delivered messages are gone from the queue.
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Третье", body: "" });
+    expect(((await readPushes(server.url, "device-a", 1))[0].notification as { title: string }).title).toBe("Третье");
+  });
+
+  it("delivers at once to a connected device", async () => {
+    await post("/token/fcm/", { token: "device-live" }, alice);
+    const reading = readPushes(server.url, "device-live", 1);
+    // Wait until the stream is open before sending.
+    for (let i = 0; i < 50; i++) {
+      const state = (await server.call("GET", "/dev/api/state")).body;
+      if (state.devices.some((d: { token: string }) => d.token === "device-live")) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "expUp", title: "Сейчас", body: "" });
+    expect(((await reading)[0].data as { action: string }).action).toBe("expUp");
+  });
+
+  it("stores but does not push notifications for a user who switched them off", async () => {
+    await post("/token/fcm/", { token: "device-quiet" }, alice);
+    await server.call("PATCH", "/api/v1/mobile/user/", { get_notifications: false }, alice);
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Тихо", body: "" });
+    await server.call("PATCH", "/api/v1/mobile/user/", { get_notifications: true }, alice);
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Громко", body: "" });
+    expect(((await readPushes(server.url, "device-quiet", 1))[0].notification as { title: string }).title).toBe(
+      "Громко",
+    );
+    expect((await get("/mobile/notifications/", alice)).body).toHaveLength(2);
+  });
+});
+
+describe("developer console", () => {
+  it("lists analytics events in order and forgets everything on reset", async () => {
+    await server.call("POST", "/dev/api/events", { name: "open_screen", properties: { screen: "tab3" } });
+    await server.call("POST", "/dev/api/events", { name: "tap_copyPromo", properties: { promoId: 2 } });
+    expect((await server.call("GET", "/dev/api/events")).body.map((e: { name: string }) => e.name)).toEqual([
+      "open_screen",
+      "tap_copyPromo",
+    ]);
+    expect((await server.call("GET", "/dev")).body).toContain("консоль разработчика");
+
+    await server.call("POST", "/dev/api/reset", {});
+    expect((await server.call("GET", "/dev/api/events")).body).toEqual([]);
+    expect((await get("/mobile/user/", alice)).status).toBe(401);
+    expect((await server.call("GET", "/dev/api/sms/79990000001")).status).toBe(404);
+    const fresh = await server.signIn("79990000001");
+    expect((await get("/mobile/promotions/", fresh)).body.length).toBeGreaterThanOrEqual(80);
+  });
+
+  it("is absent in production mode", async () => {
+    const production = await startTestServer({ development: false });
+    try {
+      expect((await production.call("GET", "/dev")).status).toBe(404);
+      expect((await production.call("GET", "/dev/api/sms/79990000001")).status).toBe(404);
+      expect((await production.call("GET", "/dev/push/stream?token=x")).status).toBe(404);
+    } finally {
+      await production.close();
+    }
+  });
+});
+
+describe("serving the app", () => {
+  let staticDir: string;
+  beforeAll(() => {
+    staticDir = mkdtempSync(join(tmpdir(), "rabatto-static-"));
+    mkdirSync(join(staticDir, "bundle"));
+    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Rabatto</title>");
+    writeFileSync(join(staticDir, "bundle", "app.js"), "console.log(1)");
+  });
+  afterAll(() => rmSync(staticDir, { recursive: true, force: true }));
+
+  it.each([
+    ["/", 200, "text/html"],
+    ["/loginPhone", 200, "text/html"],
+    ["/promocodes/15/?ref=abc", 200, "text/html"],
+    ["/bundle/app.js", 200, "javascript"],
+    ["/bundle/missing.js", 404, "json"],
+    ["/assets/images/missing.png", 404, "json"],
+    ["/api/v1/unknown/", 404, "json"],
+  ])("GET %s answers %i", async (path, status, type) => {
+    const app = await startTestServer({ staticDir });
+    try {
+      const response = await fetch(app.url + path);
+      expect(response.status).toBe(status);
+      expect(response.headers.get("content-type")).toContain(type);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ["https://localhost", "https://localhost"],
+    ["http://localhost:5173", "http://localhost:5173"],
+    ["https://evil.example", null],
+  ])("answers CORS for the origin %s", async (origin, allowed) => {
+    const response = await fetch(`${server.url}/api/v1/mobile/regions/`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "authorization",
+      },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+});
