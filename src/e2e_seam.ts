@@ -1,4 +1,5 @@
 import { AppSettings } from "./app_settings";
+import { DatabasePromo, type NotificationFields } from "./database";
 import { locator } from "./service_locator";
 
 /** What the browser journeys may set before they open a screen. */
@@ -14,6 +15,8 @@ export interface E2eSeam {
   signIn(profile: E2eProfile): Promise<void>;
   /** What the settings hold now; the token only as whether there is one. */
   settings(): { hasToken: boolean; citySelected: boolean; categoriesSelected: boolean; onBoardSeen: boolean };
+  /** The rows of the local notifications table, as the registered database reads them. */
+  notifications(): Promise<NotificationFields[]>;
 }
 
 declare global {
@@ -48,6 +51,10 @@ export function installE2eSeam(): void {
         categoriesSelected: store.getCategoriesSelected(),
         onBoardSeen: store.getOnBoardSeen(),
       };
+    },
+    async notifications() {
+      const rows = await locator.get(DatabasePromo).readAllNotifications();
+      return rows.map((row) => row.toJson());
     },
   };
 }
