@@ -12,6 +12,7 @@ import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { answer, memorySettings, type RecordingServer, startRecordingServer } from "./network/testing";
 import { FakePushMessaging, pushMessage } from "./platform/push/testing";
+import { MemoryHistory, Router } from "./router";
 import { locator } from "./service_locator";
 import { AuthorizationBloc } from "./state_holders/authorization_bloc";
 import { type NotificationActionEvent, NotificationActionState } from "./state_holders/notification_bloc";
@@ -137,5 +138,20 @@ describe("sign-out", () => {
     root.build();
     expect(root.blocs.get(AuthorizationBloc)).toBe(first);
     expect(root.blocs.created).toEqual([first]);
+  });
+});
+
+describe("with the app's router", () => {
+  it("lands on the phone sign-in after a rejected token and on the tab shell after a tap", async () => {
+    const router = new Router({ history: new MemoryHistory("/"), initialLocation: "/" });
+    root = new _MyAppState({ push, navigator: router });
+    root.initState();
+    root.build();
+    await settle();
+    server.reply = answer(401);
+    await network.get(`${server.url}/api/v1/mobile/profile/`);
+    await vi.waitFor(() => expect(router.location).toBe("/loginPhone"));
+    push.tap(pushMessage({ action: "levelGold", id: "7" }));
+    expect(router.location).toBe("/");
   });
 });
