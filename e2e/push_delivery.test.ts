@@ -49,46 +49,68 @@ async function openApp(page: Page): Promise<void> {
 
 const storedRows = (page: Page) => page.evaluate(() => window.rabattoE2E!.notifications());
 
+declare global {
+  interface Window {
+    /** Set by the journey: the page reports itself hidden while true. */
+    rabattoHidden?: boolean;
+    /** The system notifications the page has shown. */
+    rabattoShown?: Notification[];
+  }
+}
+
+/**
+ * A signed-in app in a fresh browser profile whose push token is registered
+ * for `phone`, its stream open. The server's own notification list stays empty
+ * for the app, so every row the app holds came by push and from its local file.
+ */
+async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>): Promise<Page> {
+  const token = await signInByPhone(phone);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await setUp?.(page);
+  await page.route("**/api/v1/mobile/notifications/", (route) =>
+    route.request().method() === "GET" ? route.fulfill({ json: [] }) : route.continue(),
+  );
+  await openApp(page);
+  await page.evaluate((signIn) => window.rabattoE2E!.signIn(signIn), {
+    token,
+    citySelected: true,
+    categoriesSelected: true,
+    onBoardSeen: true,
+  });
+  const pushToken = (await (
+    await page.waitForFunction(() => localStorage.getItem("_webPushToken"))
+  ).jsonValue()) as string;
+  // What the app's sign-in does with its push token: register it for this user.
+  await repositoryFor(token).sendFcmToken(pushToken);
+  await openApp(page);
+  await expect
+    .poll(async () => {
+      const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
+        devices: Array<{ token: string; streams: number }>;
+      };
+      return state.devices.some((device) => device.token === pushToken && device.streams > 0);
+    })
+    .toBe(true);
+  return page;
+}
+
+/** Sends a push through the developer console's JSON API; answers the notification id. */
+async function sendPush(message: { phone: string; action: string; title: string; body: string }): Promise<number> {
+  const sent = await fetch(`${server.url}/dev/api/push`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(message),
+  });
+  expect(sent.status).toBe(200);
+  return ((await sent.json()) as { id: number }).id;
+}
+
 describe("push delivery in the browser", () => {
   it("stores a message from the developer console and keeps it across a reload", async () => {
     const phone = "79161234567";
-    const token = await signInByPhone(phone);
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    // The server's own notification list stays empty for the app, so every row
-    // the app holds came by push and from its local file.
-    await page.route("**/api/v1/mobile/notifications/", (route) =>
-      route.request().method() === "GET" ? route.fulfill({ json: [] }) : route.continue(),
-    );
-
-    await openApp(page);
-    await page.evaluate((signIn) => window.rabattoE2E!.signIn(signIn), {
-      token,
-      citySelected: true,
-      categoriesSelected: true,
-      onBoardSeen: true,
-    });
-    const pushToken = await page.waitForFunction(() => localStorage.getItem("_webPushToken"));
-    // What the app's sign-in does with its push token: register it for this user.
-    await repositoryFor(token).sendFcmToken((await pushToken.jsonValue()) as string);
-
-    await openApp(page);
-    await expect
-      .poll(async () => {
-        const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
-          devices: Array<{ streams: number; user_id: number | null }>;
-        };
-        return state.devices.some((device) => device.streams > 0 && device.user_id !== null);
-      })
-      .toBe(true);
-
-    const sent = await fetch(`${server.url}/dev/api/push`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phone, action: "", title: "Скидки недели", body: "Новые промокоды уже ждут" }),
-    });
-    expect(sent.status).toBe(200);
-    const { id } = (await sent.json()) as { id: number };
+    const page = await signedInApp(phone);
+    const id = await sendPush({ phone, action: "", title: "Скидки недели", body: "Новые промокоды уже ждут" });
 
     const expected = {
       id,
@@ -103,6 +125,60 @@ describe("push delivery in the browser", () => {
 
     await openApp(page);
     expect(await storedRows(page)).toEqual([expected]);
-    await context.close();
+    await page.context().close();
+  });
+
+  it("stores a message that arrives while the page is hidden, shows it, and a click carries out its action", async () => {
+    const phone = "79167654321";
+    const page = await signedInApp(phone, async (setUpPage) => {
+      await setUpPage.context().grantPermissions(["notifications"], { origin: server.url });
+      await setUpPage.addInitScript(() => {
+        Object.defineProperty(Document.prototype, "visibilityState", {
+          configurable: true,
+          get: () => (window.rabattoHidden ? "hidden" : "visible"),
+        });
+        const System = window.Notification;
+        window.rabattoShown = [];
+        class Recorded extends System {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            window.rabattoShown!.push(this);
+          }
+        }
+        window.Notification = Recorded;
+      });
+    });
+
+    await page.evaluate(() => {
+      window.rabattoHidden = true;
+    });
+    const id = await sendPush({ phone, action: "levelGold", title: "Золотой уровень", body: "Выберите награду" });
+    await expect
+      .poll(() => storedRows(page), { timeout: 15_000 })
+      .toEqual([
+        {
+          id,
+          title: "Золотой уровень",
+          content: "Выберите награду",
+          action: "levelGold",
+          seen: false,
+          serverSeen: false,
+          rewardID: -1,
+        },
+      ]);
+    await expect
+      .poll(() => page.evaluate(() => window.rabattoShown!.map((shown) => [shown.title, shown.body])))
+      .toEqual([["Золотой уровень", "Выберите награду"]]);
+    // Nothing was announced in the background: the level-up dialog waits for the tap.
+    expect(await page.getByText("Далее").count()).toBe(0);
+
+    await page.evaluate(() => {
+      window.rabattoHidden = false;
+      const [shown] = window.rabattoShown!;
+      shown.onclick?.(new Event("click"));
+    });
+    await page.getByText("Далее").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.context().close();
   });
 });

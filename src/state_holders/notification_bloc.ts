@@ -109,6 +109,16 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
   constructor() {
     super(new NotificationsState());
     this.on(NotificationActionEvent, this._onNotificationAction);
+    // Loading, merging and read marks arrive with the notification centre; until then these events change nothing.
+    for (const event of [
+      NotificationsInitEvent,
+      NotificationsClosedEvent,
+      CheckAwardAvailableEvent,
+      NotificationOnNavigationEvent,
+      PromoButtonEvent,
+    ]) {
+      this.on(event, () => {});
+    }
   }
 
   private _onNotificationAction(event: NotificationActionEvent, emit: Emitter<NotificationsState>): void {

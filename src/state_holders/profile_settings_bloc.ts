@@ -229,6 +229,20 @@ export class ProfileSettingsBloc extends Bloc<ProfileSettingsEvent, ProfileSetti
   ) {
     super(ProfileSettingsState.emptyState);
     this.on(ProfileLogoutEvent, this._onProfileLogout);
+    // Loading, editing, saving and deleting arrive with the profile screen; until then these events change nothing.
+    for (const event of [
+      ProfileSettingsInitEvent,
+      ExpReloadEvent,
+      ProfileSettingsEditModeEvent,
+      ProfileTextFieldChanged,
+      ProfileGenderChanged,
+      ProfileSettingsNewsChanged,
+      ProfileSettingsNotificationsChanged,
+      ProfileSaveEvent,
+      ProfileDeleteEvent,
+    ]) {
+      this.on(event, () => {});
+    }
   }
 
   private _onProfileLogout(_: ProfileLogoutEvent, emit: Emitter<ProfileSettingsState>): void {
