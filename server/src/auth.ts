@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import { moscowDay } from "./clock";
 import type { ServerContext } from "./context";
@@ -28,14 +29,22 @@ export function issueToken(context: ServerContext, userId: number): string {
   return token;
 }
 
+const tokenLookups = new WeakMap<object, Statement>();
+function tokenLookup(context: ServerContext): Statement {
+  let statement = tokenLookups.get(context.db);
+  if (!statement) {
+    statement = context.db.prepare("SELECT user_id FROM tokens WHERE hash = ?");
+    tokenLookups.set(context.db, statement);
+  }
+  return statement;
+}
+
 /** The signed-in user of a request; 401 without a valid bearer token. */
 export function requireUser(context: ServerContext, request: FastifyRequest): number {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
   if (!match) throw new UnauthorizedError();
-  const row = context.db.prepare("SELECT user_id FROM tokens WHERE hash = ?").get(sha256(match[1])) as
-    | { user_id: number }
-    | undefined;
+  const row = tokenLookup(context).get(sha256(match[1])) as { user_id: number } | undefined;
   if (!row) throw new UnauthorizedError();
   return row.user_id;
 }

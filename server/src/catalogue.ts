@@ -52,8 +52,17 @@ export class Catalogue {
 
   constructor(private readonly db: Db) {}
 
+  private readonly memos = new Map<string, unknown>();
+
   invalidate(): void {
     this.cache = undefined;
+    this.memos.clear();
+  }
+
+  /** A value derived from the catalogue, made once per key until the catalogue changes. */
+  memo<T>(key: string, make: () => T): T {
+    if (!this.memos.has(key)) this.memos.set(key, make());
+    return this.memos.get(key) as T;
   }
 
   private load() {

@@ -19,45 +19,76 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
   const selectFavourites = db.prepare("SELECT promotion_id FROM favourites WHERE user_id = ?").pluck();
   const selectRegion = db.prepare("SELECT region_id FROM users WHERE id = ?").pluck();
 
-  app.get("/api/v1/mobile/promotions/", async (request) => {
+  // The list answers are the same for every user of a region except for "is_favourite", so each
+  // promotion's JSON is made once and only that last member is added per request.
+  const promotionListOf = (regionId: number | null) =>
+    catalogue.memo(`promotions:${regionId}`, () => {
+      const base = media();
+      return catalogue.promotionsOf(regionId).map((p) => {
+        const json = JSON.stringify({
+          id: p.id,
+          name: p.name,
+          preview_text: p.previewText,
+          discount_value: p.discountValue,
+          is_online: p.online,
+          is_permanent: p.permanent,
+          is_promocode: p.promo,
+          color_start: p.colorStart,
+          color_end: p.colorEnd,
+          company: companies(p),
+          image: `${base}/promotions/${p.id}.svg`,
+          categories: p.categories,
+          is_favourite: false,
+        });
+        return { id: p.id, head: json.slice(0, json.length - '"is_favourite":false}'.length) };
+      });
+    });
+
+  const json = "application/json; charset=utf-8";
+
+  app.get("/api/v1/mobile/promotions/", async (request, reply) => {
     const userId = requireUser(context, request);
-    const favourites = new Set(selectFavourites.all(userId) as number[]);
-    const base = media();
-    return catalogue.promotionsOf(selectRegion.get(userId) as number | null).map((p) => ({
-      id: p.id,
-      name: p.name,
-      preview_text: p.previewText,
-      discount_value: p.discountValue,
-      is_online: p.online,
-      is_permanent: p.permanent,
-      is_promocode: p.promo,
-      color_start: p.colorStart,
-      color_end: p.colorEnd,
-      company: companies(p),
-      image: `${base}/promotions/${p.id}.svg`,
-      categories: p.categories,
-      is_favourite: favourites.has(p.id),
-    }));
+    const regionId = selectRegion.get(userId) as number | null;
+    const favourites = (selectFavourites.all(userId) as number[]).sort((a, b) => a - b);
+    // Finished answers are kept per region and set of favourites (most users share few such sets).
+    const bodies = catalogue.memo("promotionBodies", () => new Map<string, Buffer>());
+    const key = `${regionId}:${favourites.join(",")}`;
+    let body = bodies.get(key);
+    if (!body) {
+      const marked = new Set(favourites);
+      const parts = promotionListOf(regionId).map(({ id, head }) => `${head}"is_favourite":${marked.has(id)}}`);
+      body = Buffer.from(`[${parts.join(",")}]`, "utf8");
+      if (bodies.size >= 10_000) bodies.clear();
+      bodies.set(key, body);
+    }
+    return reply.type(json).send(body);
   });
 
-  app.get("/api/v1/mobile/promotions/main/", async (request) => {
+  app.get("/api/v1/mobile/promotions/main/", async (request, reply) => {
     const userId = requireUser(context, request);
-    const base = media();
-    return catalogue.mainEntriesOf(selectRegion.get(userId) as number | null).map(({ entry, promotion: p }) => ({
-      id: p.id,
-      name: p.name,
-      promocode: p.publicCode?.code ?? null,
-      discount_value: p.discountValue,
-      to_show_new: entry.fresh,
-      to_show_recommended: entry.recommended,
-      to_show_banner: entry.banner,
-      link: p.link,
-      banner_image: `${base}/promotions/${p.id}/banner.svg`,
-      image: `${base}/promotions/${p.id}/wide.svg`,
-      new_image: `${base}/promotions/${p.id}/square.svg`,
-      company: companies(p),
-      preview_text: p.previewText,
-    }));
+    const regionId = selectRegion.get(userId) as number | null;
+    const body = catalogue.memo(`main:${regionId}`, () => {
+      const base = media();
+      const text = JSON.stringify(
+        catalogue.mainEntriesOf(regionId).map(({ entry, promotion: p }) => ({
+          id: p.id,
+          name: p.name,
+          promocode: p.publicCode?.code ?? null,
+          discount_value: p.discountValue,
+          to_show_new: entry.fresh,
+          to_show_recommended: entry.recommended,
+          to_show_banner: entry.banner,
+          link: p.link,
+          banner_image: `${base}/promotions/${p.id}/banner.svg`,
+          image: `${base}/promotions/${p.id}/wide.svg`,
+          new_image: `${base}/promotions/${p.id}/square.svg`,
+          company: companies(p),
+          preview_text: p.previewText,
+        })),
+      );
+      return Buffer.from(text, "utf8");
+    });
+    return reply.type(json).send(body);
   });
 
   app.get<{ Params: { id: string }; Querystring: { ref?: string } }>(

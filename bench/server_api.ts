@@ -1,0 +1,119 @@
+/**
+ * Load figures of the reference server: autocannon, 100 connections, on the two busiest reads
+ * (GET /api/v1/mobile/promotions/ and /api/v1/mobile/promotions/main/ with a signed-in token), beside
+ * json-server serving the same JSON documents in the same run. Each server runs in its own process.
+ * Prints req/s, p99 latency and the ratio. Goal: at least 5× json-server, p99 ≤ 10 ms.
+ *
+ *   npx tsx bench/server_api.ts            (BENCH_SECONDS=10 by default)
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import autocannon from "autocannon";
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = 100;
+const root = resolve(import.meta.dirname, "..");
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((done, fail) => {
+    let buffer = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      buffer += chunk.toString("utf8");
+      const end = buffer.indexOf("\n");
+      if (end >= 0) done(buffer.slice(0, end));
+    });
+    child.once("exit", (code) => fail(new Error(`child exited with ${code}`)));
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
+  // A short warm-up, then the measured run.
+  await autocannon({ url, connections, duration: 1, headers });
+  const result = await autocannon({ url, connections, duration: seconds, headers });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+const tsx = join(root, "node_modules", ".bin", "tsx");
+const ours = spawn(tsx, [join(root, "bench", "server_target.ts")], { stdio: ["ignore", "pipe", "inherit"] });
+const target = JSON.parse(await firstLine(ours)) as { url: string; token: string; promotions: unknown; main: unknown };
+
+const dir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
+writeFileSync(join(dir, "db.json"), JSON.stringify({ promotions: target.promotions, main: target.main }));
+const jsonPort = await freePort();
+const jsonServer = spawn(
+  process.execPath,
+  [
+    join(root, "node_modules", "json-server", "lib", "cli", "bin.js"),
+    join(dir, "db.json"),
+    "--port",
+    `${jsonPort}`,
+    "--quiet",
+  ],
+  { stdio: ["ignore", "ignore", "inherit"] },
+);
+const jsonUrl = `http://127.0.0.1:${jsonPort}`;
+
+try {
+  await waitFor(`${jsonUrl}/main`);
+  const auth = { Authorization: `Bearer ${target.token}` };
+  const rows: Array<[string, Figures, Figures]> = [];
+  for (const [name, ourPath, theirPath] of [
+    ["GET /api/v1/mobile/promotions/", "/api/v1/mobile/promotions/", "/promotions"],
+    ["GET /api/v1/mobile/promotions/main/", "/api/v1/mobile/promotions/main/", "/main"],
+  ]) {
+    const mine = await load(target.url + ourPath, auth);
+    const theirs = await load(jsonUrl + theirPath);
+    rows.push([name, mine, theirs]);
+  }
+  console.log(`\nautocannon, ${connections} connections, ${seconds} s per run\n`);
+  for (const [name, mine, theirs] of rows) {
+    const ratio = mine.rps / theirs.rps;
+    console.log(name);
+    console.log(
+      `  reference server  ${mine.rps.toFixed(0).padStart(7)} req/s   p99 ${mine.p99} ms   errors ${mine.errors}`,
+    );
+    console.log(
+      `  json-server       ${theirs.rps.toFixed(0).padStart(7)} req/s   p99 ${theirs.p99} ms   errors ${theirs.errors}`,
+    );
+    console.log(
+      `  ratio             ${ratio.toFixed(1)}×   (goal ≥ 5×${mine.p99 <= 10 ? "" : ", p99 above the 10 ms goal"})\n`,
+    );
+  }
+} finally {
+  ours.kill("SIGTERM");
+  jsonServer.kill("SIGTERM");
+  rmSync(dir, { recursive: true, force: true });
+}
