@@ -1,0 +1,174 @@
+// Where the app starts in a real browser: the settings decide the first
+// screen, a typed address opens its own screen, and browser back pops.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  addressOf,
+  launchChromium,
+  openApp,
+  openPhonePage,
+  type PhonePage,
+  pageStack,
+  type RunningServer,
+  saveScreenshot,
+  seedSignedInProfile,
+  startReferenceServer,
+  topScreen,
+} from "./support";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const phone = (): Promise<PhonePage> => openPhonePage(browser);
+
+function expectCleanRun(phonePage: PhonePage) {
+  expect(phonePage.log.pageErrors).toEqual([]);
+  expect(phonePage.log.cspViolations()).toEqual([]);
+}
+
+describe("start screen", () => {
+  it("a fresh profile opens the first welcome screen", async () => {
+    const phonePage = await phone();
+    const { page } = phonePage;
+    await openApp(page, server.url, "/");
+    expect(await topScreen(page)).toBe("WelcomeScreen0");
+    expect(addressOf(page)).toBe("/welcome0");
+    await saveScreenshot(page, "start-fresh-profile");
+    expectCleanRun(phonePage);
+    await phonePage.context.close();
+  });
+
+  it("with a token and both selection flags it opens the tab shell, the token encrypted at rest", async () => {
+    const phonePage = await phone();
+    const { page } = phonePage;
+    const token = await seedSignedInProfile(page, server.url, { citySelected: true, categoriesSelected: true });
+
+    await openApp(page, server.url, "/");
+    expect(await topScreen(page)).toBe("NavigationScreen");
+    expect(addressOf(page)).toBe("/");
+    await saveScreenshot(page, "start-signed-in");
+
+    const stored = await page.evaluate(() => Object.entries(localStorage));
+    expect(stored.find(([key]) => key === "rabatto.secure.token")?.[1]).toMatch(/^v1\./);
+    expect(JSON.stringify(stored)).not.toContain(token);
+    expect(await page.evaluate(() => window.rabattoE2E!.settings().hasToken)).toBe(true);
+    expectCleanRun(phonePage);
+    await phonePage.context.close();
+  });
+
+  it("with a token and no region it opens the region choice", async () => {
+    const phonePage = await phone();
+    const { page } = phonePage;
+    await seedSignedInProfile(page, server.url, { citySelected: false, categoriesSelected: true });
+    await openApp(page, server.url, "/");
+    expect(await topScreen(page)).toBe("SelectCityScreen");
+    expect(addressOf(page)).toBe("/welcome3");
+    await phonePage.context.close();
+  });
+});
+
+// Signed in: for a signed-out user the tab shell's first request ends on the phone sign-in.
+describe("typed addresses", () => {
+  it("/promocodes/42?ref=abc shows the details over the tab shell", async () => {
+    const phonePage = await phone();
+    const { page } = phonePage;
+    await seedSignedInProfile(page, server.url);
+    await openApp(page, server.url, "/promocodes/42?ref=abc");
+    expect(await pageStack(page)).toEqual([
+      { screen: "NavigationScreen", location: "/", inert: true },
+      { screen: "PromocodeDetailsScreen", location: "/promocodes/42?ref=abc", inert: false },
+    ]);
+    expect(addressOf(page)).toBe("/promocodes/42?ref=abc");
+    // The details cover the whole shell, its tab bar included.
+    const hit = (x: number, y: number) =>
+      page.evaluate(
+        ([px, py]) => document.elementFromPoint(px, py)?.closest(".router-page")?.getAttribute("data-page-screen"),
+        [x, y],
+      );
+    for (const [x, y] of [
+      [214, 40],
+      [214, 463],
+      [54, 895],
+    ]) {
+      expect(await hit(x, y)).toBe("PromocodeDetailsScreen");
+    }
+    await saveScreenshot(page, "deep-link-details");
+    expect(phonePage.log.pageErrors).toEqual([]);
+    await phonePage.context.close();
+  });
+
+  it("the short link's path lands on the first welcome screen", async () => {
+    const phonePage = await phone();
+    const { page } = phonePage;
+    await openApp(page, server.url, "/mKM1/abc");
+    expect(await topScreen(page)).toBe("WelcomeScreen0");
+    expect(addressOf(page)).toBe("/welcome0");
+    await phonePage.context.close();
+  });
+
+  it("an address that needs an argument or matches nothing shows the tab shell", async () => {
+    const phonePage = await phone();
+    const { page } = phonePage;
+    await seedSignedInProfile(page, server.url);
+    for (const location of ["/loginSms", "/no/such/page"]) {
+      await openApp(page, server.url, location);
+      expect(await pageStack(page)).toEqual([{ screen: "NavigationScreen", location, inert: false }]);
+    }
+    await phonePage.context.close();
+  });
+});
+
+describe("history", () => {
+  it("browser back pops the pushed page and a reload reopens the address", async () => {
+    const phonePage = await phone();
+    const { page } = phonePage;
+    await openApp(page, server.url, "/");
+    await page.getByRole("button", { name: "И Вам Привет!" }).click();
+    await expect.poll(() => topScreen(page)).toBe("WelcomeScreen1");
+    expect(addressOf(page)).toBe("/welcome1");
+
+    await page.goBack();
+    await expect
+      .poll(() => pageStack(page))
+      .toEqual([{ screen: "WelcomeScreen0", location: "/welcome0", inert: false }]);
+    expect(addressOf(page)).toBe("/welcome0");
+
+    await page.goForward();
+    await expect.poll(() => topScreen(page)).toBe("WelcomeScreen1");
+    await page.reload();
+    await page.waitForFunction(() => window.rabattoE2E !== undefined);
+    expect(await pageStack(page)).toEqual([{ screen: "WelcomeScreen1", location: "/welcome1", inert: false }]);
+    expectCleanRun(phonePage);
+    await phonePage.context.close();
+  });
+});
+
+describe("crash reporting", () => {
+  it("records an unhandled rejection once and the app keeps going", async () => {
+    const phonePage = await phone();
+    const { page, log } = phonePage;
+    await openApp(page, server.url, "/");
+    await page.evaluate(() => {
+      setTimeout(() => {
+        void Promise.reject(new Error("nobody catches this"));
+      }, 0);
+    });
+    await expect.poll(() => log.crashes().length).toBe(1);
+    expect(log.crashes()[0]).toContain("Error: nobody catches this");
+
+    await page.getByRole("button", { name: "И Вам Привет!" }).click();
+    await expect.poll(() => topScreen(page)).toBe("WelcomeScreen1");
+    expect(log.crashes()).toHaveLength(1);
+    expect(log.pageErrors).toEqual([]);
+    await phonePage.context.close();
+  });
+});

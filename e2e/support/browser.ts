@@ -1,0 +1,44 @@
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+/** The design's phone size; the app lays itself out over it. */
+export const phoneViewport = { width: 428, height: 926 };
+
+/** Debian's Chromium, kept away from the hosts this closed network refuses. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+}
+
+/** What a page said while the journey ran: its console lines and the errors nothing caught. */
+export interface PageLog {
+  console: Array<{ type: string; text: string }>;
+  pageErrors: string[];
+  /** lines the Content-Security-Policy refused */
+  cspViolations(): string[];
+  /** lines written by the browser build's crash reporting */
+  crashes(): string[];
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  log: PageLog;
+}
+
+/** A fresh browser profile (empty storage) with one page at phone size. */
+export async function openPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: "ru-RU" });
+  const page = await context.newPage();
+  const log: PageLog = {
+    console: [],
+    pageErrors: [],
+    cspViolations: () =>
+      log.console.filter((line) => line.text.includes("Content Security Policy")).map((line) => line.text),
+    crashes: () => log.console.filter((line) => line.text.startsWith("[crash]")).map((line) => line.text),
+  };
+  page.on("console", (message) => log.console.push({ type: message.type(), text: message.text() }));
+  page.on("pageerror", (error) => log.pageErrors.push(String(error)));
+  return { context, page, log };
+}
