@@ -24,7 +24,8 @@ export function discountLabel(discount: string | null | undefined): DiscountLabe
 
 function Label({ label }: { label: DiscountLabel }) {
   return (
-    <FitText fontSize={23} minFontSize={12} style={{ color: "#000", textAlign: "center" }}>
+    // Clipped rather than ellipsised: a fitted label can be a fraction of a pixel wider than its box.
+    <FitText fontSize={23} minFontSize={12} style={{ color: "#000", textAlign: "center", textOverflow: "clip" }}>
       {label.unit === "" ? (
         <span style={{ fontWeight: 400 }}>{label.value}</span>
       ) : (

@@ -1,0 +1,153 @@
+// A signed-in user opens the app in Chromium against the reference server and
+// sees the main page of the tab shell: the partner banner, the carousel and the
+// fresh strip; without a connection the error overlay offers "Повторить", and a
+// retry brings the page back. Screenshots of two phone sizes are kept as artefacts.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../server/src/app";
+import { StreamController } from "../src/bloc/stream";
+import { NetworkHandler } from "../src/network/network_handler";
+import { PromocodeRepository } from "../src/network/promocode_repository";
+import { memorySettings } from "../src/network/testing";
+import { e2eArtifacts, e2eDist } from "./support/paths";
+
+let server: { url: string; close(): Promise<void> };
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, host: "127.0.0.1", staticDir: e2eDist });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+  await mkdir(e2eArtifacts, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function repositoryFor(token = ""): PromocodeRepository {
+  const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
+    baseUrl: server.url,
+    log: null,
+  });
+  return new PromocodeRepository(network, server.url);
+}
+
+/** Signs a phone number in through the server's SMS code flow; answers the sign-in token. */
+async function signInByPhone(phone: string): Promise<string> {
+  await repositoryFor().login(phone);
+  const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
+  return (await repositoryFor().checkCode(phone, sms.code, 0)).token;
+}
+
+/** Opens the app as a user who finished the registration; answers the page on the tab shell. */
+async function openSignedIn(
+  phone: string,
+  viewport: { width: number; height: number },
+  onBoardSeen = true,
+): Promise<Page> {
+  const token = await signInByPhone(phone);
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.rabattoE2E !== undefined);
+  await page.evaluate((profile) => window.rabattoE2E!.signIn(profile), {
+    token,
+    citySelected: true,
+    categoriesSelected: true,
+    onBoardSeen,
+  });
+  await page.goto(server.url);
+  return page;
+}
+
+const carousel = (page: Page) => page.locator(".slider [data-promo-id]");
+const fresh = (page: Page) => page.locator(".list-sale [data-promo-id]");
+const banner = (page: Page) => page.getByRole("button", { name: "Предложение партнёра" });
+
+describe("the main page in the browser", () => {
+  it.each([
+    { width: 428, height: 926, phone: "79160000428" },
+    { width: 360, height: 800, phone: "79160000360" },
+  ])(
+    "shows the partner banner, the carousel and the fresh strip at $width × $height",
+    async ({ width, height, phone }) => {
+      const page = await openSignedIn(phone, { width, height });
+      await expect.poll(() => carousel(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await fresh(page).count()).toBeGreaterThan(0);
+      await banner(page).waitFor();
+      await expect.poll(() => page.getByText("Рекомендуем").isVisible()).toBe(true);
+      expect(await page.getByText("Свежие акции").isVisible()).toBe(true);
+      // the loading overlay has faded out and nothing covers the page
+      await expect.poll(() => page.locator(".network-stack .loading-widget, [role=progressbar]").count()).toBe(0);
+      // the first card rests straight, the next one leans back
+      const angles = await carousel(page).evaluateAll((cards) =>
+        cards.map((card) => Number(card.closest(".slider__card")?.getAttribute("data-angle"))),
+      );
+      expect(angles[0]).toBe(0);
+      if (angles.length > 1) expect(angles[1]).toBeLessThan(0);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(e2eArtifacts, `main_page_${width}x${height}.png`) });
+      await page.context().close();
+    },
+  );
+
+  it("shows the error overlay with «Повторить» while the server cannot be reached, and a retry recovers", async () => {
+    const token = await signInByPhone("79160000500");
+    const context = await browser.newContext({ viewport: { width: 428, height: 926 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.rabattoE2E !== undefined);
+    await page.evaluate((profile) => window.rabattoE2E!.signIn(profile), {
+      token,
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    // Every server call fails as with no network at all.
+    await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
+    await page.goto(server.url);
+
+    const retry = page.getByRole("button", { name: "Повторить" });
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await page.getByRole("alert").textContent()).toContain("Проверьте соединение с интернетом");
+    await page.screenshot({ path: join(e2eArtifacts, "main_page_error_428x926.png") });
+
+    await page.unroute("**/api/v1/**");
+    await retry.click();
+    await expect.poll(() => carousel(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole("alert").count()).toBe(0);
+    await banner(page).waitFor();
+    await context.close();
+  });
+
+  it("runs the onboarding popups and tab hints once, and not again after a reload", async () => {
+    const page = await openSignedIn("79160000600", { width: 428, height: 926 }, false);
+    const dialog = page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
+    for (const title of ["ПОЖАЛОВАТЬ", "ПРОКАЧИВАЙ", "золотого", "экономишь"]) {
+      await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(title);
+      await dialog.getByRole("button", { name: "Далее" }).click();
+    }
+    const bubble = page.locator(".tooltip-onboard__bubble:not(.tooltip-onboard__bubble--hiding)");
+    await expect.poll(() => bubble.getAttribute("data-screen")).toBe("popup5");
+    // let the last popup fade out and the bubble fade in before the picture is taken
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(e2eArtifacts, "main_page_hint_428x926.png") });
+    await bubble.getByRole("button", { name: "Закрыть" }).click();
+    await expect.poll(() => bubble.getAttribute("data-screen")).toBe("popup6");
+    await page.locator("[data-testid=hint-layer]").click({ position: { x: 200, y: 300 } });
+    await expect.poll(() => bubble.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.rabattoE2E!.settings().onBoardSeen)).toBe(true);
+
+    await page.reload();
+    await expect.poll(() => carousel(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(800);
+    expect(await dialog.count()).toBe(0);
+    await page.context().close();
+  });
+});
