@@ -1,12 +1,24 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+/**
+ * The Android shell. Kept out on purpose: `server.url` and `server.cleartext`
+ * (the app always runs from its bundled files over https://localhost) and
+ * `server.allowNavigation` (the web view never leaves the app's own pages;
+ * partner pages open in the in-app browser, outside the bridge). Plain HTTP is
+ * governed by the network security config: none in release, localhost only in
+ * debug builds.
+ */
 const config: CapacitorConfig = {
   appId: "ru.rabatto.app",
   appName: "Rabatto",
   webDir: "dist",
   android: {
-    // Remote debugging of the web view only in debug builds.
-    webContentsDebuggingEnabled: false,
+    // No http:// content inside the https:// page.
+    allowMixedContent: false,
+    // Remote debugging of the web view is left to Capacitor's default: on in debug builds, off in release.
+  },
+  plugins: {
+    StatusBar: { overlaysWebView: true, style: "LIGHT", backgroundColor: "#00000000" },
   },
 };
 
