@@ -3,10 +3,17 @@ import { AppSettings } from "./app_settings";
 import { installE2eSeam } from "./e2e_seam";
 import { initFirebaseCloudMessaging } from "./firebase_cloud_messaging";
 import { MyApp } from "./my_app";
+import type { DeepLinkResult } from "./platform/analytics";
 import { createFirebaseCore } from "./platform/firebase_core";
 import { createSystemUi } from "./platform/system_ui";
 import { locator, setupServiceLocator } from "./service_locator";
-import { initAppStatLogging, logStatEvent, recordFrameworkError, recordUncaughtError } from "./stat_logging";
+import {
+  initAppStatLogging,
+  logStatEvent,
+  platformStatLoggingPorts,
+  recordFrameworkError,
+  recordUncaughtError,
+} from "./stat_logging";
 
 /** Logs "app_launch" on every start, and "first_launch" on the first start after installation. */
 export function logStartEvent(settings: AppSettings = locator.get(AppSettings)): void {
@@ -25,6 +32,11 @@ async function optional(step: string, run: () => Promise<unknown>): Promise<void
     console.error(`Start-up: ${step} failed`, error);
     recordUncaughtError(error, `start-up: ${step}`);
   }
+}
+
+/** The attribution SDK's unified deep-link callback. */
+function onDeepLink(result: DeepLinkResult): void {
+  console.debug("[deep link]", result.status, result.deepLink ?? "");
 }
 
 let root: Root | null = null;
@@ -62,7 +74,7 @@ export async function main(): Promise<void> {
     return;
   }
   // 6. Crash hooks, Amplitude, AppsFlyer.
-  await optional("analytics", () => initAppStatLogging());
+  await optional("analytics", () => initAppStatLogging({ ...platformStatLoggingPorts(), onDeepLink }));
   // 7. Push intake, not awaited: the first screen does not wait for the push service.
   void initFirebaseCloudMessaging();
   // 8.
