@@ -1,24 +1,28 @@
 // A push message sent through the developer console reaches the open app over
 // the development push channel, lands in the app's own SQLite file and is
 // still there after a reload.
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../server/src/app";
 import { StreamController } from "../src/bloc/stream";
 import { NetworkHandler } from "../src/network/network_handler";
 import { PromocodeRepository } from "../src/network/promocode_repository";
 import { memorySettings } from "../src/network/testing";
-import { e2eDist } from "./support/paths";
+import {
+  launchChromium,
+  openApp,
+  openPhonePage,
+  type RunningServer,
+  seedSignedInProfile,
+  startReferenceServer,
+  uniquePhone,
+} from "./support";
 
-let server: { url: string; close(): Promise<void> };
+let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, host: "127.0.0.1", staticDir: e2eDist });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
+  server = await startReferenceServer();
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -26,25 +30,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The app's own endpoint facade, used from the test as the given user (or signed out). */
-function repositoryFor(token = ""): PromocodeRepository {
+/** The app's own endpoint facade, used from the journey as the given user. */
+function repositoryFor(token: string): PromocodeRepository {
   const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
     baseUrl: server.url,
     log: null,
   });
   return new PromocodeRepository(network, server.url);
-}
-
-/** Signs a phone number in through the server's SMS code flow; answers the sign-in token. */
-async function signInByPhone(phone: string): Promise<string> {
-  await repositoryFor().login(phone);
-  const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
-  return (await repositoryFor().checkCode(phone, sms.code, 0)).token;
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.rabattoE2E !== undefined);
 }
 
 const storedRows = (page: Page) => page.evaluate(() => window.rabattoE2E!.notifications());
@@ -64,26 +56,18 @@ declare global {
  * for the app, so every row the app holds came by push and from its local file.
  */
 async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>): Promise<Page> {
-  const token = await signInByPhone(phone);
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const { page } = await openPhonePage(browser);
   await setUp?.(page);
   await page.route("**/api/v1/mobile/notifications/", (route) =>
     route.request().method() === "GET" ? route.fulfill({ json: [] }) : route.continue(),
   );
-  await openApp(page);
-  await page.evaluate((signIn) => window.rabattoE2E!.signIn(signIn), {
-    token,
-    citySelected: true,
-    categoriesSelected: true,
-    onBoardSeen: true,
-  });
+  const token = await seedSignedInProfile(page, server.url, { phone });
   const pushToken = (await (
     await page.waitForFunction(() => localStorage.getItem("_webPushToken"))
   ).jsonValue()) as string;
   // What the app's sign-in does with its push token: register it for this user.
   await repositoryFor(token).sendFcmToken(pushToken);
-  await openApp(page);
+  await openApp(page, server.url);
   await expect
     .poll(async () => {
       const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
@@ -108,7 +92,7 @@ async function sendPush(message: { phone: string; action: string; title: string;
 
 describe("push delivery in the browser", () => {
   it("stores a message from the developer console and keeps it across a reload", async () => {
-    const phone = "79161234567";
+    const phone = uniquePhone();
     const page = await signedInApp(phone);
     const id = await sendPush({ phone, action: "", title: "Скидки недели", body: "Новые промокоды уже ждут" });
 
@@ -123,13 +107,13 @@ describe("push delivery in the browser", () => {
     };
     await expect.poll(() => storedRows(page), { timeout: 15_000 }).toEqual([expected]);
 
-    await openApp(page);
+    await openApp(page, server.url);
     expect(await storedRows(page)).toEqual([expected]);
     await page.context().close();
   });
 
   it("stores a message that arrives while the page is hidden, shows it, and a click carries out its action", async () => {
-    const phone = "79167654321";
+    const phone = uniquePhone();
     const page = await signedInApp(phone, async (setUpPage) => {
       await setUpPage.context().grantPermissions(["notifications"], { origin: server.url });
       await setUpPage.addInitScript(() => {
