@@ -54,7 +54,7 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
   };
 
   return (
-    <OnBoardScreen label="Код из СМС" scrolls dismissKeyboardOnTap>
+    <OnBoardScreen label="Подтверждение номера" scrolls dismissKeyboardOnTap>
       <div className="onboarding-column">
         <div style={{ height: dh(150), flex: "none" }} />
         <div style={{ height: dh(150), width: "100%", flex: "none", paddingInline: 30 }}>
@@ -86,7 +86,7 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
           />
         </div>
         <div style={{ height: dh(14), flex: "none" }} />
-        <div className="sign-in-countdown" style={{ minHeight: "1.6em" }}>
+        <div className="sign-in-countdown" style={{ minHeight: 54 }}>
           <CrossFade childKey={state.error === "" ? "none" : `error:${state.error}`}>
             {state.error === "" ? null : (
               <p className="sign-in-error" role="alert" style={{ margin: 0 }}>

@@ -74,20 +74,26 @@ export function SelectCityScreen() {
             <img className="onboarding-picture" src={assetUrl("assets/images/select_region.png")} alt="" />
           </div>
           <div style={{ height: dh(32), flex: "none" }} />
-          <div className="select-city-selector" style={{ paddingInline: 20 }} data-testid="region-selector">
-            <CrossFade childKey={selectorKey}>
-              {selectorKey === "selector" ? (
-                <DropDownButton onTap={showBlurMenu} text={state.selectedCity.name} searchMode={false} />
-              ) : selectorKey === "retry" ? (
-                <button type="button" className="select-city-retry" onClick={() => bloc.add(new SelectCityInitEvent())}>
-                  Повторить
-                </button>
-              ) : (
-                <div className="select-city-selector__loading" role="progressbar" aria-label="Загрузка регионов">
-                  <img src={assetUrl("assets/images/button_loading.gif")} alt="" />
-                </div>
-              )}
-            </CrossFade>
+          <div className="select-city-selector" style={{ paddingInline: 20 }}>
+            <div className="select-city-selector__box">
+              <CrossFade childKey={selectorKey}>
+                {selectorKey === "selector" ? (
+                  <DropDownButton onTap={showBlurMenu} text={state.selectedCity.name} searchMode={false} />
+                ) : selectorKey === "retry" ? (
+                  <button
+                    type="button"
+                    className="select-city-retry"
+                    onClick={() => bloc.add(new SelectCityInitEvent())}
+                  >
+                    Повторить
+                  </button>
+                ) : (
+                  <div className="select-city-selector__loading" role="progressbar" aria-label="Загрузка регионов">
+                    <img src={assetUrl("assets/images/button_loading.gif")} alt="" />
+                  </div>
+                )}
+              </CrossFade>
+            </div>
           </div>
           <div style={{ height: dh(40), flex: "none" }} />
           <p className="onboarding-note">

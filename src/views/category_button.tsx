@@ -48,6 +48,8 @@ export function CategoryButton({
       style={{
         width: size,
         height: size,
+        gap: size * 0.04,
+        paddingInline: size * 0.08,
         left: `calc((100% - ${size}px) * ${x})`,
         top: `calc((100% - ${size}px) * ${y})`,
         backgroundColor: selected ? selectedColor : "#fff",
@@ -63,7 +65,12 @@ export function CategoryButton({
         color={ink}
       />
       <span className="category-button__label" style={{ height: size * 0.23 }}>
-        <FitText fontSize={fontSize} minFontSize={8} className="category-button__text" style={{ color: ink }}>
+        <FitText
+          fontSize={fontSize}
+          minFontSize={8}
+          className="category-button__text"
+          style={{ color: ink, width: "100%" }}
+        >
           {category.name}
         </FitText>
       </span>

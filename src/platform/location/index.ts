@@ -8,7 +8,7 @@ import { WebDeviceLocation } from "./web_location";
 export type { DeviceLocation, GeoPosition, LocationPermission, Placemark, PositionRequest } from "./location";
 
 /** Where the server answers reverse geocoding from its region data. */
-export const reverseGeocodingEndpoint = `${baseUrl}/api/v1/geocoding/reverse/`;
+export const reverseGeocodingEndpoint = `${baseUrl}/api/v1/dev/geocode/`;
 
 let instance: DeviceLocation | null = null;
 

@@ -19,8 +19,10 @@ export class ServerReverseGeocoder {
     });
     if (!response.ok) throw new Error(`Reverse geocoding answered ${response.status}`);
     const body: unknown = await response.json();
-    if (!Array.isArray(body)) throw new Error("Reverse geocoding answered no list");
-    return body.map(toPlacemark);
+    // One place description or a list of them, best first.
+    if (Array.isArray(body)) return body.map(toPlacemark);
+    if (body !== null && typeof body === "object") return [toPlacemark(body)];
+    throw new Error("Reverse geocoding answered neither a place nor a list");
   }
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { baseUrl, googleWebClientId, vkAppId, vkRedirectUrl } from "../../constants";
+import { assetUrl } from "../../util";
 import { NativeSocialSignIn } from "./native_social_sign_in";
 import type { SocialSignIn } from "./social_sign_in";
 import { WebSocialSignIn } from "./web_social_sign_in";
@@ -8,7 +9,12 @@ export type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "./so
 export { SocialSignInNotInitializedError } from "./social_sign_in";
 
 /** The reference server's development sign-in page, used by browser builds. */
-export const devSignInPage = `${baseUrl}/dev/social/`;
+export const devSignInPage = `${baseUrl}/dev/social/authorize`;
+
+/** The app's static page that the sign-in window returns to. */
+export function signInReturnPage(): string {
+  return new URL(assetUrl("social_sign_in_done.html"), location.href).toString();
+}
 
 let instance: SocialSignIn | null = null;
 
@@ -16,6 +22,6 @@ let instance: SocialSignIn | null = null;
 export function createSocialSignIn(): SocialSignIn {
   instance ??= Capacitor.isNativePlatform()
     ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
-    : new WebSocialSignIn(devSignInPage);
+    : new WebSocialSignIn(devSignInPage, signInReturnPage());
   return instance;
 }

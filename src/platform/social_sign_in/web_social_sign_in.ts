@@ -1,29 +1,28 @@
 import type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "./social_sign_in";
 import { SocialSignInNotInitializedError } from "./social_sign_in";
 
-/** What the development sign-in page posts back to the window that opened it. */
-interface DevSignInMessage {
-  readonly type: "rabatto-dev-sign-in";
-  readonly provider: string;
-  readonly result: "confirmed" | "cancelled";
-  readonly token?: string;
-  readonly name?: string;
-}
+type PageOutcome = { confirmed: true; token: string } | { confirmed: false };
 
-type PageOutcome = { confirmed: true; token: string; name: string } | { confirmed: false };
+/** How often the opener looks whether the sign-in window has come back or been closed. */
+const pollMs = 200;
 
 /**
  * Sign-in in a desktop browser through the reference server's development
- * sign-in page: it opens in a popup, shows the provider and two buttons, and
- * posts the outcome back. Confirming gives a development provider token that
- * the same server accepts; cancelling or closing the popup is a cancellation.
+ * sign-in page. The page opens in a popup window and shows the provider with
+ * "Разрешить" and "Отмена"; either way it sends the window back to a small
+ * static page of the app, with the outcome in the address's fragment:
+ * "#social_token=…" (a development provider token the same server accepts) or
+ * "#social_cancelled". Closing the window counts as cancelling.
  */
 export class WebSocialSignIn implements SocialSignIn {
   private _vkReady = false;
   private _vkProfile: VkProfile | null = null;
 
   constructor(
+    /** the server's development sign-in page */
     private readonly _pageUrl: string,
+    /** the app's own page the sign-in window returns to */
+    private readonly _returnUrl: string,
     private readonly _window: Window = globalThis.window,
   ) {}
 
@@ -41,8 +40,7 @@ export class WebSocialSignIn implements SocialSignIn {
       return { status: "error", error: error instanceof Error ? error.message : String(error) };
     }
     if (!outcome.confirmed) return { status: "cancelled" };
-    const [firstName = "", lastName = ""] = outcome.name.split(" ");
-    this._vkProfile = { userId: outcome.token, firstName, lastName };
+    this._vkProfile = { userId: "development", firstName: "", lastName: "" };
     return { status: "loggedIn", accessToken: outcome.token || null };
   }
 
@@ -55,36 +53,43 @@ export class WebSocialSignIn implements SocialSignIn {
     return outcome.confirmed ? { idToken: outcome.token || null } : null;
   }
 
-  /** Opens the page for one provider and waits for its answer or for the popup to close. */
-  private _runPage(provider: string): Promise<PageOutcome> {
+  /** Opens the page for one provider and waits until the window returns or is closed. */
+  private _runPage(provider: "VK" | "GOOGLE"): Promise<PageOutcome> {
     const page = new URL(this._pageUrl);
     page.searchParams.set("provider", provider);
-    page.searchParams.set("origin", this._window.location.origin);
+    page.searchParams.set("redirect", this._returnUrl);
     const popup = this._window.open(page.toString(), "rabatto-sign-in", "popup,width=420,height=640");
     if (!popup) return Promise.reject(new Error("Не удалось открыть окно входа"));
 
     return new Promise<PageOutcome>((resolve) => {
       const finish = (outcome: PageOutcome) => {
-        this._window.removeEventListener("message", onMessage);
         clearInterval(watch);
+        if (!popup.closed) popup.close();
         resolve(outcome);
       };
-      const onMessage = (event: MessageEvent) => {
-        if (event.origin !== page.origin || event.source !== popup) return;
-        const data = event.data as Partial<DevSignInMessage> | null;
-        if (data?.type !== "rabatto-dev-sign-in" || data.provider !== provider) return;
-        if (data.result === "confirmed" && typeof data.token === "string") {
-          finish({ confirmed: true, token: data.token, name: data.name ?? "" });
-        } else {
-          finish({ confirmed: false });
-        }
-        popup.close();
-      };
-      // Closing the popup without an answer counts as cancelling it.
       const watch = setInterval(() => {
-        if (popup.closed) finish({ confirmed: false });
-      }, 300);
-      this._window.addEventListener("message", onMessage);
+        if (popup.closed) return finish({ confirmed: false });
+        const outcome = readOutcome(popup, this._returnUrl);
+        if (outcome) finish(outcome);
+      }, pollMs);
     });
   }
+}
+
+/** The outcome once the window is back on the return page; null while it is elsewhere. */
+function readOutcome(popup: Window, returnUrl: string): PageOutcome | null {
+  let href: string;
+  try {
+    href = popup.location.href;
+  } catch {
+    return null; // still on a page of another origin
+  }
+  const here = new URL(href, returnUrl);
+  const back = new URL(returnUrl);
+  if (here.origin !== back.origin || here.pathname !== back.pathname) return null;
+  const fragment = new URLSearchParams(here.hash.replace(/^#/, ""));
+  const token = fragment.get("social_token");
+  if (token) return { confirmed: true, token };
+  if (fragment.has("social_cancelled")) return { confirmed: false };
+  return null;
 }

@@ -1,0 +1,260 @@
+// A new user's first start in Chromium against the reference server: the
+// welcome screens, the push permission, phone and SMS code, region and
+// categories, then the main page's popups and the tab hints. The analytics
+// sink of the server holds exactly the events of the walk.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../server/src/app";
+import { wrongEntriesPerCode } from "../server/src/auth";
+import { regions } from "../server/src/seed_data";
+import { e2eDist } from "./support/paths";
+
+/** Phone-sized pictures of the walk, shown in the README. */
+const screenshots = resolve("docs/screenshots");
+const phone = { width: 412, height: 892 };
+
+let server: { url: string; close(): Promise<void> };
+/** How far the server's clock runs ahead, to keep pace with a page whose clock the test moves on. */
+let serverClockAhead = 0;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(screenshots, { recursive: true });
+  server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    staticDir: e2eDist,
+    log: false,
+    now: () => new Date(Date.now() + serverClockAhead),
+  });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh profile at phone size that may show notifications and stands in the given region's centre. */
+async function freshPhone(regionName: string): Promise<{ context: BrowserContext; page: Page }> {
+  const region = regions.find((r) => r.name === regionName)!;
+  const context = await browser.newContext({
+    viewport: phone,
+    deviceScaleFactor: 1,
+    locale: "ru-RU",
+    permissions: ["notifications", "geolocation"],
+    geolocation: { latitude: region.lat, longitude: region.lon },
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  return { context, page };
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function events(): Promise<Array<{ name: string; properties: Record<string, unknown> }>> {
+  const list = (await (await fetch(`${server.url}/dev/api/events`)).json()) as Array<{
+    name: string;
+    properties: Record<string, unknown>;
+  }>;
+  return list.map(({ name, properties }) => ({ name, properties }));
+}
+
+async function smsCode(number: string): Promise<string> {
+  const answer = await fetch(`${server.url}/dev/api/sms/${number}`);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+/** Waits for the page transition and fades to settle, then takes the picture. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: resolve(screenshots, `${name}.png`) });
+}
+
+/** Walks from "/welcome0" to the code screen for `number` (ten digits after +7). */
+async function walkToCodeScreen(page: Page, number: string, shots = false): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForURL((url) => url.pathname === "/welcome0");
+  if (shots) await snap(page, "01_welcome");
+  await button(page, "И Вам Привет!").click();
+  await page.waitForURL((url) => url.pathname === "/welcome1");
+  await button(page, "Дальше").click();
+  await page.waitForURL((url) => url.pathname === "/welcome2");
+  if (shots) await snap(page, "02_welcome_levels");
+  await button(page, "Дальше").click();
+  await page.waitForURL((url) => url.pathname === "/onBoardNotifications");
+  await button(page, "Дальше").click();
+  await page.waitForURL((url) => url.pathname === "/loginPhone");
+
+  const field = page.getByRole("textbox", { name: "Номер телефона" });
+  await expect.poll(() => field.inputValue()).toBe("+7 (");
+  await field.click();
+  await field.pressSequentially(number.slice(0, 9));
+  await expect.poll(() => button(page, "Войти").isDisabled()).toBe(true);
+  await field.pressSequentially(number.slice(9));
+  await expect.poll(() => field.inputValue()).toMatch(/^\+7 \(\d{3}\) \d{3}-\d{2}-\d{2}$/);
+  if (shots) await snap(page, "03_phone");
+  await button(page, "Войти").click();
+  await page.waitForURL((url) => url.pathname === "/loginSms");
+}
+
+describe("the onboarding of a new user", () => {
+  it("walks from the welcome screens to the tab shell and opens on the main page after a reload", async () => {
+    const { context, page } = await freshPhone("Сочи");
+    await fetch(`${server.url}/dev/api/reset`, { method: "POST" });
+    const number = "9031234567";
+
+    await walkToCodeScreen(page, number, true);
+    const code = page.getByRole("textbox", { name: "Код из СМС" });
+    // The code must not end up in the keyboard's or the browser's memory.
+    expect(
+      await code.evaluate((input: HTMLInputElement) => [
+        input.autocomplete,
+        input.inputMode,
+        input.getAttribute("autocorrect"),
+        input.spellcheck,
+        input.maxLength,
+      ]),
+    ).toEqual(["one-time-code", "numeric", "off", false, 4]);
+    await code.fill(await smsCode(`7${number}`));
+    await snap(page, "04_sms_code");
+    await button(page, "Дальше").click();
+
+    // The region of the position is preselected, though it is not the first of the list.
+    await page.waitForURL((url) => url.pathname === "/welcome3");
+    await expect.poll(() => button(page, "Сочи").isVisible()).toBe(true);
+    await snap(page, "05_region");
+    await button(page, "Сочи").click();
+    await page.getByRole("searchbox", { name: "Поиск региона" }).fill("ново");
+    await expect
+      .poll(() => page.getByRole("list", { name: "Регионы" }).getByRole("button").allTextContents())
+      .toEqual(["Новосибирск"]);
+    await snap(page, "06_region_menu");
+    await page.getByRole("searchbox", { name: "Поиск региона" }).fill("");
+    await button(page, "Сочи").last().click();
+    await expect.poll(() => page.getByRole("list", { name: "Регионы" }).count()).toBe(0);
+    const offered = page.waitForResponse(
+      (r) => r.url().endsWith("/api/v1/mobile/categories/") && r.request().method() === "GET",
+    );
+    await button(page, "Дальше").click();
+
+    await page.waitForURL((url) => url.pathname === "/welcome4");
+    const bubbles = page.locator(".category-button");
+    await expect.poll(() => bubbles.count()).toBe(7);
+    await expect.poll(() => button(page, "Дальше").isDisabled()).toBe(true);
+    const chosen = [await bubbles.nth(0).getAttribute("aria-label"), await bubbles.nth(1).getAttribute("aria-label")];
+    await bubbles.nth(1).click();
+    await bubbles.nth(0).click();
+    await snap(page, "07_categories");
+    const categoryIds = new Map(
+      ((await (await offered).json()) as Array<{ id: number; name: string }>).map((c) => [c.name, c.id]),
+    );
+    await button(page, "Дальше").click();
+
+    // The tab shell, its four popups and the two hints over the tab bar.
+    await page.waitForURL((url) => url.pathname === "/");
+    for (let popup = 1; popup <= 4; popup++) {
+      await button(page, "Далее").waitFor();
+      if (popup === 1) await snap(page, "08_main_popup");
+      await button(page, "Далее").click();
+      await expect.poll(() => button(page, "Далее").count()).toBeLessThanOrEqual(1);
+    }
+    const hints = page.getByTestId("hint-layer");
+    await hints.waitFor();
+    await snap(page, "09_tab_hint");
+    await hints.click();
+    await page.waitForTimeout(300);
+    await hints.click();
+    await expect.poll(() => hints.count()).toBe(0);
+    await snap(page, "10_main");
+
+    const expected = [
+      { name: "app_launch", properties: {} },
+      { name: "first_launch", properties: {} },
+      { name: "open_screen", properties: { screen: "startOnboard" } },
+      { name: "tap_continue", properties: { screen: "startOnBoard" } },
+      { name: "open_screen", properties: { screen: "startOnboard2" } },
+      { name: "tap_continue", properties: { screen: "startOnBoard2" } },
+      { name: "open_screen", properties: { screen: "startOnboard3" } },
+      { name: "tap_continue", properties: { screen: "startOnBoard3" } },
+      { name: "open_screen", properties: { screen: "pushOnboard" } },
+      { name: "tap_continue", properties: { screen: "pushOnboard" } },
+      { name: "accessPush", properties: { access: true } },
+      { name: "open_screen", properties: { screen: "authOnboard" } },
+      { name: "tap_continue", properties: { screen: "authOnboard" } },
+      { name: "tap_continue", properties: { screen: "authOnboard", autorisation: true } },
+      { name: "open_screen", properties: { screen: "regionOnboard" } },
+      { name: "tap_continue", properties: { screen: "regionOnboard", region: "Сочи" } },
+      { name: "open_screen", properties: { screen: "categoryOnboard" } },
+      {
+        name: "tap_continue",
+        properties: {
+          screen: "categoryOnboard",
+          categories: [categoryIds.get(chosen[1]!), categoryIds.get(chosen[0]!)],
+        },
+      },
+      ...mainPageOnboardingEvents,
+    ];
+    await expect.poll(events).toEqual(expected);
+
+    await page.reload();
+    await page.waitForLoadState("load");
+    await expect.poll(() => path(page)).toBe("/");
+    await page.waitForTimeout(500);
+    expect(await button(page, "Далее").count()).toBe(0);
+    await context.close();
+  });
+
+  it("shows a wrong code in red, and offers the resend at 0:00 which restarts the countdown", async () => {
+    const { context, page } = await freshPhone("Москва");
+    await page.clock.install();
+    await fetch(`${server.url}/dev/api/reset`, { method: "POST" });
+    const number = "9057654321";
+    await walkToCodeScreen(page, number);
+
+    const countdown = page.getByText(/Мы отправим повторное СМС/);
+    await expect.poll(() => countdown.textContent()).toMatch(/через 0:29$/);
+
+    const right = await smsCode(`7${number}`);
+    await page.getByRole("textbox", { name: "Код из СМС" }).fill(right === "0000" ? "1111" : "0000");
+    await button(page, "Дальше").click();
+    const error = page.getByRole("alert");
+    await expect.poll(() => error.textContent()).toBe(`Неверный код. Осталось попыток: ${wrongEntriesPerCode - 1}.`);
+    expect(await error.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(255, 31, 31)");
+    expect((await events()).slice(-2)).toEqual([
+      { name: "error_code", properties: { screen: "authOnboard" } },
+      { name: "tap_continue", properties: { screen: "authOnboard", autorisation: false } },
+    ]);
+    expect(path(page)).toBe("/loginSms");
+    await snap(page, "11_wrong_code");
+
+    // 30 s pass for the app and for the server, which also refuses a new code earlier.
+    await page.clock.runFor(29_000);
+    serverClockAhead += 30_000;
+    await button(page, "Отправить повторно").waitFor();
+    await button(page, "Отправить повторно").click();
+    await expect.poll(() => countdown.textContent()).toMatch(/через 0:29$/);
+    await expect.poll(() => error.count()).toBe(0);
+    expect((await events()).at(-1)).toEqual({ name: "send_code_again", properties: { screen: "authOnboard" } });
+    await page.clock.runFor(5_000);
+    await expect.poll(() => countdown.textContent()).toMatch(/через 0:24$/);
+    await context.close();
+  });
+});
+
+/** The events the main page and the tab shell log while the popups and hints run. */
+const mainPageOnboardingEvents = [
+  { name: "open_screen", properties: { screen: "mainScreen" } },
+  ...[1, 2, 3, 4, 5, 6].flatMap((n) => [
+    { name: "open_screen", properties: { screen: `popup${n}` } },
+    { name: "tap_continue", properties: { screen: `popup${n}` } },
+  ]),
+];
