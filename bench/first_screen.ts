@@ -1,0 +1,213 @@
+/**
+ * What the first screen costs a signed-in user: the JavaScript the browser loads
+ * until the main page is painted (gzip), and the time from navigation start to the
+ * first paint of the main page's content (the carousel's first card) at 4× CPU
+ * slowdown (Chrome DevTools Protocol throttling), with the HTTP cache off, against
+ * the reference server on localhost. Goals: ≤ 100 KiB gzip, ≤ 1 s.
+ *
+ *   npx tsx bench/first_screen.ts            (BENCH_RUNS=5 by default)
+ *
+ * The app is built in production form with the journeys' sign-in seam (mode "e2e"
+ * and NODE_ENV=production), so a token can be put in place as the app's own settings do.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { startServer } from "../server/src/app";
+import { StreamController } from "../src/bloc/stream";
+import { NetworkHandler } from "../src/network/network_handler";
+import { PromocodeRepository } from "../src/network/promocode_repository";
+import { memorySettings } from "../src/network/testing";
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const cpuSlowdown = 4;
+const root = resolve(import.meta.dirname, "..");
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * Marks the moment the carousel's first card is in the page, then the frame after
+ * it was painted. A plain script text: the browser runs it before the app's own.
+ */
+const paintProbe = `
+  (() => {
+    const check = () => {
+      if (window.__mainInDom !== undefined || !document.querySelector(".slider [data-promo-id]")) return;
+      window.__mainInDom = performance.now();
+      observer.disconnect();
+      // the frame that shows it has been produced once the next one starts
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__mainPaint = performance.now(); }));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+/** Minified bytes per package (or "app") in each emitted chunk, from the build itself. */
+const chunkContents = new Map<string, Map<string, number>>();
+
+const recordComposition = {
+  name: "record-composition",
+  generateBundle(
+    _options: unknown,
+    bundle: Record<string, { type: string; modules?: Record<string, { renderedLength: number }> }>,
+  ) {
+    for (const [fileName, chunk] of Object.entries(bundle)) {
+      if (chunk.type !== "chunk" || !chunk.modules) continue;
+      const parts = new Map<string, number>();
+      for (const [id, module] of Object.entries(chunk.modules)) {
+        const name = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? "app";
+        parts.set(name, (parts.get(name) ?? 0) + module.renderedLength);
+      }
+      chunkContents.set(`/${fileName}`, parts);
+    }
+  },
+};
+
+/** The top packages of the loaded files, each with its share of their minified size. */
+function composition(files: readonly string[]): Array<[string, number]> {
+  const total = new Map<string, number>();
+  for (const file of files) {
+    for (const [name, bytes] of chunkContents.get(file) ?? []) total.set(name, (total.get(name) ?? 0) + bytes);
+  }
+  const sum = [...total.values()].reduce((a, b) => a + b, 0) || 1;
+  return [...total.entries()]
+    .map(([name, bytes]): [string, number] => [name, bytes / sum])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8);
+}
+
+async function measure(page: Page, url: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Performance.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+
+  const scripts = new Map<string, Promise<number>>();
+  const onResponse = (response: import("playwright-core").Response) => {
+    const type = response.request().resourceType();
+    const path = new URL(response.url()).pathname;
+    if ((type === "script" || path.endsWith(".js")) && !scripts.has(path)) {
+      scripts.set(
+        path,
+        response.body().then(
+          (body) => gzipSync(body).length,
+          () => 0,
+        ),
+      );
+    }
+  };
+  page.on("response", onResponse);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __mainPaint?: number }).__mainPaint !== undefined, null, {
+    timeout: 60_000,
+  });
+  const timeline = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes("/api/v1/mobile/promotions/main/")) as PerformanceResourceTiming | undefined;
+    const fcp = performance.getEntriesByName("first-contentful-paint")[0];
+    return {
+      paint: (window as unknown as { __mainPaint: number }).__mainPaint,
+      inDocument: (window as unknown as { __mainInDom: number }).__mainInDom,
+      firstContentfulPaint: fcp ? fcp.startTime : Number.NaN,
+      mainRequestStart: entry ? entry.startTime : Number.NaN,
+      mainResponseEnd: entry ? entry.responseEnd : Number.NaN,
+    };
+  });
+  page.off("response", onResponse);
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  const work = {
+    layouts: metric("LayoutCount"),
+    layoutMs: metric("LayoutDuration") * 1000,
+    scriptMs: metric("ScriptDuration") * 1000,
+  };
+  const sizes = await Promise.all(scripts.values());
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { ...timeline, ...work, jsGzip: sizes.reduce((sum, size) => sum + size, 0), files: [...scripts.keys()] };
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
+  const previousEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  await build({
+    root,
+    mode: "e2e",
+    logLevel: "warn",
+    plugins: [recordComposition],
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  process.env.NODE_ENV = previousEnv;
+
+  const server = await startServer({ port: 0, host: "127.0.0.1", staticDir: outDir });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+  try {
+    const repository = new PromocodeRepository(
+      new NetworkHandler(memorySettings(), new StreamController<number>(), { baseUrl: server.url, log: null }),
+      server.url,
+    );
+    const phone = "79169990001";
+    await repository.login(phone);
+    const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
+    const { token } = await repository.checkCode(phone, sms.code, 0);
+
+    const context = await browser.newContext({ viewport: { width: 428, height: 926 } });
+    await context.addInitScript({ content: paintProbe });
+    const setup = await context.newPage();
+    await setup.goto(server.url);
+    await setup.waitForFunction(() => window.rabattoE2E !== undefined);
+    await setup.evaluate((profile) => window.rabattoE2E!.signIn(profile), {
+      token,
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    await setup.close();
+
+    const results: Array<Awaited<ReturnType<typeof measure>>> = [];
+    for (let run = 0; run < runs; run++) {
+      const page = await context.newPage();
+      results.push(await measure(page, server.url));
+      await page.close();
+    }
+    const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const paints = results.map((result) => result.paint).sort((a, b) => a - b);
+    const median = medianOf(paints);
+    const js = results[0];
+    console.log(`first screen JavaScript: ${kib(js.jsGzip)} gzip in ${js.files.length} files (goal ≤ 100 KiB)`);
+    for (const file of js.files) console.log(`  ${file}`);
+    console.log(
+      `first main-page paint at ${cpuSlowdown}× CPU slowdown: median ${median.toFixed(0)} ms ` +
+        `(min ${paints[0].toFixed(0)}, max ${paints.at(-1)!.toFixed(0)}, ${runs} runs; goal ≤ 1000 ms)`,
+    );
+    const at = (pick: (result: (typeof results)[number]) => number) => `${medianOf(results.map(pick)).toFixed(0)} ms`;
+    console.log(
+      `  medians: first contentful paint ${at((r) => r.firstContentfulPaint)}, ` +
+        `main page request sent ${at((r) => r.mainRequestStart)}, answered ${at((r) => r.mainResponseEnd)}, ` +
+        `cards in the document ${at((r) => r.inDocument)}`,
+    );
+    console.log(
+      `  medians until then: ${at((r) => r.scriptMs)} of script, ` +
+        `${medianOf(results.map((r) => r.layouts)).toFixed(0)} layouts taking ${at((r) => r.layoutMs)}`,
+    );
+    console.log("  largest contributors to the first screen's JavaScript (share of its minified size):");
+    for (const [name, share] of composition(js.files))
+      console.log(`    ${(share * 100).toFixed(1).padStart(5)}%  ${name}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
