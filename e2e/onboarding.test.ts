@@ -248,6 +248,38 @@ describe("the onboarding of a new user", () => {
     await expect.poll(() => countdown.textContent()).toMatch(/через 0:24$/);
     await context.close();
   });
+
+  it("signs in with Google and VK through the development sign-in window; cancelling changes nothing", async () => {
+    const { context, page } = await freshPhone("Москва");
+    await page.goto(`${server.url}/loginPhone`);
+    await button(page, "Войти с VK").waitFor();
+    await expect.poll(async () => (await events()).at(-1)?.properties.screen).toBe("authOnboard");
+    const before = (await events()).length;
+
+    // Cancelling in the window leaves the screen as it was, without a message.
+    const vkWindow = page.waitForEvent("popup");
+    await button(page, "Войти с VK").click();
+    await (await vkWindow).getByTestId("social-cancel").click();
+    await page.waitForTimeout(700);
+    expect(path(page)).toBe("/loginPhone");
+    expect(await page.getByRole("status").count()).toBe(0);
+
+    const googleWindow = page.waitForEvent("popup");
+    await button(page, "Войти с Google").click();
+    const window = await googleWindow;
+    await window.getByTestId("social-confirm").click();
+    await window.waitForEvent("close");
+    // A new account starts the onboarding with the region.
+    await page.waitForURL((url) => url.pathname === "/welcome3");
+    await expect
+      .poll(async () => (await events()).slice(before))
+      .toEqual([
+        { name: "tap_auth", properties: { screen: "authOnboard", social: "VK" } },
+        { name: "tap_auth", properties: { screen: "authOnboard", social: "GOOGLE" } },
+        { name: "open_screen", properties: { screen: "regionOnboard" } },
+      ]);
+    await context.close();
+  });
 });
 
 /** The events the main page and the tab shell log while the popups and hints run. */
