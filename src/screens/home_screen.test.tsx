@@ -178,6 +178,13 @@ describe("HomeScreen onboarding popups", () => {
     await waitFor(() => expect(openDialogText()).toContain("ПОЖАЛОВАТЬ"));
   });
 
+  it("closes the popup when the page goes away, as at a sign-out", async () => {
+    const { router } = await loaded({ onBoardSeen: false });
+    await waitFor(() => expect(openDialogText()).toContain("ПОЖАЛОВАТЬ"));
+    act(() => router.go("/welcome0"));
+    await waitFor(() => expect(openDialogText()).toBeNull());
+  });
+
   it("shows none once the onboarding is done", async () => {
     await loaded({ onBoardSeen: true });
     await new Promise((resolve) => setTimeout(resolve, 700));

@@ -15,7 +15,7 @@ import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_se
 import { dh, dw } from "../util";
 import { BannerX5 } from "../views/banner_x5";
 import { TitleButton } from "../views/buttons";
-import { type CommonDialogBase, showCommonDialog } from "../views/common_dialog";
+import { CommonDialog, type CommonDialogBase } from "../views/common_dialog";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import {
@@ -25,6 +25,7 @@ import {
   OnBoardDialog4,
   type OnBoardDialogParameters,
 } from "../views/on_board_dialogs";
+import { showDialog } from "../views/overlay_host";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "./home_screen.css";
@@ -82,9 +83,21 @@ export function toDetailsScreen(router: Pick<Navigator, "push">, id: number): vo
   router.push("/promocodeScreen", id);
 }
 
-/** Shows an onboarding popup in the common dialog; a tap outside does not close it. */
-export function showOnBoardDialog(dialog: CommonDialogBase): Promise<void> {
-  return showCommonDialog(dialog, { barrierDismissible: false });
+/**
+ * Shows an onboarding popup in the common dialog; a tap outside does not close it.
+ * Completes when it closes; `onOpen` receives its close action.
+ */
+export async function showOnBoardDialog(
+  dialog: CommonDialogBase,
+  onOpen: (close: () => void) => void = () => {},
+): Promise<void> {
+  await showDialog(
+    (close) => {
+      onOpen(() => close());
+      return <CommonDialog content={dialog} />;
+    },
+    { barrierDismissible: false },
+  );
 }
 
 /**
@@ -133,10 +146,13 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
     };
   }, [notifications, profile, lifecycle]);
 
+  // The popups belong to the page: when it goes, so does the sequence.
   const onBoardTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const closePopup = useRef<(() => void) | null>(null);
   useEffect(
     () => () => {
       if (onBoardTimer.current) clearTimeout(onBoardTimer.current);
+      closePopup.current?.();
     },
     [],
   );
@@ -144,7 +160,8 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   const showPopup = (index: number) => {
     const popup = onBoardPopups[index];
     const next = onBoardPopups[index + 1];
-    void showOnBoardDialog(
+    let closeThis: (() => void) | null = null;
+    const shown = showOnBoardDialog(
       new popup.dialog({
         image: popup.image,
         dialogHeight: popup.dialogHeight,
@@ -156,12 +173,19 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
           if (next) {
             logStatEvent("open_screen", { screen: next.screen });
             showPopup(index + 1);
-          } else {
-            navi?.add(new OnBoardActivateEvent());
+          } else if (navi && !navi.isClosed) {
+            navi.add(new OnBoardActivateEvent());
           }
         },
       }),
+      (close) => {
+        closeThis = close;
+        closePopup.current = close;
+      },
     );
+    void shown.then(() => {
+      if (closePopup.current === closeThis) closePopup.current = null;
+    });
   };
 
   const _startOnBoardDialogs = () => {
