@@ -47,6 +47,7 @@ export class _MyAppState {
         bloc.add(new AuthorizationInitEvent());
         return bloc;
       })
+      // The catalogue's PromocodesBloc and the rewards' AchievementsBloc are provided here, in that order.
       .provide(NotificationBloc, () => this.notificationBloc);
   }
 
