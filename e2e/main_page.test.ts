@@ -129,8 +129,10 @@ describe("the main page in the browser", () => {
   it("runs the onboarding popups and tab hints once, and not again after a reload", async () => {
     const page = await openSignedIn("79160000600", { width: 428, height: 926 }, false);
     const dialog = page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
-    for (const title of ["ПОЖАЛОВАТЬ", "ПРОКАЧИВАЙ", "золотого", "экономишь"]) {
+    for (const [index, title] of ["ПОЖАЛОВАТЬ", "ПРОКАЧИВАЙ", "золотого", "экономишь"].entries()) {
       await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(title);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(e2eArtifacts, `onboarding_popup${index + 1}_428x926.png`) });
       await dialog.getByRole("button", { name: "Далее" }).click();
     }
     const bubble = page.locator(".tooltip-onboard__bubble:not(.tooltip-onboard__bubble--hiding)");
