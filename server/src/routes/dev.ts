@@ -8,20 +8,6 @@ import { seedIfEmpty } from "../seed";
 import { type Body, has, integer, objectBody, phone, text } from "../validate";
 import { consolePage, socialPage } from "./dev_pages";
 
-export const actionCodes = [
-  "levelBronze",
-  "levelSilver",
-  "levelGold",
-  "chooseReward",
-  "chooseRewardChain",
-  "questDays",
-  "questFriends",
-  "searchScreen",
-  "packetScreen",
-  "expUp",
-  "",
-];
-
 /** Developer console and its JSON API; registered only in development mode. */
 export function registerDevRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
