@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { answerJson, type RecordingServer, startRecordingServer } from "../network/testing";
+import {
+  mainEntryJson,
+  recordStatEvents,
+  type ScreenHarness,
+  type StatEvents,
+  showLocation,
+  withCors,
+} from "../screens/screen_testing";
+import { sliderPageExtent } from "./slider_geometry";
+
+let server: RecordingServer;
+let events: StatEvents;
+let harness: ScreenHarness | null = null;
+beforeAll(async () => {
+  server = await startRecordingServer();
+  server.reply = withCors(answerJson([1, 2, 3].map((id) => mainEntryJson(id, { banner: true }))));
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  events = await recordStatEvents();
+});
+afterEach(() => {
+  harness?.unmount();
+  harness = null;
+  cleanup();
+});
+
+/** The main page's carousel with three banners. */
+async function show() {
+  harness = showLocation("/mainScreen", server, { onBoardSeen: true });
+  await waitFor(() => expect(document.querySelectorAll(".slider [data-promo-id]")).toHaveLength(3));
+  const slider = document.querySelector<HTMLElement>(".slider")!;
+  const track = slider.querySelector<HTMLElement>(".slider__track")!;
+  const offset = () => -Number(/translate3d\((-?[\d.]+)px/.exec(track.style.transform)?.[1] ?? Number.NaN);
+  return { slider, offset, router: harness.router };
+}
+
+const page = () => sliderPageExtent(window.innerWidth, (window.innerWidth * 24) / 428);
+
+/** A drag from x0 to x1 in `steps` moves, `msPerStep` apart. */
+async function drag(target: HTMLElement, x0: number, x1: number, steps: number, msPerStep: number) {
+  fireEvent.pointerDown(target, { pointerId: 1, clientX: x0, button: 0 });
+  for (let step = 1; step <= steps; step++) {
+    await new Promise((resolve) => setTimeout(resolve, msPerStep));
+    fireEvent.pointerMove(target, { pointerId: 1, clientX: x0 + ((x1 - x0) * step) / steps });
+  }
+  fireEvent.pointerUp(target, { pointerId: 1, clientX: x1 });
+}
+
+describe("Slider paging", () => {
+  it("a quick short fling to the left comes to rest one page on", async () => {
+    const { slider, offset } = await show();
+    await drag(slider, 600, 560, 4, 5);
+    await waitFor(() => expect(offset()).toBeCloseTo(page(), 3), { timeout: 3000 });
+  });
+
+  it("a slow drag of less than half a page springs back", async () => {
+    const { slider, offset } = await show();
+    await drag(slider, 600, 560, 4, 150);
+    await waitFor(() => expect(offset()).toBeCloseTo(0, 3), { timeout: 3000 });
+  });
+
+  it("a drag past the start stays at the start", async () => {
+    const { slider, offset } = await show();
+    await drag(slider, 300, 700, 4, 5);
+    expect(offset()).toBeCloseTo(0, 9);
+  });
+
+  it("the release of a drag over a card does not open it; a tap does", async () => {
+    const { slider, router } = await show();
+    const card = slider.querySelector<HTMLElement>("[data-promo-id='1']")!;
+    await drag(card, 300, 260, 3, 5);
+    fireEvent.click(card);
+    expect(events.filter(([name]) => name === "tap_mainPromo")).toHaveLength(0);
+    act(() => {
+      fireEvent.pointerDown(card, { pointerId: 2, clientX: 300, button: 0 });
+      fireEvent.pointerUp(card, { pointerId: 2, clientX: 301 });
+      fireEvent.click(card);
+    });
+    expect(events).toContainEqual(["tap_mainPromo", { indexPromo: 0, promoId: 1 }]);
+    expect(router.location).toBe("/promocodeScreen");
+  });
+});
