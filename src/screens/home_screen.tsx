@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { useAppBloc } from "../app_blocs";
 import type { MainScreenEntry } from "../data/entities";
 import { requestNotificationPermission } from "../firebase_cloud_messaging";
@@ -209,6 +209,7 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   });
 
   const offer = state.recommend[0];
+  const openDetails = useCallback((id: number) => toDetailsScreen(router, id), [router]);
 
   return (
     <div className="home-screen" data-screen="HomeScreen">
@@ -250,7 +251,7 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
           <h2 className="home-screen__section" style={{ paddingInline: dw(24), marginTop: dh(8) }}>
             Свежие акции
           </h2>
-          <ListSale entries={state.fresh} onOpen={(id) => toDetailsScreen(router, id)} />
+          <ListSale entries={state.fresh} onOpen={openDetails} />
           <div className="home-screen__bar-space" />
         </div>
       </NetworkScreenStack>

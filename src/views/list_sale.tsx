@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { MainScreenEntry } from "../data/entities";
 import { logStatEvent } from "../stat_logging";
 import { FadeInImageCustom } from "./fade_in_image_custom";
@@ -53,7 +54,7 @@ export interface ListSaleProps {
 }
 
 /** The strip "Свежие акции": small cards with the picture, the discount and a plus cell. */
-export function ListSale({ entries, onOpen }: ListSaleProps) {
+export const ListSale = memo(function ListSale({ entries, onOpen }: ListSaleProps) {
   return (
     <div className="list-sale">
       <div className="list-sale__track">
@@ -84,4 +85,4 @@ export function ListSale({ entries, onOpen }: ListSaleProps) {
       </div>
     </div>
   );
-}
+});

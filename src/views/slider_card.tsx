@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { useRouter } from "../router/router_view";
 import { logStatEvent } from "../stat_logging";
 import { DiscountWidget } from "./discount_widget";
@@ -28,9 +29,17 @@ export interface SliderCardProps {
 
 /**
  * A promotion card: the picture, the title over its upper part, the company on a
- * white tab and the discount pill at the bottom. A tap opens the details.
+ * white tab and the discount pill at the bottom. A tap opens the details. It
+ * renders again only when its inputs change, not on every frame of the carousel.
  */
-export function SliderCard({ title, company, discount, image, id, main = true }: SliderCardProps) {
+export const SliderCard = memo(function SliderCard({
+  title,
+  company,
+  discount,
+  image,
+  id,
+  main = true,
+}: SliderCardProps) {
   const labelFontSize = main ? 24 : 18;
   const companyFontSize = main ? 17 : 14;
   // The card is never told its place in the list.
@@ -69,4 +78,4 @@ export function SliderCard({ title, company, discount, image, id, main = true }:
       </div>
     </button>
   );
-}
+});
