@@ -1,7 +1,10 @@
 /**
- * Pictures of the demo catalogue, drawn here as SVG: category pictograms, promotion cards in three
+ * Pictures of the demo catalogue, drawn here as SVG: category pictograms, promotion pictures in four
  * shapes and neutral company marks. They are made from the catalogue rows on request, so a changed
  * row changes its picture.
+ *
+ * Promotion pictures carry no text: the app lays the title, the company and the discount over them.
+ * Each shape keeps its pictogram inside the part of the picture the app shows and clear of its labels.
  */
 
 /** Pictograms on a 24 × 24 grid, drawn with round 1.8 strokes. */
@@ -33,84 +36,123 @@ function escapeXml(value: string): string {
 
 const safeColor = (value: string, fallback: string) => (/^#[0-9A-Fa-f]{6}$/.test(value) ? value : fallback);
 
-function pictogram(name: string, x: number, y: number, size: number, color: string, opacity = 1): string {
+const round = (value: number) => Math.round(value * 10) / 10;
+
+function pictogram(name: string, x: number, y: number, size: number, color: string, strokeWidth = 1.8): string {
   const paths = pictograms[name] ?? pictograms.star;
   const scale = size / 24;
-  return `<g transform="translate(${x} ${y}) scale(${scale})" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" opacity="${opacity}">${paths}</g>`;
+  return `<g transform="translate(${round(x)} ${round(y)}) scale(${round(scale * 1000) / 1000})" fill="none" stroke="${color}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${paths}</g>`;
 }
 
-/** A category icon: the pictogram on a soft rounded square. */
+/**
+ * A category icon: the bare pictogram in the category's colour on a transparent ground. The app
+ * paints it in its own ink (white on a chosen bubble, black otherwise), so only its shape counts.
+ */
 export function categoryIcon(icon: string, color: string): string {
   const c = safeColor(color, "#FF580C");
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" rx="18" fill="${c}" fill-opacity="0.14"/>${pictogram(icon, 14, 14, 36, c)}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">${pictogram(icon, 4, 4, 56, c, 1.9)}</svg>`;
 }
 
 export type CardShape = "card" | "banner" | "wide" | "square";
 
-const shapes: Record<CardShape, [number, number]> = {
-  card: [600, 400],
-  banner: [800, 360],
-  wide: [686, 300],
-  square: [400, 400],
+/**
+ * Each shape's size and where its pictogram goes, as fractions of the part the app shows.
+ * The carousel and list cards show a picture cut to their own shape from its middle, with the title
+ * along the top, the company tab on the left and the discount pill along the bottom: their pictogram
+ * sits on the right, between the tab's band and the pill. The fresh tiles show the square picture
+ * above their labels with nothing over it: its pictogram sits in the middle.
+ */
+interface ShapeLayout {
+  width: number;
+  height: number;
+  /** Width of the middle part the app shows (the card's own shape cut from the picture). */
+  shown: number;
+  /** Centre of the pictogram within the shown part, and its size, as fractions of the shown height. */
+  cx: number;
+  cy: number;
+  size: number;
+  /** A pale disc behind the pictogram (only where nothing is laid over it). */
+  disc: boolean;
+  /** A large faint copy of the pictogram leaning off a corner. */
+  echo: boolean;
+}
+
+const layouts: Record<CardShape, ShapeLayout> = {
+  card: { width: 600, height: 400, shown: 400, cx: 0.835, cy: 0.47, size: 0.27, disc: false, echo: true },
+  banner: { width: 800, height: 360, shown: 360, cx: 0.835, cy: 0.47, size: 0.27, disc: false, echo: true },
+  wide: { width: 686, height: 300, shown: 686, cx: 0.84, cy: 0.46, size: 0.5, disc: true, echo: false },
+  square: { width: 400, height: 400, shown: 400, cx: 0.5, cy: 0.5, size: 0.44, disc: true, echo: false },
 };
 
 export interface CardPicture {
-  title: string;
-  company: string;
-  discount: string;
+  /** Varies the soft shapes between promotions of the same colours. */
+  id: number;
   icon: string;
   colorStart: string;
   colorEnd: string;
 }
 
-/** Splits a title into at most `lines` lines of about `width` characters. */
-function wrap(text: string, width: number, lines: number): string[] {
-  const words = text.split(/\s+/);
-  const out: string[] = [];
-  let line = "";
-  for (const word of words) {
-    if (line !== "" && `${line} ${word}`.length > width) {
-      out.push(line);
-      line = word;
-    } else {
-      line = line === "" ? word : `${line} ${word}`;
-    }
-  }
-  if (line !== "") out.push(line);
-  if (out.length > lines) {
-    out.length = lines;
-    out[lines - 1] = `${out[lines - 1].replace(/[,.]?$/, "")}…`;
-  }
-  return out;
+/** A small deterministic sequence of numbers in [0, 1) from a seed. */
+function randomOf(seed: number): () => number {
+  let state = (seed * 2654435761 + 0x9e3779b9) >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
-/** A promotion picture: the promotion's gradient, a large pictogram, the discount and the company. */
+/**
+ * A promotion picture: the promotion's two colours as a gradient, soft light circles and rings, and a
+ * large pictogram of its category on a pale disc. No text.
+ */
 export function promotionPicture(picture: CardPicture, shape: CardShape): string {
-  const [w, h] = shapes[shape];
+  const { width: w, height: h, shown, cx, cy, size, disc, echo } = layouts[shape];
   const start = safeColor(picture.colorStart, "#FF8A3D");
   const end = safeColor(picture.colorEnd, "#E8443A");
+  const random = randomOf(picture.id);
+  const left = (w - shown) / 2;
+  const iconSize = h * size;
+  const iconX = left + shown * cx;
+  const iconY = h * cy;
   const unit = Math.min(w, h);
-  const pad = Math.round(unit * 0.09);
-  const discountSize = Math.round(unit * (shape === "square" ? 0.2 : 0.22));
-  const titleSize = Math.round(unit * 0.075);
-  const companySize = Math.round(unit * 0.06);
-  const iconSize = Math.round(unit * 0.62);
-  const titleLines = wrap(picture.title, shape === "square" ? 16 : Math.round(w / (titleSize * 0.62)), 2);
-  const discount = picture.discount === "—" ? "Подарок" : picture.discount;
-  const title = titleLines
-    .map((line, i) => `<tspan x="${pad}" dy="${i === 0 ? 0 : Math.round(titleSize * 1.2)}">${escapeXml(line)}</tspan>`)
-    .join("");
+
+  // The gradient turns a little from one promotion to the next.
+  const angle = (20 + random() * 50) * (Math.PI / 180);
+  const gx = round(Math.cos(angle) / 2);
+  const gy = round(Math.sin(angle) / 2);
+
+  // Soft light: two large glows, one behind the pictogram and one in a far corner, and a few rings.
+  const glows = [
+    `<circle cx="${round(iconX)}" cy="${round(iconY)}" r="${round(iconSize * 1.25)}" fill="url(#glow)"/>`,
+    `<circle cx="${round(left + shown * (0.05 + random() * 0.3))}" cy="${round(h * (0.85 + random() * 0.3))}" r="${round(unit * (0.45 + random() * 0.2))}" fill="url(#glow)" opacity="0.8"/>`,
+    `<circle cx="${round(w * (0.55 + random() * 0.45))}" cy="${round(-h * random() * 0.1)}" r="${round(unit * (0.3 + random() * 0.15))}" fill="#fff" fill-opacity="0.08"/>`,
+  ];
+  const rings: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    const r = unit * (0.04 + random() * 0.07);
+    rings.push(
+      `<circle cx="${round(w * random())}" cy="${round(h * random())}" r="${round(r)}" fill="none" stroke="#fff" stroke-opacity="${round(0.1 + random() * 0.1)}" stroke-width="${round(unit * 0.012)}"/>`,
+    );
+  }
+  const sweep = `<path d="M${-unit * 0.1} ${round(h * (0.7 + random() * 0.15))} C ${round(w * 0.3)} ${round(h * 0.45)}, ${round(w * 0.6)} ${round(h * 1.05)}, ${w + unit * 0.1} ${round(h * (0.55 + random() * 0.2))} V ${h + 1} H ${-unit * 0.1} Z" fill="#fff" fill-opacity="0.07"/>`;
+
+  const echoSize = h * 0.95;
+  const echoShape = echo
+    ? `<g opacity="0.09" transform="rotate(-14 ${round(left + shown)} 0)">${pictogram(picture.icon, left + shown - echoSize * 0.62, -echoSize * 0.3, echoSize, "#fff", 1.4)}</g>`
+    : "";
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${start}"/><stop offset="1" stop-color="${end}"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#g)"/>
-<circle cx="${w - unit * 0.18}" cy="${unit * 0.12}" r="${unit * 0.34}" fill="#fff" fill-opacity="0.12"/>
-<circle cx="${w - unit * 0.05}" cy="${h - unit * 0.05}" r="${unit * 0.22}" fill="#fff" fill-opacity="0.08"/>
-${pictogram(picture.icon, w - iconSize - pad * 0.6, h - iconSize - pad * 0.6, iconSize, "#fff", 0.35)}
-<g font-family="Rubik, Manrope, Arial, sans-serif" fill="#fff">
-<text x="${pad}" y="${pad + companySize}" font-size="${companySize}" font-weight="500" opacity="0.9">${escapeXml(picture.company)}</text>
-<text x="${pad}" y="${Math.round(h * 0.52)}" font-size="${discountSize}" font-weight="800">${escapeXml(discount)}</text>
-<text x="${pad}" y="${Math.round(h * 0.52 + titleSize * 1.6)}" font-size="${titleSize}" font-weight="600">${title}</text>
-</g>
+<defs><linearGradient id="ground" x1="${round(0.5 - gx)}" y1="${round(0.5 - gy)}" x2="${round(0.5 + gx)}" y2="${round(0.5 + gy)}"><stop offset="0" stop-color="${start}"/><stop offset="1" stop-color="${end}"/></linearGradient>
+<radialGradient id="glow"><stop offset="0" stop-color="#fff" stop-opacity="0.28"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#ground)"/>
+${glows.join("\n")}
+${sweep}
+${rings.join("\n")}
+${echoShape}
+${disc ? `<circle cx="${round(iconX)}" cy="${round(iconY)}" r="${round(iconSize * 0.78)}" fill="#fff" fill-opacity="0.16"/>` : ""}
+${pictogram(picture.icon, iconX - iconSize / 2, iconY - iconSize / 2, iconSize, "#fff", 1.7)}
 </svg>`;
 }
 

@@ -43,9 +43,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServerContext
     if (!promotion) notFound();
     return promotionPicture(
       {
-        title: promotion.name,
-        company: promotion.companies[0]?.name ?? "",
-        discount: promotion.discountValue,
+        id: promotion.id,
         icon: promotion.icon,
         colorStart: promotion.colorStart,
         colorEnd: promotion.colorEnd,
