@@ -157,6 +157,97 @@ describe("Router navigation", () => {
   });
 });
 
+describe("Router go keeps the pages that stay", () => {
+  it.each<{
+    name: string;
+    from: (router: Router) => void;
+    to: string;
+    argument?: unknown;
+    kept: number;
+    expected: string[];
+  }>([
+    { name: "the shell, going to where it is", from: () => {}, to: "/", kept: 1, expected: ["NavigationScreen"] },
+    {
+      name: "the shell under pushed details",
+      from: (router) => router.push("/promocodeScreen", 7),
+      to: "/",
+      kept: 1,
+      expected: ["NavigationScreen"],
+    },
+    {
+      name: "the shell under the deep-link details",
+      from: (router) => router.go("/promocodes/42?ref=a"),
+      to: "/",
+      kept: 1,
+      expected: ["NavigationScreen"],
+    },
+    {
+      name: "the shell, not the details of another promotion",
+      from: (router) => router.go("/promocodes/42"),
+      to: "/promocodes/43",
+      kept: 1,
+      expected: ["NavigationScreen", "PromocodeDetailsScreen"],
+    },
+    {
+      name: "the shell, not the details with another referrer",
+      from: (router) => router.go("/promocodes/42?ref=a"),
+      to: "/promocodes/42?ref=b",
+      kept: 1,
+      expected: ["NavigationScreen", "PromocodeDetailsScreen"],
+    },
+    {
+      name: "nothing when the bottom differs",
+      from: (router) => router.go("/welcome1"),
+      to: "/",
+      kept: 0,
+      expected: ["NavigationScreen"],
+    },
+    {
+      name: "nothing for the same location with another argument",
+      from: (router) => router.go("/promocodeScreen", 7),
+      to: "/promocodeScreen",
+      argument: 8,
+      kept: 0,
+      expected: ["PromocodeDetailsScreen"],
+    },
+  ])("keeps $name", ({ from, to, argument, kept, expected }) => {
+    const { router } = start("/", "/");
+    from(router);
+    const before = router.pages;
+    router.go(to, argument);
+    expect(screens(router)).toEqual(expected);
+    const oldKeys = before.map((page) => page.key);
+    router.pages.forEach((page, index) => {
+      if (index < kept) expect(page, `page ${index}`).toBe(before[index]);
+      else expect(oldKeys, `page ${index}`).not.toContain(page.key);
+    });
+    expect(router.pages.every((page) => !page.pushed)).toBe(true);
+  });
+
+  it("a go to the stack already shown adds no history entry; browser back brings the removed details back", async () => {
+    const { router, history } = start("/", "/");
+    const shell = router.pages[0];
+    router.go("/");
+    expect(history.entries).toHaveLength(1);
+
+    router.push("/promocodeScreen", 7);
+    const details = router.pages[1];
+    router.go("/");
+    router.go("/");
+    expect(router.pages).toEqual([shell]);
+    expect(history.entries.map((entry) => entry.location)).toEqual(["/", "/promocodeScreen", "/"]);
+
+    history.go(-1);
+    await tick();
+    expect(router.pages[0]).toBe(shell);
+    expect(router.pages[1]).toBe(details);
+    history.go(1);
+    await tick();
+    expect(router.pages).toEqual([shell]);
+    expect(router.pop()).toBe(false);
+  });
+});
+
 describe("Router and the platform", () => {
   it("the hardware back asks the back handlers first, then pops, then leaves the app", async () => {
     const platform = fakeLifecycle();

@@ -36,6 +36,16 @@ export interface RouterOptions {
   lifecycle?: AppLifecycle;
 }
 
+/** Whether a kept page shows what a new page of a match would show. */
+function showsSame(page: Page, spec: PageSpec): boolean {
+  return (
+    page.screen === spec.screen &&
+    page.location === spec.location &&
+    page.pattern === spec.pattern &&
+    Object.is(page.argument, spec.argument)
+  );
+}
+
 /** How many pages of earlier stacks stay known, so browser forward can bring back their arguments. */
 const rememberedPages = 100;
 
@@ -97,9 +107,20 @@ export class Router implements Navigator {
     return { cancel: () => this._listeners.delete(listener) };
   }
 
+  /**
+   * Pages of the new stack that show what the current stack shows at the same
+   * height (same screen, location and argument, with every page below them
+   * kept too) stay the same instances, so their screens keep their state: a
+   * go("/") from "/" or from the details over the tab shell keeps the shell
+   * and removes what stood above it. A go to the stack already shown changes
+   * nothing and adds no history entry.
+   */
   go(location: string, argument?: unknown): void {
     if (this._deferred(() => this.go(location, argument))) return;
-    this._setPages(this._pagesFor(matchLocation(location, argument), false), "push");
+    const pages = this._pagesFor(matchLocation(location, argument), false, this._pages);
+    const unchanged = pages.length === this._pages.length && pages.every((page, i) => page.key === this._pages[i].key);
+    if (unchanged) return;
+    this._setPages(pages, "push");
   }
 
   push(location: string, argument?: unknown): void {
@@ -166,8 +187,17 @@ export class Router implements Navigator {
     this._listeners.clear();
   }
 
-  private _pagesFor(match: MatchResult, pushed: boolean): Page[] {
+  /**
+   * The pages of a match, new ones except for the bottom run that `current`
+   * already shows (see `go`). A kept page is no longer pushed: the entry before
+   * the new one does not hold the stack below it.
+   */
+  private _pagesFor(match: MatchResult, pushed: boolean, current: readonly Page[] = []): Page[] {
+    let keeping = true;
     return match.pages.map((spec, index) => {
+      const old = current[index];
+      keeping &&= old !== undefined && showsSame(old, spec);
+      if (keeping) return old.pushed ? { ...old, pushed: false } : old;
       const key = `p${this._nextKey++}`;
       return { ...spec, key, pushed: pushed && index === match.pages.length - 1 };
     });
@@ -206,7 +236,7 @@ export class Router implements Navigator {
       }
       this._index = state.index;
     }
-    this._setPages(this._pagesFor(matchLocation(location), false), "replace");
+    this._setPages(this._pagesFor(matchLocation(location), false, this._pages), "replace");
   }
 
   private _onUrlOpen(url: string): void {

@@ -94,4 +94,31 @@ describe("RouterView", () => {
     expect(screen.queryByTestId("WelcomeScreen1")).toBeNull();
     expect(screen.getByTestId("WelcomeScreen0")).toBeTruthy();
   });
+
+  it.each<{ from: string; open: (router: Router) => void; above: string | null }>([
+    { from: "/", open: () => {}, above: null },
+    { from: "/ with pushed details", open: (router) => router.push("/promocodeScreen", 7), above: "/promocodeScreen" },
+    { from: "the deep-link details", open: (router) => router.go("/promocodes/42"), above: "/promocodes/42" },
+  ])('go("/") from $from keeps the tab shell and its state, and removes the page above', async ({ open, above }) => {
+    const { router } = mount("/");
+    fireEvent.click(screen.getByText("count NavigationScreen"));
+    act(() => open(router));
+    const shell = hostOf("NavigationScreen");
+
+    act(() => router.go("/"));
+    expect(router.pages.map((page) => page.location)).toEqual(["/"]);
+    expect(hostOf("NavigationScreen")).toBe(shell);
+    expect(screen.getByText("NavigationScreen:1")).toBeTruthy();
+    expect(shell.hasAttribute("inert")).toBe(false);
+    if (above !== null) {
+      // The page above leaves as a popped one does.
+      const leaving = document.querySelector(`.router-page[data-location="${above}"]`)!;
+      expect(leaving.className).toContain("router-page--exit");
+      expect(leaving.hasAttribute("inert")).toBe(true);
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
+      expect(screen.queryByTestId("PromocodeDetailsScreen")).toBeNull();
+    }
+    fireEvent.click(screen.getByText("count NavigationScreen"));
+    expect(screen.getByText("NavigationScreen:2")).toBeTruthy();
+  });
 });

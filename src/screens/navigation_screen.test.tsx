@@ -208,6 +208,34 @@ describe("NavigationScreen notification actions", () => {
     expect(router.pages.map((page) => page.location)).toEqual(["/searchScreen"]);
   });
 
+  it.each([
+    { from: "the shell", open: () => {} },
+    { from: "details over the shell", open: (h: ScreenHarness) => h.router.push("/promocodeScreen", 1) },
+  ])("the tap's go to the tab shell from $from keeps the shell's tab and dialog", async ({ open }) => {
+    const run = await shell();
+    const { notifications, router } = run;
+    act(() => open(run));
+    act(() => notifications.add(new NotificationActionEvent("expUp", 5, -1)));
+    act(() => router.go("/"));
+    await tabIs(2);
+    act(() => notifications.add(new NotificationActionEvent("levelGold", 5, 42)));
+    act(() => router.go("/"));
+    await nextDialog("У ВАС НОВЫЙ");
+    press("Далее");
+    await nextDialog("ВЫ ПОЛУЧИЛИ");
+    expect(selectedTab()).toBe(2);
+    expect(router.pages.map((page) => page.screen)).toEqual(["NavigationScreen"]);
+  });
+
+  it("closes its dialog when the shell goes, as at a sign-out, without running the button's action", async () => {
+    const { notifications, router } = await shell();
+    act(() => notifications.add(new NotificationActionEvent("chooseReward", 5, 42)));
+    await nextDialog("ВЫ ПОЛУЧИЛИ");
+    act(() => router.go("/welcome0"));
+    await waitFor(() => expect(openDialog()).toBeNull());
+    expect(notifications.received.filter((e) => e instanceof CheckAwardAvailableEvent)).toHaveLength(0);
+  });
+
   it("opens the prize choice for an available reward and reports one that is gone", async () => {
     const { notifications, router } = await shell();
     const award = Award.fromJson({

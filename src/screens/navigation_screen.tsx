@@ -24,10 +24,11 @@ import {
 } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
 import { BarIcon, BottomBar, type BottomBarItem } from "../views/bottom_bar";
-import { type CommonDialogBase, showCommonDialog } from "../views/common_dialog";
+import { CommonDialog, type CommonDialogBase } from "../views/common_dialog";
 import { DialogReward } from "../views/dialog_reward";
 import { errorFlushbar } from "../views/flushbar";
 import { LevelUpBronzeDialog, LevelUpDialog, LevelUpGoldDialog, LevelUpSilverDialog } from "../views/level_up_dialog";
+import { showDialog } from "../views/overlay_host";
 import { TooltipController, TooltipOnboard } from "../views/tooltip_onboard";
 import { AchievementsScreen } from "./achievements_screen";
 import { HomeScreen } from "./home_screen";
@@ -90,16 +91,31 @@ const actionTabs: Readonly<Record<string, number>> = {
   [ActionCode.packetScreen]: 0,
 };
 
-/** Shows a level-up or reward dialog; a tap outside does not close it. */
-export function showLevelUpDialog(dialog: CommonDialogBase): Promise<void> {
-  return showCommonDialog(dialog, { barrierDismissible: false });
+/**
+ * Shows a level-up or reward dialog; a tap outside does not close it.
+ * Completes when it closes; `onOpen` receives its close action.
+ */
+export async function showLevelUpDialog(
+  dialog: CommonDialogBase,
+  onOpen: (close: () => void) => void = () => {},
+): Promise<void> {
+  await showDialog(
+    (close) => {
+      onOpen(() => close());
+      return <CommonDialog content={dialog} />;
+    },
+    { barrierDismissible: false },
+  );
 }
 
 /**
  * Carries out the notification actions that the shell makes visible: the
- * level-up and reward dialogs, tab switches and route changes.
+ * level-up and reward dialogs, tab switches and route changes. The dialogs
+ * belong to the shell: `dispose` closes the open one when the shell goes.
  */
 export class NotificationActions {
+  private readonly _openDialogs = new Set<() => void>();
+
   constructor(
     private readonly _navi: NaviBloc,
     private readonly _notifications: NotificationBloc,
@@ -120,7 +136,7 @@ export class NotificationActions {
       this._showRewardDialog(rewardID);
       return;
     }
-    void showLevelUpDialog(
+    this._show(
       new LevelUpDialog({
         levelText: level.text(),
         image: level.image,
@@ -134,7 +150,7 @@ export class NotificationActions {
   }
 
   _showRewardDialog(rewardID: number): void {
-    void showLevelUpDialog(
+    this._show(
       new DialogReward({
         image: "assets/images/onboard_popup_3.png",
         dialogHeight: 438,
@@ -144,6 +160,21 @@ export class NotificationActions {
         onPressed: () => this._notifications.add(new CheckAwardAvailableEvent(rewardID)),
       }),
     );
+  }
+
+  /** Closes the dialogs still open; their buttons' actions do not run. */
+  dispose(): void {
+    for (const close of [...this._openDialogs]) close();
+  }
+
+  private _show(dialog: CommonDialogBase): void {
+    let close: (() => void) | null = null;
+    void showLevelUpDialog(dialog, (action) => {
+      close = action;
+      this._openDialogs.add(action);
+    }).then(() => {
+      if (close) this._openDialogs.delete(close);
+    });
   }
 }
 
@@ -168,8 +199,9 @@ export function NavigationScreen() {
     return () => {
       hint1.dispose();
       hint2.dispose();
+      actions.dispose();
     };
-  }, [profile, hint1, hint2]);
+  }, [profile, hint1, hint2, actions]);
 
   useBlocListener(navi, (next) => {
     if (next instanceof ActivateOnBoardState) hint1.show();
