@@ -4,24 +4,23 @@
 // retry brings the page back. Screenshots of two phone sizes are kept as artefacts.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../server/src/app";
-import { StreamController } from "../src/bloc/stream";
-import { NetworkHandler } from "../src/network/network_handler";
-import { PromocodeRepository } from "../src/network/promocode_repository";
-import { memorySettings } from "../src/network/testing";
-import { e2eArtifacts, e2eDist } from "./support/paths";
+import {
+  e2eArtifacts,
+  launchChromium,
+  openApp,
+  openPhonePage,
+  type RunningServer,
+  seedSignedInProfile,
+  startReferenceServer,
+} from "./support";
 
-let server: { url: string; close(): Promise<void> };
+let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, host: "127.0.0.1", staticDir: e2eDist });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
+  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
   await mkdir(e2eArtifacts, { recursive: true });
 });
 
@@ -30,19 +29,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-function repositoryFor(token = ""): PromocodeRepository {
-  const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
-    baseUrl: server.url,
-    log: null,
-  });
-  return new PromocodeRepository(network, server.url);
-}
-
-/** Signs a phone number in through the server's SMS code flow; answers the sign-in token. */
-async function signInByPhone(phone: string): Promise<string> {
-  await repositoryFor().login(phone);
-  const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
-  return (await repositoryFor().checkCode(phone, sms.code, 0)).token;
+/** A fresh browser profile with the sign-in of a user who finished the registration, not yet opened. */
+async function signedInPage(
+  phone: string,
+  viewport: { width: number; height: number },
+  onBoardSeen = true,
+): Promise<Page> {
+  const { page } = await openPhonePage(browser, { viewport });
+  await seedSignedInProfile(page, server.url, { phone, citySelected: true, categoriesSelected: true, onBoardSeen });
+  return page;
 }
 
 /** Opens the app as a user who finished the registration; answers the page on the tab shell. */
@@ -51,18 +46,8 @@ async function openSignedIn(
   viewport: { width: number; height: number },
   onBoardSeen = true,
 ): Promise<Page> {
-  const token = await signInByPhone(phone);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.rabattoE2E !== undefined);
-  await page.evaluate((profile) => window.rabattoE2E!.signIn(profile), {
-    token,
-    citySelected: true,
-    categoriesSelected: true,
-    onBoardSeen,
-  });
-  await page.goto(server.url);
+  const page = await signedInPage(phone, viewport, onBoardSeen);
+  await openApp(page, server.url);
   return page;
 }
 
@@ -98,20 +83,10 @@ describe("the main page in the browser", () => {
   );
 
   it("shows the error overlay with «Повторить» while the server cannot be reached, and a retry recovers", async () => {
-    const token = await signInByPhone("79160000500");
-    const context = await browser.newContext({ viewport: { width: 428, height: 926 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.rabattoE2E !== undefined);
-    await page.evaluate((profile) => window.rabattoE2E!.signIn(profile), {
-      token,
-      citySelected: true,
-      categoriesSelected: true,
-      onBoardSeen: true,
-    });
+    const page = await signedInPage("79160000500", { width: 428, height: 926 });
     // Every server call fails as with no network at all.
     await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
-    await page.goto(server.url);
+    await openApp(page, server.url);
 
     const retry = page.getByRole("button", { name: "Повторить" });
     await retry.waitFor({ timeout: 15_000 });
@@ -123,7 +98,7 @@ describe("the main page in the browser", () => {
     await expect.poll(() => carousel(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => page.getByRole("alert").count()).toBe(0);
     await banner(page).waitFor();
-    await context.close();
+    await page.context().close();
   });
 
   it("runs the onboarding popups and tab hints once, and not again after a reload", async () => {

@@ -4,35 +4,27 @@
 // sink of the server holds exactly the events of the walk.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../server/src/app";
 import { wrongEntriesPerCode } from "../server/src/auth";
 import { regions } from "../server/src/seed_data";
-import { e2eDist } from "./support/paths";
+import { launchChromium, openPhonePage, type RunningServer, smsCode, startReferenceServer } from "./support";
 
 /** Phone-sized pictures of the walk, shown in the README. */
 const screenshots = resolve("docs/screenshots");
 const phone = { width: 412, height: 892 };
 
-let server: { url: string; close(): Promise<void> };
+let server: RunningServer;
 /** How far the server's clock runs ahead, to keep pace with a page whose clock the test moves on. */
 let serverClockAhead = 0;
 let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    staticDir: e2eDist,
-    log: false,
-    now: () => new Date(Date.now() + serverClockAhead),
-  });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
+  [server, browser] = await Promise.all([
+    startReferenceServer({ now: () => new Date(Date.now() + serverClockAhead) }),
+    launchChromium(),
+  ]);
 });
 
 afterAll(async () => {
@@ -43,14 +35,11 @@ afterAll(async () => {
 /** A fresh profile at phone size that may show notifications and stands in the given region's centre. */
 async function freshPhone(regionName: string): Promise<{ context: BrowserContext; page: Page }> {
   const region = regions.find((r) => r.name === regionName)!;
-  const context = await browser.newContext({
+  const { context, page } = await openPhonePage(browser, {
     viewport: phone,
-    deviceScaleFactor: 1,
-    locale: "ru-RU",
     permissions: ["notifications", "geolocation"],
     geolocation: { latitude: region.lat, longitude: region.lon },
   });
-  const page = await context.newPage();
   page.on("pageerror", (error) => {
     throw error;
   });
@@ -66,11 +55,6 @@ async function events(): Promise<Array<{ name: string; properties: Record<string
     properties: Record<string, unknown>;
   }>;
   return list.map(({ name, properties }) => ({ name, properties }));
-}
-
-async function smsCode(number: string): Promise<string> {
-  const answer = await fetch(`${server.url}/dev/api/sms/${number}`);
-  return ((await answer.json()) as { code: string }).code;
 }
 
 /** Waits for the page transition and fades to settle, then takes the picture. */
@@ -124,7 +108,7 @@ describe("the onboarding of a new user", () => {
         input.maxLength,
       ]),
     ).toEqual(["one-time-code", "numeric", "off", false, 4]);
-    await code.fill(await smsCode(`7${number}`));
+    await code.fill(await smsCode(server.url, `7${number}`));
     await snap(page, "04_sms_code");
     await button(page, "Дальше").click();
 
@@ -223,7 +207,7 @@ describe("the onboarding of a new user", () => {
     const countdown = page.getByText(/Мы отправим повторное СМС/);
     await expect.poll(() => countdown.textContent()).toMatch(/через 0:29$/);
 
-    const right = await smsCode(`7${number}`);
+    const right = await smsCode(server.url, `7${number}`);
     await page.getByRole("textbox", { name: "Код из СМС" }).fill(right === "0000" ? "1111" : "0000");
     await button(page, "Дальше").click();
     const error = page.getByRole("alert");

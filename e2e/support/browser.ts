@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 
 /** The design's phone size; the app lays itself out over it. */
 export const phoneViewport = { width: 428, height: 926 };
@@ -27,9 +27,17 @@ export interface PhonePage {
   log: PageLog;
 }
 
-/** A fresh browser profile (empty storage) with one page at phone size. */
-export async function openPhonePage(browser: Browser): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: "ru-RU" });
+/** What a journey may set of the browser profile: another phone size, granted permissions, a position. */
+export type PhoneOptions = Pick<BrowserContextOptions, "viewport" | "permissions" | "geolocation">;
+
+/** A fresh browser profile (empty storage) with one page, at phone size unless `options` say otherwise. */
+export async function openPhonePage(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    locale: "ru-RU",
+    ...options,
+  });
   const page = await context.newPage();
   const log: PageLog = {
     console: [],

@@ -1,6 +1,13 @@
 export { addressOf, openApp, pageStack, storeProfile, topScreen } from "./app";
 export { saveScreenshot } from "./artifacts";
-export { launchChromium, openPhonePage, type PageLog, type PhonePage, phoneViewport } from "./browser";
+export {
+  launchChromium,
+  openPhonePage,
+  type PageLog,
+  type PhoneOptions,
+  type PhonePage,
+  phoneViewport,
+} from "./browser";
 export { e2eArtifacts, e2eDist } from "./paths";
-export { type SeedOptions, seedSignedInProfile, signInByPhone, uniquePhone } from "./profile";
+export { type SeedOptions, seedSignedInProfile, signInByPhone, smsCode, uniquePhone } from "./profile";
 export { type RunningServer, startReferenceServer } from "./server";

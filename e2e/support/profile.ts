@@ -20,6 +20,13 @@ export function uniquePhone(): string {
   return `7900${String(process.pid % 1000).padStart(3, "0")}${String(nextPhone).padStart(4, "0")}`;
 }
 
+/** The code the server last sent to `phone` (full number, "7" first), from its development SMS log. */
+export async function smsCode(serverUrl: string, phone: string): Promise<string> {
+  const answer = await fetch(`${serverUrl}/dev/api/sms/${phone}`);
+  if (answer.status !== 200) throw new Error(`no SMS code for ${phone}: ${answer.status}`);
+  return ((await answer.json()) as { code: string }).code;
+}
+
 /**
  * Signs a phone number in the way the app does, through the server's API and
  * its development SMS log: POST /token/phone/, GET /dev/api/sms/:phone, POST
@@ -28,8 +35,8 @@ export function uniquePhone(): string {
 export async function signInByPhone(serverUrl: string, phone: string = uniquePhone()): Promise<string> {
   const api = `${serverUrl}/api/v1`;
   await post(`${api}/token/phone/`, { entrance_code: { entrance_code: entranceCode }, number: phone });
-  const sms = (await (await fetch(`${serverUrl}/dev/api/sms/${phone}`)).json()) as { code: string };
-  const login = (await post(`${api}/token/otp/`, { number: phone, pin: sms.code, inviter_id: 0 })) as {
+  const code = await smsCode(serverUrl, phone);
+  const login = (await post(`${api}/token/otp/`, { number: phone, pin: code, inviter_id: 0 })) as {
     token: string;
   };
   return login.token;
