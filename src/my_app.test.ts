@@ -154,4 +154,18 @@ describe("with the app's router", () => {
     push.tap(pushMessage({ action: "levelGold", id: "7" }));
     expect(router.location).toBe("/");
   });
+
+  it("ends on the location of a route action, which the tab shell goes to when it hears the action", async () => {
+    const router = new Router({ history: new MemoryHistory("/"), initialLocation: "/" });
+    root = new _MyAppState({ push, navigator: router });
+    root.initState();
+    root.build();
+    root.notificationBloc.listen((state) => {
+      if (state instanceof NotificationActionState) router.go(state.action);
+    });
+    await settle();
+    push.tap(pushMessage({ action: "/welcome3", id: "3" }));
+    await settle();
+    expect(router.location).toBe("/welcome3");
+  });
 });

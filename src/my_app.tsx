@@ -94,8 +94,10 @@ export class _MyAppState {
       debugLog(`Tapped push message ignored: malformed id or rewardID in ${JSON.stringify(data)}`);
       return;
     }
-    this.notificationBloc.add(new NotificationActionEvent(action, id, rewardID));
+    // The shell is shown first: the action may itself navigate (a route
+    // action goes to its location), and that must not be undone by this go.
     this._navigator.go("/");
+    this.notificationBloc.add(new NotificationActionEvent(action, id, rewardID));
   }
 
   /** Sign-out: forget the profile and open the phone sign-in. */
