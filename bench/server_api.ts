@@ -2,12 +2,16 @@
  * Load figures of the reference server: autocannon, 100 connections, on the two busiest reads
  * (GET /api/v1/mobile/promotions/ and /api/v1/mobile/promotions/main/ with a signed-in token), beside
  * json-server serving the same JSON documents in the same run. Each server runs in its own process.
+ * Every request sends "Accept-Encoding: gzip", as the app's web view and every browser do, to both
+ * servers: the reference server answers the gzip form it keeps beside each cached body, json-server
+ * 0.17 compresses each answer itself. The bytes of one answer from each are printed with the figures.
  * Prints req/s, p99 latency and the ratio. Goal: at least 5× json-server, p99 ≤ 10 ms.
  *
  *   npx tsx bench/server_api.ts            (BENCH_SECONDS=10 by default)
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -57,13 +61,34 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** One answer as sent: its Content-Encoding and its size in bytes. */
+  encoding: string;
+  bytes: number;
 }
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
+const acceptGzip = { "Accept-Encoding": "gzip" };
+
+/** One answer as it travels (node:http does not decompress). */
+function sample(url: string, headers: Record<string, string>): Promise<{ encoding: string; bytes: number }> {
+  return new Promise((done, fail) => {
+    get(url, { headers }, (response) => {
+      let bytes = 0;
+      response.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      response.on("end", () => done({ encoding: String(response.headers["content-encoding"] ?? "identity"), bytes }));
+      response.on("error", fail);
+    }).on("error", fail);
+  });
+}
+
+async function load(url: string, extra: Record<string, string> = {}): Promise<Figures> {
+  const headers = { ...acceptGzip, ...extra };
+  const answer = await sample(url, headers);
   // A short warm-up, then the measured run.
   await autocannon({ url, connections, duration: 1, headers });
   const result = await autocannon({ url, connections, duration: seconds, headers });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, ...answer };
 }
 
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -86,6 +111,8 @@ const jsonServer = spawn(
 );
 const jsonUrl = `http://127.0.0.1:${jsonPort}`;
 
+const size = (figures: Figures) => `answer ${figures.bytes} B ${figures.encoding}`;
+
 try {
   await waitFor(`${jsonUrl}/main`);
   const auth = { Authorization: `Bearer ${target.token}` };
@@ -98,15 +125,15 @@ try {
     const theirs = await load(jsonUrl + theirPath);
     rows.push([name, mine, theirs]);
   }
-  console.log(`\nautocannon, ${connections} connections, ${seconds} s per run\n`);
+  console.log(`\nautocannon, ${connections} connections, ${seconds} s per run, Accept-Encoding: gzip\n`);
   for (const [name, mine, theirs] of rows) {
     const ratio = mine.rps / theirs.rps;
     console.log(name);
     console.log(
-      `  reference server  ${mine.rps.toFixed(0).padStart(7)} req/s   p99 ${mine.p99} ms   errors ${mine.errors}`,
+      `  reference server  ${mine.rps.toFixed(0).padStart(7)} req/s   p99 ${mine.p99} ms   errors ${mine.errors}   ${size(mine)}`,
     );
     console.log(
-      `  json-server       ${theirs.rps.toFixed(0).padStart(7)} req/s   p99 ${theirs.p99} ms   errors ${theirs.errors}`,
+      `  json-server       ${theirs.rps.toFixed(0).padStart(7)} req/s   p99 ${theirs.p99} ms   errors ${theirs.errors}   ${size(theirs)}`,
     );
     console.log(
       `  ratio             ${ratio.toFixed(1)}×   (goal ≥ 5×${mine.p99 <= 10 ? "" : ", p99 above the 10 ms goal"})\n`,

@@ -39,12 +39,21 @@ function tokenLookup(context: ServerContext): Statement {
   return statement;
 }
 
-/** The signed-in user of a request; 401 without a valid bearer token. */
-export function requireUser(context: ServerContext, request: FastifyRequest): number {
+/**
+ * The stored form (SHA-256) of a request's bearer token, for a query that looks the token up together
+ * with what the operation reads of its user; 401 without a well-formed token. An unknown hash is the
+ * caller's 401 to give.
+ */
+export function bearerTokenHash(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
   if (!match) throw new UnauthorizedError();
-  const row = tokenLookup(context).get(sha256(match[1])) as { user_id: number } | undefined;
+  return sha256(match[1]);
+}
+
+/** The signed-in user of a request; 401 without a valid bearer token. */
+export function requireUser(context: ServerContext, request: FastifyRequest): number {
+  const row = tokenLookup(context).get(bearerTokenHash(request)) as { user_id: number } | undefined;
   if (!row) throw new UnauthorizedError();
   return row.user_id;
 }

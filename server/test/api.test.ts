@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readPushes, startTestServer, type TestServer } from "./helpers";
 
@@ -244,6 +246,66 @@ describe("operations", () => {
   ])("geocodes %f, %f to %j", async (lat, lon, locality) => {
     const answer = await server.call("GET", `/api/v1/dev/geocode/?lat=${lat}&lon=${lon}`);
     expect(answer.body.locality).toBe(locality);
+  });
+});
+
+/** A GET as it travels: node:http neither asks for nor undoes any compression by itself. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+    httpRequest(server.url + path, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on("error", fail);
+    })
+      .on("error", fail)
+      .end();
+  });
+}
+
+describe("compressed answers", () => {
+  it.each([
+    ["gzip", true],
+    ["gzip, deflate, br", true],
+    ["br;q=1.0, gzip;q=0.5", true],
+    ["*", true],
+    ["gzip;q=0", false],
+    ["identity", false],
+    [undefined, false],
+  ])("Accept-Encoding %j gets the lists gzipped: %s", async (accept, gzipped) => {
+    // A favourite makes the list answer one of its own, kept apart from the other users'.
+    await post("/mobile/promotions/favourite/", { id: 3 }, alice);
+    for (const path of ["/api/v1/mobile/promotions/", "/api/v1/mobile/promotions/main/"]) {
+      const auth = { Authorization: `Bearer ${alice}` };
+      const plain = await rawGet(path, auth);
+      const answer = await rawGet(path, accept === undefined ? auth : { ...auth, "Accept-Encoding": accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-encoding"]).toBe(gzipped ? "gzip" : undefined);
+      expect(answer.headers.vary).toMatch(/Accept-Encoding/);
+      expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+      const text = (gzipped ? gunzipSync(answer.body) : answer.body).toString("utf8");
+      expect(JSON.parse(text)).toEqual(JSON.parse(plain.body.toString("utf8")));
+      if (gzipped) expect(answer.body.length).toBeLessThan(plain.body.length / 3);
+    }
+    const list = JSON.parse(
+      gunzipSync(
+        (await rawGet("/api/v1/mobile/promotions/", { Authorization: `Bearer ${alice}`, "Accept-Encoding": "gzip" }))
+          .body,
+      ).toString(),
+    );
+    expect(list.find((p: { id: number }) => p.id === 3).is_favourite).toBe(true);
+  });
+
+  it("keeps the CORS Vary beside Accept-Encoding", async () => {
+    const answer = await rawGet("/api/v1/mobile/promotions/", {
+      Authorization: `Bearer ${alice}`,
+      "Accept-Encoding": "gzip",
+      Origin: "http://localhost:5173",
+    });
+    expect(answer.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    expect(String(answer.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(["Origin", "Accept-Encoding"]));
   });
 });
 

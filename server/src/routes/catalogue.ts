@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { requireUser } from "../auth";
+import { bearerTokenHash, requireUser } from "../auth";
 import type { CompanyJson, PromotionRecord } from "../catalogue";
 import type { ServerContext } from "../context";
-import { notFound } from "../errors";
+import { EncodedBody, sendEncoded } from "../encoded_body";
+import { notFound, UnauthorizedError } from "../errors";
 import { applyPromotion } from "../game";
 import { integer, objectBody, optionalInteger } from "../validate";
 
@@ -16,8 +17,15 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
       image: company.hasLogo ? `${media()}/companies/${company.id}.svg` : null,
     }));
 
-  const selectFavourites = db.prepare("SELECT promotion_id FROM favourites WHERE user_id = ?").pluck();
-  const selectRegion = db.prepare("SELECT region_id FROM users WHERE id = ?").pluck();
+  // The two busy lists read the signed-in user with the token in one statement: one query per request.
+  const selectViewer = db.prepare(
+    `SELECT t.user_id AS id, u.region_id AS region,
+       (SELECT group_concat(f.promotion_id) FROM favourites f WHERE f.user_id = t.user_id) AS favourites
+     FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+  );
+  const selectViewerRegion = db.prepare(
+    "SELECT u.region_id AS region FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?",
+  );
 
   // The list answers are the same for every user of a region except for "is_favourite", so each
   // promotion's JSON is made once and only that last member is added per request.
@@ -47,26 +55,34 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
   const json = "application/json; charset=utf-8";
 
   app.get("/api/v1/mobile/promotions/", async (request, reply) => {
-    const userId = requireUser(context, request);
-    const regionId = selectRegion.get(userId) as number | null;
-    const favourites = (selectFavourites.all(userId) as number[]).sort((a, b) => a - b);
+    const viewer = selectViewer.get(bearerTokenHash(request)) as
+      | { id: number; region: number | null; favourites: string | null }
+      | undefined;
+    if (!viewer) throw new UnauthorizedError();
+    const regionId = viewer.region;
+    const favourites = (viewer.favourites ?? "")
+      .split(",")
+      .filter((id) => id !== "")
+      .map(Number)
+      .sort((a, b) => a - b);
     // Finished answers are kept per region and set of favourites (most users share few such sets).
-    const bodies = catalogue.memo("promotionBodies", () => new Map<string, Buffer>());
+    const bodies = catalogue.memo("promotionBodies", () => new Map<string, EncodedBody>());
     const key = `${regionId}:${favourites.join(",")}`;
     let body = bodies.get(key);
     if (!body) {
       const marked = new Set(favourites);
       const parts = promotionListOf(regionId).map(({ id, head }) => `${head}"is_favourite":${marked.has(id)}}`);
-      body = Buffer.from(`[${parts.join(",")}]`, "utf8");
+      body = EncodedBody.ofText(`[${parts.join(",")}]`);
       if (bodies.size >= 10_000) bodies.clear();
       bodies.set(key, body);
     }
-    return reply.type(json).send(body);
+    return sendEncoded(request, reply, json, body);
   });
 
   app.get("/api/v1/mobile/promotions/main/", async (request, reply) => {
-    const userId = requireUser(context, request);
-    const regionId = selectRegion.get(userId) as number | null;
+    const viewer = selectViewerRegion.get(bearerTokenHash(request)) as { region: number | null } | undefined;
+    if (!viewer) throw new UnauthorizedError();
+    const regionId = viewer.region;
     const body = catalogue.memo(`main:${regionId}`, () => {
       const base = media();
       const text = JSON.stringify(
@@ -86,9 +102,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
           preview_text: p.previewText,
         })),
       );
-      return Buffer.from(text, "utf8");
+      return EncodedBody.ofText(text);
     });
-    return reply.type(json).send(body);
+    return sendEncoded(request, reply, json, body);
   });
 
   app.get<{ Params: { id: string }; Querystring: { ref?: string } }>(
