@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import { moscowDay } from "./clock";
@@ -13,7 +13,7 @@ export const wrongEntriesPerCode = 3;
 export const failuresPerPhonePerDay = 10;
 
 export function sha256(value: string): string {
-  return createHash("sha256").update(value, "utf8").digest("hex");
+  return hash("sha256", value, "hex");
 }
 
 function sameText(a: string, b: string): boolean {
