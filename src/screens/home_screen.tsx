@@ -15,7 +15,7 @@ import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_se
 import { dh, dw } from "../util";
 import { BannerX5 } from "../views/banner_x5";
 import { TitleButton } from "../views/buttons";
-import { CommonDialog, type CommonDialogBase } from "../views/common_dialog";
+import { type CommonDialogBase, showCommonDialog } from "../views/common_dialog";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import {
@@ -25,7 +25,6 @@ import {
   OnBoardDialog4,
   type OnBoardDialogParameters,
 } from "../views/on_board_dialogs";
-import { showDialog } from "../views/overlay_host";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "./home_screen.css";
@@ -83,22 +82,8 @@ export function toDetailsScreen(router: Pick<Navigator, "push">, id: number): vo
   router.push("/promocodeScreen", id);
 }
 
-/**
- * Shows an onboarding popup in the common dialog; a tap outside does not close it.
- * Completes when it closes; `onOpen` receives its close action.
- */
-export async function showOnBoardDialog(
-  dialog: CommonDialogBase,
-  onOpen: (close: () => void) => void = () => {},
-): Promise<void> {
-  await showDialog(
-    (close) => {
-      onOpen(() => close());
-      return <CommonDialog content={dialog} />;
-    },
-    { barrierDismissible: false },
-  );
-}
+/** Shows an onboarding popup; a tap outside does not close it. Completes when it closes. */
+export const showOnBoardDialog = showCommonDialog;
 
 /**
  * The partner offer of the first recommended entry. The offer dialog and its

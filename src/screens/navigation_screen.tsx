@@ -24,11 +24,10 @@ import {
 } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
 import { BarIcon, BottomBar, type BottomBarItem } from "../views/bottom_bar";
-import { CommonDialog, type CommonDialogBase } from "../views/common_dialog";
+import { type CommonDialogBase, showCommonDialog } from "../views/common_dialog";
 import { DialogReward } from "../views/dialog_reward";
 import { errorFlushbar } from "../views/flushbar";
 import { LevelUpBronzeDialog, LevelUpDialog, LevelUpGoldDialog, LevelUpSilverDialog } from "../views/level_up_dialog";
-import { showDialog } from "../views/overlay_host";
 import { TooltipController, TooltipOnboard } from "../views/tooltip_onboard";
 import { AchievementsScreen } from "./achievements_screen";
 import { HomeScreen } from "./home_screen";
@@ -91,22 +90,8 @@ const actionTabs: Readonly<Record<string, number>> = {
   [ActionCode.packetScreen]: 0,
 };
 
-/**
- * Shows a level-up or reward dialog; a tap outside does not close it.
- * Completes when it closes; `onOpen` receives its close action.
- */
-export async function showLevelUpDialog(
-  dialog: CommonDialogBase,
-  onOpen: (close: () => void) => void = () => {},
-): Promise<void> {
-  await showDialog(
-    (close) => {
-      onOpen(() => close());
-      return <CommonDialog content={dialog} />;
-    },
-    { barrierDismissible: false },
-  );
-}
+/** Shows a level-up or reward dialog; a tap outside does not close it. Completes when it closes. */
+export const showLevelUpDialog = showCommonDialog;
 
 /**
  * Carries out the notification actions that the shell makes visible: the

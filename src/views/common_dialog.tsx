@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { assetUrl, dh, dw } from "../util";
 import "./common_dialog.css";
 import { FitText } from "./fit_text";
-import { type DialogOptions, showDialog, useCloseDialog } from "./overlay_host";
+import { showDialog, useCloseDialog } from "./overlay_host";
 
 /**
  * The content of an orange common dialog: the picture over it, its sizes, and the
@@ -22,6 +22,29 @@ export interface CommonDialogBase {
   readonly buttonText: string;
   /** the texts between the picture and the button */
   readonly content: ReactNode;
+}
+
+/** What a dialog content is given by the one who shows it: all of `CommonDialogBase` but the texts. */
+export type CommonDialogParameters = Omit<CommonDialogBase, "content">;
+
+/** A dialog content that keeps the parameters it is given and supplies its own texts. */
+export abstract class CommonDialogContent implements CommonDialogBase {
+  readonly image: string;
+  readonly dialogHeight: number;
+  readonly imageHeight: number;
+  readonly onPressed: (() => void) | null;
+  readonly alignment: number;
+  readonly buttonText: string;
+  abstract readonly content: ReactNode;
+
+  constructor(parameters: CommonDialogParameters) {
+    this.image = parameters.image;
+    this.dialogHeight = parameters.dialogHeight;
+    this.imageHeight = parameters.imageHeight;
+    this.onPressed = parameters.onPressed;
+    this.alignment = parameters.alignment;
+    this.buttonText = parameters.buttonText;
+  }
 }
 
 /** The orange dialog frame around a `CommonDialogBase`. */
@@ -62,7 +85,19 @@ export function CommonDialog({ content }: { content: CommonDialogBase }) {
   );
 }
 
-/** Shows `content` in the common dialog; answers when the dialog has closed. */
-export async function showCommonDialog(content: CommonDialogBase, options?: DialogOptions): Promise<void> {
-  await showDialog(() => <CommonDialog content={content} />, options);
+/**
+ * Shows `content` in the common dialog; a tap outside does not close it.
+ * Completes when it closes; `onOpen` receives its close action.
+ */
+export async function showCommonDialog(
+  content: CommonDialogBase,
+  onOpen: (close: () => void) => void = () => {},
+): Promise<void> {
+  await showDialog(
+    (close) => {
+      onOpen(() => close());
+      return <CommonDialog content={content} />;
+    },
+    { barrierDismissible: false },
+  );
 }

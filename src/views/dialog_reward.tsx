@@ -1,16 +1,9 @@
-import type { ReactNode } from "react";
-import type { CommonDialogBase } from "./common_dialog";
+import { CommonDialogContent } from "./common_dialog";
 import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
 
 /** "ВЫ ПОЛУЧИЛИ НАГРАДУ!": the invitation to choose one of three prizes. */
-export class DialogReward implements CommonDialogBase {
-  readonly image: string;
-  readonly dialogHeight: number;
-  readonly imageHeight: number;
-  readonly onPressed: (() => void) | null;
-  readonly alignment: number;
-  readonly buttonText: string;
-  readonly content: ReactNode = (
+export class DialogReward extends CommonDialogContent {
+  readonly content = (
     <DialogColumn>
       <DialogTitle height={102}>{"ВЫ ПОЛУЧИЛИ\nНАГРАДУ!"}</DialogTitle>
       <DialogGap height={33} />
@@ -21,13 +14,4 @@ export class DialogReward implements CommonDialogBase {
       </DialogText>
     </DialogColumn>
   );
-
-  constructor(parameters: Omit<CommonDialogBase, "content">) {
-    this.image = parameters.image;
-    this.dialogHeight = parameters.dialogHeight;
-    this.imageHeight = parameters.imageHeight;
-    this.onPressed = parameters.onPressed;
-    this.alignment = parameters.alignment;
-    this.buttonText = parameters.buttonText;
-  }
 }

@@ -1,29 +1,18 @@
 import type { ReactNode } from "react";
-import type { CommonDialogBase } from "./common_dialog";
+import { CommonDialogContent, type CommonDialogParameters } from "./common_dialog";
 import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
 
-export interface LevelUpDialogParameters extends Omit<CommonDialogBase, "content"> {
+export interface LevelUpDialogParameters extends CommonDialogParameters {
   /** the level's own text: `LevelUpBronzeDialog`, `LevelUpSilverDialog` or `LevelUpGoldDialog` */
   readonly levelText: ReactNode;
 }
 
 /** "У ВАС НОВЫЙ УРОВЕНЬ!" with the text of the level reached. */
-export class LevelUpDialog implements CommonDialogBase {
-  readonly image: string;
-  readonly dialogHeight: number;
-  readonly imageHeight: number;
-  readonly onPressed: (() => void) | null;
-  readonly alignment: number;
-  readonly buttonText: string;
+export class LevelUpDialog extends CommonDialogContent {
   readonly content: ReactNode;
 
   constructor({ levelText, ...parameters }: LevelUpDialogParameters) {
-    this.image = parameters.image;
-    this.dialogHeight = parameters.dialogHeight;
-    this.imageHeight = parameters.imageHeight;
-    this.onPressed = parameters.onPressed;
-    this.alignment = parameters.alignment;
-    this.buttonText = parameters.buttonText;
+    super(parameters);
     this.content = (
       <DialogColumn>
         <DialogTitle height={88}>{"У ВАС НОВЫЙ\nУРОВЕНЬ!"}</DialogTitle>

@@ -1,30 +1,11 @@
-import type { CommonDialogBase } from "./common_dialog";
+import { CommonDialogContent, type CommonDialogParameters } from "./common_dialog";
 import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
 
 /** What the main page gives each onboarding popup: its picture, sizes and button. */
-export type OnBoardDialogParameters = Omit<CommonDialogBase, "content">;
-
-abstract class OnBoardDialog implements CommonDialogBase {
-  readonly image: string;
-  readonly dialogHeight: number;
-  readonly imageHeight: number;
-  readonly onPressed: (() => void) | null;
-  readonly alignment: number;
-  readonly buttonText: string;
-  abstract readonly content: CommonDialogBase["content"];
-
-  constructor(parameters: OnBoardDialogParameters) {
-    this.image = parameters.image;
-    this.dialogHeight = parameters.dialogHeight;
-    this.imageHeight = parameters.imageHeight;
-    this.onPressed = parameters.onPressed;
-    this.alignment = parameters.alignment;
-    this.buttonText = parameters.buttonText;
-  }
-}
+export type OnBoardDialogParameters = CommonDialogParameters;
 
 /** Popup 1: the welcome. */
-export class OnBoardDialog1 extends OnBoardDialog {
+export class OnBoardDialog1 extends CommonDialogContent {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={88}>{"ДОБРО\nПОЖАЛОВАТЬ!"}</DialogTitle>
@@ -39,7 +20,7 @@ export class OnBoardDialog1 extends OnBoardDialog {
 }
 
 /** Popup 2: tasks and levels. */
-export class OnBoardDialog2 extends OnBoardDialog {
+export class OnBoardDialog2 extends CommonDialogContent {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={88}>{"ПРОКАЧИВАЙ\nСВОИ СКИДКИ"}</DialogTitle>
@@ -56,7 +37,7 @@ export class OnBoardDialog2 extends OnBoardDialog {
 }
 
 /** Popup 3: the gold level and experience points. */
-export class OnBoardDialog3 extends OnBoardDialog {
+export class OnBoardDialog3 extends CommonDialogContent {
   readonly content = (
     <DialogColumn>
       <DialogText height={98} fontSize={30}>
@@ -77,7 +58,7 @@ export class OnBoardDialog3 extends OnBoardDialog {
 }
 
 /** Popup 4: the rewards of each level. */
-export class OnBoardDialog4 extends OnBoardDialog {
+export class OnBoardDialog4 extends CommonDialogContent {
   readonly content = (
     <DialogColumn>
       <DialogText height={88} fontSize={30}>
