@@ -91,7 +91,11 @@ describe("the sign-in route table", () => {
     const { settings, logged, build } = setup();
     const states = await collectStates({
       build,
-      act: (bloc) => bloc.add(new SocialAuth(type)),
+      act: async (bloc) => {
+        bloc.add(new SocialAuth(type));
+        // a request and four settings writes: wait for the outcome, then a little longer for any stray state
+        await vi.waitFor(() => expect(kind(bloc.state)).not.toBe("PhoneAuthState"));
+      },
       wait: 50,
     });
     expect(states.map(kind)).toEqual(["SocialAuthSuccess"]);
