@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, type Emitter, restartable } from "../bloc";
+import { Bloc, copyFields, type Emitter, restartable } from "../bloc";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
@@ -44,39 +44,34 @@ export class AuthCodeState implements AuthCodeFields {
   readonly buttonEnabled: boolean;
   readonly isLoading: boolean;
 
-  constructor(fields: Partial<AuthCodeFields> = {}) {
-    this.timeLeft = fields.timeLeft ?? resendDelaySeconds;
-    this.error = fields.error ?? "";
-    this.buttonEnabled = fields.buttonEnabled ?? true;
-    this.isLoading = fields.isLoading ?? false;
+  constructor(fields: AuthCodeFields) {
+    this.timeLeft = fields.timeLeft;
+    this.error = fields.error;
+    this.buttonEnabled = fields.buttonEnabled;
+    this.isLoading = fields.isLoading;
+  }
+
+  static initial(): AuthCodeState {
+    return new AuthCodeState({ timeLeft: resendDelaySeconds, error: "", buttonEnabled: true, isLoading: false });
   }
 
   /** Always a plain state, whatever kind this one is. */
   copyWith(changes: Partial<AuthCodeFields>): AuthCodeState {
-    return new AuthCodeState({ ...fieldsOf(this), ...changes });
+    return new AuthCodeState(copyFields<AuthCodeFields>(this, changes));
   }
-}
-
-function fieldsOf(state: AuthCodeFields): AuthCodeFields {
-  return {
-    timeLeft: state.timeLeft,
-    error: state.error,
-    buttonEnabled: state.buttonEnabled,
-    isLoading: state.isLoading,
-  };
 }
 
 /** The code was accepted and the sign-in token stored. */
 export class CodeAuthSuccess extends AuthCodeState {
   static fromState(state: AuthCodeState): CodeAuthSuccess {
-    return new CodeAuthSuccess({ timeLeft: state.timeLeft, error: "", buttonEnabled: true, isLoading: false });
+    return new CodeAuthSuccess({ ...state, error: "", buttonEnabled: true, isLoading: false });
   }
 }
 
 /** The confirmation or the resend failed; `error` holds the text. */
 export class CodeAuthFail extends AuthCodeState {
   static fromState(state: AuthCodeState, error: string): CodeAuthFail {
-    return new CodeAuthFail({ timeLeft: state.timeLeft, error, buttonEnabled: true, isLoading: false });
+    return new CodeAuthFail({ ...state, error, buttonEnabled: true, isLoading: false });
   }
 }
 
@@ -95,7 +90,7 @@ export class AuthCodeBloc extends Bloc<AuthCodeEvent, AuthCodeState> {
   private readonly _logEvent: typeof logStatEvent;
 
   constructor(dependencies: AuthCodeDependencies = {}) {
-    super(new AuthCodeState());
+    super(AuthCodeState.initial());
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._logEvent = dependencies.logEvent ?? logStatEvent;

@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter } from "../bloc";
 import type { Category } from "../data/entities";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
@@ -37,32 +37,27 @@ export class CategoryState implements CategoryFields {
   readonly categories: readonly Category[];
   readonly isLoading: boolean;
 
-  constructor(fields: Partial<CategoryFields> = {}) {
-    this.categoriesLoading = fields.categoriesLoading ?? true;
-    this.selectedCategories = fields.selectedCategories ?? [];
-    this.categories = fields.categories ?? [];
-    this.isLoading = fields.isLoading ?? false;
+  constructor(fields: CategoryFields) {
+    this.categoriesLoading = fields.categoriesLoading;
+    this.selectedCategories = fields.selectedCategories;
+    this.categories = fields.categories;
+    this.isLoading = fields.isLoading;
+  }
+
+  static initial(): CategoryState {
+    return new CategoryState({ categoriesLoading: true, selectedCategories: [], categories: [], isLoading: false });
   }
 
   /** A plain state with the given fields replaced. */
   copyWith(changes: Partial<CategoryFields>): CategoryState {
-    return new CategoryState({ ...fieldsOf(this), ...changes });
+    return new CategoryState(copyFields<CategoryFields>(this, changes));
   }
-}
-
-function fieldsOf(state: CategoryFields): CategoryFields {
-  return {
-    categoriesLoading: state.categoriesLoading,
-    selectedCategories: state.selectedCategories,
-    categories: state.categories,
-    isLoading: state.isLoading,
-  };
 }
 
 /** The choice was stored on the server. */
 export class CategoryFinishSuccessState extends CategoryState {
   static fromState(state: CategoryState): CategoryFinishSuccessState {
-    return new CategoryFinishSuccessState({ ...fieldsOf(state), isLoading: false });
+    return new CategoryFinishSuccessState({ ...state, isLoading: false });
   }
 }
 
@@ -76,14 +71,14 @@ export class CategoryFinishFailState extends CategoryState {
   }
 
   static fromState(state: CategoryState, error: string): CategoryFinishFailState {
-    return new CategoryFinishFailState({ ...fieldsOf(state), isLoading: false }, error);
+    return new CategoryFinishFailState({ ...state, isLoading: false }, error);
   }
 }
 
 /** Loading the categories failed; the loading view stays until a retry. */
 export class CategoryErrorState extends CategoryState {
   static fromState(state: CategoryState): CategoryErrorState {
-    return new CategoryErrorState({ ...fieldsOf(state), isLoading: false });
+    return new CategoryErrorState({ ...state, isLoading: false });
   }
 }
 
@@ -107,7 +102,7 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
   private readonly _logEvent: typeof logStatEvent;
 
   constructor(dependencies: CategoryDependencies = {}) {
-    super(new CategoryState());
+    super(CategoryState.initial());
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._logEvent = dependencies.logEvent ?? logStatEvent;

@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter } from "../bloc";
 import type { MainScreenEntry } from "../data/entities";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
@@ -51,18 +51,7 @@ export class MainScreenState implements MainScreenFields {
 
   /** The loading flag is always given; every other field keeps its value unless given. */
   copyWith(changes: Partial<MainScreenFields> & { isLoading: boolean }): MainScreenState {
-    return new MainScreenState({ ...this._fields(), ...changes });
-  }
-
-  protected _fields(): MainScreenFields {
-    return {
-      isLoading: this.isLoading,
-      entries: this.entries,
-      banners: this.banners,
-      recommend: this.recommend,
-      fresh: this.fresh,
-      error: this.error,
-    };
+    return new MainScreenState(copyFields<MainScreenFields>(this, changes));
   }
 }
 
@@ -72,14 +61,7 @@ export class MainScreenState implements MainScreenFields {
  */
 export class MainScreenShowOnBoardEvent extends MainScreenState {
   static fromState(state: MainScreenState): MainScreenShowOnBoardEvent {
-    return new MainScreenShowOnBoardEvent({
-      isLoading: state.isLoading,
-      entries: state.entries,
-      banners: state.banners,
-      recommend: state.recommend,
-      fresh: state.fresh,
-      error: state.error,
-    });
+    return new MainScreenShowOnBoardEvent(state);
   }
 }
 

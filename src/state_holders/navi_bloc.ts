@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, type Emitter, sequential } from "../bloc";
+import { Bloc, copyFields, type Emitter, sequential } from "../bloc";
 import { debugLog } from "../network/debug_log";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
@@ -63,11 +63,7 @@ export class NaviState implements NaviFields {
   }
 
   copyWith(changes: Partial<Omit<NaviFields, "screens">>): NaviState {
-    return new NaviState({
-      index: changes.index ?? this.index,
-      screens: this.screens,
-      tooltipNumber: changes.tooltipNumber ?? this.tooltipNumber,
-    });
+    return new NaviState(copyFields<NaviFields>(this, changes));
   }
 }
 
@@ -81,7 +77,7 @@ export class SendNotificationActionOnNavigation extends NaviState {
 /** Start the tab hints. */
 export class ActivateOnBoardState extends NaviState {
   static fromState(state: NaviState, tooltipNumber: number): ActivateOnBoardState {
-    return new ActivateOnBoardState({ index: state.index, screens: state.screens, tooltipNumber });
+    return new ActivateOnBoardState({ ...state, tooltipNumber });
   }
 }
 

@@ -1,4 +1,4 @@
-import { Bloc, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter } from "../bloc";
 import type { Notification } from "../database";
 import type { Award } from "../network/responses/award";
 
@@ -50,22 +50,23 @@ export class NotificationsState implements NotificationsFields {
   readonly notificationList: readonly Notification[];
   readonly unseenCount: number;
 
-  constructor(fields: NotificationsFields = { notificationList: [], unseenCount: 0 }) {
+  constructor(fields: NotificationsFields) {
     this.notificationList = fields.notificationList;
     this.unseenCount = fields.unseenCount;
   }
 
+  static initial(): NotificationsState {
+    return new NotificationsState({ notificationList: [], unseenCount: 0 });
+  }
+
   copyWith(changes: Partial<NotificationsFields>): NotificationsState {
-    return new NotificationsState({
-      notificationList: changes.notificationList ?? this.notificationList,
-      unseenCount: changes.unseenCount ?? this.unseenCount,
-    });
+    return new NotificationsState(copyFields<NotificationsFields>(this, changes));
   }
 }
 
 /** Carry out this action now. */
 export class NotificationActionState extends NotificationsState {
-  constructor(
+  private constructor(
     fields: NotificationsFields,
     readonly action: string,
     readonly rewardID: number,
@@ -80,7 +81,7 @@ export class NotificationActionState extends NotificationsState {
 
 /** The reward can be claimed. */
 export class AwardAvailableState extends NotificationsState {
-  constructor(
+  private constructor(
     fields: NotificationsFields,
     readonly award: Award,
   ) {
@@ -107,7 +108,7 @@ export class AwardUnAvailableState extends NotificationsState {
  */
 export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsState> {
   constructor() {
-    super(new NotificationsState());
+    super(NotificationsState.initial());
     this.on(NotificationActionEvent, this._onNotificationAction);
     // Loading, merging and read marks arrive with the notification centre; until then these events change nothing.
     for (const event of [

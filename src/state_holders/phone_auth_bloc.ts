@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter } from "../bloc";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { SocialType } from "../network/responses";
@@ -30,55 +30,79 @@ export class SocialAuth extends PhoneAuthEvent {
   }
 }
 
-export class PhoneAuthState {
-  constructor(readonly isLoading: boolean = false) {}
+interface PhoneAuthFields {
+  readonly isLoading: boolean;
+}
 
-  copyWith(changes: { isLoading?: boolean }): PhoneAuthState {
-    return new PhoneAuthState(changes.isLoading ?? this.isLoading);
+export class PhoneAuthState implements PhoneAuthFields {
+  readonly isLoading: boolean;
+
+  constructor(fields: PhoneAuthFields) {
+    this.isLoading = fields.isLoading;
+  }
+
+  static initial(): PhoneAuthState {
+    return new PhoneAuthState({ isLoading: false });
+  }
+
+  copyWith(changes: Partial<PhoneAuthFields>): PhoneAuthState {
+    return new PhoneAuthState(copyFields<PhoneAuthFields>(this, changes));
   }
 }
 
 /** The code was requested (or, in change-number mode, the number was changed). */
 export class PhoneAuthSuccess extends PhoneAuthState {
-  private constructor(readonly registered: boolean) {
-    super(false);
+  private constructor(
+    fields: PhoneAuthFields,
+    readonly registered: boolean,
+  ) {
+    super(fields);
   }
 
-  static fromState(_state: PhoneAuthState, registered: boolean): PhoneAuthSuccess {
-    return new PhoneAuthSuccess(registered);
+  static fromState(state: PhoneAuthState, registered: boolean): PhoneAuthSuccess {
+    return new PhoneAuthSuccess({ ...state, isLoading: false }, registered);
   }
 }
 
 /** Requesting the code or changing the number failed. */
 export class PhoneAuthFail extends PhoneAuthState {
-  private constructor(readonly error: string) {
-    super(false);
+  private constructor(
+    fields: PhoneAuthFields,
+    readonly error: string,
+  ) {
+    super(fields);
   }
 
-  static fromState(_state: PhoneAuthState, error: string): PhoneAuthFail {
-    return new PhoneAuthFail(error);
+  static fromState(state: PhoneAuthState, error: string): PhoneAuthFail {
+    return new PhoneAuthFail({ ...state, isLoading: false }, error);
   }
 }
 
 /** The social sign-in is done; the user continues at `route`. */
 export class SocialAuthSuccess extends PhoneAuthState {
-  private constructor(readonly route: string) {
-    super(false);
+  private constructor(
+    fields: PhoneAuthFields,
+    readonly route: string,
+  ) {
+    super(fields);
   }
 
-  static fromState(_state: PhoneAuthState, route: string): SocialAuthSuccess {
-    return new SocialAuthSuccess(route);
+  static fromState(state: PhoneAuthState, route: string): SocialAuthSuccess {
+    return new SocialAuthSuccess({ ...state, isLoading: false }, route);
   }
 }
 
 /** The social sign-in failed. */
 export class SocialAuthFail extends PhoneAuthState {
-  private constructor(readonly error: string) {
-    super(false);
+  private constructor(
+    fields: PhoneAuthFields,
+    readonly error: string,
+  ) {
+    super(fields);
   }
 
-  static fromState(_state: PhoneAuthState, error: string): SocialAuthFail {
-    return new SocialAuthFail(error);
+  static fromState(state: PhoneAuthState, error: string): SocialAuthFail {
+    return new SocialAuthFail({ ...state, isLoading: false }, error);
   }
 }
 
@@ -132,7 +156,7 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
   private readonly _logEvent: typeof logStatEvent;
 
   constructor(dependencies: PhoneAuthDependencies) {
-    super(new PhoneAuthState(false));
+    super(PhoneAuthState.initial());
     this._social = dependencies.social;
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
@@ -144,7 +168,7 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
 
   private async _onPhoneAuthSend(event: PhoneAuthSend, emit: Emitter<PhoneAuthState>): Promise<void> {
     try {
-      emit(new PhoneAuthState(true));
+      emit(this.state.copyWith({ isLoading: true }));
       this._logEvent("tap_continue", { screen: "authOnboard" });
       const answer = await this._repository.login(event.phone);
       await this._saveAccountInfo(answer);

@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter } from "../bloc";
 import { Task } from "../data/entities/task";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { Gender } from "../network/responses/gender";
@@ -109,33 +109,56 @@ export interface ProfileSettingsFields {
   readonly editMode: boolean;
 }
 
+type ProfileStateKind<T extends ProfileSettingsState> = new (fields: ProfileSettingsFields) => T;
+
 /** The signed-in user's profile. A field given as undefined to `copyWith` keeps its value. */
 export class ProfileSettingsState implements ProfileSettingsFields {
-  declare readonly inviteLink: string;
-  declare readonly name: string;
-  declare readonly secondName: string;
-  declare readonly phoneNumber: string;
-  declare readonly email: string;
-  declare readonly birthday: string;
-  declare readonly gender: Gender;
-  declare readonly notifications: boolean;
-  declare readonly news: boolean;
-  declare readonly profileLoading: boolean;
-  declare readonly exp: number;
-  declare readonly friendInvited: number;
-  declare readonly daysLoggedIn: number;
-  declare readonly levelName: string;
-  declare readonly inviteTaskComplete: boolean;
-  declare readonly loginTaskComplete: boolean;
-  declare readonly inviteTask: Task;
-  declare readonly loginTask: Task;
-  declare readonly error: string;
-  declare readonly savedState: SavedProfileSettings;
-  declare readonly showSaveButton: boolean;
-  declare readonly editMode: boolean;
+  readonly inviteLink: string;
+  readonly name: string;
+  readonly secondName: string;
+  readonly phoneNumber: string;
+  readonly email: string;
+  readonly birthday: string;
+  readonly gender: Gender;
+  readonly notifications: boolean;
+  readonly news: boolean;
+  readonly profileLoading: boolean;
+  readonly exp: number;
+  readonly friendInvited: number;
+  readonly daysLoggedIn: number;
+  readonly levelName: string;
+  readonly inviteTaskComplete: boolean;
+  readonly loginTaskComplete: boolean;
+  readonly inviteTask: Task;
+  readonly loginTask: Task;
+  readonly error: string;
+  readonly savedState: SavedProfileSettings;
+  readonly showSaveButton: boolean;
+  readonly editMode: boolean;
 
   constructor(fields: ProfileSettingsFields) {
-    Object.assign(this, fields);
+    this.inviteLink = fields.inviteLink;
+    this.name = fields.name;
+    this.secondName = fields.secondName;
+    this.phoneNumber = fields.phoneNumber;
+    this.email = fields.email;
+    this.birthday = fields.birthday;
+    this.gender = fields.gender;
+    this.notifications = fields.notifications;
+    this.news = fields.news;
+    this.profileLoading = fields.profileLoading;
+    this.exp = fields.exp;
+    this.friendInvited = fields.friendInvited;
+    this.daysLoggedIn = fields.daysLoggedIn;
+    this.levelName = fields.levelName;
+    this.inviteTaskComplete = fields.inviteTaskComplete;
+    this.loginTaskComplete = fields.loginTaskComplete;
+    this.inviteTask = fields.inviteTask;
+    this.loginTask = fields.loginTask;
+    this.error = fields.error;
+    this.savedState = fields.savedState;
+    this.showSaveButton = fields.showSaveButton;
+    this.editMode = fields.editMode;
     Object.freeze(this);
   }
 
@@ -167,57 +190,29 @@ export class ProfileSettingsState implements ProfileSettingsFields {
     });
   }
 
-  /** The fields of this state, for building any kind of state from it. */
-  get fields(): ProfileSettingsFields {
-    return { ...this };
+  copyWith(changes: Partial<ProfileSettingsFields>): ProfileSettingsState {
+    return new ProfileSettingsState(copyFields<ProfileSettingsFields>(this, changes));
   }
 
-  copyWith(changes: Partial<ProfileSettingsFields>): ProfileSettingsState {
-    const fields = { ...this } as Record<string, unknown>;
-    for (const [key, value] of Object.entries(changes)) {
-      if (value !== undefined) fields[key] = value;
-    }
-    return new ProfileSettingsState(fields as unknown as ProfileSettingsFields);
+  /** A state of the kind it is called on (`ProfileSaveFail.fromState(state)`) with the fields of `state`. */
+  static fromState<T extends ProfileSettingsState>(this: ProfileStateKind<T>, state: ProfileSettingsState): T {
+    return new this(state);
   }
 }
 
 /** A load has finished. */
-export class InitialProfileState extends ProfileSettingsState {
-  static fromState(state: ProfileSettingsState): InitialProfileState {
-    return new InitialProfileState(state.fields);
-  }
-}
+export class InitialProfileState extends ProfileSettingsState {}
 
 /** Edit mode was switched on. */
-export class ProfileEditChanged extends ProfileSettingsState {
-  static fromState(state: ProfileSettingsState): ProfileEditChanged {
-    return new ProfileEditChanged(state.fields);
-  }
-}
+export class ProfileEditChanged extends ProfileSettingsState {}
 
-export class ProfileSaveSuccess extends ProfileSettingsState {
-  static fromState(state: ProfileSettingsState): ProfileSaveSuccess {
-    return new ProfileSaveSuccess(state.fields);
-  }
-}
+export class ProfileSaveSuccess extends ProfileSettingsState {}
 
-export class ProfileSaveFail extends ProfileSettingsState {
-  static fromState(state: ProfileSettingsState): ProfileSaveFail {
-    return new ProfileSaveFail(state.fields);
-  }
-}
+export class ProfileSaveFail extends ProfileSettingsState {}
 
-export class ProfileDeleteSuccess extends ProfileSettingsState {
-  static fromState(state: ProfileSettingsState): ProfileDeleteSuccess {
-    return new ProfileDeleteSuccess(state.fields);
-  }
-}
+export class ProfileDeleteSuccess extends ProfileSettingsState {}
 
-export class ProfileDeleteFail extends ProfileSettingsState {
-  static fromState(state: ProfileSettingsState): ProfileDeleteFail {
-    return new ProfileDeleteFail(state.fields);
-  }
-}
+export class ProfileDeleteFail extends ProfileSettingsState {}
 
 // ---------------------------------------------------------------- state holder
 

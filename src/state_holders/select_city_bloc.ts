@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter } from "../bloc";
 import { City } from "../data/entities";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
@@ -48,34 +48,34 @@ export class SelectCityState implements SelectCityFields {
   readonly citiesLoading: boolean;
   readonly isLoading: boolean;
 
-  constructor(fields: Partial<SelectCityFields> = {}) {
-    this.cities = fields.cities ?? [];
-    this.filteredCities = fields.filteredCities ?? [];
-    this.selectedCity = fields.selectedCity ?? placeholderCity;
-    this.citiesLoading = fields.citiesLoading ?? true;
-    this.isLoading = fields.isLoading ?? false;
+  constructor(fields: SelectCityFields) {
+    this.cities = fields.cities;
+    this.filteredCities = fields.filteredCities;
+    this.selectedCity = fields.selectedCity;
+    this.citiesLoading = fields.citiesLoading;
+    this.isLoading = fields.isLoading;
+  }
+
+  static initial(): SelectCityState {
+    return new SelectCityState({
+      cities: [],
+      filteredCities: [],
+      selectedCity: placeholderCity,
+      citiesLoading: true,
+      isLoading: false,
+    });
   }
 
   /** A plain state with the given fields replaced. */
   copyWith(changes: Partial<SelectCityFields>): SelectCityState {
-    return new SelectCityState({ ...fieldsOf(this), ...changes });
+    return new SelectCityState(copyFields<SelectCityFields>(this, changes));
   }
-}
-
-function fieldsOf(state: SelectCityFields): SelectCityFields {
-  return {
-    cities: state.cities,
-    filteredCities: state.filteredCities,
-    selectedCity: state.selectedCity,
-    citiesLoading: state.citiesLoading,
-    isLoading: state.isLoading,
-  };
 }
 
 /** The chosen region was stored on the server. */
 export class SelectCitySelectSuccess extends SelectCityState {
   static fromState(state: SelectCityState): SelectCitySelectSuccess {
-    return new SelectCitySelectSuccess({ ...fieldsOf(state), isLoading: false });
+    return new SelectCitySelectSuccess({ ...state, isLoading: false });
   }
 }
 
@@ -89,7 +89,7 @@ export class SelectCitySelectError extends SelectCityState {
   }
 
   static fromState(state: SelectCityState, error: string): SelectCitySelectError {
-    return new SelectCitySelectError({ ...fieldsOf(state), isLoading: false }, error);
+    return new SelectCitySelectError({ ...state, isLoading: false }, error);
   }
 }
 
@@ -134,7 +134,7 @@ export class SelectCityBloc extends Bloc<SelectCityEvent, SelectCityState> {
   private readonly _logEvent: typeof logStatEvent;
 
   constructor(dependencies: SelectCityDependencies) {
-    super(new SelectCityState());
+    super(SelectCityState.initial());
     this._location = dependencies.location;
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
