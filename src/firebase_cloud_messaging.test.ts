@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "./app_settings";
-import { StreamController } from "./bloc/stream";
 import { DatabasePromo, type Notification, NotificationsCompanion } from "./database";
 import { openDatabaseFile } from "./database/node_database";
 import {
@@ -13,9 +12,8 @@ import {
   notificationStream,
   requestNotificationPermission,
 } from "./firebase_cloud_messaging";
-import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
-import { memorySettings, type RecordingServer, startRecordingServer } from "./network/testing";
+import { connectTo, memorySettings, type RecordingServer, startRecordingServer } from "./network/testing";
 import type { NotificationStreamElement } from "./notification_utils";
 import type { PushAuthorizationStatus, PushMessage } from "./platform/push/push";
 import { FakePushMessaging, pushMessage } from "./platform/push/testing";
@@ -169,11 +167,10 @@ describe("initFirebaseCloudMessaging", () => {
 
   async function start(signInToken: string): Promise<void> {
     settings = memorySettings(signInToken);
-    const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
     locator.reset();
     locator.register(AppSettings, settings);
     locator.register(DatabasePromo, database);
-    locator.register(PromocodeRepository, new PromocodeRepository(network, server.url));
+    locator.register(PromocodeRepository, connectTo(server, settings).repository);
     await initFirebaseCloudMessaging({ push, openBackgroundDatabase: () => openDatabaseFile(join(dir, "db.sqlite")) });
   }
 

@@ -1,21 +1,17 @@
 import { createServer } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { StreamController } from "../bloc/stream";
 import { isDevelopmentBuild } from "./debug_log";
 import { BadRequestException, FetchDataException, NetworkException } from "./exceptions";
 import { decodeBody, isServerAddress, LoggingInterceptor, NetworkHandler } from "./network_handler";
-import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "./testing";
+import { answer, answerJson, memorySettings, recordingServerForFile } from "./testing";
 
-let server: RecordingServer;
+const server = recordingServerForFile();
 let base: string;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
+beforeAll(() => {
   base = `${server.url}/api`;
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply = answer(200);
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { StreamController } from "../bloc/stream";
 import { entranceCode } from "../constants";
 import { Category } from "../data/entities/category";
@@ -9,24 +9,18 @@ import { PromocodeRepository } from "./promocode_repository";
 import { Gender } from "./responses/gender";
 import { SocialType } from "./responses/social_type";
 import { award, details, mainEntry, notification, prize, profile, promotion } from "./responses/test_fixtures";
-import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "./testing";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "./testing";
 
-let server: RecordingServer;
+const server = recordingServerForFile();
 let signals: number[];
 let repository: PromocodeRepository;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply = answer(200);
   signals = [];
   const unauthorized = new StreamController<number>();
   unauthorized.stream.listen((value) => signals.push(value));
-  const network = new NetworkHandler(memorySettings("t0k"), unauthorized, { baseUrl: server.url, log: null });
-  repository = new PromocodeRepository(network, server.url);
+  repository = connectTo(server, memorySettings("t0k"), unauthorized).repository;
 });
 
 const categories = [

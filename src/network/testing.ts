@@ -1,6 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { AppSettings } from "../app_settings";
+import { StreamController } from "../bloc/stream";
+import { NetworkHandler } from "./network_handler";
+import { PromocodeRepository } from "./promocode_repository";
 
 /** One request as the test server received it. */
 export interface ReceivedRequest {
@@ -66,6 +70,50 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/**
+ * The recording server of a test file: started before its first test, closed after
+ * its last, its requests forgotten before each test. Read it inside tests and hooks.
+ */
+export function recordingServerForFile(): RecordingServer {
+  let server: RecordingServer | null = null;
+  const started = (): RecordingServer => {
+    if (!server) throw new Error("The recording server starts before the file's first test");
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    get reply() {
+      return started().reply;
+    },
+    set reply(value: Reply) {
+      started().reply = value;
+    },
+    close: () => started().close(),
+  };
+}
+
+/** The transport and the endpoint facade talking to `server`, with the token of `settings` and no request log. */
+export function connectTo(
+  server: Pick<RecordingServer, "url">,
+  settings: AppSettings,
+  unauthorized = new StreamController<number>(),
+): { network: NetworkHandler; repository: PromocodeRepository } {
+  const network = new NetworkHandler(settings, unauthorized, { baseUrl: server.url, log: null });
+  return { network, repository: new PromocodeRepository(network, server.url) };
 }
 
 /** A reply with a status, an optional content type and a body given as text or bytes. */

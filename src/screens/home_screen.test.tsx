@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { answer, answerJson, type RecordingServer, startRecordingServer } from "../network/testing";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { answer, answerJson } from "../network/testing";
 import { NotificationsInitEvent } from "../state_holders/notification_bloc";
 import { ExpReloadEvent } from "../state_holders/profile_settings_bloc";
-import { overlays } from "../views/overlay_host";
-import {
-  mainEntryJson,
-  recordStatEvents,
-  type ScreenHarness,
-  type StatEvents,
-  showLocation,
-  withCors,
-} from "./screen_testing";
+import { mainEntryJson, screenTestingForFile, withCors } from "./screen_testing";
 
 const page = [
   mainEntryJson(1, { banner: true, recommended: true, fresh: true }),
@@ -20,24 +12,10 @@ const page = [
   mainEntryJson(3, { fresh: true }),
 ];
 
-let server: RecordingServer;
-let events: StatEvents;
-let harness: ScreenHarness | null = null;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
+const suite = screenTestingForFile();
+const { server } = suite;
+beforeEach(() => {
   server.reply = withCors(answerJson(page));
-  server.requests.length = 0;
-  events = await recordStatEvents();
-});
-afterEach(() => {
-  overlays.closeAllDialogs();
-  harness?.unmount();
-  harness = null;
-  cleanup();
 });
 
 const mainPageRequests = () =>
@@ -52,7 +30,7 @@ const openDialog = () => document.querySelector<HTMLElement>(".dialog-layer:not(
 const openDialogText = () => openDialog()?.textContent ?? null;
 
 async function loaded(options: { onBoardSeen?: boolean } = {}) {
-  harness = showLocation("/mainScreen", server, { onBoardSeen: options.onBoardSeen ?? true });
+  const harness = suite.show("/mainScreen", { onBoardSeen: options.onBoardSeen ?? true });
   await waitFor(() => expect(carouselIds().length).toBeGreaterThan(0));
   return harness;
 }
@@ -65,7 +43,7 @@ describe("HomeScreen content", () => {
     expect(freshIds()).toEqual([1, 3]);
     expect(screen.getByText("Рекомендуем")).toBeTruthy();
     expect(screen.getByText("Свежие акции")).toBeTruthy();
-    expect(events).toContainEqual(["open_screen", { screen: "mainScreen" }]);
+    expect(suite.events).toContainEqual(["open_screen", { screen: "mainScreen" }]);
     expect(notifications.received.filter((e) => e instanceof NotificationsInitEvent)).toHaveLength(1);
   });
 
@@ -91,7 +69,7 @@ describe("HomeScreen content", () => {
   ])("a tap in $list reports the tap and opens the details of the promotion", async ({ list, index, event, id }) => {
     const { router } = await loaded();
     fireEvent.click(document.querySelectorAll(`${list} [data-promo-id]`)[index]);
-    expect(events).toContainEqual(event);
+    expect(suite.events).toContainEqual(event);
     expect(router.location).toBe("/promocodeScreen");
     expect(router.pages.at(-1)?.argument).toBe(id);
   });
@@ -99,7 +77,7 @@ describe("HomeScreen content", () => {
   it("the partner banner reports the partner offer's opening", async () => {
     await loaded();
     fireEvent.click(screen.getByRole("button", { name: "Предложение партнёра" }));
-    expect(events).toContainEqual(["open_screen", { screen: "paketScreen" }]);
+    expect(suite.events).toContainEqual(["open_screen", { screen: "paketScreen" }]);
   });
 
   it("shows the bell's badge with the notification centre's unseen count", async () => {
@@ -113,10 +91,10 @@ describe("HomeScreen content", () => {
 describe("HomeScreen failures", () => {
   it("covers the page with the failure's text and «Повторить»; a retry loads again", async () => {
     server.reply = withCors(answer(500));
-    harness = showLocation("/mainScreen", server, { onBoardSeen: true });
+    suite.show("/mainScreen", { onBoardSeen: true });
     const retry = await screen.findByRole("button", { name: "Повторить" });
     expect(screen.getByRole("alert").textContent).toContain("Ошибка обращения к серверу, код : 500");
-    expect(events).toContainEqual(["error_connection", { screen: "mainScreen" }]);
+    expect(suite.events).toContainEqual(["error_connection", { screen: "mainScreen" }]);
     server.reply = withCors(answerJson(page));
     fireEvent.click(retry);
     await waitFor(() => expect(carouselIds()).toEqual([1, 2]));
@@ -151,13 +129,13 @@ describe("HomeScreen onboarding popups", () => {
       fireEvent.click(document.querySelector(".dialog-layer:not(.dialog-layer--closing) .dialog-layer__barrier")!);
       expect(openDialogText()).toContain(title);
       fireEvent.click(within(openDialog()!).getByRole("button", { name: "Далее" }));
-      expect(events.filter(([name]) => name === "tap_continue").at(-1)).toEqual([
+      expect(suite.events.filter(([name]) => name === "tap_continue").at(-1)).toEqual([
         "tap_continue",
         { screen: `popup${index + 1}` },
       ]);
     }
     await waitFor(() => expect(openDialogText()).toBeNull());
-    expect(events.filter(([, p]) => String(p?.screen).startsWith("popup"))).toEqual([
+    expect(suite.events.filter(([, p]) => String(p?.screen).startsWith("popup"))).toEqual([
       ["open_screen", { screen: "popup1" }],
       ["tap_continue", { screen: "popup1" }],
       ["open_screen", { screen: "popup2" }],
@@ -171,7 +149,7 @@ describe("HomeScreen onboarding popups", () => {
 
   it("shows them again after a failed load and a successful retry", async () => {
     server.reply = withCors(answer(503));
-    harness = showLocation("/mainScreen", server, { onBoardSeen: false });
+    suite.show("/mainScreen", { onBoardSeen: false });
     const retry = await screen.findByRole("button", { name: "Повторить" });
     server.reply = withCors(answerJson(page));
     fireEvent.click(retry);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Award } from "../network/responses/award";
-import { answerJson, type RecordingServer, startRecordingServer } from "../network/testing";
+import { answerJson } from "../network/testing";
 import {
   AwardAvailableState,
   AwardUnAvailableState,
@@ -11,37 +11,15 @@ import {
   NotificationOnNavigationEvent,
 } from "../state_holders/notification_bloc";
 import { ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
-import { overlays } from "../views/overlay_host";
-import {
-  mainEntryJson,
-  recordStatEvents,
-  type ScreenHarness,
-  type StatEvents,
-  showLocation,
-  withCors,
-} from "./screen_testing";
+import { mainEntryJson, type ScreenHarness, screenTestingForFile, withCors } from "./screen_testing";
 
-let server: RecordingServer;
-let events: StatEvents;
-let harness: ScreenHarness | null = null;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reply = withCors(answerJson([mainEntryJson(1, { banner: true, recommended: true, fresh: true })]));
-  events = await recordStatEvents();
-});
-afterEach(() => {
-  overlays.closeAllDialogs();
-  harness?.unmount();
-  harness = null;
-  cleanup();
+const suite = screenTestingForFile();
+beforeEach(() => {
+  suite.server.reply = withCors(answerJson([mainEntryJson(1, { banner: true, recommended: true, fresh: true })]));
 });
 
 async function shell(options: { onBoardSeen?: boolean } = {}) {
-  harness = showLocation("/", server, { onBoardSeen: options.onBoardSeen ?? true });
+  const harness = suite.show("/", { onBoardSeen: options.onBoardSeen ?? true });
   await waitFor(() => expect(document.querySelector(".slider [data-promo-id]")).toBeTruthy());
   return harness;
 }
@@ -90,7 +68,7 @@ describe("NavigationScreen tabs", () => {
     tapTab("1");
     tapTab("2");
     await tabIs(1);
-    expect(events.filter(([, p]) => p?.screen === "tab2")).toHaveLength(2);
+    expect(suite.events.filter(([, p]) => p?.screen === "tab2")).toHaveLength(2);
   });
 });
 
@@ -130,7 +108,7 @@ describe("NavigationScreen onboarding hints", () => {
       await waitFor(() => expect(bubble()).toBeNull());
       expect(dimmed()).toBeNull();
       expect(settings.getOnBoardSeen()).toBe(true);
-      expect(events.filter(([, p]) => p?.screen === "popup5" || p?.screen === "popup6")).toEqual([
+      expect(suite.events.filter(([, p]) => p?.screen === "popup5" || p?.screen === "popup6")).toEqual([
         ["open_screen", { screen: "popup5" }],
         ["tap_continue", { screen: "popup5" }],
         ["open_screen", { screen: "popup6" }],
@@ -198,7 +176,7 @@ describe("NavigationScreen notification actions", () => {
     act(() => notifications.add(new NotificationActionEvent(action, 5, -1)));
     await waitFor(() => expect(selectedTab()).toBe(tab));
     expect(openDialog()).toBeNull();
-    expect(events.filter(([, p]) => p?.screen === "tab2")).toHaveLength(tab === 1 ? 1 : 0);
+    expect(suite.events.filter(([, p]) => p?.screen === "tab2")).toHaveLength(tab === 1 ? 1 : 0);
   });
 
   it("hands any other action text to the router, replacing the page stack", async () => {

@@ -1,10 +1,15 @@
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach } from "vitest";
 import { AppBlocs, AppBlocsProvider } from "../app_blocs";
 import { AppSettings } from "../app_settings";
-import { StreamController } from "../bloc";
-import { NetworkHandler } from "../network/network_handler";
 import { PromocodeRepository } from "../network/promocode_repository";
-import { memorySettings, type RecordingServer, type Reply } from "../network/testing";
+import {
+  connectTo,
+  memorySettings,
+  type RecordingServer,
+  type Reply,
+  recordingServerForFile,
+} from "../network/testing";
 import type { EventProperties } from "../platform/analytics";
 import { MemoryHistory, Router } from "../router";
 import { RouterView } from "../router/router_view";
@@ -13,6 +18,7 @@ import { initAppStatLogging } from "../stat_logging";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
 import { AppFrame } from "../views/app_frame";
+import { overlays } from "../views/overlay_host";
 
 /** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
 export type StatEvents = Array<[string, EventProperties | undefined]>;
@@ -98,8 +104,7 @@ export function showLocation(
   const settings = memorySettings("token");
   if (options.onBoardSeen) void settings.setOnBoardSeen();
   locator.register(AppSettings, settings);
-  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
-  locator.register(PromocodeRepository, new PromocodeRepository(network, server.url));
+  locator.register(PromocodeRepository, connectTo(server, settings).repository);
 
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
@@ -125,6 +130,38 @@ export function showLocation(
       void notifications.close();
       void profile.close();
       locator.reset();
+    },
+  };
+}
+
+/**
+ * The set-up every screen test file shares: one recording server for the file
+ * (`recordingServerForFile`), analytics recorded afresh for each test, and after
+ * each test the dialogs closed, the shown screen unmounted and the document cleaned.
+ */
+export function screenTestingForFile() {
+  const server = recordingServerForFile();
+  let events: StatEvents = [];
+  let shown: ScreenHarness | null = null;
+  beforeEach(async () => {
+    events = await recordStatEvents();
+  });
+  afterEach(() => {
+    overlays.closeAllDialogs();
+    shown?.unmount();
+    shown = null;
+    cleanup();
+  });
+  return {
+    server,
+    /** The analytics events logged during the running test. */
+    get events(): StatEvents {
+      return events;
+    },
+    /** `showLocation` over the file's server; the screen goes after the test. */
+    show(location: string, options: { onBoardSeen?: boolean } = {}): ScreenHarness {
+      shown = showLocation(location, server, options);
+      return shown;
     },
   };
 }

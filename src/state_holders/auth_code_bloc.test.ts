@@ -1,8 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamController } from "../bloc";
-import { NetworkHandler } from "../network/network_handler";
-import { PromocodeRepository } from "../network/promocode_repository";
-import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "../network/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
 import {
   AuthCodeBloc,
   type AuthCodeState,
@@ -13,21 +10,14 @@ import {
   TimerStartEvent,
 } from "./auth_code_bloc";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = recordingServerForFile();
 
 function setup() {
   const settings = memorySettings();
   const logged: Array<[string, unknown]> = [];
-  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
+  const { repository } = connectTo(server, settings);
   const bloc = new AuthCodeBloc({
-    repository: new PromocodeRepository(network, server.url),
+    repository,
     settings,
     logEvent: (name, properties) => logged.push([name, properties]),
   });

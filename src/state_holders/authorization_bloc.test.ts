@@ -3,13 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../app_settings";
-import { StreamController } from "../bloc/stream";
 import { collectStates } from "../bloc/testing";
 import { type DatabasePromo, GiftsCompanion, NotificationsCompanion } from "../database";
 import { openDatabaseFile } from "../database/node_database";
-import { NetworkHandler } from "../network/network_handler";
-import { PromocodeRepository } from "../network/promocode_repository";
-import { answer, type RecordingServer, startRecordingServer } from "../network/testing";
+import type { NetworkHandler } from "../network/network_handler";
+import type { PromocodeRepository } from "../network/promocode_repository";
+import { answer, connectTo, type RecordingServer, startRecordingServer } from "../network/testing";
 import {
   AuthorizationBloc,
   AuthorizationInitEvent,
@@ -58,8 +57,7 @@ async function signedInUser(fcmToken: string): Promise<void> {
   store = new MemoryStore(values);
   secure = new MemoryStore({ token: "sign-in" });
   settings = new AppSettings(store, secure, values, "sign-in");
-  network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
-  repository = new PromocodeRepository(network, server.url);
+  ({ network, repository } = connectTo(server, settings));
   await database.insertNotification(NotificationsCompanion.insert({ id: 1, title: "t", content: "c" }));
   await database.upsertGifts([
     GiftsCompanion.insert({

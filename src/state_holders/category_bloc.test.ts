@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamController } from "../bloc";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { collectStates } from "../bloc/testing";
-import { NetworkHandler } from "../network/network_handler";
-import { PromocodeRepository } from "../network/promocode_repository";
-import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "../network/testing";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
 import {
   CategoriesFinishedEvent,
   CategoryBloc,
@@ -18,23 +15,18 @@ import {
 const serverList = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, name: String.fromCharCode(65 + i), image: `/media/${i + 1}.svg` }));
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const server = recordingServerForFile();
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply = answerJson(serverList(3));
 });
 
 function setup() {
   const settings = memorySettings("token");
   const logged: Array<[string, unknown]> = [];
-  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
+  const { repository } = connectTo(server, settings);
   const build = () =>
     new CategoryBloc({
-      repository: new PromocodeRepository(network, server.url),
+      repository,
       settings,
       logEvent: (name, properties) => logged.push([name, properties]),
     });

@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamController } from "../bloc";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { collectStates } from "../bloc/testing";
-import { NetworkHandler } from "../network/network_handler";
-import { PromocodeRepository } from "../network/promocode_repository";
-import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "../network/testing";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
 import {
   MainScreenBloc,
   MainScreenInitEvent,
@@ -48,11 +45,7 @@ const page = [
   entry(5, {}),
 ];
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const server = recordingServerForFile();
 beforeEach(() => {
   logged.length = 0;
   server.reply = answerJson(page);
@@ -61,8 +54,8 @@ beforeEach(() => {
 function build(onBoardSeen: boolean) {
   const settings = memorySettings("token");
   if (onBoardSeen) void settings.setOnBoardSeen();
-  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
-  return () => new MainScreenBloc(new PromocodeRepository(network, server.url), settings);
+  const { repository } = connectTo(server, settings);
+  return () => new MainScreenBloc(repository, settings);
 }
 
 const ids = (list: MainScreenState["entries"]) => list.map((e) => e.id);

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { blocObserver, StreamController } from "../bloc";
+import { describe, expect, it, vi } from "vitest";
+import { blocObserver } from "../bloc";
 import { collectStates } from "../bloc/testing";
-import { NetworkHandler } from "../network/network_handler";
-import { PromocodeRepository } from "../network/promocode_repository";
 import { SocialType } from "../network/responses";
-import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "../network/testing";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
 import type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "../platform/social_sign_in";
 import {
   ChangePhoneEvent,
@@ -19,14 +17,7 @@ import {
   signInRoute,
 } from "./phone_auth_bloc";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = recordingServerForFile();
 
 interface Providers {
   vkInit?: () => Promise<void>;
@@ -57,11 +48,11 @@ function providers(p: Providers = {}): SocialSignIn {
 function setup(social: SocialSignIn = providers()) {
   const settings = memorySettings();
   const logged: Array<[string, unknown]> = [];
-  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
+  const { repository } = connectTo(server, settings);
   const build = () =>
     new PhoneAuthBloc({
       social,
-      repository: new PromocodeRepository(network, server.url),
+      repository,
       settings,
       logEvent: (name, properties) => logged.push([name, properties]),
     });

@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamController } from "../bloc";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { collectStates } from "../bloc/testing";
 import { City } from "../data/entities";
-import { NetworkHandler } from "../network/network_handler";
-import { PromocodeRepository } from "../network/promocode_repository";
-import { answer, answerJson, memorySettings, type RecordingServer, startRecordingServer } from "../network/testing";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
 import type { DeviceLocation, GeoPosition, LocationPermission, Placemark } from "../platform/location";
 import {
   CityTextChangedEvent,
@@ -86,24 +83,19 @@ function device(d: Device = {}) {
   return { location, calls };
 }
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const server = recordingServerForFile();
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply = answerJson(regionList);
 });
 
 function setup(location: DeviceLocation) {
   const settings = memorySettings("token");
   const logged: Array<[string, unknown]> = [];
-  const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: server.url, log: null });
+  const { repository } = connectTo(server, settings);
   const build = () =>
     new SelectCityBloc({
       location,
-      repository: new PromocodeRepository(network, server.url),
+      repository,
       settings,
       logEvent: (name, properties) => logged.push([name, properties]),
     });

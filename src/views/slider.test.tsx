@@ -1,37 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { answerJson, type RecordingServer, startRecordingServer } from "../network/testing";
-import {
-  mainEntryJson,
-  recordStatEvents,
-  type ScreenHarness,
-  type StatEvents,
-  showLocation,
-  withCors,
-} from "../screens/screen_testing";
+import { act, fireEvent, waitFor } from "@testing-library/react";
+import { beforeAll, describe, expect, it } from "vitest";
+import { answerJson } from "../network/testing";
+import { mainEntryJson, screenTestingForFile, withCors } from "../screens/screen_testing";
 import { sliderPageExtent } from "./slider_geometry";
 
-let server: RecordingServer;
-let events: StatEvents;
-let harness: ScreenHarness | null = null;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  server.reply = withCors(answerJson([1, 2, 3].map((id) => mainEntryJson(id, { banner: true }))));
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  events = await recordStatEvents();
-});
-afterEach(() => {
-  harness?.unmount();
-  harness = null;
-  cleanup();
+const suite = screenTestingForFile();
+beforeAll(() => {
+  suite.server.reply = withCors(answerJson([1, 2, 3].map((id) => mainEntryJson(id, { banner: true }))));
 });
 
 /** The main page's carousel with three banners. */
 async function show() {
-  harness = showLocation("/mainScreen", server, { onBoardSeen: true });
+  const harness = suite.show("/mainScreen", { onBoardSeen: true });
   await waitFor(() => expect(document.querySelectorAll(".slider [data-promo-id]")).toHaveLength(3));
   const slider = document.querySelector<HTMLElement>(".slider")!;
   const track = slider.querySelector<HTMLElement>(".slider__track")!;
@@ -75,13 +56,13 @@ describe("Slider paging", () => {
     const card = slider.querySelector<HTMLElement>("[data-promo-id='1']")!;
     await drag(card, 300, 260, 3, 5);
     fireEvent.click(card);
-    expect(events.filter(([name]) => name === "tap_mainPromo")).toHaveLength(0);
+    expect(suite.events.filter(([name]) => name === "tap_mainPromo")).toHaveLength(0);
     act(() => {
       fireEvent.pointerDown(card, { pointerId: 2, clientX: 300, button: 0 });
       fireEvent.pointerUp(card, { pointerId: 2, clientX: 301 });
       fireEvent.click(card);
     });
-    expect(events).toContainEqual(["tap_mainPromo", { indexPromo: 0, promoId: 1 }]);
+    expect(suite.events).toContainEqual(["tap_mainPromo", { indexPromo: 0, promoId: 1 }]);
     expect(router.location).toBe("/promocodeScreen");
   });
 });
