@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import { listenWhenLoaded, loadOnce } from "../deferred_adapter";
 import type { AppLifecycle } from "./app_lifecycle";
-import { NativeAppLifecycle } from "./native_app_lifecycle";
 import { WebAppLifecycle } from "./web_app_lifecycle";
 
 export type { AppLifecycle, LifecycleSubscription } from "./app_lifecycle";
@@ -9,6 +9,17 @@ let instance: AppLifecycle | null = null;
 
 /** One instance for the process: several listeners share the platform's events. */
 export function createAppLifecycle(): AppLifecycle {
-  instance ??= Capacitor.isNativePlatform() ? new NativeAppLifecycle() : new WebAppLifecycle();
+  instance ??= Capacitor.isNativePlatform() ? deferredNativeLifecycle() : new WebAppLifecycle();
   return instance;
+}
+
+/** `@capacitor/app`, fetched at the first use; listeners given before are attached once it is there. */
+function deferredNativeLifecycle(): AppLifecycle {
+  const native = loadOnce(async () => new (await import("./native_app_lifecycle")).NativeAppLifecycle());
+  return {
+    onBackButton: (listener) => listenWhenLoaded(native, (lifecycle) => lifecycle.onBackButton(listener)),
+    onStateChange: (listener) => listenWhenLoaded(native, (lifecycle) => lifecycle.onStateChange(listener)),
+    onUrlOpen: (listener) => listenWhenLoaded(native, (lifecycle) => lifecycle.onUrlOpen(listener)),
+    leaveApp: async () => (await native()).leaveApp(),
+  };
 }

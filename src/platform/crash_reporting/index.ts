@@ -1,10 +1,15 @@
 import { Capacitor } from "@capacitor/core";
+import { deferredAdapter } from "../deferred_adapter";
 import type { CrashReporting } from "./crash_reporting";
-import { NativeCrashReporting } from "./native_crash_reporting";
 import { WebCrashReporting } from "./web_crash_reporting";
 
 export { type CrashReport, type CrashReporting, describeError } from "./crash_reporting";
 
 export function createCrashReporting(): CrashReporting {
-  return Capacitor.isNativePlatform() ? new NativeCrashReporting() : new WebCrashReporting();
+  return Capacitor.isNativePlatform()
+    ? deferredAdapter<CrashReporting>(
+        async () => new (await import("./native_crash_reporting")).NativeCrashReporting(),
+        { record: true },
+      )
+    : new WebCrashReporting();
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { NativeSecureStorage } from "./native_secure_storage";
+import { deferredAdapter } from "../deferred_adapter";
 import type { SecureStorage } from "./secure_storage";
 import { WebSecureStorage } from "./web_secure_storage";
 
@@ -7,5 +7,11 @@ export type { SecureStorage } from "./secure_storage";
 
 /** Storage for secrets such as the sign-in token. */
 export function createSecureStorage(): SecureStorage {
-  return Capacitor.isNativePlatform() ? new NativeSecureStorage() : new WebSecureStorage();
+  return Capacitor.isNativePlatform()
+    ? deferredAdapter<SecureStorage>(async () => new (await import("./native_secure_storage")).NativeSecureStorage(), {
+        get: true,
+        set: true,
+        remove: true,
+      })
+    : new WebSecureStorage();
 }

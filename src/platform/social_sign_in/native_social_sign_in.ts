@@ -1,7 +1,13 @@
-import { SocialLogin } from "@capgo/capacitor-social-login";
-import { Auth, type AuthError, type AuthResponse, Config, ConfigResponseMode } from "@vkid/sdk";
+import type { AuthError, AuthResponse } from "@vkid/sdk";
 import type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "./social_sign_in";
 import { SocialSignInNotInitializedError } from "./social_sign_in";
+
+// The providers' SDKs are large and only the Android build signs in with them: each is fetched
+// the first time it is needed, so the browser build's start never loads them.
+let vkSdk: Promise<typeof import("@vkid/sdk")> | null = null;
+let googleSdk: Promise<typeof import("@capgo/capacitor-social-login")> | null = null;
+const loadVk = () => (vkSdk ??= import("@vkid/sdk"));
+const loadGoogle = () => (googleSdk ??= import("@capgo/capacitor-social-login"));
 
 export interface NativeSocialConfig {
   /** The VK ID application id. */
@@ -27,6 +33,7 @@ export class NativeSocialSignIn implements SocialSignIn {
   async vkInitialize(): Promise<void> {
     try {
       if (!this._config.vkAppId) throw new Error("VK ID application id is not configured");
+      const { Config, ConfigResponseMode } = await loadVk();
       Config.init({
         app: this._config.vkAppId,
         redirectUrl: this._config.vkRedirectUrl,
@@ -43,6 +50,7 @@ export class NativeSocialSignIn implements SocialSignIn {
   async vkLogIn(permissions: readonly string[]): Promise<VkLoginResult> {
     if (this._vkInitError !== null) throw new SocialSignInNotInitializedError(this._vkInitError);
     this._vkAccessToken = null;
+    const { Auth, Config } = await loadVk();
     Config.update({ scope: permissions.join(" ") });
     let response: AuthResponse;
     try {
@@ -63,6 +71,7 @@ export class NativeSocialSignIn implements SocialSignIn {
   async vkProfile(): Promise<VkProfile | null> {
     if (!this._vkAccessToken) return null;
     try {
+      const { Auth } = await loadVk();
       const { user } = await Auth.userInfo(this._vkAccessToken);
       if (!user?.user_id) return null;
       return { userId: user.user_id, firstName: user.first_name ?? "", lastName: user.last_name ?? "" };
@@ -72,6 +81,7 @@ export class NativeSocialSignIn implements SocialSignIn {
   }
 
   async googleSignIn(): Promise<GoogleAccount | null> {
+    const { SocialLogin } = await loadGoogle();
     this._googleReady ??= SocialLogin.initialize({ google: { webClientId: this._config.googleWebClientId } });
     await this._googleReady;
     try {

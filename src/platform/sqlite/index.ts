@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { createNativeSqlite } from "./native_sqlite";
+import { deferredAdapter } from "../deferred_adapter";
 import type { SqliteConnection } from "./sqlite";
 import { createWebSqlite } from "./web_sqlite";
 
@@ -11,5 +11,14 @@ export { SqliteException } from "./sqlite";
  * the SQLite worker in a browser. Nothing opens before the first statement.
  */
 export function createSqliteConnection(fileName: string): SqliteConnection {
-  return Capacitor.isNativePlatform() ? createNativeSqlite(fileName) : createWebSqlite(fileName);
+  return Capacitor.isNativePlatform()
+    ? deferredAdapter<SqliteConnection>(async () => (await import("./native_sqlite")).createNativeSqlite(fileName), {
+        execute: true,
+        select: true,
+        batch: true,
+        getUserVersion: true,
+        setUserVersion: true,
+        close: true,
+      })
+    : createWebSqlite(fileName);
 }
