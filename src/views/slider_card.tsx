@@ -61,6 +61,7 @@ export const SliderCard = memo(function SliderCard({
           <FitText
             fontSize={labelFontSize}
             minFontSize={labelFontSize - 7}
+            step={0.1}
             maxLines={2}
             style={{ color: "#fff", fontWeight: 500, textAlign: "left" }}
           >
