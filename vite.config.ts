@@ -16,7 +16,8 @@ export default defineConfig({
   plugins: [react(), devServerCsp],
   envPrefix: "RABATTO_",
   // Bundles go to /bundle/ so that /assets/ holds only the app's own pictures and icons.
-  build: { outDir: "dist", assetsDir: "bundle", target: "es2022", sourcemap: true },
+  // The Android web view and every browser the app runs in support module preloading: no polyfill.
+  build: { outDir: "dist", assetsDir: "bundle", target: "es2022", sourcemap: true, modulePreload: { polyfill: false } },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: {
