@@ -3,8 +3,7 @@ import { logStatEvent } from "../stat_logging";
 import { CloseIcon } from "./icons";
 import "./tooltip_onboard.css";
 
-/** How long the bubble takes to fade in and out. */
-export const tooltipFadeInMs = 150;
+/** How long the bubble takes to fade out: the length of its `tooltip-onboard-out` animation. */
 export const tooltipFadeOutMs = 75;
 
 /** Shows and hides one hint bubble; nothing else opens or closes it. */
