@@ -11,3 +11,8 @@ export function copyFields<F extends object>(state: F, changes: Partial<F>): F {
   }
   return fields as F;
 }
+
+/** The data fields of a state class, its methods left out: what its constructor and `copyWith` take. */
+export type FieldsOf<S> = {
+  readonly [K in keyof S as S[K] extends (...args: never[]) => unknown ? never : K]: S[K];
+};

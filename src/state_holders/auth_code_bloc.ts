@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter, restartable } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
@@ -31,14 +31,7 @@ export class ResendCodeEvent extends AuthCodeEvent {
 /** Seconds the user waits before a new code may be asked for. */
 export const resendDelaySeconds = 30;
 
-interface AuthCodeFields {
-  readonly timeLeft: number;
-  readonly error: string;
-  readonly buttonEnabled: boolean;
-  readonly isLoading: boolean;
-}
-
-export class AuthCodeState implements AuthCodeFields {
+export class AuthCodeState {
   readonly timeLeft: number;
   readonly error: string;
   readonly buttonEnabled: boolean;
@@ -60,6 +53,8 @@ export class AuthCodeState implements AuthCodeFields {
     return new AuthCodeState(copyFields<AuthCodeFields>(this, changes));
   }
 }
+
+type AuthCodeFields = FieldsOf<AuthCodeState>;
 
 /** The code was accepted and the sign-in token stored. */
 export class CodeAuthSuccess extends AuthCodeState {

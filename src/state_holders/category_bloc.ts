@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import type { Category } from "../data/entities";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
@@ -22,18 +22,11 @@ export class CategorySelectedEvent extends CategoryEvent {
 /** Store the choice and continue. */
 export class CategoriesFinishedEvent extends CategoryEvent {}
 
-interface CategoryFields {
+export class CategoryState {
   readonly categoriesLoading: boolean;
   /** The chosen categories in the order chosen; the very objects of `categories`. */
   readonly selectedCategories: readonly Category[];
   /** The categories on offer, the server's last one first. */
-  readonly categories: readonly Category[];
-  readonly isLoading: boolean;
-}
-
-export class CategoryState implements CategoryFields {
-  readonly categoriesLoading: boolean;
-  readonly selectedCategories: readonly Category[];
   readonly categories: readonly Category[];
   readonly isLoading: boolean;
 
@@ -53,6 +46,8 @@ export class CategoryState implements CategoryFields {
     return new CategoryState(copyFields<CategoryFields>(this, changes));
   }
 }
+
+type CategoryFields = FieldsOf<CategoryState>;
 
 /** The choice was stored on the server. */
 export class CategoryFinishSuccessState extends CategoryState {

@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import type { MainScreenEntry } from "../data/entities";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
@@ -13,17 +13,8 @@ export class MainScreenInitEvent extends MainScreenEvent {}
 
 type Entries = readonly MainScreenEntry[];
 
-export interface MainScreenFields {
-  readonly isLoading: boolean;
-  readonly entries: Entries;
-  readonly banners: Entries;
-  readonly recommend: Entries;
-  readonly fresh: Entries;
-  readonly error: string;
-}
-
 /** The main page: the last successful load split into its three blocks, and the load's progress. */
-export class MainScreenState implements MainScreenFields {
+export class MainScreenState {
   readonly isLoading: boolean;
   /** Every entry of the last successful load, in server order. */
   readonly entries: Entries;
@@ -54,6 +45,8 @@ export class MainScreenState implements MainScreenFields {
     return new MainScreenState(copyFields<MainScreenFields>(this, changes));
   }
 }
+
+export type MainScreenFields = FieldsOf<MainScreenState>;
 
 /**
  * Asks the page to start the onboarding popups. It is a state (it carries the

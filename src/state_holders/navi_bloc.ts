@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter, sequential } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf, sequential } from "../bloc";
 import { debugLog } from "../network/debug_log";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
@@ -38,13 +38,7 @@ export class OnBoardActivateEvent extends NavigationEvent {}
 /** Move on to the next hint, or end the hints after the last one. */
 export class ChangeTooltipNumber extends NavigationEvent {}
 
-export interface NaviFields {
-  readonly index: number;
-  readonly screens: readonly TabScreen[];
-  readonly tooltipNumber: number;
-}
-
-export class NaviState implements NaviFields {
+export class NaviState {
   /** The selected tab, 0..3. */
   readonly index: number;
   /** The tab screens; every copy carries the same list. */
@@ -66,6 +60,8 @@ export class NaviState implements NaviFields {
     return new NaviState(copyFields<NaviFields>(this, changes));
   }
 }
+
+export type NaviFields = FieldsOf<NaviState>;
 
 /** The user is opening the achievements tab from the bar (published before the tab changes). */
 export class SendNotificationActionOnNavigation extends NaviState {

@@ -1,4 +1,4 @@
-import { Bloc, copyFields, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import type { Notification } from "../database";
 import type { Award } from "../network/responses/award";
 
@@ -39,15 +39,10 @@ export class PromoButtonEvent extends NotificationsEvent {}
 
 // ---------------------------------------------------------------- states
 
-export interface NotificationsFields {
+export class NotificationsState {
   /** Not seen first, then seen; within each group the highest id first. */
   readonly notificationList: readonly Notification[];
   /** Rows of `notificationList` not yet seen. */
-  readonly unseenCount: number;
-}
-
-export class NotificationsState implements NotificationsFields {
-  readonly notificationList: readonly Notification[];
   readonly unseenCount: number;
 
   constructor(fields: NotificationsFields) {
@@ -63,6 +58,8 @@ export class NotificationsState implements NotificationsFields {
     return new NotificationsState(copyFields<NotificationsFields>(this, changes));
   }
 }
+
+export type NotificationsFields = FieldsOf<NotificationsState>;
 
 /** Carry out this action now. */
 export class NotificationActionState extends NotificationsState {

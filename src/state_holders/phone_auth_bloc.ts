@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { SocialType } from "../network/responses";
@@ -30,11 +30,7 @@ export class SocialAuth extends PhoneAuthEvent {
   }
 }
 
-interface PhoneAuthFields {
-  readonly isLoading: boolean;
-}
-
-export class PhoneAuthState implements PhoneAuthFields {
+export class PhoneAuthState {
   readonly isLoading: boolean;
 
   constructor(fields: PhoneAuthFields) {
@@ -49,6 +45,8 @@ export class PhoneAuthState implements PhoneAuthFields {
     return new PhoneAuthState(copyFields<PhoneAuthFields>(this, changes));
   }
 }
+
+type PhoneAuthFields = FieldsOf<PhoneAuthState>;
 
 /** The code was requested (or, in change-number mode, the number was changed). */
 export class PhoneAuthSuccess extends PhoneAuthState {

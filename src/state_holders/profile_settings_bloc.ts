@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { Task } from "../data/entities/task";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { Gender } from "../network/responses/gender";
@@ -83,41 +83,14 @@ export class SavedProfileSettings {
 
 export const emptyTask = (): Task => new Task({ id: 0, name: "", previewText: "", rewardNumber: 0 });
 
-export interface ProfileSettingsFields {
+/** The signed-in user's profile. A field given as undefined to `copyWith` keeps its value. */
+export class ProfileSettingsState {
   readonly inviteLink: string;
   readonly name: string;
   readonly secondName: string;
   readonly phoneNumber: string;
   readonly email: string;
   /** "dd.MM.yyyy" */
-  readonly birthday: string;
-  readonly gender: Gender;
-  readonly notifications: boolean;
-  readonly news: boolean;
-  readonly profileLoading: boolean;
-  readonly exp: number;
-  readonly friendInvited: number;
-  readonly daysLoggedIn: number;
-  readonly levelName: string;
-  readonly inviteTaskComplete: boolean;
-  readonly loginTaskComplete: boolean;
-  readonly inviteTask: Task;
-  readonly loginTask: Task;
-  readonly error: string;
-  readonly savedState: SavedProfileSettings;
-  readonly showSaveButton: boolean;
-  readonly editMode: boolean;
-}
-
-type ProfileStateKind<T extends ProfileSettingsState> = new (fields: ProfileSettingsFields) => T;
-
-/** The signed-in user's profile. A field given as undefined to `copyWith` keeps its value. */
-export class ProfileSettingsState implements ProfileSettingsFields {
-  readonly inviteLink: string;
-  readonly name: string;
-  readonly secondName: string;
-  readonly phoneNumber: string;
-  readonly email: string;
   readonly birthday: string;
   readonly gender: Gender;
   readonly notifications: boolean;
@@ -199,6 +172,9 @@ export class ProfileSettingsState implements ProfileSettingsFields {
     return new this(state);
   }
 }
+
+export type ProfileSettingsFields = FieldsOf<ProfileSettingsState>;
+type ProfileStateKind<T extends ProfileSettingsState> = new (fields: ProfileSettingsFields) => T;
 
 /** A load has finished. */
 export class InitialProfileState extends ProfileSettingsState {}

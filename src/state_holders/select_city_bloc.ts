@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { City } from "../data/entities";
 import { debugLog } from "../network/debug_log";
 import { PromocodeRepository } from "../network/promocode_repository";
@@ -33,15 +33,7 @@ export class SelectCitySendEvent extends SelectCityEvent {}
 /** Stands in for the selection until the list has arrived; never shown and never sent. */
 export const placeholderCity = new City({ id: 0, name: "So City" });
 
-interface SelectCityFields {
-  readonly cities: readonly City[];
-  readonly filteredCities: readonly City[];
-  readonly selectedCity: City;
-  readonly citiesLoading: boolean;
-  readonly isLoading: boolean;
-}
-
-export class SelectCityState implements SelectCityFields {
+export class SelectCityState {
   readonly cities: readonly City[];
   readonly filteredCities: readonly City[];
   readonly selectedCity: City;
@@ -71,6 +63,8 @@ export class SelectCityState implements SelectCityFields {
     return new SelectCityState(copyFields<SelectCityFields>(this, changes));
   }
 }
+
+type SelectCityFields = FieldsOf<SelectCityState>;
 
 /** The chosen region was stored on the server. */
 export class SelectCitySelectSuccess extends SelectCityState {
