@@ -6,9 +6,10 @@ import { showDialog, useCloseDialog } from "./overlay_host";
 
 /**
  * The content of an orange common dialog: the picture over it, its sizes, and the
- * button. The level-up, reward and onboarding dialogs are made of one of these.
+ * button, as given by the one who shows it, and the texts, which each kind of
+ * dialog supplies. The level-up, reward and onboarding dialogs extend it.
  */
-export interface CommonDialogBase {
+export abstract class CommonDialogBase {
   /** the picture's asset path */
   readonly image: string;
   /** vertical design units */
@@ -21,20 +22,6 @@ export interface CommonDialogBase {
   readonly alignment: number;
   readonly buttonText: string;
   /** the texts between the picture and the button */
-  readonly content: ReactNode;
-}
-
-/** What a dialog content is given by the one who shows it: all of `CommonDialogBase` but the texts. */
-export type CommonDialogParameters = Omit<CommonDialogBase, "content">;
-
-/** A dialog content that keeps the parameters it is given and supplies its own texts. */
-export abstract class CommonDialogContent implements CommonDialogBase {
-  readonly image: string;
-  readonly dialogHeight: number;
-  readonly imageHeight: number;
-  readonly onPressed: (() => void) | null;
-  readonly alignment: number;
-  readonly buttonText: string;
   abstract readonly content: ReactNode;
 
   constructor(parameters: CommonDialogParameters) {
@@ -46,6 +33,9 @@ export abstract class CommonDialogContent implements CommonDialogBase {
     this.buttonText = parameters.buttonText;
   }
 }
+
+/** What a dialog content is given by the one who shows it: all of `CommonDialogBase` but the texts. */
+export type CommonDialogParameters = Omit<CommonDialogBase, "content">;
 
 /** The orange dialog frame around a `CommonDialogBase`. */
 export function CommonDialog({ content }: { content: CommonDialogBase }) {

@@ -1,8 +1,8 @@
-import { CommonDialogContent } from "./common_dialog";
+import { CommonDialogBase } from "./common_dialog";
 import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
 
 /** "ВЫ ПОЛУЧИЛИ НАГРАДУ!": the invitation to choose one of three prizes. */
-export class DialogReward extends CommonDialogContent {
+export class DialogReward extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={102}>{"ВЫ ПОЛУЧИЛИ\nНАГРАДУ!"}</DialogTitle>

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { CommonDialogContent, type CommonDialogParameters } from "./common_dialog";
+import { CommonDialogBase, type CommonDialogParameters } from "./common_dialog";
 import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
 
 export interface LevelUpDialogParameters extends CommonDialogParameters {
@@ -8,7 +8,7 @@ export interface LevelUpDialogParameters extends CommonDialogParameters {
 }
 
 /** "У ВАС НОВЫЙ УРОВЕНЬ!" with the text of the level reached. */
-export class LevelUpDialog extends CommonDialogContent {
+export class LevelUpDialog extends CommonDialogBase {
   readonly content: ReactNode;
 
   constructor({ levelText, ...parameters }: LevelUpDialogParameters) {

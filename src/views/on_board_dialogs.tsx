@@ -1,11 +1,11 @@
-import { CommonDialogContent, type CommonDialogParameters } from "./common_dialog";
+import { CommonDialogBase, type CommonDialogParameters } from "./common_dialog";
 import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
 
 /** What the main page gives each onboarding popup: its picture, sizes and button. */
 export type OnBoardDialogParameters = CommonDialogParameters;
 
 /** Popup 1: the welcome. */
-export class OnBoardDialog1 extends CommonDialogContent {
+export class OnBoardDialog1 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={88}>{"ДОБРО\nПОЖАЛОВАТЬ!"}</DialogTitle>
@@ -20,7 +20,7 @@ export class OnBoardDialog1 extends CommonDialogContent {
 }
 
 /** Popup 2: tasks and levels. */
-export class OnBoardDialog2 extends CommonDialogContent {
+export class OnBoardDialog2 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={88}>{"ПРОКАЧИВАЙ\nСВОИ СКИДКИ"}</DialogTitle>
@@ -37,7 +37,7 @@ export class OnBoardDialog2 extends CommonDialogContent {
 }
 
 /** Popup 3: the gold level and experience points. */
-export class OnBoardDialog3 extends CommonDialogContent {
+export class OnBoardDialog3 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogText height={98} fontSize={30}>
@@ -58,7 +58,7 @@ export class OnBoardDialog3 extends CommonDialogContent {
 }
 
 /** Popup 4: the rewards of each level. */
-export class OnBoardDialog4 extends CommonDialogContent {
+export class OnBoardDialog4 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogText height={88} fontSize={30}>
