@@ -18,6 +18,7 @@ import { BackButtonWidget, DefaultWhiteButton } from "../views/buttons";
 import { CrossFade } from "../views/cross_fade";
 import { DefaultTextFieldDecoration } from "../views/default_text_field";
 import { FitText } from "../views/fit_text";
+import { Gap } from "../views/gap";
 import { OnBoardScreen } from "../views/on_board_title";
 import "./onboarding.css";
 
@@ -56,14 +57,14 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
   return (
     <OnBoardScreen label="Подтверждение номера" scrolls dismissKeyboardOnTap>
       <div className="onboarding-column">
-        <div style={{ height: dh(150), flex: "none" }} />
+        <Gap height={150} />
         <div style={{ height: dh(150), width: "100%", flex: "none", paddingInline: 30 }}>
           <FitText as="h1" fontSize={40} minFontSize={12} maxLines={Infinity} className="sign-in-code-title">
             <span style={{ fontWeight: 300 }}>{"АВТОРИЗУЙСЯ\n"}</span>
             <span style={{ fontWeight: 900 }}>{"ДЛЯ ДОСТУПА\nК АКЦИЯМ"}</span>
           </FitText>
         </div>
-        <div style={{ height: dh(40), flex: "none" }} />
+        <Gap height={40} />
         <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
           <DefaultTextFieldDecoration
             hint="Введите код из СМС"
@@ -85,7 +86,7 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
             }}
           />
         </div>
-        <div style={{ height: dh(14), flex: "none" }} />
+        <Gap height={14} />
         <div className="sign-in-countdown" style={{ minHeight: 54 }}>
           <CrossFade childKey={state.error === "" ? "none" : `error:${state.error}`}>
             {state.error === "" ? null : (
@@ -95,7 +96,7 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
             )}
           </CrossFade>
         </div>
-        <div style={{ height: dh(14), flex: "none" }} />
+        <Gap height={14} />
         <div className="sign-in-countdown">
           <CrossFade childKey={state.timeLeft >= 1 ? "countdown" : "resend"}>
             {state.timeLeft >= 1 ? (
@@ -115,7 +116,7 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
         </div>
         <div className="onboarding-flex" style={{ minHeight: 24 }} />
         <DefaultWhiteButton label="Дальше" disabled={!canConfirm} loading={state.isLoading} onPressed={confirm} />
-        <div style={{ height: dh(65), flex: "none" }} />
+        <Gap height={65} />
       </div>
       <div className="sign-in-back">
         <BackButtonWidget />

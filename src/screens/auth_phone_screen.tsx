@@ -19,6 +19,7 @@ import { dh } from "../util";
 import { DefaultWhiteButton } from "../views/buttons";
 import { DefaultTextFieldDecoration } from "../views/default_text_field";
 import { errorFlushbar } from "../views/flushbar";
+import { Gap } from "../views/gap";
 import { LoginSocialButton, PhoneAuthBlocContext } from "../views/login_social_button";
 import { dismissKeyboard, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "../views/phone_formatter";
@@ -62,11 +63,11 @@ export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
       <OnBoardScreen label="Вход" scrolls dismissKeyboardOnTap>
         <div className="onboarding-column">
           <OnBoardTitle title={"ВОЙДИ\nВ АККАУНТ"} />
-          <div style={{ height: dh(40), flex: "none" }} />
+          <Gap height={40} />
           <p className="sign-in-caption" style={{ margin: 0 }}>
             По номеру телефона
           </p>
-          <div style={{ height: dh(20), flex: "none" }} />
+          <Gap height={20} />
           <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
             <DefaultTextFieldDecoration
               hint="+7 (999) 999-99-99"
@@ -86,22 +87,22 @@ export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
               }}
             />
           </div>
-          <div style={{ height: dh(20), flex: "none" }} />
+          <Gap height={20} />
           <p className="sign-in-caption" style={{ margin: 0 }}>
             {"Мы пришлем SMS с кодом\nдля подтверждения"}
           </p>
           <div style={{ height: dh(40), minHeight: 16, flex: "1 0 auto" }} />
           <DefaultWhiteButton label="Войти" disabled={!complete} loading={state.isLoading} onPressed={send} />
-          <div style={{ height: dh(24), flex: "none" }} />
+          <Gap height={24} />
           <LoginSocialButton iconAsset="assets/images/vk.png" label="Войти с VK" type={SocialType.VK} iconHeight={30} />
-          <div style={{ height: dh(16), flex: "none" }} />
+          <Gap height={16} />
           <LoginSocialButton
             iconAsset="assets/images/google.png"
             label="Войти с Google"
             type={SocialType.GOOGLE}
             iconHeight={37}
           />
-          <div style={{ height: dh(50), flex: "none" }} />
+          <Gap height={50} />
         </div>
       </OnBoardScreen>
     </PhoneAuthBlocContext.Provider>

@@ -15,6 +15,7 @@ import { DefaultWhiteButton } from "../views/buttons";
 import { CategoryButton } from "../views/category_button";
 import { CrossFade } from "../views/cross_fade";
 import { errorFlushbar } from "../views/flushbar";
+import { Gap } from "../views/gap";
 import { LoadingWidget } from "../views/loading_widget";
 import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import "./onboarding.css";
@@ -111,7 +112,7 @@ export function SelectCategoriesScreen() {
           loading={state.isLoading}
           onPressed={() => bloc.add(new CategoriesFinishedEvent())}
         />
-        <div style={{ height: dh(55), flex: "none" }} />
+        <Gap height={55} />
       </div>
     </OnBoardScreen>
   );

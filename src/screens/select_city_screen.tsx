@@ -18,6 +18,7 @@ import { DefaultWhiteButton } from "../views/buttons";
 import { CrossFade } from "../views/cross_fade";
 import { CitySearchContext, DropDownButton } from "../views/drop_down_button";
 import { errorFlushbar } from "../views/flushbar";
+import { Gap } from "../views/gap";
 import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import "./onboarding.css";
 
@@ -69,11 +70,11 @@ export function SelectCityScreen() {
       <OnBoardScreen label="Выбор региона" scrolls>
         <div className="onboarding-column">
           <OnBoardTitle title={"ВЫБЕРИ\nСВОЙ РЕГИОН"} />
-          <div style={{ height: dh(32), flex: "none" }} />
+          <Gap height={32} />
           <div style={{ height: dh(184), width: "100%", display: "flex", justifyContent: "center", flex: "none" }}>
             <img className="onboarding-picture" src={assetUrl("assets/images/select_region.png")} alt="" />
           </div>
-          <div style={{ height: dh(32), flex: "none" }} />
+          <Gap height={32} />
           <div className="select-city-selector" style={{ paddingInline: 20 }}>
             <div className="select-city-selector__box">
               <CrossFade childKey={selectorKey}>
@@ -95,7 +96,7 @@ export function SelectCityScreen() {
               </CrossFade>
             </div>
           </div>
-          <div style={{ height: dh(40), flex: "none" }} />
+          <Gap height={40} />
           <p className="onboarding-note">
             {"Мы будем показывать\nпредложения только\n"}
             <span style={{ fontWeight: 900 }}>{"для выбранного\nрегиона"}</span>
@@ -107,7 +108,7 @@ export function SelectCityScreen() {
             loading={state.isLoading}
             onPressed={() => bloc.add(new SelectCitySendEvent())}
           />
-          <div style={{ height: dh(65), flex: "none" }} />
+          <Gap height={65} />
         </div>
         {menuOpen ? (
           <div className="select-city-menu" style={{ top: `calc(env(safe-area-inset-top, 0px) + ${dh(menuTop)})` }}>

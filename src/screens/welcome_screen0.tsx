@@ -3,6 +3,7 @@ import { logStatEvent } from "../stat_logging";
 import { assetUrl, dh, dw } from "../util";
 import { DefaultWhiteButton } from "../views/buttons";
 import { FitText } from "../views/fit_text";
+import { Gap } from "../views/gap";
 import { OnBoardScreen, useOpenScreenEvent } from "../views/on_board_title";
 import "./onboarding.css";
 
@@ -13,7 +14,7 @@ export function WelcomeScreen0() {
   return (
     <OnBoardScreen label="Добро пожаловать">
       <div className="onboarding-column">
-        <div style={{ height: dh(64), flex: "none" }} />
+        <Gap height={64} />
         <div style={{ height: dh(409), width: "100%", display: "flex", justifyContent: "center", flex: "none" }}>
           <img
             className="onboarding-picture"
@@ -22,7 +23,7 @@ export function WelcomeScreen0() {
             style={{ aspectRatio: "1.05" }}
           />
         </div>
-        <div style={{ height: dh(15), flex: "none" }} />
+        <Gap height={15} />
         <div className="welcome0-headline" style={{ height: dh(125), flex: "none" }}>
           <img
             className="welcome0-headline__back"
@@ -41,7 +42,7 @@ export function WelcomeScreen0() {
             <span className="welcome0-headline__small">И ТОЧКА.</span>
           </FitText>
         </div>
-        <div style={{ height: dh(15), flex: "none" }} />
+        <Gap height={15} />
         <div style={{ height: dh(78), width: "100%", flex: "none" }}>
           <FitText fontSize={30} minFontSize={12} maxLines={Infinity} className="onboarding-text">
             <span style={{ fontWeight: 300 }}>{"Приветствуем тебя \n"}</span>
@@ -56,7 +57,7 @@ export function WelcomeScreen0() {
             router.push("/welcome1");
           }}
         />
-        <div style={{ height: dh(65), flex: "none" }} />
+        <Gap height={65} />
       </div>
     </OnBoardScreen>
   );

@@ -3,6 +3,7 @@ import { logStatEvent } from "../stat_logging";
 import { assetUrl, dh } from "../util";
 import { DefaultWhiteButton } from "../views/buttons";
 import { FitText } from "../views/fit_text";
+import { Gap } from "../views/gap";
 import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import "./onboarding.css";
 
@@ -14,7 +15,7 @@ export function WelcomeScreen1() {
     <OnBoardScreen label="Что же внутри">
       <div className="onboarding-column">
         <OnBoardTitle title={"ЧТО ЖЕ\nВНУТРИ?"} />
-        <div style={{ height: dh(15), flex: "none" }} />
+        <Gap height={15} />
         <div className="welcome1-stage" style={{ height: dh(553) }}>
           <img className="welcome1-stage__picture" src={assetUrl("assets/images/welcome_1_new.png")} alt="" />
           <div className="welcome1-stage__caption" style={{ height: dh(120) }}>
@@ -33,7 +34,7 @@ export function WelcomeScreen1() {
             router.push("/welcome2");
           }}
         />
-        <div style={{ height: dh(65), flex: "none" }} />
+        <Gap height={65} />
       </div>
     </OnBoardScreen>
   );

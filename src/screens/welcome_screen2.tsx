@@ -3,6 +3,7 @@ import { logStatEvent } from "../stat_logging";
 import { assetUrl, dh, dw } from "../util";
 import { DefaultWhiteButton } from "../views/buttons";
 import { FitText } from "../views/fit_text";
+import { Gap } from "../views/gap";
 import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import "./onboarding.css";
 
@@ -16,26 +17,26 @@ export function WelcomeScreen2() {
     <OnBoardScreen label="Забирай лучшее" scrolls>
       <div className="onboarding-column">
         <OnBoardTitle title={"ЗАБИРАЙ\nЛУЧШЕЕ"} />
-        <div style={{ height: dh(43), flex: "none" }} />
+        <Gap height={43} />
         <div style={{ height: dw(360), width: "100%", display: "flex", justifyContent: "center", flex: "none" }}>
           <img className="onboarding-picture" src={assetUrl("assets/images/welcome_2.png")} alt="" />
         </div>
-        <div style={{ height: dh(32), flex: "none" }} />
+        <Gap height={32} />
         <section className="welcome2-panel">
-          <div style={{ height: dh(45), flex: "none" }} />
+          <Gap height={45} />
           <FitText fontSize={30} minFontSize={12} maxLines={4} className="onboarding-text" style={{ fontWeight: 400 }}>
             {"Достигни "}
             <span style={{ color: yellow, fontWeight: 900 }}>{"золотого\nуровня"}</span>
             {" и получи доступ\nк "}
             <span style={{ fontWeight: 900 }}>специальным скидкам</span>
           </FitText>
-          <div style={{ height: dh(36), flex: "none" }} />
+          <Gap height={36} />
           <img
             src={assetUrl("assets/images/welcome_2_progress.png")}
             alt=""
             style={{ width: dw(382), maxWidth: "100%", height: "auto" }}
           />
-          <div style={{ height: dh(42), flex: "none" }} />
+          <Gap height={42} />
           <div style={{ paddingInline: dw(35), width: "100%" }}>
             <div className="welcome2-pill" style={{ padding: `${dh(18)} ${dw(30)}` }}>
               <FitText
@@ -53,7 +54,7 @@ export function WelcomeScreen2() {
               </FitText>
             </div>
           </div>
-          <div style={{ height: dh(32), flex: "none" }} />
+          <Gap height={32} />
           <DefaultWhiteButton
             label="Дальше"
             onPressed={() => {
@@ -61,7 +62,7 @@ export function WelcomeScreen2() {
               router.push("/onBoardNotifications");
             }}
           />
-          <div style={{ height: dh(65), flex: "none" }} />
+          <Gap height={65} />
         </section>
       </div>
     </OnBoardScreen>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { assetUrl, dh, dw } from "../util";
 import "./common_dialog.css";
 import { FitText } from "./fit_text";
+import { Gap } from "./gap";
 import { showDialog, useCloseDialog } from "./overlay_host";
 
 /**
@@ -55,7 +56,7 @@ export function CommonDialog({ content }: { content: CommonDialogBase }) {
       />
       <div className="common-dialog__column">
         <div className="common-dialog__content">{content.content}</div>
-        <div style={{ height: dh(33), flex: "none" }} />
+        <Gap height={33} />
         <button
           type="button"
           className="common-dialog__button"

@@ -1,12 +1,13 @@
 import { CommonDialogBase } from "./common_dialog";
-import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
+import { B, DialogColumn, DialogText, DialogTitle } from "./dialog_texts";
+import { Gap } from "./gap";
 
 /** "ВЫ ПОЛУЧИЛИ НАГРАДУ!": the invitation to choose one of three prizes. */
 export class DialogReward extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={102}>{"ВЫ ПОЛУЧИЛИ\nНАГРАДУ!"}</DialogTitle>
-      <DialogGap height={33} />
+      <Gap height={33} />
       <DialogText height={93} fontSize={26}>
         {"Выберите "}
         <B>1 из 3 особых наград</B>

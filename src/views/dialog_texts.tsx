@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { dh, dw } from "../util";
 import { FitText } from "./fit_text";
+import { Gap } from "./gap";
 
 /**
  * The building blocks of the texts inside the orange dialogs (onboarding popups,
@@ -19,10 +20,6 @@ const titleStyle: CSSProperties = {
 };
 
 /** A gap of `height` vertical design units. */
-export function DialogGap({ height }: { height: number }) {
-  return <div style={{ height: dh(height), flex: "none" }} />;
-}
-
 /** A title in Geometria 40, white with the orange shadow, in a box `height` design units high. */
 export function DialogTitle({ height, children }: { height: number; children: ReactNode }) {
   return (
@@ -95,7 +92,7 @@ export function B({
 export function DialogColumn({ children }: { children: ReactNode }) {
   return (
     <div className="dialog-column" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-      <DialogGap height={40} />
+      <Gap height={40} />
       {children}
     </div>
   );

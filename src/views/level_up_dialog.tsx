@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { CommonDialogBase, type CommonDialogParameters } from "./common_dialog";
-import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
+import { B, DialogColumn, DialogText, DialogTitle } from "./dialog_texts";
+import { Gap } from "./gap";
 
 export interface LevelUpDialogParameters extends CommonDialogParameters {
   /** the level's own text: `LevelUpBronzeDialog`, `LevelUpSilverDialog` or `LevelUpGoldDialog` */
@@ -16,7 +17,7 @@ export class LevelUpDialog extends CommonDialogBase {
     this.content = (
       <DialogColumn>
         <DialogTitle height={88}>{"У ВАС НОВЫЙ\nУРОВЕНЬ!"}</DialogTitle>
-        <DialogGap height={9} />
+        <Gap height={9} />
         {levelText}
       </DialogColumn>
     );

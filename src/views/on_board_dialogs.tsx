@@ -1,5 +1,6 @@
 import { CommonDialogBase, type CommonDialogParameters } from "./common_dialog";
-import { B, DialogColumn, DialogGap, DialogText, DialogTitle } from "./dialog_texts";
+import { B, DialogColumn, DialogText, DialogTitle } from "./dialog_texts";
+import { Gap } from "./gap";
 
 /** What the main page gives each onboarding popup: its picture, sizes and button. */
 export type OnBoardDialogParameters = CommonDialogParameters;
@@ -9,7 +10,7 @@ export class OnBoardDialog1 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={88}>{"ДОБРО\nПОЖАЛОВАТЬ!"}</DialogTitle>
-      <DialogGap height={9} />
+      <Gap height={9} />
       <DialogText height={62} fontSize={26}>
         {"Море "}
         <B weight={900}>{"самых выгодных\n"}</B>
@@ -24,7 +25,7 @@ export class OnBoardDialog2 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
       <DialogTitle height={88}>{"ПРОКАЧИВАЙ\nСВОИ СКИДКИ"}</DialogTitle>
-      <DialogGap height={9} />
+      <Gap height={9} />
       <DialogText height={93} fontSize={26}>
         {"Используй промокоды, "}
         <B>выполняй задания</B>
@@ -48,7 +49,7 @@ export class OnBoardDialog3 extends CommonDialogBase {
         {" и получи доступ\nк "}
         <B weight={900}>специальным скидкам</B>
       </DialogText>
-      <DialogGap height={33} />
+      <Gap height={33} />
       <DialogText height={96} fontSize={22} panel>
         {"Получай "}
         <B yellow>20 XP</B> {"за каждый\nиспользованный промокод!"}
@@ -68,7 +69,7 @@ export class OnBoardDialog4 extends CommonDialogBase {
         <B yellow>больше</B>
         {" скидок получаешь!"}
       </DialogText>
-      <DialogGap height={33} />
+      <Gap height={33} />
       <DialogText height={96} fontSize={22} panel>
         {"Выбирай 1 из 3"} <B yellow>{"особых\nнаград"}</B> {"за каждый уровень!"}
       </DialogText>
