@@ -28,3 +28,9 @@ export class FetchDataException extends NetworkException {
 export class BadRequestException extends NetworkException {
   override readonly name: string = "BadRequestException";
 }
+
+/** The text of a failure as the user sees it: a transport exception's message, or the error's own. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
+  return String(error);
+}

@@ -1,10 +1,10 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
 import { debugLog } from "../network/debug_log";
+import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
-import { failureText } from "./phone_auth_bloc";
 
 export abstract class AuthCodeEvent {}
 

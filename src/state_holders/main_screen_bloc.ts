@@ -2,6 +2,7 @@ import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import type { MainScreenEntry } from "../data/entities";
 import { debugLog } from "../network/debug_log";
+import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
@@ -92,7 +93,7 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
         fresh: entries.filter((entry) => entry.fresh),
       });
     } catch (error) {
-      const message = String(error);
+      const message = failureText(error);
       debugLog(`main page failed: ${message}`);
       logStatEvent("error_connection", { screen: "mainScreen" });
       emit(this.state.copyWith({ isLoading: false, error: message }));

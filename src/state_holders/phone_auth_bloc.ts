@@ -1,6 +1,7 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { debugLog } from "../network/debug_log";
+import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { SocialType } from "../network/responses";
 import type { SocialSignIn } from "../platform/social_sign_in";
@@ -129,12 +130,6 @@ export interface AccountFlags {
 export function signInRoute(registered: boolean, citySelected: boolean, categoriesSelected: boolean): string {
   if (!registered || !citySelected) return "/welcome3";
   return categoriesSelected ? "/" : "/welcome4";
-}
-
-/** The text of a failure as the user sees it: the transport's message, or the error's own. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
-  return String(error);
 }
 
 type PhoneAuthRepository = Pick<PromocodeRepository, "login" | "loginSocial" | "updateUserPhoneNumber">;

@@ -2,11 +2,11 @@ import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { City } from "../data/entities";
 import { debugLog } from "../network/debug_log";
+import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import type { DeviceLocation, GeoPosition, Placemark } from "../platform/location";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
-import { failureText } from "./phone_auth_bloc";
 
 export abstract class SelectCityEvent {}
 
