@@ -29,8 +29,11 @@ export class BadRequestException extends NetworkException {
   override readonly name: string = "BadRequestException";
 }
 
-/** The text of a failure as the user sees it: a transport exception's message, or the error's own. */
+/**
+ * The text of a failure as the user sees it: its text form (a transport
+ * exception's is its message), except that a plain Error shows only its message.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
+  if (error instanceof Error && error.name === "Error") return error.message;
   return String(error);
 }
