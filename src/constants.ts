@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativePlatform } from "./platform/native_platform";
 
 /**
  * Deployment settings, read from the build environment (variables prefixed
@@ -29,7 +29,7 @@ export const serverEnvironments: readonly string[] = [
 ];
 
 export const serverEnvironmentIndex = environmentIndex(
-  setting("RABATTO_SERVER_ENV", env.MODE === "production" && Capacitor.isNativePlatform() ? "2" : "0"),
+  setting("RABATTO_SERVER_ENV", env.MODE === "production" && isNativePlatform() ? "2" : "0"),
 );
 
 function environmentIndex(text: string): number {

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import {
   type CSSProperties,
   createContext,
@@ -8,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { isNativePlatform } from "../platform/native_platform";
 import { type DesignContext, designHeight, designWidth, fractionHorizontal, fractionVertical } from "../util";
 import "../styles/global.css";
 import "./app_frame.css";
@@ -60,7 +60,7 @@ export function AppFrame({ children, fill }: AppFrameProps) {
       ? { width: designWidth, height: designHeight }
       : { width: window.innerWidth || designWidth, height: window.innerHeight || designHeight },
   );
-  const fills = fill ?? Capacitor.isNativePlatform();
+  const fills = fill ?? isNativePlatform();
 
   useLayoutEffect(() => {
     const element = screen.current;

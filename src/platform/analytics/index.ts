@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { loadOnce } from "../deferred_adapter";
+import { isNativePlatform } from "../native_platform";
 import type { Attribution, ProductAnalytics } from "./analytics";
 import { WebAttribution, WebProductAnalytics } from "./web_analytics";
 
@@ -15,7 +15,7 @@ export type {
 
 /** Amplitude. */
 export function createProductAnalytics(): ProductAnalytics {
-  if (!Capacitor.isNativePlatform()) return new WebProductAnalytics();
+  if (!isNativePlatform()) return new WebProductAnalytics();
   // The Android adapters are fetched at their first use; events keep their order.
   const native = loadOnce(async () => new (await import("./native_analytics")).NativeProductAnalytics());
   return {
@@ -31,7 +31,7 @@ export function createProductAnalytics(): ProductAnalytics {
 
 /** AppsFlyer; `shortLinkPath` is the path of the app's attribution short link ("/mKM1"). */
 export function createAttribution(shortLinkPath: string): Attribution {
-  if (!Capacitor.isNativePlatform()) return new WebAttribution(shortLinkPath);
+  if (!isNativePlatform()) return new WebAttribution(shortLinkPath);
   const native = loadOnce(async () => new (await import("./native_analytics")).NativeAttribution());
   return {
     create: (options) => {

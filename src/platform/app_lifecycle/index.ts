@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { listenWhenLoaded, loadOnce } from "../deferred_adapter";
+import { isNativePlatform } from "../native_platform";
 import type { AppLifecycle } from "./app_lifecycle";
 import { WebAppLifecycle } from "./web_app_lifecycle";
 
@@ -9,7 +9,7 @@ let instance: AppLifecycle | null = null;
 
 /** One instance for the process: several listeners share the platform's events. */
 export function createAppLifecycle(): AppLifecycle {
-  instance ??= Capacitor.isNativePlatform() ? deferredNativeLifecycle() : new WebAppLifecycle();
+  instance ??= isNativePlatform() ? deferredNativeLifecycle() : new WebAppLifecycle();
   return instance;
 }
 

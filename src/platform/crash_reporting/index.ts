@@ -1,12 +1,12 @@
-import { Capacitor } from "@capacitor/core";
 import { deferredAdapter } from "../deferred_adapter";
+import { isNativePlatform } from "../native_platform";
 import type { CrashReporting } from "./crash_reporting";
 import { WebCrashReporting } from "./web_crash_reporting";
 
 export { type CrashReport, type CrashReporting, describeError } from "./crash_reporting";
 
 export function createCrashReporting(): CrashReporting {
-  return Capacitor.isNativePlatform()
+  return isNativePlatform()
     ? deferredAdapter<CrashReporting>(
         async () => new (await import("./native_crash_reporting")).NativeCrashReporting(),
         { record: true },

@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { baseUrl } from "../../constants";
+import { isNativePlatform } from "../native_platform";
 import type { DeviceLocation } from "./location";
 import { NativeDeviceLocation } from "./native_location";
 import { ServerReverseGeocoder } from "./reverse_geocoder";
@@ -15,6 +15,6 @@ let instance: DeviceLocation | null = null;
 /** The location service of this platform; the adapter is picked on the first call and kept. */
 export function createLocation(): DeviceLocation {
   const geocoder = new ServerReverseGeocoder(reverseGeocodingEndpoint);
-  instance ??= Capacitor.isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
+  instance ??= isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
   return instance;
 }

@@ -1,7 +1,8 @@
-import { Capacitor } from "@capacitor/core";
+import type { Subscription } from "../../bloc/stream";
 import { baseUrl } from "../../constants";
-import { NativePushMessaging } from "./native_push";
-import type { PushMessaging } from "./push";
+import { listenWhenLoaded, loadOnce } from "../deferred_adapter";
+import { isNativePlatform } from "../native_platform";
+import type { PushAuthorizationStatus, PushMessage, PushMessageHandler, PushMessaging } from "./push";
 import { WebPushMessaging } from "./web_push";
 
 export type { PushAuthorizationStatus, PushMessage, PushMessaging, PushNotificationPart } from "./push";
@@ -10,6 +11,49 @@ let instance: PushMessaging | null = null;
 
 /** The push service of this platform; the adapter is picked on the first call and kept. */
 export function createPush(): PushMessaging {
-  instance ??= Capacitor.isNativePlatform() ? new NativePushMessaging() : new WebPushMessaging(baseUrl);
+  instance ??= isNativePlatform()
+    ? new DeferredPushMessaging(async () => new (await import("./native_push")).NativePushMessaging())
+    : new WebPushMessaging(baseUrl);
   return instance;
+}
+
+/**
+ * The Android adapter, fetched with its plugin when the app first uses push, so that
+ * the browser build never loads it. Listeners and the background handler given before
+ * it is there are handed over, in order, once it is; a subscription cancelled before
+ * that never reaches it.
+ */
+class DeferredPushMessaging implements PushMessaging {
+  private readonly _push: () => Promise<PushMessaging>;
+
+  constructor(load: () => Promise<PushMessaging>) {
+    this._push = loadOnce(load);
+  }
+
+  setBackgroundMessageHandler(handler: PushMessageHandler): void {
+    this._push().then(
+      (push) => push.setBackgroundMessageHandler(handler),
+      (error: unknown) => console.error("A platform adapter could not be loaded", error),
+    );
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Subscription {
+    return listenWhenLoaded(this._push, (push) => push.onMessage(listener));
+  }
+
+  onTokenRefresh(listener: (token: string) => void | Promise<void>): Subscription {
+    return listenWhenLoaded(this._push, (push) => push.onTokenRefresh(listener));
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return (await this._push()).getInitialMessage();
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
+    return listenWhenLoaded(this._push, (push) => push.onMessageOpenedApp(listener));
+  }
+
+  async requestPermission(): Promise<PushAuthorizationStatus> {
+    return (await this._push()).requestPermission();
+  }
 }

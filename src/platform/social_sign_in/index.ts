@@ -1,6 +1,6 @@
-import { Capacitor } from "@capacitor/core";
 import { baseUrl, googleWebClientId, vkAppId, vkRedirectUrl } from "../../constants";
 import { assetUrl } from "../../util";
+import { isNativePlatform } from "../native_platform";
 import { NativeSocialSignIn } from "./native_social_sign_in";
 import type { SocialSignIn } from "./social_sign_in";
 import { WebSocialSignIn } from "./web_social_sign_in";
@@ -20,7 +20,7 @@ let instance: SocialSignIn | null = null;
 
 /** The social sign-in of this platform; the adapter is picked on the first call and kept. */
 export function createSocialSignIn(): SocialSignIn {
-  instance ??= Capacitor.isNativePlatform()
+  instance ??= isNativePlatform()
     ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
     : new WebSocialSignIn(devSignInPage, signInReturnPage());
   return instance;

@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { deferredAdapter } from "../deferred_adapter";
+import { isNativePlatform } from "../native_platform";
 import type { SqliteConnection } from "./sqlite";
 import { createWebSqlite } from "./web_sqlite";
 
@@ -11,7 +11,7 @@ export { SqliteException } from "./sqlite";
  * the SQLite worker in a browser. Nothing opens before the first statement.
  */
 export function createSqliteConnection(fileName: string): SqliteConnection {
-  return Capacitor.isNativePlatform()
+  return isNativePlatform()
     ? deferredAdapter<SqliteConnection>(async () => (await import("./native_sqlite")).createNativeSqlite(fileName), {
         execute: true,
         select: true,
