@@ -1,7 +1,7 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState, type WheelEvent } from "react";
 import type { MainScreenEntry } from "../data/entities";
+import { loadOnce } from "../platform/deferred_adapter";
 import { useDesignUnits } from "./app_frame";
-import { PagingScrollPhysics, springScroll } from "./paging_scroll_physics";
 import { SliderCard } from "./slider_card";
 import { sliderCardTransform, sliderMaxScrollExtent, sliderPageExtent } from "./slider_geometry";
 import "./slider.css";
@@ -21,6 +21,13 @@ interface Drag {
   dragging: boolean;
   samples: Array<{ x: number; t: number }>;
 }
+
+/**
+ * The paging rule and its spring, fetched at the first touch or wheel step: the
+ * first screen does not need them until the carousel is let go. A failed fetch is
+ * tried again at the next release.
+ */
+const loadPhysics = loadOnce(() => import("./paging_scroll_physics"));
 
 /** Release velocity in pixels per second towards the end of the list, from the last 100 ms of movement. */
 function releaseVelocity(samples: Drag["samples"]): number {
@@ -45,7 +52,6 @@ export function Slider({ entries }: SliderProps) {
   const page = sliderPageExtent(frame.width, inset);
   const count = entries.length;
   const max = sliderMaxScrollExtent(count, page, inset, frame.width);
-  const physics = new PagingScrollPhysics(page);
 
   const [offset, setOffset] = useState(0);
   const offsetRef = useRef(0);
@@ -64,24 +70,31 @@ export function Slider({ entries }: SliderProps) {
     stopSpring.current = null;
   };
 
-  const settle = (velocity: number, range = max) => {
-    const decision = physics.target({
-      offset: offsetRef.current,
-      velocity,
-      minScrollExtent: 0,
-      maxScrollExtent: range,
-    });
-    if (decision.kind !== "spring") return;
-    stop();
-    stopSpring.current = springScroll({
-      from: offsetRef.current,
-      to: decision.target,
-      velocity,
-      onUpdate: moveTo,
-      onDone: () => {
-        stopSpring.current = null;
+  const settle = (velocity: number) => {
+    loadPhysics().then(
+      ({ PagingScrollPhysics, springScroll }) => {
+        // a touch that came while the rule was loading takes over
+        if (drag.current) return;
+        const decision = new PagingScrollPhysics(page).target({
+          offset: offsetRef.current,
+          velocity,
+          minScrollExtent: 0,
+          maxScrollExtent: max,
+        });
+        if (decision.kind !== "spring") return;
+        stop();
+        stopSpring.current = springScroll({
+          from: offsetRef.current,
+          to: decision.target,
+          velocity,
+          onUpdate: moveTo,
+          onDone: () => {
+            stopSpring.current = null;
+          },
+        });
       },
-    });
+      () => {},
+    );
   };
 
   // A resize or a shorter list keeps the offset inside the new range.
@@ -105,6 +118,7 @@ export function Slider({ entries }: SliderProps) {
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
+    void loadPhysics().catch(() => {});
     stop();
     suppressClick.current = false;
     drag.current = {
@@ -146,6 +160,7 @@ export function Slider({ entries }: SliderProps) {
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
     const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.shiftKey ? event.deltaY : 0;
     if (delta === 0) return;
+    void loadPhysics().catch(() => {});
     stop();
     moveTo(clampOffset(offsetRef.current + delta));
     if (wheelTimer.current) clearTimeout(wheelTimer.current);
