@@ -54,8 +54,9 @@ describe("FitText in Chromium", () => {
   it.each([
     { name: "a straight box", rotate: 0 },
     { name: "a turned box, as the carousel's cards", rotate: 12 },
-  ])("one line in $name: the largest whole size whose line fits", async ({ rotate }) => {
-    await show([{ id: "line", text: line, width: 240, fontSize: 30, minFontSize: 8, rotate }]);
+    { name: "a flex row, as the card's company label", rotate: 0, flex: true },
+  ])("one line in $name: the largest whole size whose line fits", async ({ rotate, flex }) => {
+    await show([{ id: "line", text: line, width: 240, fontSize: 30, minFontSize: 8, rotate, flex }]);
     await frames();
     const size = await fontSizeOf("line");
     expect(Number.isInteger(size)).toBe(true);

@@ -16,6 +16,8 @@ export interface FitCase {
   maxLines?: number;
   /** the box's turn, degrees, as the carousel turns its cards */
   rotate?: number;
+  /** the box lays the text out as a flex item, as the card's company label does */
+  flex?: boolean;
 }
 
 const font = "DejaVu Sans, sans-serif";
@@ -39,11 +41,18 @@ function Page() {
           style={{
             width: fit.width,
             margin: 40,
+            display: fit.flex ? "flex" : undefined,
             fontFamily: font,
             transform: fit.rotate ? `rotate(${fit.rotate}deg)` : undefined,
           }}
         >
-          <FitText fontSize={fit.fontSize} minFontSize={fit.minFontSize} step={fit.step} maxLines={fit.maxLines}>
+          <FitText
+            fontSize={fit.fontSize}
+            minFontSize={fit.minFontSize}
+            step={fit.step}
+            maxLines={fit.maxLines}
+            style={fit.flex ? { flex: 1, minWidth: 0 } : undefined}
+          >
             {fit.text}
           </FitText>
         </div>

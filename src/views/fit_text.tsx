@@ -34,8 +34,8 @@ interface Search {
   fits: number;
   /** one-line texts: the width the text may take, measured at the largest size */
   available: number;
-  /** one-line texts: the inline width and max-width in place before measuring, put back after */
-  saved: readonly [string, string] | null;
+  /** one-line texts: the inline width, max-width and flex in place before measuring, put back after */
+  saved: readonly [string, string, string] | null;
 }
 
 /** The sizes a text may take: from `fontSize` down by `step` to `minFontSize` (which is always among them). */
@@ -98,9 +98,11 @@ function fitAll(jobs: readonly FitJob[]): void {
   for (const search of searches) {
     if (!search.job.oneLine) continue;
     const { style } = search.job.element;
-    search.saved = [style.width, style.maxWidth];
+    search.saved = [style.width, style.maxWidth, style.flex];
+    // As wide as its text: a flex item must not be shrunk back to its box meanwhile.
     style.width = "max-content";
     style.maxWidth = "none";
+    style.flex = "none";
   }
   for (const search of searches) {
     if (!search.job.oneLine) continue;
@@ -124,7 +126,7 @@ function fitAll(jobs: readonly FitJob[]): void {
   }
   for (const search of searches) {
     const { style } = search.job.element;
-    if (search.saved) [style.width, style.maxWidth] = search.saved;
+    if (search.saved) [style.width, style.maxWidth, style.flex] = search.saved;
     style.fontSize = `${search.sizes[search.fits]}px`;
   }
 }
