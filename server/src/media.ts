@@ -59,7 +59,7 @@ export type CardShape = "card" | "banner" | "wide" | "square";
  * Each shape's size and where its pictogram goes, as fractions of the part the app shows.
  * The carousel and list cards show a picture cut to their own shape from its middle, with the title
  * along the top, the company tab on the left and the discount pill along the bottom: their pictogram
- * sits on the right, between the tab's band and the pill. The fresh tiles show the square picture
+ * sits on the right, below the title's two lines and above the pill. The fresh tiles show the square picture
  * above their labels with nothing over it: its pictogram sits in the middle.
  */
 interface ShapeLayout {
@@ -78,8 +78,8 @@ interface ShapeLayout {
 }
 
 const layouts: Record<CardShape, ShapeLayout> = {
-  card: { width: 600, height: 400, shown: 400, cx: 0.835, cy: 0.47, size: 0.27, disc: false, echo: true },
-  banner: { width: 800, height: 360, shown: 360, cx: 0.835, cy: 0.47, size: 0.27, disc: false, echo: true },
+  card: { width: 600, height: 400, shown: 400, cx: 0.835, cy: 0.56, size: 0.22, disc: false, echo: true },
+  banner: { width: 800, height: 360, shown: 360, cx: 0.835, cy: 0.56, size: 0.22, disc: false, echo: true },
   wide: { width: 686, height: 300, shown: 686, cx: 0.84, cy: 0.46, size: 0.5, disc: true, echo: false },
   square: { width: 400, height: 400, shown: 400, cx: 0.5, cy: 0.5, size: 0.44, disc: true, echo: false },
 };
