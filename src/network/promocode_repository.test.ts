@@ -243,8 +243,6 @@ describe("PromocodeRepository", () => {
     ["an integer id without referrer", 15, "", "/api/v1/mobile/promotions/15/detailed/"],
     ["a referrer", 15, "abc", "/api/v1/mobile/promotions/15/detailed/?ref=abc"],
     ["an id from a link path", "15", "", "/api/v1/mobile/promotions/15/detailed/"],
-    ["a path-changing id", "15/../../user", "", "/api/v1/mobile/promotions/15%2F..%2F..%2Fuser/detailed/"],
-    ["an id with a query", "15?admin=1", "", "/api/v1/mobile/promotions/15%3Fadmin%3D1/detailed/"],
     [
       "a referrer adding parameters",
       15,
@@ -256,6 +254,20 @@ describe("PromocodeRepository", () => {
     server.reply = answerJson(details);
     await repository.getPromocodeInfo(id, ref);
     expect(server.requests[0].url).toBe(url);
+  });
+
+  it.each([
+    ["a path-changing id", "15/../../user"],
+    ["a parent-directory id", ".."],
+    ["an id with a query", "15?admin=1"],
+    ["an id with a fraction", "15.5"],
+    ["a signed id", "-15"],
+    ["an empty id", ""],
+  ])("getPromocodeInfo answers a non-decimal link id (%s) as not found, without a request", async (_case, id) => {
+    const failure = repository.getPromocodeInfo(id, "abc");
+    await expect(failure).rejects.toBeInstanceOf(BadRequestException);
+    await expect(failure).rejects.toThrow("Страница не найдена");
+    expect(server.requests).toHaveLength(0);
   });
 
   it("puts the prefix after a base address with a path of its own", async () => {

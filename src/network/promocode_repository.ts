@@ -1,6 +1,7 @@
 import { baseUrl as configuredBaseUrl, entranceCode } from "../constants";
 import type { Category } from "../data/entities/category";
 import { debugLog } from "./debug_log";
+import { BadRequestException } from "./exceptions";
 import type { NetworkHandler } from "./network_handler";
 import type { Gender } from "./responses/gender";
 import {
@@ -54,11 +55,14 @@ export class PromocodeRepository {
 
   /**
    * The details of one promotion. `id` may be the text of a deep-link path
-   * segment and `ref` a link parameter: both are percent-encoded, so outside
-   * input stays one path segment and one query value.
+   * segment and `ref` a link parameter, both outside input: only decimal
+   * digits are taken as an id (anything else is a promotion that does not
+   * exist, answered without a request, as the server answers an unknown one),
+   * and `ref` is percent-encoded, so it stays one query value.
    */
   async getPromocodeInfo(id: number | string, ref: string): Promise<PromocodeInfoResponse> {
-    const segment = encodeURIComponent(typeof id === "number" ? pathInteger(id) : id);
+    if (typeof id === "string" && !/^\d+$/.test(id)) throw new BadRequestException("Страница не найдена", "");
+    const segment = typeof id === "number" ? pathInteger(id) : id;
     const query = ref === "" ? "" : `?ref=${encodeURIComponent(ref)}`;
     return PromocodeInfoResponse.fromJson(
       await this._network.get(`${this._prefix}/mobile/promotions/${segment}/detailed/${query}`),
