@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer } from "../../../server/src/app";
 import { ServerReverseGeocoder } from "./reverse_geocoder";
 import { WebDeviceLocation } from "./web_location";
@@ -54,6 +54,31 @@ describe("the browser's location", () => {
     ["timeout", "denied"],
   ] as const)("asking with the answer %s gives %s", async (answer, permission) => {
     expect(await new WebDeviceLocation(geocoder, browserWith("prompt", answer)).requestPermission()).toBe(permission);
+  });
+
+  it("answers a granted request without a fix within 3 seconds of the answer", async () => {
+    vi.useFakeTimers();
+    try {
+      // Granted at once, but no fix ever comes: the browser fails once its time limit has run out.
+      const geolocation = {
+        getCurrentPosition(_: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) {
+          setTimeout(() => fail({ code: 3, message: "timeout" } as GeolocationPositionError), options.timeout);
+        },
+      };
+      const browser = {
+        geolocation,
+        permissions: { query: async () => ({ state: "granted" }) },
+        language: "ru",
+      } as unknown as Navigator;
+      let answer: string | null = null;
+      void new WebDeviceLocation(geocoder, browser).requestPermission().then((permission) => {
+        answer = permission;
+      });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(answer).toBe("granted");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("says so when the browser has no location service", async () => {

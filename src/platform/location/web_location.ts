@@ -1,6 +1,9 @@
 import type { DeviceLocation, GeoPosition, LocationPermission, Placemark, PositionRequest } from "./location";
 import type { ServerReverseGeocoder } from "./reverse_geocoder";
 
+/** How long the fix that stands for the permission request may take after the prompt is answered. */
+const permissionFixLimitMs = 3000;
+
 /**
  * The browser's Geolocation API, with reverse geocoding by the server.
  * Browsers have no separate permission request: asking for a position shows
@@ -23,7 +26,9 @@ export class WebDeviceLocation implements DeviceLocation {
   async requestPermission(): Promise<LocationPermission> {
     if (!this._navigator?.geolocation) return "unavailable";
     try {
-      await this._position({ timeLimitMs: 60_000 });
+      // The browser's time limit starts once the prompt is answered, so a grant
+      // without a quick fix does not keep the caller waiting for long.
+      await this._position({ timeLimitMs: permissionFixLimitMs });
       return "granted";
     } catch (error) {
       if (isPermissionDenied(error)) return "deniedForever";

@@ -82,7 +82,13 @@ export class NativeSocialSignIn implements SocialSignIn {
 
   async googleSignIn(): Promise<GoogleAccount | null> {
     const { SocialLogin } = await loadGoogle();
-    this._googleReady ??= SocialLogin.initialize({ google: { webClientId: this._config.googleWebClientId } });
+    // A failed set-up is not kept: the next tap tries it again instead of failing for good.
+    this._googleReady ??= SocialLogin.initialize({ google: { webClientId: this._config.googleWebClientId } }).catch(
+      (error: unknown) => {
+        this._googleReady = null;
+        throw error;
+      },
+    );
     await this._googleReady;
     try {
       const { result } = await SocialLogin.login({
