@@ -17,6 +17,8 @@ const pollMs = 200;
 export class WebSocialSignIn implements SocialSignIn {
   private _vkReady = false;
   private _vkProfile: VkProfile | null = null;
+  /** Ends the attempt whose window is open now, if any. */
+  private _endOpenAttempt: (() => void) | null = null;
 
   constructor(
     /** the server's development sign-in page */
@@ -55,6 +57,9 @@ export class WebSocialSignIn implements SocialSignIn {
 
   /** Opens the page for one provider and waits until the window returns or is closed. */
   private _runPage(provider: "VK" | "GOOGLE"): Promise<PageOutcome> {
+    // One sign-in window at a time: both attempts would read the same window and
+    // one provider's token would go to the other, so a new attempt cancels the open one.
+    this._endOpenAttempt?.();
     const page = new URL(this._pageUrl);
     page.searchParams.set("provider", provider);
     page.searchParams.set("redirect", this._returnUrl);
@@ -64,9 +69,12 @@ export class WebSocialSignIn implements SocialSignIn {
     return new Promise<PageOutcome>((resolve) => {
       const finish = (outcome: PageOutcome) => {
         clearInterval(watch);
+        if (this._endOpenAttempt === cancel) this._endOpenAttempt = null;
         if (!popup.closed) popup.close();
         resolve(outcome);
       };
+      const cancel = () => finish({ confirmed: false });
+      this._endOpenAttempt = cancel;
       const watch = setInterval(() => {
         if (popup.closed) return finish({ confirmed: false });
         const outcome = readOutcome(popup, this._returnUrl);
