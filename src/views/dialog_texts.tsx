@@ -11,6 +11,8 @@ import { Gap } from "./gap";
 export const dialogYellow = "#f4e64c";
 
 const titleStyle: CSSProperties = {
+  // a heading element: without this its default margins push the title out of its box
+  margin: 0,
   fontFamily: "Geometria",
   fontSize: 40,
   fontWeight: 900,
@@ -19,7 +21,6 @@ const titleStyle: CSSProperties = {
   textAlign: "center",
 };
 
-/** A gap of `height` vertical design units. */
 /** A title in Geometria 40, white with the orange shadow, in a box `height` design units high. */
 export function DialogTitle({ height, children }: { height: number; children: ReactNode }) {
   return (
