@@ -91,6 +91,11 @@ describe("the main page in the browser", () => {
     const retry = page.getByRole("button", { name: "Повторить" });
     await retry.waitFor({ timeout: 15_000 });
     expect(await page.getByRole("alert").textContent()).toContain("Проверьте соединение с интернетом");
+    // the buttons stand clear of the tab bar that lies over the bottom of the tab
+    const barTop = (await page.locator(".bottom-bar").boundingBox())!.y;
+    await expect
+      .poll(async () => (await retry.boundingBox())!.y + (await retry.boundingBox())!.height)
+      .toBeLessThanOrEqual(barTop);
     await page.screenshot({ path: join(e2eArtifacts, "main_page_error_428x926.png") });
 
     await page.unroute("**/api/v1/**");
