@@ -33,6 +33,6 @@ describe("the welcome steps", () => {
     suite.show("/welcome4");
     await screen.findByText(/НА ЧТО/);
     expect(backButton()).toBeNull();
-    expect(openScreens()).toEqual(["categoryOnboard"]);
+    await waitFor(() => expect(openScreens()).toEqual(["categoryOnboard"]));
   });
 });
