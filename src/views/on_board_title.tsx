@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useEffect, useRef } from "react";
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import { logStatEvent } from "../stat_logging";
 import { dh } from "../util";
 import { useBackNavigation } from "./back_navigation";
@@ -77,7 +77,8 @@ export function OnBoardScreen({ children, scrolls = false, dismissKeyboardOnTap 
 /** Logs "open_screen" for `screen` once, when the screen's page is first shown. */
 export function useOpenScreenEvent(screen: string): void {
   const logged = useRef(false);
-  useEffect(() => {
+  // At commit, not after paint: a tap on the new screen must never be logged before its opening.
+  useLayoutEffect(() => {
     if (logged.current) return;
     logged.current = true;
     logStatEvent("open_screen", { screen });
