@@ -12,6 +12,11 @@ export interface BlocRun<B extends AnyBloc> {
   seed?: StateOf<B>;
   /** Sends the events (or anything else that drives the holder). */
   act: (bloc: B) => void | Promise<void>;
+  /**
+   * For handlers that wait on I/O: the run goes on until the published states
+   * satisfy this (at most 5 s), then for `wait` more to catch stray states.
+   */
+  until?: (states: readonly StateOf<B>[]) => boolean;
   /** Extra milliseconds to let timers and slow handlers finish. */
   wait?: number;
 }
@@ -30,6 +35,10 @@ export async function collectStates<B extends AnyBloc>(run: BlocRun<B>): Promise
   const subscription = bloc.listen((state: StateOf<B>) => states.push(state));
   try {
     await run.act(bloc);
+    for (const start = Date.now(); run.until && !run.until(states); await settle(5)) {
+      if (Date.now() - start > 5000)
+        throw new Error(`The states never got there: ${states.map((s) => s?.constructor?.name)}`);
+    }
     await settle(run.wait ?? 0);
   } finally {
     subscription.cancel();

@@ -126,7 +126,12 @@ describe("the SMS code request", () => {
   it("shows the server's refusal as the failure text", async () => {
     server.reply = answer(400, JSON.stringify({ number: ["Неверный номер телефона"] }), "application/json");
     const { build } = setup();
-    const states = await collectStates({ build, act: (bloc) => bloc.add(new PhoneAuthSend("7999")), wait: 50 });
+    const states = await collectStates({
+      build,
+      act: (bloc) => bloc.add(new PhoneAuthSend("7999")),
+      until: (s) => s.length === 2,
+      wait: 20,
+    });
     expect(states.map(kind)).toEqual(["PhoneAuthState", "PhoneAuthFail"]);
     expect((states[1] as PhoneAuthFail).error).toBe("Неверный номер телефона");
     expect(states[1].isLoading).toBe(false);
@@ -138,7 +143,8 @@ describe("the SMS code request", () => {
     const states = await collectStates({
       build,
       act: (bloc) => bloc.add(new ChangePhoneEvent("79990000000")),
-      wait: 50,
+      until: (s) => s.length > 0,
+      wait: 20,
     });
     expect(states.map(kind)).toEqual(["PhoneAuthSuccess"]);
     expect((states[0] as PhoneAuthSuccess).registered).toBe(false);
@@ -153,7 +159,12 @@ describe("the inviter of a social sign-in", () => {
     server.reply = answerJson({ token: "t", registered: true, setCity: true, setCategory: true });
     const { settings, build } = setup();
     await settings.setInvitedBy(42);
-    const states = await collectStates({ build, act: (bloc) => bloc.add(new SocialAuth(SocialType.VK)), wait: 50 });
+    const states = await collectStates({
+      build,
+      act: (bloc) => bloc.add(new SocialAuth(SocialType.VK)),
+      until: (s) => s.length > 0,
+      wait: 20,
+    });
     expect((states[0] as SocialAuthSuccess).route).toBe("/");
     expect(body()).toMatchObject({ inviter_id: 42 });
     expect(settings.getInvitedBy()).toBe(0);
@@ -163,7 +174,12 @@ describe("the inviter of a social sign-in", () => {
     server.reply = answer(500);
     const { settings, build } = setup();
     await settings.setInvitedBy(42);
-    const states = await collectStates({ build, act: (bloc) => bloc.add(new SocialAuth(SocialType.GOOGLE)), wait: 50 });
+    const states = await collectStates({
+      build,
+      act: (bloc) => bloc.add(new SocialAuth(SocialType.GOOGLE)),
+      until: (s) => s.length > 0,
+      wait: 20,
+    });
     expect(states.map(kind)).toEqual(["SocialAuthFail"]);
     expect((states[0] as SocialAuthFail).error).toBe("Ошибка обращения к серверу, код : 500");
     expect(settings.getInvitedBy()).toBe(42);
