@@ -22,14 +22,21 @@ async function show() {
 
 const page = () => sliderPageExtent(window.innerWidth, (window.innerWidth * 24) / 428);
 
+/** A pointer event stamped at time `t`, so a drag's speed does not depend on how busy the machine is. */
+function pointer(type: string, clientX: number, t: number, pointerId = 1): Event {
+  const event = new PointerEvent(type, { pointerId, clientX, button: 0, bubbles: true, cancelable: true });
+  Object.defineProperty(event, "timeStamp", { value: t });
+  return event;
+}
+
 /** A drag from x0 to x1 in `steps` moves, `msPerStep` apart. */
 async function drag(target: HTMLElement, x0: number, x1: number, steps: number, msPerStep: number) {
-  fireEvent.pointerDown(target, { pointerId: 1, clientX: x0, button: 0 });
+  const start = performance.now();
+  fireEvent(target, pointer("pointerdown", x0, start));
   for (let step = 1; step <= steps; step++) {
-    await new Promise((resolve) => setTimeout(resolve, msPerStep));
-    fireEvent.pointerMove(target, { pointerId: 1, clientX: x0 + ((x1 - x0) * step) / steps });
+    fireEvent(target, pointer("pointermove", x0 + ((x1 - x0) * step) / steps, start + step * msPerStep));
   }
-  fireEvent.pointerUp(target, { pointerId: 1, clientX: x1 });
+  fireEvent(target, pointer("pointerup", x1, start + steps * msPerStep));
 }
 
 describe("Slider paging", () => {
