@@ -19,7 +19,7 @@ import { CrossFade } from "../views/cross_fade";
 import { CitySearchContext, DropDownButton } from "../views/drop_down_button";
 import { errorFlushbar } from "../views/flushbar";
 import { Gap } from "../views/gap";
-import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import { OnBoardPicture, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import "./onboarding.css";
 
 /** A pause before a region picked in the menu is taken, so the tap can be seen. */
@@ -71,9 +71,7 @@ export function SelectCityScreen() {
         <div className="onboarding-column">
           <OnBoardTitle title={"ВЫБЕРИ\nСВОЙ РЕГИОН"} />
           <Gap height={32} />
-          <div style={{ height: dh(184), width: "100%", display: "flex", justifyContent: "center", flex: "none" }}>
-            <img className="onboarding-picture" src={assetUrl("assets/images/select_region.png")} alt="" />
-          </div>
+          <OnBoardPicture asset="assets/images/select_region.png" height={dh(184)} />
           <Gap height={32} />
           <div className="select-city-selector" style={{ paddingInline: 20 }}>
             <div className="select-city-selector__box">

@@ -4,7 +4,7 @@ import { assetUrl, dh, dw } from "../util";
 import { DefaultWhiteButton } from "../views/buttons";
 import { FitText } from "../views/fit_text";
 import { Gap } from "../views/gap";
-import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import { OnBoardPicture, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import "./onboarding.css";
 
 const yellow = "#f4e64c";
@@ -18,9 +18,7 @@ export function WelcomeScreen2() {
       <div className="onboarding-column">
         <OnBoardTitle title={"ЗАБИРАЙ\nЛУЧШЕЕ"} />
         <Gap height={43} />
-        <div style={{ height: dw(360), width: "100%", display: "flex", justifyContent: "center", flex: "none" }}>
-          <img className="onboarding-picture" src={assetUrl("assets/images/welcome_2.png")} alt="" />
-        </div>
+        <OnBoardPicture asset="assets/images/welcome_2.png" height={dw(360)} />
         <Gap height={32} />
         <section className="welcome2-panel">
           <Gap height={45} />

@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import { logStatEvent } from "../stat_logging";
-import { dh } from "../util";
+import { assetUrl, dh } from "../util";
 import { useBackNavigation } from "./back_navigation";
 import { FitText } from "./fit_text";
 import { BackArrowIcon } from "./icons";
@@ -37,6 +37,15 @@ export function OnBoardTitle({ title }: { title: string }) {
         </div>
         <BackButtonOnBoard />
       </div>
+    </div>
+  );
+}
+
+/** An onboarding picture, centred in a row of the given height (a design-unit CSS length). */
+export function OnBoardPicture({ asset, height }: { asset: string; height: string }) {
+  return (
+    <div style={{ height, width: "100%", display: "flex", justifyContent: "center", flex: "none" }}>
+      <img className="onboarding-picture" src={assetUrl(asset)} alt="" />
     </div>
   );
 }
