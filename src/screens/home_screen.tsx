@@ -6,7 +6,7 @@ import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hook
 import { useNaviBloc } from "../hooks/navi_bloc_context";
 import { type AppLifecycle, createAppLifecycle } from "../platform/app_lifecycle";
 import type { Navigator } from "../router/router";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { MainScreenBloc, MainScreenInitEvent, MainScreenShowOnBoardEvent } from "../state_holders/main_screen_bloc";
 import { OnBoardActivateEvent } from "../state_holders/navi_bloc";

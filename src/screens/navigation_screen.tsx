@@ -4,7 +4,7 @@ import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hook
 import { NaviBlocContext } from "../hooks/navi_bloc_context";
 import { ActionCode, isRewardPopupAction } from "../notification_utils";
 import type { Router } from "../router/router";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import {
   ActivateOnBoardState,
   ChangeTooltipNumber,
