@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
@@ -11,13 +12,13 @@ import { BadRequestError, NotFoundError, UnauthorizedError } from "./errors";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
-import { registerAuthRoutes } from "./routes/auth";
-import { registerCatalogueRoutes } from "./routes/catalogue";
-import { registerDevRoutes } from "./routes/dev";
-import { registerMediaRoutes } from "./routes/media";
-import { registerProfileRoutes } from "./routes/profile";
-import { registerPushStream } from "./routes/push_stream";
-import { registerRewardRoutes } from "./routes/rewards";
+import { deviceRoutes, signInRoutes } from "./routes/auth";
+import { catalogueRoutes } from "./routes/catalogue";
+import { devRoutes } from "./routes/dev";
+import { mediaRoutes } from "./routes/media";
+import { geocodeRoutes, profileRoutes } from "./routes/profile";
+import { pushStreamRoutes } from "./routes/push_stream";
+import { rewardRoutes } from "./routes/rewards";
 import { ensureSecretKey, seedIfEmpty } from "./seed";
 
 export interface StartOptions {
@@ -196,16 +197,27 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     return reply.code(500).send({ detail: "Внутренняя ошибка сервера." });
   });
 
-  app.get("/api/v1/health/", async () => ({ status: "ok" }));
-
-  registerAuthRoutes(app, context);
-  registerCatalogueRoutes(app, context);
-  registerProfileRoutes(app, context);
-  registerRewardRoutes(app, context);
-  registerMediaRoutes(app, context);
+  app.decorateRequest("userId", 0);
+  await app.register(
+    async (api) => {
+      api.get("/health/", async () => ({ status: "ok" }));
+      await api.register(signInRoutes, { context });
+      await api.register(geocodeRoutes, { context });
+      // Everything registered in this scope is behind the one authentication hook.
+      await api.register(async (signedIn) => {
+        signedIn.addHook("onRequest", authenticate(context));
+        await signedIn.register(deviceRoutes, { context });
+        await signedIn.register(catalogueRoutes, { context });
+        await signedIn.register(profileRoutes, { context });
+        await signedIn.register(rewardRoutes, { context });
+      });
+    },
+    { prefix: "/api/v1" },
+  );
+  await app.register(mediaRoutes, { context });
   if (context.development) {
-    registerDevRoutes(app, context);
-    registerPushStream(app, context);
+    await app.register(devRoutes, { context });
+    await app.register(pushStreamRoutes, { context });
   }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;

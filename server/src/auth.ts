@@ -1,9 +1,9 @@
 import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import type { Statement } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import { moscowDay } from "./clock";
 import type { ServerContext } from "./context";
 import { badRequest, UnauthorizedError } from "./errors";
+import { statements } from "./statements";
 import type { Body } from "./validate";
 
 /** Sign-in rules. */
@@ -11,6 +11,32 @@ export const codeLifetimeMs = 5 * 60_000;
 export const resendIntervalMs = 30_000;
 export const wrongEntriesPerCode = 3;
 export const failuresPerPhonePerDay = 10;
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user; set by the authentication hook on every operation behind a sign-in. */
+    userId: number;
+  }
+}
+
+const sql = statements((db) => ({
+  insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)"),
+  userOfToken: db.prepare("SELECT user_id FROM tokens WHERE hash = ?").pluck(),
+  failuresToday: db.prepare("SELECT count FROM sms_failures WHERE phone = ? AND day = ?").pluck(),
+  recordFailure: db.prepare(
+    `INSERT INTO sms_failures (phone, day, count) VALUES (?, ?, 1)
+     ON CONFLICT (phone, day) DO UPDATE SET count = count + 1`,
+  ),
+  codeSentAt: db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ?").pluck(),
+  saveCode: db.prepare(
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, wrong_attempts = 0`,
+  ),
+  dropCode: db.prepare("DELETE FROM sms_codes WHERE phone = ?"),
+  code: db.prepare("SELECT code_hash, expires_at, wrong_attempts FROM sms_codes WHERE phone = ?"),
+  setWrongAttempts: db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ?"),
+}));
 
 export function sha256(value: string): string {
   return hash("sha256", value, "hex");
@@ -23,39 +49,34 @@ function sameText(a: string, b: string): boolean {
 /** A new sign-in token: 256 random bits; only its SHA-256 is stored. */
 export function issueToken(context: ServerContext, userId: number): string {
   const token = randomBytes(32).toString("base64url");
-  context.db
-    .prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)")
-    .run(sha256(token), userId, context.now().getTime());
+  sql(context.db).insertToken.run(sha256(token), userId, context.now().getTime());
   return token;
 }
 
-const tokenLookups = new WeakMap<object, Statement>();
-function tokenLookup(context: ServerContext): Statement {
-  let statement = tokenLookups.get(context.db);
-  if (!statement) {
-    statement = context.db.prepare("SELECT user_id FROM tokens WHERE hash = ?");
-    tokenLookups.set(context.db, statement);
-  }
-  return statement;
+/** The stored form (SHA-256) of a request's bearer token; undefined without a well-formed one. */
+function bearerTokenHash(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
+  return match ? sha256(match[1]) : undefined;
+}
+
+/** The signed-in user of a request, or undefined without a valid bearer token. */
+export function userOfRequest(context: ServerContext, request: FastifyRequest): number | undefined {
+  const tokenHash = bearerTokenHash(request);
+  if (tokenHash === undefined) return undefined;
+  return sql(context.db).userOfToken.get(tokenHash) as number | undefined;
 }
 
 /**
- * The stored form (SHA-256) of a request's bearer token, for a query that looks the token up together
- * with what the operation reads of its user; 401 without a well-formed token. An unknown hash is the
- * caller's 401 to give.
+ * The one check of every operation behind a sign-in: it runs before the body is read, answers 401
+ * without a valid bearer token and otherwise leaves the user in `request.userId`.
  */
-export function bearerTokenHash(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
-  if (!match) throw new UnauthorizedError();
-  return sha256(match[1]);
-}
-
-/** The signed-in user of a request; 401 without a valid bearer token. */
-export function requireUser(context: ServerContext, request: FastifyRequest): number {
-  const row = tokenLookup(context).get(bearerTokenHash(request)) as { user_id: number } | undefined;
-  if (!row) throw new UnauthorizedError();
-  return row.user_id;
+export function authenticate(context: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const userId = userOfRequest(context, request);
+    if (userId === undefined) throw new UnauthorizedError();
+    request.userId = userId;
+  };
 }
 
 const wrongEntrance = "Неверный код доступа приложения. Обновите приложение.";
@@ -77,24 +98,9 @@ function codeHash(context: ServerContext, phone: string, code: string): string {
   return createHmac("sha256", context.secretKey).update(`${phone}:${code}`).digest("hex");
 }
 
-function failuresToday(context: ServerContext, phone: string): number {
-  const row = context.db
-    .prepare("SELECT count FROM sms_failures WHERE phone = ? AND day = ?")
-    .get(phone, moscowDay(context.now())) as { count: number } | undefined;
-  return row?.count ?? 0;
-}
-
-function recordFailure(context: ServerContext, phone: string): void {
-  context.db
-    .prepare(
-      `INSERT INTO sms_failures (phone, day, count) VALUES (?, ?, 1)
-       ON CONFLICT (phone, day) DO UPDATE SET count = count + 1`,
-    )
-    .run(phone, moscowDay(context.now()));
-}
-
 function refuseWhenLocked(context: ServerContext, phone: string): void {
-  if (failuresToday(context, phone) >= failuresPerPhonePerDay) {
+  const failures = (sql(context.db).failuresToday.get(phone, moscowDay(context.now())) as number | undefined) ?? 0;
+  if (failures >= failuresPerPhonePerDay) {
     badRequest("number", "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.");
   }
 }
@@ -106,35 +112,26 @@ function refuseWhenLocked(context: ServerContext, phone: string): void {
 export function createCode(context: ServerContext, phone: string): string {
   refuseWhenLocked(context, phone);
   const now = context.now().getTime();
-  const previous = context.db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ?").get(phone) as
-    | { sent_at: number }
-    | undefined;
-  if (previous && now - previous.sent_at < resendIntervalMs) {
-    const seconds = Math.ceil((resendIntervalMs - (now - previous.sent_at)) / 1000);
+  const previous = sql(context.db).codeSentAt.get(phone) as number | undefined;
+  if (previous !== undefined && now - previous < resendIntervalMs) {
+    const seconds = Math.ceil((resendIntervalMs - (now - previous)) / 1000);
     badRequest("number", `Повторно отправить код можно через ${seconds} с.`);
   }
   const code = randomInt(0, 10_000).toString().padStart(4, "0");
-  context.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_attempts = 0`,
-    )
-    .run(phone, codeHash(context, phone, code), now, now + codeLifetimeMs);
+  sql(context.db).saveCode.run(phone, codeHash(context, phone, code), now, now + codeLifetimeMs);
   return code;
 }
 
 /** Drops the code of `phone`, e.g. when it could not be sent. */
 export function dropCode(context: ServerContext, phone: string): void {
-  context.db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
+  sql(context.db).dropCode.run(phone);
 }
 
 /** Checks an entered code; on success the code is used up. Throws a 400 naming the problem otherwise. */
 export function verifyCode(context: ServerContext, phone: string, pin: string): void {
   refuseWhenLocked(context, phone);
-  const row = context.db
-    .prepare("SELECT code_hash, expires_at, wrong_attempts FROM sms_codes WHERE phone = ?")
-    .get(phone) as { code_hash: string; expires_at: number; wrong_attempts: number } | undefined;
+  const q = sql(context.db);
+  const row = q.code.get(phone) as { code_hash: string; expires_at: number; wrong_attempts: number } | undefined;
   if (!row) badRequest("pin", "Код не запрашивался или уже использован. Запросите новый код.");
   if (row.expires_at <= context.now().getTime()) {
     dropCode(context, phone);
@@ -145,12 +142,12 @@ export function verifyCode(context: ServerContext, phone: string, pin: string): 
     dropCode(context, phone);
     return;
   }
-  recordFailure(context, phone);
+  q.recordFailure.run(phone, moscowDay(context.now()));
   const wrong = row.wrong_attempts + 1;
   if (wrong >= wrongEntriesPerCode) {
     dropCode(context, phone);
     badRequest("pin", "Неверный код. Попытки закончились, запросите новый код.");
   }
-  context.db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ?").run(wrong, phone);
+  q.setWrongAttempts.run(wrong, phone);
   badRequest("pin", `Неверный код. Осталось попыток: ${wrongEntriesPerCode - wrong}.`);
 }

@@ -28,3 +28,8 @@ export interface ServerContext {
   /** Server log for failures of background work; never given codes or tokens. */
   logError: (message: string, error: unknown) => void;
 }
+
+/** Options of every route plugin: the server it belongs to. */
+export interface RouteOptions {
+  context: ServerContext;
+}
