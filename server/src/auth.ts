@@ -27,15 +27,16 @@ const sql = statements((db) => ({
     `INSERT INTO sms_failures (phone, day, count) VALUES (?, ?, 1)
      ON CONFLICT (phone, day) DO UPDATE SET count = count + 1`,
   ),
-  codeSentAt: db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ?").pluck(),
+  codeSentAt: db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ? AND user_id = ?").pluck(),
   saveCode: db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+    `INSERT INTO sms_codes (phone, user_id, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT (phone, user_id) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, wrong_attempts = 0`,
   ),
-  dropCode: db.prepare("DELETE FROM sms_codes WHERE phone = ?"),
-  code: db.prepare("SELECT code_hash, expires_at, wrong_attempts FROM sms_codes WHERE phone = ?"),
-  setWrongAttempts: db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ?"),
+  dropCode: db.prepare("DELETE FROM sms_codes WHERE phone = ? AND user_id = ?"),
+  code: db.prepare("SELECT code_hash, expires_at, wrong_attempts FROM sms_codes WHERE phone = ? AND user_id = ?"),
+  liveCode: db.prepare("SELECT 1 FROM sms_codes WHERE phone = ? AND user_id = ? AND expires_at > ?"),
+  setWrongAttempts: db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ? AND user_id = ?"),
 }));
 
 export function sha256(value: string): string {
@@ -94,14 +95,26 @@ export function checkNestedEntrance(context: ServerContext, body: Body): void {
   checkFlatEntrance(context, outer as Body);
 }
 
-function codeHash(context: ServerContext, phone: string, code: string): string {
-  return createHmac("sha256", context.secretKey).update(`${phone}:${code}`).digest("hex");
+/**
+ * Whom a code is for: `signIn` (0) for a sign-in with the number, or the id of the signed-in account that asked
+ * to move to the number. A code of one purpose never confirms the other.
+ */
+export type CodePurpose = number;
+export const signIn: CodePurpose = 0;
+
+function codeHash(context: ServerContext, phone: string, purpose: CodePurpose, code: string): string {
+  return createHmac("sha256", context.secretKey).update(`${phone}:${purpose}:${code}`).digest("hex");
 }
 
-function refuseWhenLocked(context: ServerContext, phone: string): void {
+/** Whether a number change of `userId` to `phone` waits for its code. */
+export function changeAwaitsCode(context: ServerContext, phone: string, userId: number): boolean {
+  return sql(context.db).liveCode.get(phone, userId, context.now().getTime()) !== undefined;
+}
+
+function refuseWhenLocked(context: ServerContext, phone: string, field = "number"): void {
   const failures = (sql(context.db).failuresToday.get(phone, moscowDay(context.now())) as number | undefined) ?? 0;
   if (failures >= failuresPerPhonePerDay) {
-    badRequest("number", "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.");
+    badRequest(field, "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.");
   }
 }
 
@@ -109,45 +122,69 @@ function refuseWhenLocked(context: ServerContext, phone: string): void {
  * Makes and stores a new code for `phone`, replacing the previous one. Refused within 30 s of the last
  * code and after the day's failures are used up. Answers the code for the sender; it is not kept in the clear.
  */
-export function createCode(context: ServerContext, phone: string): string {
-  refuseWhenLocked(context, phone);
+export function createCode(
+  context: ServerContext,
+  phone: string,
+  purpose: CodePurpose = signIn,
+  field = "number",
+): string {
+  refuseWhenLocked(context, phone, field);
   const now = context.now().getTime();
-  const previous = sql(context.db).codeSentAt.get(phone) as number | undefined;
+  const previous = sql(context.db).codeSentAt.get(phone, purpose) as number | undefined;
   if (previous !== undefined && now - previous < resendIntervalMs) {
     const seconds = Math.ceil((resendIntervalMs - (now - previous)) / 1000);
-    badRequest("number", `Повторно отправить код можно через ${seconds} с.`);
+    badRequest(field, `Повторно отправить код можно через ${seconds} с.`);
   }
   const code = randomInt(0, 10_000).toString().padStart(4, "0");
-  sql(context.db).saveCode.run(phone, codeHash(context, phone, code), now, now + codeLifetimeMs);
+  sql(context.db).saveCode.run(phone, purpose, codeHash(context, phone, purpose, code), now, now + codeLifetimeMs);
   return code;
 }
 
 /** Drops the code of `phone`, e.g. when it could not be sent. */
-export function dropCode(context: ServerContext, phone: string): void {
-  sql(context.db).dropCode.run(phone);
+export function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): void {
+  sql(context.db).dropCode.run(phone, purpose);
 }
 
 /** Checks an entered code; on success the code is used up. Throws a 400 naming the problem otherwise. */
-export function verifyCode(context: ServerContext, phone: string, pin: string): void {
+export function verifyCode(context: ServerContext, phone: string, pin: string, purpose: CodePurpose = signIn): void {
   refuseWhenLocked(context, phone);
   const q = sql(context.db);
-  const row = q.code.get(phone) as { code_hash: string; expires_at: number; wrong_attempts: number } | undefined;
+  const row = q.code.get(phone, purpose) as
+    | { code_hash: string; expires_at: number; wrong_attempts: number }
+    | undefined;
   if (!row) badRequest("pin", "Код не запрашивался или уже использован. Запросите новый код.");
   if (row.expires_at <= context.now().getTime()) {
-    dropCode(context, phone);
+    dropCode(context, phone, purpose);
     badRequest("pin", "Срок действия кода истёк. Запросите новый код.");
   }
-  const matches = timingSafeEqual(Buffer.from(row.code_hash, "hex"), Buffer.from(codeHash(context, phone, pin), "hex"));
-  if (matches) {
-    dropCode(context, phone);
+  const expected = Buffer.from(codeHash(context, phone, purpose, pin), "hex");
+  if (timingSafeEqual(Buffer.from(row.code_hash, "hex"), expected)) {
+    dropCode(context, phone, purpose);
     return;
   }
   q.recordFailure.run(phone, moscowDay(context.now()));
   const wrong = row.wrong_attempts + 1;
   if (wrong >= wrongEntriesPerCode) {
-    dropCode(context, phone);
+    dropCode(context, phone, purpose);
     badRequest("pin", "Неверный код. Попытки закончились, запросите новый код.");
   }
-  q.setWrongAttempts.run(wrong, phone);
+  q.setWrongAttempts.run(wrong, phone, purpose);
   badRequest("pin", `Неверный код. Осталось попыток: ${wrongEntriesPerCode - wrong}.`);
+}
+
+/** Makes a code for `phone` and sends it; a code that could not be sent is dropped and the request fails. */
+export async function sendCode(
+  context: ServerContext,
+  phone: string,
+  purpose: CodePurpose = signIn,
+  field = "number",
+): Promise<void> {
+  const code = createCode(context, phone, purpose, field);
+  try {
+    await context.sms.send(phone, code);
+  } catch (error) {
+    dropCode(context, phone, purpose);
+    context.logError("SMS sending failed", error);
+    badRequest(field, "Не удалось отправить SMS. Попробуйте позже.");
+  }
 }

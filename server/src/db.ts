@@ -235,6 +235,20 @@ const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A code now belongs to a purpose: user_id 0 signs in with the number; any other id is the signed-in account
+  -- that asked to move to this number, and only that account can confirm it. The two never replace each other.
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    user_id INTEGER NOT NULL DEFAULT 0,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, user_id)
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { checkFlatEntrance, checkNestedEntrance, createCode, dropCode, issueToken, verifyCode } from "../auth";
+import {
+  changeAwaitsCode,
+  checkFlatEntrance,
+  checkNestedEntrance,
+  issueToken,
+  sendCode,
+  userOfRequest,
+  verifyCode,
+} from "../auth";
 import type { RouteOptions } from "../context";
 import { badRequest } from "../errors";
 import { creditInvite } from "../game";
@@ -29,6 +37,8 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     userOfPhone: db.prepare("SELECT id, registered_at FROM users WHERE phone = ?"),
     userOfSocial: db.prepare("SELECT user_id FROM social_accounts WHERE provider = ? AND subject = ?").pluck(),
     linkSocial: db.prepare("INSERT INTO social_accounts (provider, subject, user_id) VALUES (?, ?, ?)"),
+    ownerOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
+    movePhone: db.prepare("UPDATE users SET phone = ?, anonymous = 0 WHERE id = ?"),
   };
 
   const flags = (userId: number, registered: boolean): AccountFlags => {
@@ -52,19 +62,28 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
   const userOfPhone = (number: string) =>
     sql.userOfPhone.get(number) as { id: number; registered_at: number | null } | undefined;
 
+  /**
+   * The signed-in account of a request that is moving to `number`: the code requests and confirmations of a
+   * number change travel the same operations as a sign-in, told apart by the bearer token of the account
+   * that asked for the change (PATCH /mobile/user/ with "phone_number").
+   */
+  const accountMovingTo = (request: Parameters<typeof userOfRequest>[1], number: string): number | undefined => {
+    const userId = userOfRequest(context, request);
+    return userId !== undefined && changeAwaitsCode(context, number, userId) ? userId : undefined;
+  };
+
   app.post("/token/phone/", async (request) => {
     const body = objectBody(request.body);
     checkNestedEntrance(context, body);
     const number = phone(body, "number");
-    const code = createCode(context, number);
-    const user = userOfPhone(number) ?? { id: createUser({ phone: number }), registered_at: null };
-    try {
-      await context.sms.send(number, code);
-    } catch (error) {
-      dropCode(context, number);
-      context.logError("SMS sending failed", error);
-      badRequest("number", "Не удалось отправить SMS. Попробуйте позже.");
+    const moving = accountMovingTo(request, number);
+    if (moving !== undefined) {
+      // A new code for the number change; no account is made for the number.
+      await sendCode(context, number, moving);
+      return flags(moving, true);
     }
+    await sendCode(context, number);
+    const user = userOfPhone(number) ?? { id: createUser({ phone: number }), registered_at: null };
     return flags(user.id, user.registered_at !== null);
   });
 
@@ -74,6 +93,17 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     const pin = body.pin;
     if (typeof pin !== "string" || !/^\d{4}$/.test(pin)) badRequest("pin", "Введите четырёхзначный код из SMS.");
     const inviterId = inviterOf(body);
+    const moving = accountMovingTo(request, number);
+    if (moving !== undefined) {
+      verifyCode(context, number, pin, moving);
+      // The number may have been taken by a sign-in while the code travelled.
+      const owner = sql.ownerOfPhone.get(number) as number | undefined;
+      if (owner !== undefined && owner !== moving) {
+        badRequest("number", "Этот номер уже привязан к другому аккаунту.");
+      }
+      sql.movePhone.run(number, moving);
+      return { token: issueToken(context, moving) };
+    }
     verifyCode(context, number, pin);
     const userId = userOfPhone(number)?.id ?? createUser({ phone: number });
     completeSignIn(userId, inviterId);

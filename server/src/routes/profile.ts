@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sendCode } from "../auth";
 import { parseRussianDate } from "../clock";
 import type { RouteOptions } from "../context";
 import { badRequest } from "../errors";
@@ -44,7 +45,6 @@ const editable = [
   "get_notifications",
   "get_news",
   "email",
-  "phone",
 ] as const;
 type Editable = (typeof editable)[number];
 
@@ -106,6 +106,7 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     const userId = request.userId;
     const body = objectBody(request.body);
     const changes: Partial<Record<Editable, string | number | null>> = {};
+    let newPhone: string | undefined;
     collect([
       () => {
         if (!has(body, "region")) return;
@@ -157,7 +158,7 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
         const owner = sql.ownerOfPhone.get(value) as number | undefined;
         if (owner !== undefined && owner !== userId)
           badRequest("phone_number", "Этот номер уже привязан к другому аккаунту.");
-        changes.phone = value;
+        newPhone = value;
       },
     ]);
     const parameters: Record<string, string | number | null> = { id: userId };
@@ -166,6 +167,9 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
       parameters[column] = changes[column] ?? null;
     }
     sql.update.run(parameters);
+    // A new number is saved only once the code sent to it is confirmed (POST /token/otp/ with this account's
+    // token); until then the profile keeps the old one, so nobody can claim a number they cannot receive.
+    if (newPhone !== undefined) await sendCode(context, newPhone, userId, "phone_number");
     return {};
   });
 
