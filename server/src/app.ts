@@ -8,7 +8,8 @@ import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
-import { BadRequestError, NotFoundError, UnauthorizedError } from "./errors";
+import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
+import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
@@ -52,6 +53,10 @@ export interface StartOptions {
   pushSender?: PushSender;
   /** Production verifiers of provider tokens; in development the console's tokens are accepted as well. */
   socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
+  /** Per-client request limits; the ones not given keep their defaults (`defaultRateLimits`). */
+  rateLimits?: Partial<RateLimits>;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy that sets it). */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -97,6 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : ensureSecretKey(db),
       publicUrl: () => publicUrl,
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
+      limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
       social,
       push: options.pushSender ?? devPush ?? unavailablePush,
@@ -136,6 +142,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
     logger: false,
+    trustProxy: options.trustProxy ?? false,
   });
 
   if (options.log) {
@@ -184,6 +191,9 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BadRequestError) return reply.code(400).send(error.fields);
     if (error instanceof NotFoundError) return reply.code(404).send({ detail: "Страница не найдена." });
+    if (error instanceof TooManyRequestsError) {
+      return reply.code(429).send({ detail: tooManyRequestsText(error.retryAfterSeconds) });
+    }
     if (error instanceof UnauthorizedError) {
       return reply.code(401).send({ detail: "Учётные данные не были предоставлены или недействительны." });
     }
@@ -198,6 +208,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   });
 
   app.decorateRequest("userId", 0);
+  await registerRateLimits(app, context.limits, context.now);
   await app.register(
     async (api) => {
       api.get("/health/", async () => ({ status: "ok" }));
@@ -205,7 +216,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       await api.register(geocodeRoutes, { context });
       // Everything registered in this scope is behind the one authentication hook.
       await api.register(async (signedIn) => {
-        signedIn.addHook("onRequest", authenticate(context));
+        signedIn.addHook("preParsing", authenticate(context));
         await signedIn.register(deviceRoutes, { context });
         await signedIn.register(catalogueRoutes, { context });
         await signedIn.register(profileRoutes, { context });

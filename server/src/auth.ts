@@ -10,6 +10,7 @@ import type { Body } from "./validate";
 export const codeLifetimeMs = 5 * 60_000;
 export const resendIntervalMs = 30_000;
 export const wrongEntriesPerCode = 3;
+/** Wrong entries a client may make for one number in a Moscow calendar day before it is locked out of it. */
 export const failuresPerPhonePerDay = 10;
 
 declare module "fastify" {
@@ -22,11 +23,14 @@ declare module "fastify" {
 const sql = statements((db) => ({
   insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)"),
   userOfToken: db.prepare("SELECT user_id FROM tokens WHERE hash = ?").pluck(),
-  failuresToday: db.prepare("SELECT count FROM sms_failures WHERE phone = ? AND day = ?").pluck(),
-  recordFailure: db.prepare(
-    `INSERT INTO sms_failures (phone, day, count) VALUES (?, ?, 1)
-     ON CONFLICT (phone, day) DO UPDATE SET count = count + 1`,
-  ),
+  failuresToday: db.prepare("SELECT count FROM sms_failures WHERE phone = ? AND client = ? AND day = ?").pluck(),
+  recordFailure: db
+    .prepare(
+      `INSERT INTO sms_failures (phone, client, day, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (phone, client, day) DO UPDATE SET count = count + 1
+       RETURNING count`,
+    )
+    .pluck(),
   codeSentAt: db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ? AND user_id = ?").pluck(),
   saveCode: db.prepare(
     `INSERT INTO sms_codes (phone, user_id, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, ?, 0)
@@ -69,14 +73,16 @@ export function userOfRequest(context: ServerContext, request: FastifyRequest): 
 }
 
 /**
- * The one check of every operation behind a sign-in: it runs before the body is read, answers 401
- * without a valid bearer token and otherwise leaves the user in `request.userId`.
+ * The one check of every operation behind a sign-in. It runs before the body is read (and after the request
+ * limits, so a flood of bad tokens is limited too), answers 401 without a valid bearer token and otherwise leaves
+ * the user in `request.userId`.
  */
 export function authenticate(context: ServerContext) {
-  return async (request: FastifyRequest): Promise<void> => {
+  return async <Payload>(request: FastifyRequest, _reply: unknown, payload: Payload): Promise<Payload> => {
     const userId = userOfRequest(context, request);
     if (userId === undefined) throw new UnauthorizedError();
     request.userId = userId;
+    return payload;
   };
 }
 
@@ -111,11 +117,16 @@ export function changeAwaitsCode(context: ServerContext, phone: string, userId: 
   return sql(context.db).liveCode.get(phone, userId, context.now().getTime()) !== undefined;
 }
 
-function refuseWhenLocked(context: ServerContext, phone: string, field = "number"): void {
-  const failures = (sql(context.db).failuresToday.get(phone, moscowDay(context.now())) as number | undefined) ?? 0;
-  if (failures >= failuresPerPhonePerDay) {
-    badRequest(field, "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.");
-  }
+const lockedText = "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.";
+
+/**
+ * The day's lock is kept per number and client address: whoever guesses wrong ten times locks out only
+ * themselves. The owner of the number, on their own phone, still gets and confirms a fresh code.
+ */
+function refuseWhenLocked(context: ServerContext, phone: string, client: string, field: string): void {
+  const day = moscowDay(context.now());
+  const failures = (sql(context.db).failuresToday.get(phone, client, day) as number | undefined) ?? 0;
+  if (failures >= failuresPerPhonePerDay) badRequest(field, lockedText);
 }
 
 /**
@@ -125,10 +136,11 @@ function refuseWhenLocked(context: ServerContext, phone: string, field = "number
 export function createCode(
   context: ServerContext,
   phone: string,
+  client: string,
   purpose: CodePurpose = signIn,
   field = "number",
 ): string {
-  refuseWhenLocked(context, phone, field);
+  refuseWhenLocked(context, phone, client, field);
   const now = context.now().getTime();
   const previous = sql(context.db).codeSentAt.get(phone, purpose) as number | undefined;
   if (previous !== undefined && now - previous < resendIntervalMs) {
@@ -146,8 +158,14 @@ export function dropCode(context: ServerContext, phone: string, purpose: CodePur
 }
 
 /** Checks an entered code; on success the code is used up. Throws a 400 naming the problem otherwise. */
-export function verifyCode(context: ServerContext, phone: string, pin: string, purpose: CodePurpose = signIn): void {
-  refuseWhenLocked(context, phone);
+export function verifyCode(
+  context: ServerContext,
+  phone: string,
+  client: string,
+  pin: string,
+  purpose: CodePurpose = signIn,
+): void {
+  refuseWhenLocked(context, phone, client, "pin");
   const q = sql(context.db);
   const row = q.code.get(phone, purpose) as
     | { code_hash: string; expires_at: number; wrong_attempts: number }
@@ -162,7 +180,11 @@ export function verifyCode(context: ServerContext, phone: string, pin: string, p
     dropCode(context, phone, purpose);
     return;
   }
-  q.recordFailure.run(phone, moscowDay(context.now()));
+  const failures = q.recordFailure.get(phone, client, moscowDay(context.now())) as number;
+  if (failures >= failuresPerPhonePerDay) {
+    dropCode(context, phone, purpose);
+    badRequest("pin", `Неверный код. ${lockedText}`);
+  }
   const wrong = row.wrong_attempts + 1;
   if (wrong >= wrongEntriesPerCode) {
     dropCode(context, phone, purpose);
@@ -176,10 +198,11 @@ export function verifyCode(context: ServerContext, phone: string, pin: string, p
 export async function sendCode(
   context: ServerContext,
   phone: string,
+  client: string,
   purpose: CodePurpose = signIn,
   field = "number",
 ): Promise<void> {
-  const code = createCode(context, phone, purpose, field);
+  const code = createCode(context, phone, client, purpose, field);
   try {
     await context.sms.send(phone, code);
   } catch (error) {

@@ -249,6 +249,17 @@ const migrations: readonly string[] = [
     PRIMARY KEY (phone, user_id)
   );
   `,
+  `
+  -- Wrong entries are counted per number and client address, so nobody can lock another person's number.
+  DROP TABLE sms_failures;
+  CREATE TABLE sms_failures (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    day TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (phone, client, day)
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

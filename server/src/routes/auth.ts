@@ -11,6 +11,7 @@ import {
 import type { RouteOptions } from "../context";
 import { badRequest } from "../errors";
 import { creditInvite } from "../game";
+import { routeLimit } from "../limits";
 import type { SocialIdentity, SocialProvider } from "../ports/social";
 import { type Body, integer, objectBody, phone, text } from "../validate";
 
@@ -72,22 +73,23 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     return userId !== undefined && changeAwaitsCode(context, number, userId) ? userId : undefined;
   };
 
-  app.post("/token/phone/", async (request) => {
+  const { limits } = context;
+  app.post("/token/phone/", { config: { rateLimit: routeLimit(limits.codeRequests) } }, async (request) => {
     const body = objectBody(request.body);
     checkNestedEntrance(context, body);
     const number = phone(body, "number");
     const moving = accountMovingTo(request, number);
     if (moving !== undefined) {
       // A new code for the number change; no account is made for the number.
-      await sendCode(context, number, moving);
+      await sendCode(context, number, request.ip, moving);
       return flags(moving, true);
     }
-    await sendCode(context, number);
+    await sendCode(context, number, request.ip);
     const user = userOfPhone(number) ?? { id: createUser({ phone: number }), registered_at: null };
     return flags(user.id, user.registered_at !== null);
   });
 
-  app.post("/token/otp/", async (request) => {
+  app.post("/token/otp/", { config: { rateLimit: routeLimit(limits.codeChecks) } }, async (request) => {
     const body = objectBody(request.body);
     const number = phone(body, "number");
     const pin = body.pin;
@@ -95,7 +97,7 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     const inviterId = inviterOf(body);
     const moving = accountMovingTo(request, number);
     if (moving !== undefined) {
-      verifyCode(context, number, pin, moving);
+      verifyCode(context, number, request.ip, pin, moving);
       // The number may have been taken by a sign-in while the code travelled.
       const owner = sql.ownerOfPhone.get(number) as number | undefined;
       if (owner !== undefined && owner !== moving) {
@@ -104,7 +106,7 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
       sql.movePhone.run(number, moving);
       return { token: issueToken(context, moving) };
     }
-    verifyCode(context, number, pin);
+    verifyCode(context, number, request.ip, pin);
     const userId = userOfPhone(number)?.id ?? createUser({ phone: number });
     completeSignIn(userId, inviterId);
     return { token: issueToken(context, userId) };
@@ -136,7 +138,7 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     return { token: issueToken(context, userId), ...flags(userId, !isNew) };
   });
 
-  app.post("/token/temp/login/", async (request) => {
+  app.post("/token/temp/login/", { config: { rateLimit: routeLimit(limits.anonymousSignIns) } }, async (request) => {
     checkFlatEntrance(context, objectBody(request.body));
     const userId = createUser({ anonymous: true });
     completeSignIn(userId, 0);

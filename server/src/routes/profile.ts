@@ -2,8 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { sendCode } from "../auth";
 import { parseRussianDate } from "../clock";
 import type { RouteOptions } from "../context";
-import { badRequest } from "../errors";
+import { badRequest, TooManyRequestsError } from "../errors";
 import { levelName, registerEntry, standingTask } from "../game";
+import { routeLimit } from "../limits";
 import { type Body, bool, collect, has, integerList, objectBody, phone, text } from "../validate";
 
 interface UserRow {
@@ -71,6 +72,9 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     markCategoriesSelected: db.prepare("UPDATE users SET categories_selected = 1 WHERE id = ?"),
     regions: db.prepare("SELECT id, name FROM regions ORDER BY position, id"),
   };
+
+  // A number change sends an SMS like a code request, so it has a bucket of the same size.
+  const numberChangeLimit = app.createRateLimit(routeLimit(context.limits.codeRequests));
 
   app.get("/mobile/user/", async (request) => {
     const user = sql.user.get(request.userId) as UserRow;
@@ -169,7 +173,11 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     sql.update.run(parameters);
     // A new number is saved only once the code sent to it is confirmed (POST /token/otp/ with this account's
     // token); until then the profile keeps the old one, so nobody can claim a number they cannot receive.
-    if (newPhone !== undefined) await sendCode(context, newPhone, userId, "phone_number");
+    if (newPhone !== undefined) {
+      const limit = await numberChangeLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new TooManyRequestsError(limit.ttlInSeconds);
+      await sendCode(context, newPhone, request.ip, userId, "phone_number");
+    }
     return {};
   });
 
