@@ -20,7 +20,8 @@ import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { pushStreamRoutes } from "./routes/push_stream";
 import { rewardRoutes } from "./routes/rewards";
-import { ensureSecretKey, seedIfEmpty } from "./seed";
+import { developmentSecretKey } from "./secret_key";
+import { seedIfEmpty } from "./seed";
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -39,7 +40,7 @@ export interface StartOptions {
   log?: boolean;
   /** Development console and adapters; default: on unless NODE_ENV is "production". */
   development?: boolean;
-  /** Key for hashing SMS codes; default: a random key kept in the database. */
+  /** Key for hashing SMS codes; required outside development; default there: a random key in `dataDir/secret_key`. */
   secretKey?: string;
   /** Address that media links start with; default: the address the server listens on. */
   publicUrl?: string;
@@ -70,12 +71,16 @@ export const defaultEntranceCode = "rabattodevelopment2026";
 const nonAppPrefixes = ["/api/", "/dev/", "/assets/", "/bundle/", "/media/"];
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const development = options.development ?? process.env.NODE_ENV !== "production";
+  if (!development && !options.secretKey) {
+    throw new Error("SECRET_KEY is required in production: the key of the SMS code hashes is never made up there");
+  }
   const temporaryDir = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), "rabatto-server-")) : undefined;
-  const db = openDatabase(options.dataDir ?? temporaryDir!);
+  const dataDir = options.dataDir ?? temporaryDir!;
+  const db = openDatabase(dataDir);
   try {
     seedIfEmpty(db);
     const now = options.now ?? (() => new Date());
-    const development = options.development ?? process.env.NODE_ENV !== "production";
     const devSms = development ? new DevSmsSender(options.log ?? false, now) : undefined;
     // Outside development a code is never written to the log: without a gateway, sending fails.
     const noGateway: SmsSender = {
@@ -99,7 +104,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       now,
       development,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
-      secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : ensureSecretKey(db),
+      secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
       publicUrl: () => publicUrl,
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
       limits: rateLimitsOf(options.rateLimits),

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -278,10 +278,17 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens (creating when needed) `rabatto.sqlite` in `dataDir` and migrates it. */
+/**
+ * Opens (creating when needed) `rabatto.sqlite` in `dataDir` and migrates it. The folder is kept 0700 and the
+ * database 0600; SQLite gives its -wal and -shm files the database file's mode.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "rabatto.sqlite"));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const path = join(dataDir, "rabatto.sqlite");
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
+  const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");

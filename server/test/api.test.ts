@@ -443,7 +443,7 @@ describe("developer console", () => {
   });
 
   it("is absent in production mode", async () => {
-    const production = await startTestServer({ development: false });
+    const production = await startTestServer({ development: false, secretKey: "k".repeat(40) });
     try {
       expect((await production.call("GET", "/dev")).status).toBe(404);
       expect((await production.call("GET", "/dev/api/sms/79990000001")).status).toBe(404);

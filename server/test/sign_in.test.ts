@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -295,6 +295,61 @@ describe("stored secrets", () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it("keeps the code key in a file of its own, beside a private database, across restarts", async () => {
+    await server.close();
+    const parent = mkdtempSync(join(tmpdir(), "rabatto-key-"));
+    const dataDir = join(parent, "data");
+    try {
+      server = await startTestServer({ dataDir });
+      await requestCode();
+      const code = await lastCode();
+      await server.close();
+
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      for (const file of readdirSync(dataDir)) expect([file, mode(join(dataDir, file))]).toEqual([file, 0o600]);
+      const key = readFileSync(join(dataDir, "secret_key"), "utf8").trim();
+      expect(Buffer.from(key, "base64url").length).toBe(32);
+      const db = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
+      const meta = db.prepare("SELECT key, value FROM meta").all() as Array<{ key: string; value: string }>;
+      db.close();
+      expect(meta.some((row) => row.key === "secret_key" || row.value.includes(key))).toBe(false);
+
+      // The same key after a restart: the code sent before it still confirms.
+      server = await startTestServer({ dataDir });
+      expect((await confirm(code)).status).toBe(200);
+    } finally {
+      await server.close();
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it("moves a key an older server kept in the database into the file", async () => {
+    await server.close();
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-legacy-key-"));
+    try {
+      server = await startTestServer({ dataDir });
+      await server.close();
+      rmSync(join(dataDir, "secret_key"));
+      const db = new Database(join(dataDir, "rabatto.sqlite"));
+      db.prepare("INSERT INTO meta (key, value) VALUES ('secret_key', ?)").run("L".repeat(43));
+      db.close();
+
+      server = await startTestServer({ dataDir });
+      await server.close();
+      expect(readFileSync(join(dataDir, "secret_key"), "utf8").trim()).toBe("L".repeat(43));
+      const after = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
+      expect(after.prepare("SELECT COUNT(*) FROM meta WHERE key = 'secret_key'").pluck().get()).toBe(0);
+      after.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses to start in production without a key", async () => {
+    await expect(startTestServer({ development: false })).rejects.toThrow(/SECRET_KEY/);
   });
 });
 
