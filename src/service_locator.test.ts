@@ -5,6 +5,9 @@ import { AppSettings } from "./app_settings";
 import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
+import { Clipboard } from "./platform/clipboard";
+import { LinkOpener } from "./platform/link_opener";
+import { ShareSheet } from "./platform/share";
 import { locator, setupServiceLocator } from "./service_locator";
 
 let server: Server;
@@ -29,6 +32,10 @@ describe("setupServiceLocator", () => {
     expect(locator.get(DatabasePromo)).toBeInstanceOf(DatabasePromo);
     expect(locator.get(NetworkHandler)).toBeInstanceOf(NetworkHandler);
     expect(locator.get(PromocodeRepository)).toBeInstanceOf(PromocodeRepository);
+    // Node has no browser clipboard or share sheet: the ports answer so instead of throwing.
+    expect(await locator.get(Clipboard).copyText("PROMO")).toBe("unavailable");
+    expect(await locator.get(ShareSheet).shareText("PROMO")).toBe("unavailable");
+    expect(await locator.get(LinkOpener).open("javascript:alert(1)")).toBe("refused");
     await expect(setupServiceLocator()).rejects.toThrow(/already registered/);
   });
 

@@ -4,8 +4,11 @@ import { _openConnection } from "./database/connection";
 import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
+import { Clipboard, createClipboard } from "./platform/clipboard";
 import { createKeyValueStore } from "./platform/key_value_store";
+import { createLinkOpener, LinkOpener } from "./platform/link_opener";
 import { createSecureStorage } from "./platform/secure_storage";
+import { createShareSheet, ShareSheet } from "./platform/share";
 
 // biome-ignore lint/suspicious/noExplicitAny: services take any constructor arguments
 type ServiceType<T> = abstract new (...args: any[]) => T;
@@ -35,7 +38,8 @@ export const locator = new ServiceLocator();
 /**
  * Fills the registry with the app's long-lived services, in this order: the
  * settings, the local database (its file opens with the first query), the
- * transport with its unauthorized signal, and the endpoint facade.
+ * transport with its unauthorized signal, the endpoint facade, and the platform
+ * ports that state holders take from here (clipboard, share sheet, link opener).
  */
 export async function setupServiceLocator(): Promise<void> {
   const settings = await initSharedPreferences(createKeyValueStore(), createSecureStorage());
@@ -48,4 +52,9 @@ export async function setupServiceLocator(): Promise<void> {
   locator.register(NetworkHandler, new NetworkHandler(locator.get(AppSettings), unauthorized));
 
   locator.register(PromocodeRepository, new PromocodeRepository(locator.get(NetworkHandler)));
+
+  locator.register(Clipboard, createClipboard());
+  // Where there is no share sheet, shared texts are copied through the same clipboard.
+  locator.register(ShareSheet, createShareSheet(locator.get(Clipboard)));
+  locator.register(LinkOpener, createLinkOpener());
 }
