@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Stream } from "../bloc/stream";
 import { openDatabaseFile } from "./node_database";
 import { GiftsCompanion, Notification, NotificationsCompanion } from "./tables";
@@ -269,5 +269,30 @@ describe("a new file", () => {
       ),
     ).toThrow(/CHECK/);
     raw.close();
+  });
+});
+
+describe("a watch whose query fails", () => {
+  it("hands the failure to its error listener and delivers again once the database works", async () => {
+    const path = legacyFile(4, { gifts: "view" });
+    const db = openDatabaseFile(path);
+    const results: unknown[][] = [];
+    const errors: unknown[] = [];
+    const subscription = db.watchGifts().listen(
+      (gifts) => results.push(gifts.map((gift) => gift.id)),
+      (error) => errors.push(error),
+    );
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatchObject({ message: expect.stringMatching(/view/) });
+    expect(results).toEqual([]);
+
+    const raw = new Database(path);
+    raw.exec(`DROP VIEW "gifts"`);
+    raw.close();
+    await db.upsertGifts([new GiftsCompanion({ id: 5, ...oldGift })]);
+    await vi.waitFor(() => expect(results).toEqual([[5]]));
+    expect(errors).toHaveLength(1);
+    subscription.cancel();
+    await db.close();
   });
 });
