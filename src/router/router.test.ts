@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
 import { MemoryHistory } from "./history";
 import { Router } from "./router";
@@ -279,5 +279,142 @@ describe("Router and the platform", () => {
     const { router } = start("/", "/", platform.lifecycle);
     platform.openUrl(url);
     expect(screens(router)).toEqual(expected);
+  });
+});
+
+describe("Router stacks of three pages", () => {
+  function threePages() {
+    const started = start("/", "/");
+    started.router.push("/welcome1");
+    started.router.push("/welcome2");
+    return started;
+  }
+
+  it("pop drops the top page and keeps the two below as they were", async () => {
+    const { router, history } = threePages();
+    const [shell, first] = router.pages;
+    expect(router.pop()).toBe(true);
+    expect(router.pages).toEqual([shell, first]);
+    await tick();
+    expect(history.location()).toBe("/welcome1");
+    expect(router.pop()).toBe(true);
+    await tick();
+    expect(router.pages).toEqual([shell]);
+    expect(history.location()).toBe("/");
+  });
+
+  it("replace swaps only the top page", () => {
+    const { router, history } = threePages();
+    const [shell, first] = router.pages;
+    router.replace("/welcome0");
+    expect(screens(router)).toEqual(["NavigationScreen", "WelcomeScreen1", "WelcomeScreen0"]);
+    expect(router.pages.slice(0, 2)).toEqual([shell, first]);
+    expect(history.entries.map((entry) => entry.location)).toEqual(["/", "/welcome1", "/welcome0"]);
+  });
+});
+
+describe("Router back button, press by press", () => {
+  it("pops, pops, then leaves the app", async () => {
+    const platform = fakeLifecycle();
+    const { router } = start("/", "/", platform.lifecycle);
+    router.push("/welcome1");
+    router.push("/welcome2");
+    const presses: [string[], number][] = [];
+    for (let press = 0; press < 3; press++) {
+      platform.pressBack();
+      await tick();
+      presses.push([screens(router), platform.left()]);
+    }
+    expect(presses).toEqual([
+      [["NavigationScreen", "WelcomeScreen1"], 0],
+      [["NavigationScreen"], 0],
+      [["NavigationScreen"], 1],
+    ]);
+  });
+
+  it.each<[string, ("first" | "second")[], string]>([
+    ["none cancelled: the latest", [], "second"],
+    ["the latest cancelled: the earlier one", ["second"], "first"],
+    ["the earlier one cancelled: the latest", ["first"], "second"],
+    ["both cancelled: none, the page pops", ["first", "second"], "pop"],
+  ])("with two back handlers, %s takes the press", async (_case, cancelled, expected) => {
+    const platform = fakeLifecycle();
+    const { router } = start("/", "/", platform.lifecycle);
+    router.push("/welcome1");
+    const asked: string[] = [];
+    const handlers = {
+      first: router.addBackHandler(() => {
+        asked.push("first");
+        return true;
+      }),
+      second: router.addBackHandler(() => {
+        asked.push("second");
+        return true;
+      }),
+    };
+    for (const name of cancelled) handlers[name].cancel();
+    platform.pressBack();
+    await tick();
+    const popped = screens(router).length === 1;
+    expect(popped ? [...asked, "pop"] : asked).toEqual([expected]);
+  });
+
+  it("a handler cancelled after it was used is no longer asked", async () => {
+    const platform = fakeLifecycle();
+    const { router } = start("/", "/", platform.lifecycle);
+    router.push("/welcome1");
+    let asked = 0;
+    const handler = router.addBackHandler(() => {
+      asked++;
+      return true;
+    });
+    platform.pressBack();
+    handler.cancel();
+    platform.pressBack();
+    await tick();
+    expect([asked, screens(router)]).toEqual([1, ["NavigationScreen"]]);
+  });
+});
+
+describe("Router navigation while its own back is on its way", () => {
+  it.each<[string, (router: Router) => void, string[], string]>([
+    [
+      "push",
+      (router) => router.push("/welcome2"),
+      ["NavigationScreen", "WelcomeScreen1", "WelcomeScreen2"],
+      "/welcome2",
+    ],
+    ["go", (router) => router.go("/welcome0"), ["WelcomeScreen0"], "/welcome0"],
+    ["replace", (router) => router.replace("/welcome0"), ["NavigationScreen", "WelcomeScreen0"], "/welcome0"],
+    ["pop", (router) => router.pop(), ["NavigationScreen"], "/"],
+  ])("%s waits for the back and then applies to the stack it left", async (_case, act, expected, location) => {
+    const { router, history } = start("/", "/");
+    router.push("/welcome1");
+    router.push("/welcome2");
+    router.pop();
+    act(router);
+    await vi.waitFor(() => expect(history.location()).toBe(location));
+    expect(screens(router)).toEqual(expected);
+    expect(history.state()).toMatchObject({ keys: router.pages.map((page) => page.key) });
+  });
+
+  describe("a back that is never reported", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("holds later navigation for one second, then lets it through", () => {
+      vi.useFakeTimers();
+      const history = new MemoryHistory("/");
+      history.back = () => {}; // the host never moves
+      const router = new Router({ history, initialLocation: "/" });
+      routers.push(router);
+      router.push("/welcome1");
+      router.pop();
+      router.push("/welcome2");
+      expect(screens(router)).toEqual(["NavigationScreen"]);
+      vi.advanceTimersByTime(999);
+      expect(screens(router)).toEqual(["NavigationScreen"]);
+      vi.advanceTimersByTime(1);
+      expect(screens(router)).toEqual(["NavigationScreen", "WelcomeScreen2"]);
+    });
   });
 });
