@@ -9,7 +9,7 @@ import {
   PhoneAuthBloc,
   type PhoneAuthFail,
   PhoneAuthSend,
-  type PhoneAuthState,
+  PhoneAuthState,
   type PhoneAuthSuccess,
   SocialAuth,
   SocialAuthFail,
@@ -184,6 +184,36 @@ describe("the inviter of a social sign-in", () => {
     expect((states[0] as SocialAuthFail).error).toBe("Ошибка обращения к серверу, код : 500");
     expect(settings.getInvitedBy()).toBe(42);
     expect(settings.getToken()).toBe("");
+  });
+});
+
+describe("the spinner after a social sign-in", () => {
+  it.each<[string, () => void, boolean, string]>([
+    [
+      "success",
+      () => (server.reply = answerJson({ token: "t", registered: true, setCity: true, setCategory: true })),
+      false,
+      "SocialAuthSuccess",
+    ],
+    [
+      "success during a code request",
+      () => (server.reply = answerJson({ token: "t", registered: true, setCity: true, setCategory: true })),
+      true,
+      "SocialAuthSuccess",
+    ],
+    ["a server failure", () => (server.reply = answer(500)), false, "SocialAuthFail"],
+    ["a server failure during a code request", () => (server.reply = answer(500)), true, "SocialAuthFail"],
+  ])("is off in the outcome of a %s", async (_case, reply, loading, outcome) => {
+    reply();
+    const { build } = setup();
+    const states = await collectStates({
+      build,
+      seed: new PhoneAuthState({ isLoading: loading }),
+      act: (bloc) => bloc.add(new SocialAuth(SocialType.GOOGLE)),
+      until: (s) => s.length > 0,
+      wait: 20,
+    });
+    expect(states.map((s) => [kind(s), s.isLoading])).toEqual([[outcome, false]]);
   });
 });
 
