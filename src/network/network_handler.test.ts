@@ -2,8 +2,8 @@ import type { ServerResponse } from "node:http";
 import { createServer } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamController } from "../bloc/stream";
-import { isDevelopmentBuild } from "./debug_log";
+import { isDevelopmentBuild } from "../shared/debug_log";
+import { StreamController } from "../shared/stream";
 import { BadRequestException, FetchDataException, NetworkException } from "./exceptions";
 import {
   decodeBody,
