@@ -76,13 +76,14 @@ describe("Router navigation", () => {
     expect(router.pages[0]).toBe(shell);
   });
 
-  it("go replaces the stack, and the nested details stand over the tab shell", () => {
+  it("go replaces the stack, and the nested details stand over the tab shell", async () => {
     const { router, history } = start("/", "/welcome0");
     router.push("/welcome1");
     router.go("/promocodes/42?ref=abc");
     expect(screens(router)).toEqual(["NavigationScreen", "PromocodeDetailsScreen"]);
-    expect(history.location()).toBe("/promocodes/42?ref=abc");
     expect(router.location).toBe("/promocodes/42?ref=abc");
+    await vi.waitFor(() => expect(history.location()).toBe("/promocodes/42?ref=abc"));
+    expect(history.index).toBe(0);
   });
 
   it("pops the details that go opened together with the shell without leaving the shell's entry", async () => {
@@ -226,25 +227,22 @@ describe("Router go keeps the pages that stay", () => {
     expect(router.pages.every((page) => !page.pushed)).toBe(true);
   });
 
-  it("a go to the stack already shown adds no history entry; browser back brings the removed details back", async () => {
+  it("a go to the stack already shown changes nothing; a go that drops pushed details drops their entry", async () => {
     const { router, history } = start("/", "/");
     const shell = router.pages[0];
     router.go("/");
     expect(history.entries).toHaveLength(1);
 
     router.push("/promocodeScreen", 7);
-    const details = router.pages[1];
     router.go("/");
     router.go("/");
     expect(router.pages).toEqual([shell]);
-    expect(history.entries.map((entry) => entry.location)).toEqual(["/", "/promocodeScreen", "/"]);
+    await vi.waitFor(() => expect(history.index).toBe(0));
+    expect(history.location()).toBe("/");
 
-    history.go(-1);
-    await tick();
-    expect(router.pages[0]).toBe(shell);
-    expect(router.pages[1]).toBe(details);
+    // Forward onto the dropped entry comes straight back.
     history.go(1);
-    await tick();
+    await vi.waitFor(() => expect(history.index).toBe(0));
     expect(router.pages).toEqual([shell]);
     expect(router.pop()).toBe(false);
   });
@@ -403,7 +401,7 @@ describe("Router navigation while its own back is on its way", () => {
   describe("a back that is never reported", () => {
     afterEach(() => vi.useRealTimers());
 
-    it("holds later navigation for one second, then lets it through", () => {
+    it("holds the later history changes for one second, then makes them", () => {
       vi.useFakeTimers();
       const history = new MemoryHistory("/");
       history.back = () => {}; // the host never moves
@@ -412,11 +410,92 @@ describe("Router navigation while its own back is on its way", () => {
       router.push("/welcome1");
       router.pop();
       router.push("/welcome2");
-      expect(screens(router)).toEqual(["NavigationScreen"]);
-      vi.advanceTimersByTime(999);
-      expect(screens(router)).toEqual(["NavigationScreen"]);
-      vi.advanceTimersByTime(1);
       expect(screens(router)).toEqual(["NavigationScreen", "WelcomeScreen2"]);
+      expect(history.location()).toBe("/welcome1");
+      vi.advanceTimersByTime(999);
+      expect(history.location()).toBe("/welcome1");
+      vi.advanceTimersByTime(1);
+      expect(history.location()).toBe("/welcome2");
+      expect(history.state()).toMatchObject({ keys: router.pages.map((page) => page.key) });
     });
+  });
+});
+
+describe("Router history follows the stack", () => {
+  /** Where the history stands: the entries up to the current one, and the app's view of it. */
+  const shown = (router: Router, history: MemoryHistory) => ({
+    entries: history.entries.slice(0, history.index + 1).map((entry) => entry.location),
+    screens: screens(router),
+  });
+
+  async function settled(history: MemoryHistory, router: Router) {
+    await vi.waitFor(() => expect(history.state()).toMatchObject({ keys: router.pages.map((page) => page.key) }));
+  }
+
+  it("push adds one entry, pop removes it, go replaces them all", async () => {
+    const { router, history } = start("/", "/welcome0");
+    router.push("/welcome1");
+    router.push("/welcome2");
+    expect(shown(router, history).entries).toEqual(["/welcome0", "/welcome1", "/welcome2"]);
+    router.pop();
+    await settled(history, router);
+    expect(shown(router, history).entries).toEqual(["/welcome0", "/welcome1"]);
+    router.go("/welcome3");
+    await settled(history, router);
+    expect(shown(router, history)).toEqual({ entries: ["/welcome3"], screens: ["SelectCityScreen"] });
+    router.go("/welcome4");
+    expect(shown(router, history)).toEqual({ entries: ["/welcome4"], screens: ["SelectCategoriesScreen"] });
+  });
+
+  it("after the onboarding, neither the browser's back nor forward leads into the sign-in screens", async () => {
+    const platform = fakeLifecycle();
+    const { router, history } = start("/", "/welcome0", platform.lifecycle);
+    for (const location of ["/welcome1", "/welcome2", "/onBoardNotifications", "/loginPhone"]) router.push(location);
+    router.push("/loginSms", new AuthCodeArguments("79991234567", true, false));
+    router.go("/welcome3");
+    router.go("/welcome4");
+    router.go("/");
+    await settled(history, router);
+    expect(shown(router, history)).toEqual({ entries: ["/"], screens: ["NavigationScreen"] });
+
+    history.go(-1); // nothing of the app's is behind: the browser would leave the app
+    history.go(1);
+    await vi.waitFor(() => expect(history.index).toBe(0));
+    await settled(history, router);
+    expect(shown(router, history)).toEqual({ entries: ["/"], screens: ["NavigationScreen"] });
+
+    platform.pressBack();
+    expect(platform.left()).toBe(1);
+  });
+
+  it("pushed pages keep the browser's back and forward after a go", async () => {
+    const { router, history } = start("/", "/welcome0");
+    router.push("/welcome1");
+    router.go("/");
+    router.push("/promocodeScreen", 7);
+    await settled(history, router);
+    const details = router.pages[1];
+    expect(shown(router, history).entries).toEqual(["/", "/promocodeScreen"]);
+    history.go(-1);
+    await vi.waitFor(() => expect(screens(router)).toEqual(["NavigationScreen"]));
+    history.go(1);
+    await vi.waitFor(() => expect(router.pages[1]).toBe(details));
+    expect(history.entries).toHaveLength(2);
+  });
+
+  it("a reloaded app keeps following its entries, and still refuses those of a replaced stack", async () => {
+    const { router, history } = start("/", "/welcome0");
+    router.push("/welcome1");
+    router.push("/welcome2");
+    router.go("/welcome3");
+    await settled(history, router);
+    router.push("/loginPhone");
+    router.dispose();
+    const reloaded = new Router({ routes: appRoutes, history, initialLocation: "/" });
+    routers.push(reloaded);
+    expect(screens(reloaded)).toEqual(["AuthPhoneScreen"]);
+    history.go(-1);
+    await vi.waitFor(() => expect(screens(reloaded)).toEqual(["SelectCityScreen"]));
+    expect(history.index).toBe(0);
   });
 });
