@@ -9,6 +9,7 @@ import type { AppLifecycle } from "./platform/app_lifecycle";
 import type { DeviceLocation } from "./platform/location";
 import { AppLifecyclePort, DeviceLocationPort, PushPort, SocialSignInPort } from "./platform/ports";
 import { FakePushMessaging } from "./platform/push/testing";
+import { MemorySessionStore } from "./platform/session_store/testing";
 import type { SocialSignIn } from "./platform/social_sign_in";
 import { locator, setupServiceLocator } from "./service_locator";
 
@@ -31,6 +32,7 @@ const ports = {
   push: new FakePushMessaging(),
   location: {} as DeviceLocation,
   socialSignIn: {} as SocialSignIn,
+  session: new MemorySessionStore(),
 };
 
 describe("setupServiceLocator", () => {

@@ -6,9 +6,17 @@ import { PromocodeRepository } from "./network/promocode_repository";
 import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle";
 import { createKeyValueStore } from "./platform/key_value_store";
 import { createLocation, type DeviceLocation } from "./platform/location";
-import { AppLifecyclePort, DeviceLocationPort, type PortKey, PushPort, SocialSignInPort } from "./platform/ports";
+import {
+  AppLifecyclePort,
+  DeviceLocationPort,
+  type PortKey,
+  PushPort,
+  SessionStorePort,
+  SocialSignInPort,
+} from "./platform/ports";
 import { createPush, type PushMessaging } from "./platform/push";
 import { createSecureStorage } from "./platform/secure_storage";
+import { createSessionStore, type SessionStore } from "./platform/session_store";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
 import { StreamController } from "./shared/stream";
 
@@ -46,6 +54,7 @@ export interface PlatformPorts {
   readonly push: PushMessaging;
   readonly location: DeviceLocation;
   readonly socialSignIn: SocialSignIn;
+  readonly session: SessionStore;
 }
 
 /** This platform's adapters: Android's on a device, the browser's elsewhere. */
@@ -55,6 +64,7 @@ export function platformPorts(): PlatformPorts {
     push: createPush(),
     location: createLocation(),
     socialSignIn: createSocialSignIn(),
+    session: createSessionStore(),
   };
 }
 
@@ -63,6 +73,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(PushPort, ports.push);
   locator.register(DeviceLocationPort, ports.location);
   locator.register(SocialSignInPort, ports.socialSignIn);
+  locator.register(SessionStorePort, ports.session);
 }
 
 /**

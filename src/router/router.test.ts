@@ -49,7 +49,7 @@ describe("Router start", () => {
     ["/?utm=1", "/welcome3", "/welcome3", ["SelectCityScreen"]],
     ["/promocodes/42?ref=abc", "/welcome0", "/promocodes/42?ref=abc", ["NavigationScreen", "PromocodeDetailsScreen"]],
     ["/mKM1/abc", "/", "/welcome0", ["WelcomeScreen0"]],
-    ["/loginSms", "/", "/loginSms", ["NavigationScreen"]],
+    ["/loginSms", "/", "/loginPhone", ["AuthPhoneScreen"]],
   ])("opened at %j with start %j shows %j", (at, initial, location, expected) => {
     const { router, history } = start(at, initial);
     expect(screens(router)).toEqual(expected);

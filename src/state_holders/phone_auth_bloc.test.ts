@@ -3,6 +3,7 @@ import { blocObserver } from "../bloc";
 import { collectStates } from "../bloc/testing";
 import { SocialType } from "../network/responses";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
+import { MemorySessionStore } from "../platform/session_store/testing";
 import type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "../platform/social_sign_in";
 import {
   ChangePhoneEvent,
@@ -45,18 +46,19 @@ function providers(p: Providers = {}): SocialSignIn {
   };
 }
 
-function setup(social: SocialSignIn = providers()) {
+function setup(social: SocialSignIn = providers(), session = new MemorySessionStore()) {
   const settings = memorySettings();
   const logged: Array<[string, unknown]> = [];
   const { repository } = connectTo(server, settings);
   const build = () =>
     new PhoneAuthBloc({
       social,
+      session,
       repository,
       settings,
       logEvent: (name, properties) => logged.push([name, properties]),
     });
-  return { settings, logged, build };
+  return { settings, logged, build, session };
 }
 
 const body = (index = -1) => JSON.parse(server.requests.at(index)!.body);
@@ -121,6 +123,31 @@ describe("the SMS code request", () => {
     expect(loggedBeforeAnswer).toBe(true);
     expect(logged).toEqual([["tap_continue", { screen: "authOnboard" }]]);
     expect([settings.getCitySelected(), settings.getCategoriesSelected()]).toEqual([true, false]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      "a code sent",
+      () => (server.reply = answerJson({ registered: true, setCity: true, setCategory: true })),
+      "79991234567",
+    ],
+    ["a refused request", () => (server.reply = answer(400, '{"number":["Неверный номер"]}', "application/json")), ""],
+  ])("keeps the number of %s for this session only, never a code", async (_case, reply, kept) => {
+    reply();
+    const { build, session } = setup();
+    await collectStates({
+      build,
+      act: (bloc) => bloc.add(new PhoneAuthSend("79991234567")),
+      until: (s) => s.length === 2,
+    });
+    expect(build().keptPhone).toBe(kept);
+    expect([...session.values.values()]).toEqual(kept === "" ? [] : [kept]);
+  });
+
+  it.each([["7999"], ["not digits"], ["79991234567\n"]])("offers no kept number for %j", (stored) => {
+    const session = new MemorySessionStore();
+    session.set("loginPhone", stored);
+    expect(setup(providers(), session).build().keptPhone).toBe("");
   });
 
   it("shows the server's refusal as the failure text", async () => {
