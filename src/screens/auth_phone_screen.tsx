@@ -81,7 +81,7 @@ export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
             autoComplete="tel"
             value={phone}
             onChange={(event) => {
-              const next = formatPhoneInput(event.target.value);
+              const next = formatPhoneInput(event.target.value, phone);
               setPhone(next);
               if (next.length === phoneFormatter.completeLength) dismissKeyboard();
             }}
