@@ -35,7 +35,9 @@ async function buildAppWhenStale(): Promise<void> {
   if (built >= changed) return;
   console.log("Собираю приложение (vite build)…");
   const { build } = await import("vite");
-  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+  // Mode "reference": the development defaults and the server's development channels; a release build
+  // (mode "production") would ask for the settings of a real deployment.
+  await build({ root, mode: "reference", logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
 }
 
 function list(value: string | undefined): string[] {

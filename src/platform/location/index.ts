@@ -1,4 +1,4 @@
-import { baseUrl } from "../../constants";
+import { reverseGeocodingUrl } from "../../constants";
 import { isNativePlatform } from "../native_platform";
 import type { DeviceLocation } from "./location";
 import { NativeDeviceLocation } from "./native_location";
@@ -7,14 +7,11 @@ import { WebDeviceLocation } from "./web_location";
 
 export type { DeviceLocation, GeoPosition, LocationPermission, Placemark, PositionRequest } from "./location";
 
-/** Where the server answers reverse geocoding from its region data. */
-export const reverseGeocodingEndpoint = `${baseUrl}/api/v1/dev/geocode/`;
-
 let instance: DeviceLocation | null = null;
 
 /** The location service of this platform; the adapter is picked on the first call and kept. */
 export function createLocation(): DeviceLocation {
-  const geocoder = new ServerReverseGeocoder(reverseGeocodingEndpoint);
+  const geocoder = new ServerReverseGeocoder(reverseGeocodingUrl);
   instance ??= isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
   return instance;
 }
