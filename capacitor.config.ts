@@ -19,6 +19,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     StatusBar: { overlaysWebView: true, style: "LIGHT", backgroundColor: "#00000000" },
+    // Google alone: `cap sync` writes these into the plugin's Gradle properties, so that neither the
+    // Facebook SDK nor the other providers' code is compiled in (android/gradle.properties repeats
+    // them for a build made without a sync).
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 
