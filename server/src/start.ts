@@ -1,5 +1,5 @@
 /**
- * `npm start`: builds the app when dist/ is missing or older than its sources, then runs the reference
+ * `npm start`: builds the app when dist-reference/ is missing or older than its sources, then runs the reference
  * server with the settings of the environment (see server/README.md) and serves the app from the same origin.
  */
 import { existsSync, readdirSync, statSync } from "node:fs";
@@ -11,7 +11,8 @@ import { HttpSmsGateway } from "./ports/sms";
 import { GoogleIdVerifier, VkIdVerifier } from "./ports/social";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const dist = join(root, "dist");
+// Apart from dist/, where a release build (`npm run build`) goes: npm start never serves a release by mistake.
+const dist = join(root, "dist-reference");
 const env = process.env;
 // Read before the build: Vite sets NODE_ENV to "production" in this process while it builds.
 const development = env.NODE_ENV !== "production";
