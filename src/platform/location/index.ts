@@ -7,11 +7,8 @@ import { WebDeviceLocation } from "./web_location";
 
 export type { DeviceLocation, GeoPosition, LocationPermission, Placemark, PositionRequest } from "./location";
 
-let instance: DeviceLocation | null = null;
-
-/** The location service of this platform; the adapter is picked on the first call and kept. */
+/** The device's location with reverse geocoding through the configured service (the reference server's region data in development). */
 export function createLocation(): DeviceLocation {
   const geocoder = new ServerReverseGeocoder(reverseGeocodingUrl);
-  instance ??= isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
-  return instance;
+  return isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
 }

@@ -20,13 +20,12 @@ export function signInReturnPage(): string {
   return new URL(assetUrl("social_sign_in_done.html"), location.href).toString();
 }
 
-let instance: SocialSignIn | null = null;
-
-/** The social sign-in of this platform; the adapter is picked on the first call and kept. */
+/**
+ * VK and Google sign-in: their SDKs on Android (and in a release running in a browser), the
+ * server's development sign-in window in a browser otherwise.
+ */
 export function createSocialSignIn(): SocialSignIn {
-  instance ??=
-    isNativePlatform() || devSignInPage === null
-      ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
-      : new WebSocialSignIn(devSignInPage, signInReturnPage());
-  return instance;
+  return isNativePlatform() || devSignInPage === null
+    ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
+    : new WebSocialSignIn(devSignInPage, signInReturnPage());
 }
