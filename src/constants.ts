@@ -1,5 +1,3 @@
-import { isNativePlatform } from "./platform/native_platform";
-
 /**
  * Deployment settings, read from the build environment (variables prefixed
  * RABATTO_, see docs/configuration.md). Every build but a release has
@@ -43,9 +41,9 @@ function sameOrigin(): string {
 
 /**
  * The three server environments; RABATTO_SERVER_ENV picks one by index. Without
- * it, a production build (`vite build`) running in the Android shell uses 2;
- * everything else uses 0, which by default is the server the app was loaded
- * from (the reference server of `npm start` and of the browser journeys).
+ * it, a release uses 2 (the address its Content-Security-Policy names, wherever
+ * it runs); every other build uses 0, which by default is the server the app was
+ * loaded from (the reference server of `npm start` and of the browser journeys).
  */
 export const serverEnvironments: readonly string[] = [
   setting("RABATTO_DEV_SERVER_URL", release ? "" : sameOrigin()),
@@ -53,9 +51,7 @@ export const serverEnvironments: readonly string[] = [
   setting("RABATTO_PRODUCTION_SERVER_URL"),
 ];
 
-export const serverEnvironmentIndex = environmentIndex(
-  setting("RABATTO_SERVER_ENV", release && isNativePlatform() ? "2" : "0"),
-);
+export const serverEnvironmentIndex = environmentIndex(setting("RABATTO_SERVER_ENV", release ? "2" : "0"));
 
 function environmentIndex(text: string): number {
   const index = Number(text);
