@@ -65,7 +65,7 @@ function environmentIndex(text: string): number {
 export const entranceCode = setting("RABATTO_ENTRANCE_CODE");
 
 /** The server base address, without a trailing slash; API paths are appended to it. */
-export const baseUrl = serverEnvironments[serverEnvironmentIndex].replace(/\/+$/, "");
+export const baseUrl = (serverEnvironments[serverEnvironmentIndex] ?? "").replace(/\/+$/, "");
 
 /**
  * The reverse-geocoding service: GET with "lat" and "lon", answering one place
