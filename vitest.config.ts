@@ -6,6 +6,7 @@ export const unitTests = {
   name: "unit",
   include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
   environment: "node" as const,
+  setupFiles: ["vitest.setup.ts"],
 };
 
 export default defineConfig({

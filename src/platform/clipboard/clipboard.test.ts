@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Clipboard } from "./clipboard";
-import { MemoryClipboard } from "./memory_clipboard";
+import { MemoryClipboard } from "./testing";
 import { WebClipboard } from "./web_clipboard";
 
 /** The system clipboard behind an adapter: what it holds, and whether it refuses writes. */

@@ -6,10 +6,9 @@ export type ClipboardResult = "copied" | "unavailable";
 
 /**
  * The system clipboard, write-only: the app copies promo codes and never reads
- * what the user copied elsewhere. An abstract class, so that the service registry
- * can hand it out by this name.
+ * what the user copied elsewhere.
  */
-export abstract class Clipboard {
+export interface Clipboard {
   /** Puts `text` on the clipboard; never rejects. */
-  abstract copyText(text: string): Promise<ClipboardResult>;
+  copyText(text: string): Promise<ClipboardResult>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LinkOpener, OpenLinkResult } from "./link_opener";
-import { MemoryLinkOpener } from "./memory_link_opener";
+import { MemoryLinkOpener } from "./testing";
 import { WebLinkOpener } from "./web_link_opener";
 
 /** The system behind an adapter: every address it was asked to open, and whether it can open any. */

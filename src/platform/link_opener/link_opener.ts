@@ -7,12 +7,11 @@ export type OpenLinkResult = "opened" | "refused" | "unavailable";
 
 /**
  * Opens web addresses outside the app: promotion links, the policy document, links
- * inside a promotion's description. An abstract class, so that the service registry
- * can hand it out by this name.
+ * inside a promotion's description.
  */
-export abstract class LinkOpener {
+export interface LinkOpener {
   /** Opens `address` when it is an http(s) address; never rejects. */
-  abstract open(address: string): Promise<OpenLinkResult>;
+  open(address: string): Promise<OpenLinkResult>;
 }
 
 /**

@@ -4,7 +4,7 @@ import { isNativePlatform } from "../native_platform";
 import type { ShareSheet } from "./share";
 import { WebShareSheet } from "./web_share";
 
-export { type ShareResult, ShareSheet } from "./share";
+export type { ShareResult, ShareSheet } from "./share";
 
 /** The platform's share sheet; where there is none, texts are copied through `clipboard`. */
 export function createShareSheet(clipboard: Clipboard): ShareSheet {

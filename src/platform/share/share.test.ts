@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryClipboard } from "../clipboard/memory_clipboard";
+import { MemoryClipboard } from "../clipboard/testing";
 import type { ShareResult, ShareSheet } from "./share";
 import { WebShareSheet } from "./web_share";
 

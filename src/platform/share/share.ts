@@ -9,13 +9,10 @@ import type { Clipboard } from "../clipboard";
  */
 export type ShareResult = "shared" | "cancelled" | "copied" | "unavailable";
 
-/**
- * The platform's share sheet for one text. An abstract class, so that the service
- * registry can hand it out by this name.
- */
-export abstract class ShareSheet {
+/** The platform's share sheet for one text. */
+export interface ShareSheet {
   /** Offers `text` to the other apps; never rejects. */
-  abstract shareText(text: string): Promise<ShareResult>;
+  shareText(text: string): Promise<ShareResult>;
 }
 
 /** The fallback of a platform without a share sheet: the text goes on the clipboard. */
