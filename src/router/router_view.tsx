@@ -5,10 +5,12 @@ import {
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { BackNavigationContext } from "../views/back_navigation";
+import { focusScreenTitle } from "../views/focus";
 import { PageContext, RouterContext } from "./navigation";
 import type { Page, Router } from "./router";
 import "./router.css";
@@ -54,8 +56,16 @@ function PageHost({
     if (covered || phase === "exit") return;
     for (const next of page.route.prefetch) next.load().catch(() => {});
   }, [page, covered, phase]);
+  // Each screen that comes to the top is announced by moving the focus to its title.
+  const element = useRef<HTMLDivElement>(null);
+  const isTop = !covered && phase !== "exit";
+  useEffect(() => {
+    if (!isTop || !element.current) return;
+    return focusScreenTitle(element.current);
+  }, [isTop]);
   return (
     <div
+      ref={element}
       className={`router-page router-page--${page.transition} router-page--${phase}`}
       data-location={page.location}
       data-page-screen={page.route.name}
