@@ -53,7 +53,7 @@ async function openSignedIn(
 
 const carousel = (page: Page) => page.locator(".slider [data-promo-id]");
 const fresh = (page: Page) => page.locator(".list-sale [data-promo-id]");
-const banner = (page: Page) => page.getByRole("button", { name: "Предложение партнёра" });
+const banner = (page: Page) => page.getByRole("button", { name: /^Предложение партнёра/ });
 
 describe("the main page in the browser", () => {
   it.each([

@@ -49,8 +49,28 @@ export interface AccessibilityFinding {
   readonly summary: string;
 }
 
+/**
+ * Waits until the page's transitions and one-off animations have ended (a dialog
+ * fading in has its final colours only then); endless ones (shimmers) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === "running" && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? 0),
+        );
+      if (running.length === 0) return;
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
+}
+
 /** Runs axe-core over what the page shows now and answers its serious and critical findings. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+  await settled(page);
   // evaluated through the debugging protocol, which the page's Content-Security-Policy does not govern
   const loaded = await page.evaluate(() => "axe" in window);
   if (!loaded) await page.evaluate(axeSource);

@@ -153,7 +153,7 @@ export function TooltipOnboard({ text, icon, controller, onClose, screen }: Tool
 
   // The focus goes back to the bar item this bubble points at when what had it is gone.
   const barItem = useCallback(() => anchor.current?.closest<HTMLElement>("button, [tabindex]") ?? null, []);
-  useModalFocus(bubble, shown && mounted && host !== null, barItem);
+  useModalFocus(bubble, shown && mounted && host !== null && place !== null, barItem);
 
   const layer =
     mounted && host
