@@ -5,6 +5,7 @@ import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { createKeyValueStore } from "./platform/key_value_store";
+import { setPushBearerToken } from "./platform/push";
 import { createSecureStorage } from "./platform/secure_storage";
 
 // biome-ignore lint/suspicious/noExplicitAny: services take any constructor arguments
@@ -40,6 +41,7 @@ export const locator = new ServiceLocator();
 export async function setupServiceLocator(): Promise<void> {
   const settings = await initSharedPreferences(createKeyValueStore(), createSecureStorage());
   locator.register(AppSettings, settings);
+  setPushBearerToken(() => settings.getToken());
 
   locator.register(DatabasePromo, new DatabasePromo(_openConnection()));
 

@@ -56,6 +56,8 @@ export interface StartOptions {
   socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
   /** Per-client request limits; the ones not given keep their defaults (`defaultRateLimits`). */
   rateLimits?: Partial<RateLimits>;
+  /** In development: let the console, its API, the push stream and the sign-in page answer other machines too. */
+  devConsoleOpen?: boolean;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy that sets it). */
   trustProxy?: boolean;
 }
@@ -103,6 +105,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       catalogue: new Catalogue(db),
       now,
       development,
+      devConsoleOpen: options.devConsoleOpen ?? false,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
       publicUrl: () => publicUrl,

@@ -12,6 +12,8 @@ export interface ServerContext {
   now: () => Date;
   /** Development mode: the /dev console, its JSON API and the development adapters. */
   development: boolean;
+  /** The console and its API answer other machines too, not only loopback clients. */
+  devConsoleOpen: boolean;
   entranceCode: string;
   /** Key for the hashes of SMS codes. */
   secretKey: Buffer;

@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     inviteLinkBase: env.INVITE_LINK_BASE || undefined,
     rateLimits: rateLimitsFromEnv(),
     trustProxy: env.TRUST_PROXY === "1",
+    devConsoleOpen: env.DEV_CONSOLE_OPEN === "1",
   };
   if (env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY) {
     options.smsSender = new HttpSmsGateway(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_KEY);

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -110,14 +110,38 @@ describe("two users", () => {
     ).toBe(400);
   });
 
-  it("moves a push registration token to the account that binds it last, without the old account's messages", async () => {
-    await post("/token/fcm/", { token: "shared-device" }, alice);
-    await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "", title: "Для Алисы", body: "" });
-    await post("/token/fcm/", { token: "shared-device" }, bob);
-    await server.call("POST", "/dev/api/push", { phone: "79990000002", action: "", title: "Для Боба", body: "" });
-    await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "", title: "Снова Алисе", body: "" });
-    const [message] = await readPushes(server.url, "shared-device", 1);
-    expect((message.notification as { title: string }).title).toBe("Для Боба");
+  it("keeps a push registration token with the account that registered it first", async () => {
+    const device = "alices-phone-registration-token";
+    expect((await post("/token/fcm/", { token: device }, alice)).status).toBe(200);
+    // Bob, who learnt the token, can neither take the device over nor listen to it.
+    const taken = await post("/token/fcm/", { token: device }, bob);
+    expect(taken.status).toBe(400);
+    expect(taken.body.token[0]).toBe("Это устройство уже привязано к другому аккаунту.");
+    const unsigned = await fetch(`${server.url}/dev/push/stream?token=${device}`);
+    expect(unsigned.status).toBe(401);
+    await unsigned.body?.cancel();
+    const listening = new AbortController();
+    const bobsStream = await fetch(`${server.url}/dev/push/stream?token=${device}`, {
+      headers: { Authorization: `Bearer ${bob}` },
+      signal: listening.signal,
+    });
+    expect(bobsStream.status).toBe(200);
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Для Алисы", body: "" });
+    await server.call("POST", "/dev/api/push", { phone: "79990000002", title: "Для Боба", body: "" });
+    // Alice's message waited for her own stream: Bob's open stream was not given it.
+    const [message] = await readPushes(server.url, device, 1, alice);
+    expect((message.notification as { title: string }).title).toBe("Для Алисы");
+    listening.abort();
+    // The console names devices by a masked tail only.
+    const state = JSON.stringify((await server.call("GET", "/dev/api/state")).body);
+    expect(state).not.toContain(device.slice(0, 8));
+
+    // Once Alice's account is gone the device is free.
+    await server.call("DELETE", "/api/v1/mobile/user/", undefined, alice);
+    expect((await post("/token/fcm/", { token: device }, bob)).status).toBe(200);
+    await server.call("POST", "/dev/api/push", { phone: "79990000002", title: "Снова Бобу", body: "" });
+    const [bobs] = await readPushes(server.url, device, 1, bob);
+    expect((bobs.notification as { title: string }).title).toBe("Снова Бобу");
   });
 });
 
@@ -383,7 +407,7 @@ describe("push channel", () => {
         rewardID: "7",
       });
     }
-    const messages = await readPushes(server.url, "device-a", 2);
+    const messages = await readPushes(server.url, "device-a", 2, alice);
     const listed = (await get("/mobile/notifications/", alice)).body.reverse();
     expect(messages.map((m) => m.notification)).toEqual([
       { title: "Первое", body: "Текст" },
@@ -395,16 +419,18 @@ describe("push channel", () => {
     expect(messages[0].eventId).toBe(messages[0].messageId);
     // Delivered messages are gone from the queue.
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Третье", body: "" });
-    expect(((await readPushes(server.url, "device-a", 1))[0].notification as { title: string }).title).toBe("Третье");
+    expect(((await readPushes(server.url, "device-a", 1, alice))[0].notification as { title: string }).title).toBe(
+      "Третье",
+    );
   });
 
   it("delivers at once to a connected device", async () => {
     await post("/token/fcm/", { token: "device-live" }, alice);
-    const reading = readPushes(server.url, "device-live", 1);
+    const reading = readPushes(server.url, "device-live", 1, alice);
     // Wait until the stream is open before sending.
     for (let i = 0; i < 50; i++) {
       const state = (await server.call("GET", "/dev/api/state")).body;
-      if (state.devices.some((d: { token: string }) => d.token === "device-live")) break;
+      if (state.devices.some((d: { token_tail: string }) => d.token_tail === "…live")) break;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "expUp", title: "Сейчас", body: "" });
@@ -417,7 +443,7 @@ describe("push channel", () => {
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Тихо", body: "" });
     await server.call("PATCH", "/api/v1/mobile/user/", { get_notifications: true }, alice);
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Громко", body: "" });
-    expect(((await readPushes(server.url, "device-quiet", 1))[0].notification as { title: string }).title).toBe(
+    expect(((await readPushes(server.url, "device-quiet", 1, alice))[0].notification as { title: string }).title).toBe(
       "Громко",
     );
     expect((await get("/mobile/notifications/", alice)).body).toHaveLength(2);
@@ -440,6 +466,34 @@ describe("developer console", () => {
     expect((await server.call("GET", "/dev/api/sms/79990000001")).status).toBe(404);
     const fresh = await server.signIn("79990000001");
     expect((await get("/mobile/promotions/", fresh)).body.length).toBeGreaterThanOrEqual(80);
+  });
+
+  const consolePaths = ["/dev", "/dev/api/state", "/dev/api/sms/79990000001", "/dev/push/stream?token=x"];
+
+  it.each(consolePaths)("answers %s to this machine only", async (path) => {
+    // 127.0.0.2 is this machine too; a request a proxy passed on is not, whatever the proxy's address.
+    expect((await server.callFrom("127.0.0.2", "GET", path)).status).not.toBe(403);
+    const proxied = await fetch(server.url + path, { headers: { "X-Forwarded-For": "203.0.113.7" } });
+    expect(proxied.status).toBe(403);
+    expect((await proxied.json()).detail).toBe("Консоль разработчика доступна только с этого компьютера.");
+  });
+
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((face) => face && face.family === "IPv4" && !face.internal)?.address;
+  it.skipIf(outside === undefined)("refuses another machine unless the console is opened on purpose", async () => {
+    for (const open of [false, true]) {
+      const shared = await startTestServer({ host: "0.0.0.0", devConsoleOpen: open });
+      try {
+        const port = new URL(shared.url).port;
+        const answer = await fetch(`http://${outside}:${port}/dev/api/state`);
+        expect(answer.status).toBe(open ? 200 : 403);
+        // The app's own API is open to every machine either way.
+        expect((await fetch(`http://${outside}:${port}/api/v1/health/`)).status).toBe(200);
+      } finally {
+        await shared.close();
+      }
+    }
   });
 
   it("is absent in production mode", async () => {

@@ -70,7 +70,7 @@ async function refresh() {
   const state = await (await fetch("/dev/api/state")).json();
   rows("sms", state.sms, (s) => [s.phone, s.code, new Date(s.sentAt).toLocaleTimeString("ru-RU")]);
   rows("users", state.users, (u) => [u.id, u.phone ?? (u.anonymous ? "анонимный" : "соцсеть"), u.region ?? "—", u.exp, u.level_name, u.days_logged_in, u.friends_invited, u.devices]);
-  rows("devices", state.devices, (d) => [d.token.slice(0, 16) + "…", d.user_id ?? "—", d.streams]);
+  rows("devices", state.devices, (d) => [d.token_tail, d.user_id ?? "—", d.streams]);
 }
 async function post(path, body) {
   const response = await fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });

@@ -8,12 +8,21 @@ import { WebPushMessaging } from "./web_push";
 export type { PushAuthorizationStatus, PushMessage, PushMessaging, PushNotificationPart } from "./push";
 
 let instance: PushMessaging | null = null;
+let signedInToken: (() => string) | null = null;
+
+/**
+ * Where the web adapter reads the signed-in user's bearer token, which the development push channel asks
+ * for; set once at start-up, before the first push call.
+ */
+export function setPushBearerToken(source: () => string): void {
+  signedInToken = source;
+}
 
 /** The push service of this platform; the adapter is picked on the first call and kept. */
 export function createPush(): PushMessaging {
   instance ??= isNativePlatform()
     ? new DeferredPushMessaging(async () => new (await import("./native_push")).NativePushMessaging())
-    : new WebPushMessaging(baseUrl);
+    : new WebPushMessaging(baseUrl, undefined, () => signedInToken?.() ?? null);
   return instance;
 }
 
