@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { authenticate } from "./auth";
@@ -217,8 +218,24 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
 
   app.decorateRequest("userId", 0);
   await registerRateLimits(app, context.limits, context.now);
+  await app.register(helmet, {
+    // Set per kind of answer: the API's below, the console's with its pages, the pictures' with them; the
+    // app's own page brings its policy in index.html.
+    contentSecurityPolicy: false,
+    // The app, on an origin of its own (https://localhost in the Android shell), shows the /media pictures.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginEmbedderPolicy: false,
+    // The web sign-in adapter watches the development sign-in page it opened in a popup.
+    crossOriginOpenerPolicy: false,
+  });
   await app.register(
     async (api) => {
+      // JSON only: nothing of it runs, loads or is framed anywhere.
+      api.addHook("onSend", async (_request, reply, payload) => {
+        reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
+        reply.header("X-Frame-Options", "DENY");
+        return payload;
+      });
       api.get("/health/", async () => ({ status: "ok" }));
       await api.register(signInRoutes, { context });
       await api.register(geocodeRoutes, { context });

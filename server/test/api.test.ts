@@ -3,6 +3,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { entrance, readPushes, startTestServer, type TestServer, wrongCode } from "./helpers";
 
@@ -504,6 +505,78 @@ describe("developer console", () => {
       expect((await production.call("GET", "/dev/push/stream?token=x")).status).toBe(404);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe("headers and HTML", () => {
+  it.each([
+    ["an API answer", "/api/v1/mobile/regions/", true],
+    ["a refusal", "/api/v1/mobile/user/", false],
+    ["an open API answer", "/api/v1/health/", false],
+  ])("%s is never framed, sniffed or run", async (_case, path, signedIn) => {
+    const answer = await server.call("GET", path, undefined, signedIn ? alice : undefined);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers.get("x-frame-options")).toBe("DENY");
+  });
+
+  it("lets the app on its own origin show the pictures", async () => {
+    const [category] = (await get("/mobile/categories/", alice)).body;
+    const picture = await fetch(category.image);
+    expect(picture.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    expect(picture.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each([
+    ["the console", "/dev"],
+    ["the sign-in page", "/dev/social/authorize?provider=VK&redirect=http%3A%2F%2Flocalhost%3A5173%2F"],
+  ])("gives %s a policy that allows only its own inline code", async (_case, path) => {
+    const response = await fetch(server.url + path);
+    const policy = response.headers.get("content-security-policy") ?? "";
+    const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
+    expect(nonce).toBeDefined();
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'none'");
+    const html = await response.text();
+    const tags = [...html.matchAll(/<(script|style)\b([^>]*)>/g)];
+    expect(tags.length).toBeGreaterThan(0);
+    for (const [, , attributes] of tags) expect(attributes).toBe(` nonce="${nonce}"`);
+    expect(html).not.toMatch(/\sstyle="|\son[a-z]+="/);
+    // A fresh nonce for every page.
+    const again = (await fetch(server.url + path)).headers.get("content-security-policy");
+    expect(again).not.toBe(policy);
+  });
+
+  it("lets the sign-in page's form go on to the app, and nowhere else", async () => {
+    const page = await fetch(
+      `${server.url}/dev/social/authorize?provider=GOOGLE&redirect=http%3A%2F%2Flocalhost%3A5173%2Fx`,
+    );
+    expect(page.headers.get("content-security-policy")).toContain("form-action 'self' http://localhost:5173;");
+  });
+
+  it("escapes the catalogue texts in the HTML of a prize", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-html-"));
+    const own = await startTestServer({ dataDir });
+    try {
+      const token = await own.signIn("79990000005");
+      const db = new Database(join(dataDir, "rabatto.sqlite"));
+      db.prepare("UPDATE promotions SET preview_text = ?, discount_value = ?").run(
+        '<img src=x onerror="alert(1)">',
+        "10%</b><script>alert(2)</script>",
+      );
+      db.close();
+      await own.call("POST", "/dev/api/exp", { phone: "79990000005", points: 10 });
+      const [task] = (await own.call("GET", "/api/v1/mobile/rewards/done_tasks/", undefined, token)).body;
+      expect(task.rewards).toHaveLength(3);
+      for (const reward of task.rewards) {
+        expect(reward.description).toBe(
+          "<p>Скидка <b>10%&#60;/b&#62;&#60;script&#62;alert(2)&#60;/script&#62;</b>. &#60;img src=x onerror=&#34;alert(1)&#34;&#62;.</p>",
+        );
+      }
+    } finally {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RouteOptions, ServerContext } from "../context";
 import { allTables } from "../db";
@@ -6,7 +7,7 @@ import { grantExperience, levelName, notify } from "../game";
 import type { SocialProvider } from "../ports/social";
 import { seedIfEmpty } from "../seed";
 import { type Body, has, integer, objectBody, phone, text } from "../validate";
-import { consolePage, socialPage } from "./dev_pages";
+import { consolePage, consolePolicy, socialPage, socialPolicy } from "./dev_pages";
 
 /** Developer console and its JSON API; registered only in development mode. */
 export async function devRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
@@ -41,7 +42,13 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     return id;
   };
 
-  app.get("/dev", async (_request, reply) => reply.type("text/html; charset=utf-8").send(consolePage()));
+  app.get("/dev", async (_request, reply) => {
+    const nonce = randomBytes(16).toString("base64");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("Content-Security-Policy", consolePolicy(nonce))
+      .send(consolePage(nonce));
+  });
 
   app.get<{ Params: { phone: string } }>("/dev/api/sms/:phone", async (request) => {
     const last = context.devSms?.lastCode(request.params.phone);
@@ -125,7 +132,11 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     async (request, reply) => {
       const provider = providerOf(request.query.provider);
       const redirect = safeRedirect(request.query.redirect, request.headers.host);
-      return reply.type("text/html; charset=utf-8").send(socialPage(provider, redirect.toString()));
+      const nonce = randomBytes(16).toString("base64");
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("Content-Security-Policy", socialPolicy(nonce, redirect.origin))
+        .send(socialPage(provider, redirect.toString(), nonce));
     },
   );
 

@@ -1,8 +1,6 @@
 /** HTML of the developer console and of the development VK/Google sign-in page. */
 
-export function escapeHtml(value: string): string {
-  return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml } from "../html";
 
 const style = `
   body { font: 15px/1.4 system-ui, sans-serif; margin: 0; background: #f6f6f8; color: #1d1d1f; }
@@ -20,7 +18,20 @@ const style = `
   #status { min-height: 1.4em; color: #555; }
 `;
 
-export function consolePage(): string {
+/**
+ * The policy of the console page: its own inline script and style (by nonce), requests to this server only,
+ * never framed.
+ */
+export function consolePolicy(nonce: string): string {
+  return `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+}
+
+/** The sign-in page's policy: its inline style, and its form sent here and on (by redirect) to the app. */
+export function socialPolicy(nonce: string, appOrigin: string): string {
+  return `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self' ${appOrigin}; base-uri 'none'; frame-ancestors 'none'`;
+}
+
+export function consolePage(nonce: string): string {
   const actions = [
     "levelBronze",
     "levelSilver",
@@ -35,7 +46,9 @@ export function consolePage(): string {
   ];
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><title>Rabatto — консоль разработчика</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"><style>${style}</style></head>
+<meta name="viewport" content="width=device-width, initial-scale=1"><style nonce="${nonce}">${style}
+  h2.spaced { margin-top: 18px; }
+</style></head>
 <body>
 <header>Rabatto — консоль разработчика</header>
 <main>
@@ -59,11 +72,11 @@ export function consolePage(): string {
       <label>Очки</label><input name="points" type="number" min="1" value="20" required>
       <button>Начислить</button>
     </form>
-    <h2 style="margin-top:18px">База данных</h2>
+    <h2 class="spaced">База данных</h2>
     <form id="reset"><button class="danger">Сбросить базу данных</button></form>
     <p id="status"></p></section>
 </main>
-<script>
+<script nonce="${nonce}">
 const esc = (v) => String(v ?? "").replace(/[<>&"']/g, (c) => "&#" + c.charCodeAt(0) + ";");
 const rows = (id, list, cells) => { document.getElementById(id).innerHTML = list.map((x) => "<tr>" + cells(x).map((c) => "<td>" + esc(c) + "</td>").join("") + "</tr>").join(""); };
 async function refresh() {
@@ -86,12 +99,12 @@ refresh(); setInterval(refresh, 3000);
 </body></html>`;
 }
 
-export function socialPage(provider: "VK" | "GOOGLE", redirect: string): string {
+export function socialPage(provider: "VK" | "GOOGLE", redirect: string, nonce: string): string {
   const name = provider === "VK" ? "VK ID" : "Google";
   const r = escapeHtml(redirect);
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><title>Вход через ${name} (разработка)</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"><style>${style}
+<meta name="viewport" content="width=device-width, initial-scale=1"><style nonce="${nonce}">${style}
   .card { max-width: 380px; margin: 40px auto; }
   .card form { grid-template-columns: 1fr; }
   .card button { grid-column: 1; }
