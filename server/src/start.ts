@@ -10,6 +10,7 @@ import { defaultRateLimits } from "./limits";
 import { FcmV1Sender } from "./ports/push";
 import { HttpSmsGateway } from "./ports/sms";
 import { GoogleIdVerifier, VkIdVerifier } from "./ports/social";
+import { productionProblems } from "./production_settings";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const dist = join(root, "dist");
@@ -71,6 +72,13 @@ function list(value: string | undefined): string[] {
 }
 
 async function main(): Promise<void> {
+  if (!development) {
+    const problems = productionProblems(env);
+    if (problems.length > 0) {
+      for (const problem of problems) console.error(problem);
+      process.exit(1);
+    }
+  }
   const initialNodeEnv = env.NODE_ENV;
   await buildAppWhenStale();
   if (initialNodeEnv === undefined) delete env.NODE_ENV;
@@ -103,9 +111,6 @@ async function main(): Promise<void> {
     ...(env.VK_CLIENT_ID ? { VK: new VkIdVerifier(env.VK_CLIENT_ID) } : {}),
     ...(env.GOOGLE_CLIENT_IDS ? { GOOGLE: new GoogleIdVerifier(list(env.GOOGLE_CLIENT_IDS), () => new Date()) } : {}),
   };
-  if (!development && !options.smsSender) {
-    console.warn("Внимание: SMS_GATEWAY_URL и SMS_GATEWAY_KEY не заданы — вход по телефону работать не будет.");
-  }
 
   const server = await startServer(options);
   const shown = server.url.replace("127.0.0.1", "localhost");
