@@ -14,6 +14,7 @@ import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
+import { ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devRoutes } from "./routes/dev";
@@ -43,8 +44,13 @@ export interface StartOptions {
   development?: boolean;
   /** Key for hashing SMS codes; required outside development; default there: a random key in `dataDir/secret_key`. */
   secretKey?: string;
-  /** Address that media links start with; default: the address the server listens on. */
+  /**
+   * Address that media links start with. Default: the address each request came in on when its Host is one of
+   * this server's own names (see `allowedHosts`), else the address the server listens on.
+   */
   publicUrl?: string;
+  /** Further names this server is reached under (e.g. "rabatto.local"), besides localhost and its own addresses. */
+  allowedHosts?: string[];
   /** Extra origins allowed by CORS besides the app's own (https://localhost and, in development, any localhost). */
   corsOrigins?: string[];
   /** Base of the invitation links handed out in profiles. */
@@ -69,6 +75,11 @@ export interface RunningServer {
 }
 
 export const defaultEntranceCode = "rabattodevelopment2026";
+
+/** The address `npm start` prints for a server's URL: the one the app's own page policy expects. */
+export function shownAddress(url: string): string {
+  return url.replace("://127.0.0.1", "://localhost");
+}
 
 /** Paths that never fall back to the app's index.html. */
 const nonAppPrefixes = ["/api/", "/dev/", "/assets/", "/bundle/", "/media/"];
@@ -109,7 +120,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       devConsoleOpen: options.devConsoleOpen ?? false,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
-      publicUrl: () => publicUrl,
+      publicUrl: (request) => publicAddressOf(request, fixedPublicUrl, ownHosts, listeningUrl),
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
       limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
@@ -123,11 +134,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           console.error(`[rabatto] ${message}: ${error instanceof Error ? error.message : String(error)}`);
       },
     };
-    let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
+    const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
+    let ownHosts: ReadonlySet<string> = new Set();
+    let listeningUrl = "";
     const app = await buildApp(context, options);
-    const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
+    const host = options.host ?? "127.0.0.1";
+    const address = await app.listen({ port: options.port ?? 8080, host });
     const url = address.replace("://[::1]", "://localhost");
-    if (publicUrl === "") publicUrl = url;
+    listeningUrl = url;
+    ownHosts = ownHostHeaders(host, Number(new URL(url).port), options.allowedHosts);
     let closed = false;
     return {
       url,

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from "fastify";
 import type { Catalogue } from "./catalogue";
 import type { Db } from "./db";
 import type { RateLimits } from "./limits";
@@ -17,8 +18,8 @@ export interface ServerContext {
   entranceCode: string;
   /** Key for the hashes of SMS codes. */
   secretKey: Buffer;
-  /** Absolute address that media links in answers start with, without a trailing slash. */
-  publicUrl: () => string;
+  /** Absolute address that media links in an answer to `request` start with, without a trailing slash. */
+  publicUrl: (request: FastifyRequest) => string;
   /** Base of the personal invitation links (the attribution short link). */
   inviteLinkBase: string;
   /** Per-client request limits. */

@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultEntranceCode, type StartOptions, startServer } from "./app";
+import { defaultEntranceCode, type StartOptions, shownAddress, startServer } from "./app";
 import { defaultRateLimits } from "./limits";
 import { FcmV1Sender } from "./ports/push";
 import { HttpSmsGateway } from "./ports/sms";
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
     development,
     secretKey: env.SECRET_KEY || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS),
     corsOrigins: list(env.CORS_ORIGINS),
     inviteLinkBase: env.INVITE_LINK_BASE || undefined,
     rateLimits: rateLimitsFromEnv(),
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
   };
 
   const server = await startServer(options);
-  const shown = server.url.replace("127.0.0.1", "localhost");
+  const shown = shownAddress(server.url);
   console.log("");
   console.log(`Rabatto работает: ${shown}`);
   if (development) {

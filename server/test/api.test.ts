@@ -352,6 +352,48 @@ function rawGet(path: string, headers: Record<string, string>) {
   });
 }
 
+describe("media links", () => {
+  /** The first link of each answer that carries media links, as asked for under `host`. */
+  const linksUnder = async (host: string) => {
+    const read = async (path: string) =>
+      JSON.parse((await rawGet(`/api/v1${path}`, { Authorization: `Bearer ${alice}`, Host: host })).body.toString());
+    return [
+      (await read("/mobile/promotions/"))[0].image,
+      (await read("/mobile/promotions/main/"))[0].image,
+      (await read("/mobile/promotions/2/detailed/")).image,
+      (await read("/mobile/categories/"))[0].image,
+    ] as string[];
+  };
+
+  it.each([
+    ["localhost", (port: string) => `localhost:${port}`, (port: string) => `http://localhost:${port}`],
+    ["127.0.0.1", (port: string) => `127.0.0.1:${port}`, (port: string) => `http://127.0.0.1:${port}`],
+    ["an unknown name", () => "evil.example", () => server.url],
+    ["another port", () => "localhost:1", () => server.url],
+  ])("follow the address the request came in on: %s", async (_case, host, start) => {
+    const port = new URL(server.url).port;
+    // Asked twice in turn, so that an answer kept for one address is never handed to the other.
+    for (const first of [true, false]) {
+      const links = await linksUnder(first ? host(port) : `127.0.0.1:${port}`);
+      const expected = first ? start(port) : `http://127.0.0.1:${port}`;
+      for (const link of links) expect(link.startsWith(`${expected}/media/`)).toBe(true);
+    }
+  });
+
+  it("start with the public address when one is set, whatever the Host", async () => {
+    const fixed = await startTestServer({ publicUrl: "https://media.rabatto.example/" });
+    try {
+      const token = await fixed.signIn("79990000003");
+      const answer = await fetch(`${fixed.url}/api/v1/mobile/categories/`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect((await answer.json())[0].image).toMatch(/^https:\/\/media\.rabatto\.example\/media\//);
+    } finally {
+      await fixed.close();
+    }
+  });
+});
+
 describe("compressed answers", () => {
   it.each([
     ["gzip", true],
