@@ -38,8 +38,10 @@ export interface StartOptions {
   entranceCode?: string;
   /** The clock; tests pass a fake one. */
   now?: () => Date;
-  /** Request log and the development SMS line on stdout. */
+  /** The development SMS line on stdout and failures on stderr. */
   log?: boolean;
+  /** One line per request on stdout (method, path, status, time); off unless asked for. */
+  requestLog?: boolean;
   /** Development console and adapters; default: on unless NODE_ENV is "production". */
   development?: boolean;
   /** Key for hashing SMS codes; required outside development; default there: a random key in `dataDir/secret_key`. */
@@ -169,7 +171,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     trustProxy: options.trustProxy ?? false,
   });
 
-  if (options.log) {
+  if (options.requestLog) {
     // One line per request; query strings can carry registration tokens and referrers, so only the path is shown.
     app.addHook("onResponse", async (request, reply) => {
       const path = request.url.split("?")[0];

@@ -1,9 +1,10 @@
 import { execFile } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultEntranceCode } from "../src/app";
 import { productionProblems } from "../src/production_settings";
+import { entrance, startTestServer } from "./helpers";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -52,4 +53,33 @@ describe("a production start", () => {
         .map((line) => line.split(" ")[0]),
     ).toEqual(["SECRET_KEY", "ENTRANCE_CODE", "SMS_GATEWAY_URL", "SMS_GATEWAY_KEY"]);
   });
+});
+
+describe("the log of npm start", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [false, ["[sms] 79990000001: код для входа в Rabatto"]],
+    [true, ["POST /api/v1/token/phone/ 200", "[sms] 79990000001: код для входа в Rabatto", "GET /api/v1/health/ 200"]],
+  ])(
+    "with the request log %s holds only the SMS lines and failures, else also one line per request",
+    async (requests, expected) => {
+      const lines: string[] = [];
+      vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+      const server = await startTestServer({ log: true, requestLog: requests });
+      try {
+        await server.call("POST", "/api/v1/token/phone/", { entrance_code: entrance, number: "79990000001" });
+        await server.call("GET", "/api/v1/health/?token=secret");
+      } finally {
+        await server.close();
+      }
+      expect(lines.map((line) => line.replace(/ \d{4}$/, "").replace(/ [\d.]+ ms$/, ""))).toEqual(
+        expect.arrayContaining(expected),
+      );
+      expect(lines).toHaveLength(expected.length);
+      expect(lines.join("\n")).not.toContain("secret");
+    },
+  );
 });
