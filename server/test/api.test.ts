@@ -146,6 +146,126 @@ describe("two users", () => {
   });
 });
 
+describe("game edges", () => {
+  const idOf = async (token: string) =>
+    Number(new URL((await get("/mobile/user/", token)).body.invite_link).searchParams.get("af_sub1"));
+
+  it("gives nothing for inviting oneself", async () => {
+    // Accounts are numbered in turn: the next phone's account gets the id after Bob's, known in advance.
+    const ownId = (await idOf(bob)) + 1;
+    await server.call("POST", "/api/v1/token/phone/", { entrance_code: entrance, number: "79990000003" });
+    const { code } = (await server.call("GET", "/dev/api/sms/79990000003")).body;
+    const confirmed = await server.call("POST", "/api/v1/token/otp/", {
+      number: "79990000003",
+      pin: code,
+      inviter_id: ownId,
+    });
+    expect(confirmed.status).toBe(200);
+    const self = confirmed.body.token as string;
+    expect(await idOf(self)).toBe(ownId);
+    expect((await get("/mobile/user/", self)).body).toMatchObject({ friends_invited: 0, exp: 0 });
+    expect((await get("/mobile/notifications/", self)).body).toEqual([]);
+  });
+
+  it.each([
+    ["a phone code request", "/api/v1/token/phone/", { entrance_code: null, number: "79990000004" }],
+    [
+      "a phone code request, nested",
+      "/api/v1/token/phone/",
+      { entrance_code: { entrance_code: null }, number: "79990000004" },
+    ],
+    [
+      "a social sign-in",
+      "/api/v1/token/social/login/",
+      { entrance_code: null, type: "VK", input_token: "x", inviter_id: 0 },
+    ],
+    ["an anonymous sign-in", "/api/v1/token/temp/login/", { entrance_code: null }],
+  ])("refuses %s with a null entrance code", async (_case, path, body) => {
+    const answer = await server.call("POST", path, body);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toEqual(["entrance_code"]);
+  });
+
+  it.each([
+    ["an unknown promotion", { promotion: 99_999, promocode: null }, 404],
+    ["another promotion's code", { promotion: 3, promocode: 1 }, 400],
+    ["no promotion", { promocode: null }, 400],
+  ])("answers applying %s (%j) with %i and grants nothing", async (_case, body, status) => {
+    expect((await post("/mobile/promotions/apply/", body, alice)).status).toBe(status);
+    expect((await get("/mobile/user/", alice)).body.exp).toBe(0);
+  });
+
+  it("offers three prizes also in a region with fewer than three of its own", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-region-"));
+    const own = await startTestServer({ dataDir });
+    try {
+      const token = await own.signIn("79990000006");
+      // Region 5 keeps a single promotion with a promo code; every other one belongs to region 1 only.
+      const db = new Database(join(dataDir, "rabatto.sqlite"));
+      const promotions = db
+        .prepare("SELECT id FROM promotions WHERE is_promocode = 1 AND id <> 1 ORDER BY id")
+        .pluck()
+        .all() as number[];
+      db.prepare("DELETE FROM promotion_regions").run();
+      const regional = db.prepare("INSERT INTO promotion_regions (promotion_id, region_id) VALUES (?, ?)");
+      for (const id of promotions) regional.run(id, id === promotions[0] ? 5 : 1);
+      db.close();
+      await own.call("PATCH", "/api/v1/mobile/user/", { region: 5 }, token);
+      await own.call("POST", "/dev/api/exp", { phone: "79990000006", points: 10 });
+      const tasks = await own.call("GET", "/api/v1/mobile/rewards/done_tasks/", undefined, token);
+      expect(tasks.status).toBe(200);
+      const rewards = tasks.body[0].rewards.map((reward: { id: number }) => reward.id);
+      expect(rewards).toHaveLength(3);
+      expect(new Set(rewards).size).toBe(3);
+      // The region's own promotion comes first among them.
+      expect(rewards[0]).toBe(promotions[0]);
+      const chosen = await own.call(
+        "POST",
+        "/api/v1/mobile/rewards/choose/",
+        { task: tasks.body[0].id, reward_id: rewards[0] },
+        token,
+      );
+      expect(chosen.status).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("forgets a device its push service reports dead, and keeps the others", async () => {
+    const sent: string[] = [];
+    const own = await startTestServer({
+      pushSender: {
+        send: async (device) => {
+          sent.push(device);
+          return device === "dead-device" ? "unregistered" : "delivered";
+        },
+      },
+    });
+    try {
+      const token = await own.signIn("79990000007");
+      for (const device of ["dead-device", "live-device"]) {
+        await own.call("POST", "/api/v1/token/fcm/", { token: device }, token);
+      }
+      const devices = async () =>
+        (await own.call("GET", "/dev/api/state")).body.users.find(
+          (user: { phone: string }) => user.phone === "79990000007",
+        ).devices as number;
+      expect(await devices()).toBe(2);
+      await own.call("POST", "/dev/api/push", { phone: "79990000007", title: "Проверка", body: "" });
+      await expect.poll(devices).toBe(1);
+      await own.call("POST", "/dev/api/push", { phone: "79990000007", title: "Снова", body: "" });
+      await expect.poll(() => sent.length).toBe(3);
+      expect(sent).toEqual(["dead-device", "live-device", "live-device"]);
+      // The dead token is free for whoever registers it next.
+      const next = await own.signIn("79990000008");
+      expect((await own.call("POST", "/api/v1/token/fcm/", { token: "dead-device" }, next)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe("changing the phone number", () => {
   const newNumber = "79990000009";
   const patch = (body: unknown, as: string) => server.call("PATCH", "/api/v1/mobile/user/", body, as);
