@@ -1,5 +1,5 @@
-import type { Subscription } from "../../bloc/stream";
 import { baseUrl } from "../../constants";
+import type { Subscription } from "../../shared/stream";
 import { listenWhenLoaded, loadOnce } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
 import type { PushAuthorizationStatus, PushMessage, PushMessageHandler, PushMessaging } from "./push";
@@ -7,23 +7,15 @@ import { WebPushMessaging } from "./web_push";
 
 export type { PushAuthorizationStatus, PushMessage, PushMessaging, PushNotificationPart } from "./push";
 
-let instance: PushMessaging | null = null;
-let signedInToken: (() => string) | null = null;
-
 /**
- * Where the web adapter reads the signed-in user's bearer token, which the development push channel asks
- * for; set once at start-up, before the first push call.
+ * The push service: Firebase Cloud Messaging on Android, the server's development channel in a browser.
+ * `bearerToken` gives the signed-in user's token, which the development channel asks for ("" while nobody is
+ * signed in).
  */
-export function setPushBearerToken(source: () => string): void {
-  signedInToken = source;
-}
-
-/** The push service of this platform; the adapter is picked on the first call and kept. */
-export function createPush(): PushMessaging {
-  instance ??= isNativePlatform()
+export function createPush(bearerToken: () => string = () => ""): PushMessaging {
+  return isNativePlatform()
     ? new DeferredPushMessaging(async () => new (await import("./native_push")).NativePushMessaging())
-    : new WebPushMessaging(baseUrl, undefined, () => signedInToken?.() ?? null);
-  return instance;
+    : new WebPushMessaging(baseUrl, undefined, bearerToken);
 }
 
 /**

@@ -1,5 +1,5 @@
-import { BroadcastStreamController, type Subscription } from "../../bloc/stream";
-import { debugLog } from "../../network/debug_log";
+import { debugLog } from "../../shared/debug_log";
+import { BroadcastStreamController, type Subscription } from "../../shared/stream";
 import {
   type PushAuthorizationStatus,
   type PushMessage,
@@ -34,6 +34,8 @@ export interface WebNotifications {
 const tokenKey = "_webPushToken";
 const tokenReportedKey = "_webPushTokenReported";
 const firstRetryMs = 1_000;
+/** The reference server's development push channel. A release build has none, so it never connects. */
+const streamPath = import.meta.env?.MODE === "production" ? null : "/dev/push/stream";
 const longestRetryMs = 30_000;
 /** How often a signed-out page looks again whether somebody signed in (a local check, no request). */
 const signInCheckMs = 250;
@@ -135,7 +137,7 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private _connect(): void {
-    if (this._connection) return;
+    if (this._connection || streamPath === null) return;
     const connection = new AbortController();
     this._connection = connection;
     void this._run(connection.signal);
@@ -155,7 +157,7 @@ export class WebPushMessaging implements PushMessaging {
       const stop = () => stream.abort();
       signal.addEventListener("abort", stop, { once: true });
       try {
-        const url = `${this._streamBaseUrl}/dev/push/stream?token=${encodeURIComponent(this.token)}`;
+        const url = `${this._streamBaseUrl}${streamPath}?token=${encodeURIComponent(this.token)}`;
         const headers: Record<string, string> = { accept: "text/event-stream" };
         if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
         const response = await this._env.fetch(url, { headers, signal: stream.signal });
