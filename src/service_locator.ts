@@ -66,16 +66,13 @@ export interface PlatformPorts {
   readonly session: SessionStore;
 }
 
-/** The settings of the started app, whose sign-in token the push adapter reads; none before the start. */
-let signedIn: AppSettings | null = null;
-
 /** This platform's adapters: Android's on a device, the browser's elsewhere. */
 export function platformPorts(): PlatformPorts {
   const clipboard = createClipboard();
   return {
     lifecycle: createAppLifecycle(),
-    // The development push channel asks for the signed-in user's token, read when the adapter connects.
-    push: createPush(() => signedIn?.getToken() ?? ""),
+    // The browser's development push channel asks for the signed-in user's token, read when it connects.
+    push: createPush(() => locator.get(AppSettings).getToken()),
     location: createLocation(),
     socialSignIn: createSocialSignIn(),
     clipboard,
@@ -108,7 +105,6 @@ export async function setupServiceLocator(ports: PlatformPorts = platformPorts()
 
   const settings = await initSharedPreferences(createKeyValueStore(), createSecureStorage());
   locator.register(AppSettings, settings);
-  signedIn = settings;
 
   locator.register(DatabasePromo, new DatabasePromo(_openConnection()));
 
