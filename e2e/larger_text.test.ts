@@ -4,7 +4,15 @@
 // and axe-core finds nothing serious.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type RunningServer, smsCode, startReferenceServer, uniquePhone } from "./support";
+import {
+  launchChromium,
+  openApp,
+  type RunningServer,
+  seedSignedInProfile,
+  smsCode,
+  startReferenceServer,
+  uniquePhone,
+} from "./support";
 import { expectAccessible } from "./support/accessibility";
 
 let server: RunningServer;
@@ -68,6 +76,30 @@ describe("the sign-in screens with larger text", () => {
     await expectAccessible(page, `the code screen at ${width} × ${height}`);
     await code.fill(await smsCode(server.url, number));
     expect(await overflowOf(page, "Код из СМС")).toBeLessThanOrEqual(0);
+    await context.close();
+  });
+
+  it("keeps every category name whole on the category screen at 130 %", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 329, height: 712 },
+      deviceScaleFactor: 1.3,
+      locale: "ru-RU",
+    });
+    const page = await context.newPage();
+    await seedSignedInProfile(page, server.url, {
+      phone: uniquePhone(),
+      citySelected: true,
+      categoriesSelected: false,
+    });
+    await openApp(page, server.url, "/welcome4");
+    const labels = page.locator(".category-button__text");
+    await expect.poll(() => labels.count()).toBe(7);
+    await page.evaluate(() => document.fonts.ready);
+    const cut = await labels.evaluateAll((texts) =>
+      texts.filter((text) => text.scrollWidth > text.clientWidth + 1).map((text) => text.textContent),
+    );
+    expect(cut).toEqual([]);
+    await expectAccessible(page, "the category screen at 329 × 712");
     await context.close();
   });
 });
