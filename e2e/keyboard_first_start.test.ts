@@ -165,6 +165,8 @@ describe("the first start by keyboard alone", () => {
       .poll(() => focused(page))
       .toMatchObject({ name: "Закрыть", inDialog: expect.stringMatching(/всех промокодов/) });
     await expectAccessible(page, "the first tab hint");
+    // by keyboard the focused control shows its ring
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe("solid");
     await page.keyboard.press("Tab");
     expect(await focused(page)).toMatchObject({ name: "Закрыть" });
     await page.keyboard.press("Enter");

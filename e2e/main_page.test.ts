@@ -137,6 +137,10 @@ describe("the main page in the browser", () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(e2eArtifacts, "main_page_hint_428x926.png") });
     await expectAccessible(page, "the first tab hint");
+    // the hint takes the focus, but after taps it shows no focus ring
+    const close = bubble.getByRole("button", { name: "Закрыть" });
+    await expect.poll(() => close.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await close.evaluate((button) => getComputedStyle(button).outlineStyle)).toBe("none");
     await bubble.getByRole("button", { name: "Закрыть" }).click();
     await expect.poll(() => bubble.getAttribute("data-screen")).toBe("popup6");
     await expectAccessible(page, "the second tab hint");

@@ -175,3 +175,25 @@ export function focusScreenTitle(page: HTMLElement): () => void {
   observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ["inert"] });
   return () => observer.disconnect();
 }
+
+/** Keys that move or use the focus: after one of them the focus ring shows. */
+const focusKeys = new Set(["Tab", "Enter", " ", "Escape", "ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
+
+/**
+ * Marks the document with the way the user last interacted, `data-input` "pointer"
+ * or "keyboard" on the root element: a layer that moves the focus by itself after a
+ * tap shows no focus ring, after a key it does. Answers a function that stops it.
+ */
+export function trackInputModality(root: HTMLElement = document.documentElement): () => void {
+  const pointer = () => root.setAttribute("data-input", "pointer");
+  const keyboard = (event: KeyboardEvent) => {
+    if (focusKeys.has(event.key)) root.setAttribute("data-input", "keyboard");
+  };
+  window.addEventListener("pointerdown", pointer, true);
+  window.addEventListener("keydown", keyboard, true);
+  return () => {
+    window.removeEventListener("pointerdown", pointer, true);
+    window.removeEventListener("keydown", keyboard, true);
+    root.removeAttribute("data-input");
+  };
+}
