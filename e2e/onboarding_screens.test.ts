@@ -39,13 +39,13 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const at = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path);
 
 /**
- * Waits until the top page stands still: the page transition is over, its pictures and
- * fonts have loaded and no finite animation (fades, cross-fades) is running.
+ * Waits until the top page stands still: the page transition and any hint's fading out
+ * are over, its pictures and fonts have loaded and no finite animation is running.
  */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await document.fonts.ready;
-    if (document.querySelector(".router-page--exit")) return false;
+  await page.waitForFunction(() => {
+    if (document.fonts.status !== "loaded") return false;
+    if (document.querySelector(".router-page--exit, .tooltip-onboard__bubble--hiding")) return false;
     if (![...document.images].every((image) => image.complete)) return false;
     return document.getAnimations().every((animation) => {
       const { iterations } = animation.effect?.getComputedTiming() ?? {};
@@ -128,6 +128,7 @@ async function walkOnboarding(page: Page, size: { width: number; height: number 
   await page.goto(server.url);
   for (const screen of screens) {
     await at(page, screen.path);
+    await button(page, screen.next).waitFor();
     await keep(page, size, screen.name);
     // The only button of the screen is on screen, without scrolling.
     expect(await onScreen(button(page, screen.next), size), screen.name).toMatchObject({ inside: true });
