@@ -82,6 +82,7 @@ async function walkToCodeScreen(page: Page, number: string, shots = false): Prom
   await check("the first welcome screen");
   await button(page, "И Вам Привет!").click();
   await page.waitForURL((url) => url.pathname === "/welcome1");
+  if (shots) await snap(page, "02_welcome_inside");
   await check("the second welcome screen");
   await button(page, "Дальше").click();
   await page.waitForURL((url) => url.pathname === "/welcome2");

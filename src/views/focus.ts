@@ -57,29 +57,38 @@ export function takePendingFocusTarget(): HTMLElement | null {
   return target?.isConnected ? target : null;
 }
 
+/** Whether the element can take the focus now: usable, and neither hidden nor out of the layout. */
+function canTakeFocus(element: HTMLElement): boolean {
+  return isUsable(element) && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden";
+}
+
 /**
  * Focuses `target` once it can take the focus: at once when it can, else as soon as
- * the `inert` that holds it is lifted (a layer closing while the page behind is
- * still inert for a moment). Gives up when the target leaves the document or the
- * focus has meanwhile gone somewhere else.
+ * what holds it back is lifted (a layer closing while the page behind is still inert
+ * or the control still hidden under it for a moment). Gives up when the target leaves
+ * the document or the focus has meanwhile gone somewhere else.
  */
 export function focusWhenUsable(target: HTMLElement | null): void {
   cancelPending();
   if (!target) return;
-  if (isUsable(target)) {
+  if (canTakeFocus(target)) {
     target.focus({ preventScroll: true });
     return;
   }
   if (typeof MutationObserver === "undefined") return;
   const observer = new MutationObserver(() => {
     if (!target.isConnected || focusedElement() !== null) cancelPending();
-    else if (isUsable(target)) {
+    else if (canTakeFocus(target)) {
       cancelPending();
       target.focus({ preventScroll: true });
     }
   });
   pending = { target, observer };
-  observer.observe(document.documentElement, { attributes: true, attributeFilter: ["inert"], subtree: true });
+  observer.observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ["inert", "class", "style", "hidden"],
+    subtree: true,
+  });
 }
 
 /** Moves Tab and Shift+Tab round the tabbable elements of `container`; answers whether it handled the key. */
