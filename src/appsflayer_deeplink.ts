@@ -2,7 +2,7 @@ import { AppSettings } from "./app_settings";
 import { debugLog } from "./network/debug_log";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { DeepLinkResult } from "./platform/analytics";
-import { router } from "./router";
+import { appRouter } from "./router";
 import { locator } from "./service_locator";
 
 /** The pause before a link is acted on, so that the screen the app opened with has settled. */
@@ -76,7 +76,7 @@ export async function handleAppsflayerDeeplink(
   await wait(deepLinkDelayMs);
   // The referrer is outside text: encoded, it stays one query value of the details route.
   const query = referrer === undefined ? "" : `/?ref=${encodeURIComponent(referrer)}`;
-  (dependencies.go ?? ((location: string) => router.go(location)))(`/promocodes/${promotionId}${query}`);
+  (dependencies.go ?? ((location: string) => appRouter().go(location)))(`/promocodes/${promotionId}${query}`);
 }
 
 /** Stores the inviter of this install; the next sign-in request credits them. */
