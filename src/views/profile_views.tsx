@@ -30,6 +30,7 @@ export interface ProfileTextFieldProps {
   /** a field the user does not type in; a tap calls `onTap` */
   readOnly?: boolean;
   onTap?: () => void;
+  onBlur?: () => void;
   /** a message under the field */
   problem?: string;
   inputRef?: Ref<HTMLInputElement>;
@@ -44,6 +45,7 @@ export function ProfileTextField({
   keyboard = "name",
   readOnly = false,
   onTap,
+  onBlur,
   problem = "",
   inputRef,
 }: ProfileTextFieldProps) {
@@ -65,6 +67,7 @@ export function ProfileTextField({
         aria-invalid={problem === "" ? undefined : true}
         aria-describedby={problemId}
         onChange={(event) => onChange?.(event.target.value)}
+        onBlur={onBlur}
         onClick={readOnly && enabled ? onTap : undefined}
         onKeyDown={
           readOnly && enabled
@@ -103,25 +106,27 @@ export function GenderRow({ gender, enabled, onChanged }: GenderRowProps) {
   return (
     <fieldset className="profile-field profile-gender" disabled={!enabled}>
       <legend className="profile-gender__legend">Пол</legend>
-      {genderChoices.map(({ value, label }) => {
-        const chosen = gender === value;
-        return (
-          <label key={value} className="profile-gender__choice">
-            <input
-              type="radio"
-              name="profile-gender"
-              className="profile-gender__input"
-              value={value}
-              checked={chosen}
-              // A tap on the chosen one clears the choice, so clicks are handled rather than changes.
-              onChange={() => {}}
-              onClick={() => onChanged(chosen ? Gender.UNDEFINED : value)}
-            />
-            <span className="profile-gender__dot" data-chosen={chosen} />
-            {label}
-          </label>
-        );
-      })}
+      <div className="profile-gender__row">
+        {genderChoices.map(({ value, label }) => {
+          const chosen = gender === value;
+          return (
+            <label key={value} className="profile-gender__choice">
+              <input
+                type="radio"
+                name="profile-gender"
+                className="profile-gender__input"
+                value={value}
+                checked={chosen}
+                // A tap on the chosen one clears the choice, so clicks are handled rather than changes.
+                onChange={() => {}}
+                onClick={() => onChanged(chosen ? Gender.UNDEFINED : value)}
+              />
+              <span className="profile-gender__dot" data-chosen={chosen} />
+              {label}
+            </label>
+          );
+        })}
+      </div>
     </fieldset>
   );
 }
