@@ -117,9 +117,12 @@ export function GenderRow({ gender, enabled, onChanged }: GenderRowProps) {
                 className="profile-gender__input"
                 value={value}
                 checked={chosen}
+                disabled={!enabled}
                 // A tap on the chosen one clears the choice, so clicks are handled rather than changes.
                 onChange={() => {}}
-                onClick={() => onChanged(chosen ? Gender.UNDEFINED : value)}
+                onClick={() => {
+                  if (enabled) onChanged(chosen ? Gender.UNDEFINED : value);
+                }}
               />
               <span className="profile-gender__dot" data-chosen={chosen} />
               {label}
