@@ -1,9 +1,9 @@
 import { AppSettings } from "./app_settings";
-import { debugLog } from "./network/debug_log";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { DeepLinkResult } from "./platform/analytics";
 import { appRouter } from "./router";
 import { locator } from "./service_locator";
+import { debugLog } from "./shared/debug_log";
 
 /** The pause before a link is acted on, so that the screen the app opened with has settled. */
 export const deepLinkDelayMs = 75;

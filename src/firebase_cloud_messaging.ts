@@ -1,11 +1,12 @@
 import { AppSettings } from "./app_settings";
-import { BroadcastStreamController, type Stream } from "./bloc/stream";
 import { _openConnection, DatabasePromo, NotificationsCompanion } from "./database";
-import { debugLog } from "./network/debug_log";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { NotificationStreamElement, parseDecimalInteger } from "./notification_utils";
-import { createPush, type PushMessage, type PushMessaging, type PushNotificationPart } from "./platform/push";
+import { PushPort } from "./platform/ports";
+import type { PushMessage, PushMessaging, PushNotificationPart } from "./platform/push";
 import { locator } from "./service_locator";
+import { debugLog } from "./shared/debug_log";
+import { BroadcastStreamController, type Stream } from "./shared/stream";
 
 /** What storing a push message needs of a database. */
 export type NotificationSink = Pick<DatabasePromo, "insertNotification">;
@@ -26,7 +27,7 @@ const _notifications = new BroadcastStreamController<NotificationStreamElement>(
 export const notificationStream: Stream<NotificationStreamElement> = _notifications.stream;
 
 export interface PushIntakeOptions {
-  /** The push service; the platform's own unless given. */
+  /** The push service; the registry's unless given. */
   push?: PushMessaging;
   /** Opens the background handler's own database on the app's file. */
   openBackgroundDatabase?: () => BackgroundDatabase;
@@ -39,7 +40,7 @@ export interface PushIntakeOptions {
  */
 export async function initFirebaseCloudMessaging(options: PushIntakeOptions = {}): Promise<void> {
   try {
-    const push = options.push ?? createPush();
+    const push = options.push ?? locator.get(PushPort);
     const openBackgroundDatabase = options.openBackgroundDatabase ?? openDatabasePromo;
     push.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message, openBackgroundDatabase));
     push.onMessage((message) => {
@@ -107,10 +108,10 @@ export async function _saveNotification(
 ): Promise<void> {
   const { data } = message;
   const hasAction = Object.hasOwn(data, "action");
-  const action = hasAction ? data.action : "";
+  const action = hasAction ? (data.action ?? "") : "";
   let rewardID = -1;
   if (Object.hasOwn(data, "rewardID")) {
-    const parsed = parseDecimalInteger(data.rewardID);
+    const parsed = parseDecimalInteger(data.rewardID ?? "");
     if (parsed === null) {
       debugLog(`Push message ${id} ignored: rewardID "${data.rewardID}" is not an integer`);
       return;
@@ -135,7 +136,7 @@ export async function _saveNotification(
  * authorised them: denied, not yet decided and provisional (quiet) delivery
  * all answer false.
  */
-export async function requestNotificationPermission(push: PushMessaging = createPush()): Promise<boolean> {
+export async function requestNotificationPermission(push: PushMessaging = locator.get(PushPort)): Promise<boolean> {
   const status = await push.requestPermission();
   debugLog(`User granted permission: ${status}`);
   return status === "authorized";
@@ -144,7 +145,7 @@ export async function requestNotificationPermission(push: PushMessaging = create
 /** The id of a message that may be stored: it has "id" and that is a decimal integer. */
 function storableId(message: PushMessage): number | null {
   if (!Object.hasOwn(message.data, "id")) return null;
-  const id = parseDecimalInteger(message.data.id);
+  const id = parseDecimalInteger(message.data.id ?? "");
   if (id === null) debugLog(`Push message ignored: id "${message.data.id}" is not an integer`);
   return id;
 }

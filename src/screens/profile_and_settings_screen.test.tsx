@@ -1,21 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppBlocs, AppBlocsProvider } from "../app_blocs";
+import { AppBlocs } from "../app_blocs";
 import { AppSettings } from "../app_settings";
-import { BroadcastStreamController } from "../bloc/stream";
+import { BroadcastStreamController } from "../bloc";
+import { policyDocumentUrl } from "../constants";
+import { AppView } from "../my_app";
 import { PromocodeRepository } from "../network/promocode_repository";
-import { profile } from "../network/responses/test_fixtures";
+import { profile } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import type { NotificationStreamElement } from "../notification_utils";
-import { appRoutes, MemoryHistory, Router, RouterView } from "../router";
-import { locator } from "../service_locator";
+import { MemoryLinkOpener } from "../platform/link_opener/testing";
+import { appRoutes, MemoryHistory, Router } from "../router";
+import { locator, registerPorts } from "../service_locator";
 import { AuthorizationBloc } from "../state_holders/authorization_bloc";
 import { ProfileSettingsBloc, ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
-import { AppFrame } from "../views/app_frame";
 import { overlays } from "../views/overlay_host";
 import { shownPhoneNumber } from "./profile_and_settings_screen";
-import { withCors } from "./screen_testing";
+import { testPorts, withCors } from "./screen_testing";
 
 const server = recordingServerForFile();
 const user = { ...profile, birthday: "01.05.1990", get_notifications: false };
@@ -50,6 +52,8 @@ function showProfile(userJson: Record<string, unknown> = user) {
   locator.reset();
   locator.register(AppSettings, settings);
   locator.register(PromocodeRepository, repository);
+  const links = new MemoryLinkOpener();
+  registerPorts({ ...testPorts(), linkOpener: links });
   const permissionAsked: string[] = [];
   const profileBloc = new ProfileSettingsBloc({
     repository,
@@ -58,15 +62,15 @@ function showProfile(userJson: Record<string, unknown> = user) {
     requestNotificationPermission: async () => permissionAsked.push("asked"),
   });
   const cleared: string[] = [];
-  const authorization = new AuthorizationBloc(
-    { unauthorizedStream: new BroadcastStreamController<number>().stream },
+  const authorization = new AuthorizationBloc({
+    network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
     settings,
-    {
+    database: {
       clearGifts: async () => void cleared.push("gifts"),
       clearNotifications: async () => void cleared.push("notifications"),
     },
     repository,
-  );
+  });
   const blocs = new AppBlocs()
     .provide(ProfileSettingsBloc, () => profileBloc)
     .provide(AuthorizationBloc, () => authorization);
@@ -75,13 +79,7 @@ function showProfile(userJson: Record<string, unknown> = user) {
     history: new MemoryHistory("/profileAndSettings"),
     initialLocation: "/profileAndSettings",
   });
-  const view = render(
-    <AppFrame fill>
-      <AppBlocsProvider blocs={blocs}>
-        <RouterView router={router} />
-      </AppBlocsProvider>
-    </AppFrame>,
-  );
+  const view = render(<AppView blocs={blocs} router={router} fill />);
   unmount = () => {
     view.unmount();
     router.dispose();
@@ -89,7 +87,7 @@ function showProfile(userJson: Record<string, unknown> = user) {
     void authorization.close();
     locator.reset();
   };
-  return { router, settings, profileBloc, permissionAsked, cleared };
+  return { router, settings, profileBloc, permissionAsked, cleared, links };
 }
 
 const field = (name: string) => screen.getByRole<HTMLInputElement>("textbox", { name });
@@ -138,6 +136,12 @@ describe("ProfileAndSettingsScreen", () => {
     ]);
     expect(saveShown()).toBe(false);
     expect(screen.getByTestId("profile-phone").textContent).toBe("+7 (999) 123-45-67");
+  });
+
+  it("the policy button opens the policy document outside the app", async () => {
+    const { links } = await loadedProfile();
+    await click(button("Политика конфиденциальности"));
+    await waitFor(() => expect(links.opened).toEqual([policyDocumentUrl]));
   });
 
   it("outside edit mode the fields and gender do not react, while the switches do (push asking for permission first)", async () => {

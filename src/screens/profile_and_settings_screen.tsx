@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { useAppBloc } from "../app_blocs";
-import { useBlocListener, useBlocState } from "../hooks/bloc_hooks";
+import { policyDocumentUrl } from "../constants";
+import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
+import type { LinkOpener } from "../platform/link_opener";
+import { LinkOpenerPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
+import { locator } from "../service_locator";
 import { AuthorizationBloc, AuthorizationLogoutEvent } from "../state_holders/authorization_bloc";
 import {
   InitialProfileState,
@@ -56,8 +59,8 @@ export function shownPhoneNumber(phoneNumber: string): string {
 }
 
 export interface ProfileAndSettingsScreenProps {
-  /** Opens the privacy-policy document outside the app. */
-  onOpenPolicy?: () => void;
+  /** Where the privacy-policy document is opened outside the app; the registry's by default. */
+  linkOpener?: LinkOpener;
 }
 
 /**
@@ -65,9 +68,9 @@ export interface ProfileAndSettingsScreenProps {
  * "Изменить" → "Редактировать"), the two notification switches, the sliding
  * "Сохранить", sign-out and account deletion.
  */
-export function ProfileAndSettingsScreen({ onOpenPolicy }: ProfileAndSettingsScreenProps = {}) {
-  const bloc = useAppBloc(ProfileSettingsBloc);
-  const authorization = useAppBloc(AuthorizationBloc);
+export function ProfileAndSettingsScreen({ linkOpener }: ProfileAndSettingsScreenProps = {}) {
+  const bloc = useBloc(ProfileSettingsBloc);
+  const authorization = useBloc(AuthorizationBloc);
   const router = useRouter();
   const state = useBlocState(bloc);
 
@@ -144,6 +147,11 @@ export function ProfileAndSettingsScreen({ onOpenPolicy }: ProfileAndSettingsScr
     });
   };
 
+  const openPolicy = async () => {
+    const opened = await (linkOpener ?? locator.get(LinkOpenerPort)).open(policyDocumentUrl);
+    if (opened !== "opened") void errorFlushbar("Не удалось открыть документ").show();
+  };
+
   const problem = emailProblem(shownTexts.email);
   const save = () => {
     if (problem !== "") {
@@ -169,7 +177,11 @@ export function ProfileAndSettingsScreen({ onOpenPolicy }: ProfileAndSettingsScr
         <div className="profile-screen__scroll" style={{ paddingInline: dw(24) }}>
           <div className="profile-screen__heading">
             <h1 className="profile-screen__title">{"Ваш профиль \nи настройки"}</h1>
-            <TitleButton icon="assets/icons/quest.svg" label="Политика конфиденциальности" onPressed={onOpenPolicy} />
+            <TitleButton
+              icon="assets/icons/quest.svg"
+              label="Политика конфиденциальности"
+              onPressed={() => void openPolicy()}
+            />
           </div>
           <div style={{ height: 25 }} />
           <p className="profile-screen__phone" data-testid="profile-phone">

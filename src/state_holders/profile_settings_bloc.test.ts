@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { blocObserver } from "../bloc";
-import { BroadcastStreamController } from "../bloc/stream";
+import { BroadcastStreamController, blocObserver } from "../bloc";
 import { collectStates } from "../bloc/testing";
 import { Gender } from "../network/responses/gender";
-import { profile } from "../network/responses/test_fixtures";
+import { profile } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import { NotificationStreamElement } from "../notification_utils";
 import {

@@ -1,15 +1,14 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
-import type { Stream } from "../bloc/stream";
+import { Bloc, copyFields, type Emitter, type FieldsOf, restartable, type Stream } from "../bloc";
 import { Task } from "../data/entities/task";
 import { notificationStream, requestNotificationPermission } from "../firebase_cloud_messaging";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { Gender } from "../network/responses/gender";
 import type { ProfileResponse } from "../network/responses/profile_response";
 import { type NotificationStreamElement, needReloadExp } from "../notification_utils";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 
 // ---------------------------------------------------------------- events
 
