@@ -64,6 +64,15 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
         .join(", ")} WHERE id = @id`,
     ),
     devicesOf: db.prepare("SELECT token FROM devices WHERE user_id = ?").pluck(),
+    // What the foreign keys do not reach: queued pushes are kept by device token, codes by number.
+    deleteQueuedPushes: db.prepare(
+      "DELETE FROM push_outbox WHERE token IN (SELECT token FROM devices WHERE user_id = ?)",
+    ),
+    deleteCodes: db.prepare(
+      "DELETE FROM sms_codes WHERE user_id = @id OR (user_id = 0 AND phone = (SELECT phone FROM users WHERE id = @id))",
+    ),
+    // Every row that names the user (tokens, devices, favourites, notifications, done tasks, prize codes,
+    // categories, social accounts) goes with it through ON DELETE CASCADE.
     deleteUser: db.prepare("DELETE FROM users WHERE id = ?"),
     categories: db.prepare("SELECT id, name FROM categories ORDER BY position, id"),
     categoryIds: db.prepare("SELECT id FROM categories").pluck(),
@@ -181,9 +190,18 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     return {};
   });
 
+  // One transaction: the account and everything of it go together or not at all, and once it has
+  // committed no token of the account is accepted any more.
+  const deleteAccount = db.transaction((userId: number): string[] => {
+    const tokens = sql.devicesOf.all(userId) as string[];
+    sql.deleteQueuedPushes.run(userId);
+    sql.deleteCodes.run({ id: userId });
+    sql.deleteUser.run(userId);
+    return tokens;
+  });
+
   app.delete("/mobile/user/", async (request) => {
-    const tokens = sql.devicesOf.all(request.userId) as string[];
-    sql.deleteUser.run(request.userId);
+    const tokens = deleteAccount(request.userId);
     for (const token of tokens) context.devPush?.forget(token);
     return {};
   });
