@@ -162,7 +162,7 @@ export function ProfileAndSettingsScreen({ linkOpener }: ProfileAndSettingsScree
       return;
     }
     const { name, secondName, email: mail, birthday } = texts.current;
-    bloc.add(new ProfileSaveEvent(name, secondName, state.gender, mail, birthday));
+    bloc.add(new ProfileSaveEvent(name, secondName, state.gender, mail.trim(), birthday));
   };
 
   const { editMode } = state;
