@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import "./birthday_picker.css";
 import { showDialog } from "./overlay_host";
 
@@ -78,6 +78,16 @@ interface BirthdayPickerProps {
 /** The picker's dialog: the platform's own date input between 1 January 1911 and today. */
 export function BirthdayPicker({ initial, today, onDone }: BirthdayPickerProps) {
   const [value, setValue] = useState(isoDay(initial));
+  const input = useRef<HTMLInputElement>(null);
+  // The tap that opened this dialog still counts as the user's gesture, so the platform's own
+  // calendar (Android's date dialog) can open at once; where it cannot, the input stays for typing.
+  useEffect(() => {
+    try {
+      input.current?.showPicker?.();
+    } catch {
+      // not allowed or not supported here
+    }
+  }, []);
   const picked = parseIsoDay(value);
   const valid = picked !== null && isPickableBirthday(picked, today);
   return (
@@ -86,6 +96,7 @@ export function BirthdayPicker({ initial, today, onDone }: BirthdayPickerProps) 
         Дата рождения
       </label>
       <input
+        ref={input}
         id="birthday-picker-input"
         className="birthday-picker__input"
         type="date"
