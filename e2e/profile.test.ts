@@ -231,6 +231,30 @@ describe("attribution links in the browser", () => {
       onBoardSeen: true,
     });
     expect(log.crashes()).toEqual([]);
+    // The anonymous account has no region yet: the next start asks for one.
+    await openApp(page, server.url, "/");
+    await expect.poll(() => addressOf(page)).toBe("/welcome3");
+    await page.context().close();
+  });
+
+  it("a signed-in user's shared link with a referrer opens the details without a new sign-in, the referrer kept whole", async () => {
+    const { page } = await openPhonePage(browser);
+    const token = await seedSignedInProfile(page, server.url, { phone: uniquePhone() });
+    const promotions = (await api(token, "GET", "/mobile/promotions/")).json as unknown as Array<{ id: number }>;
+    const id = promotions.at(-1)!.id;
+    const anonymousSignIns: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/token/temp/login/")) anonymousSignIns.push(request.url());
+    });
+    await page.goto(
+      `${server.url}/mKM1?pid=share&deep_link_value=${id}&deep_link_sub1=${encodeURIComponent("друг & Ко")}`,
+    );
+    await expect.poll(() => new URL(page.url()).pathname.replace(/\/$/, "")).toBe(`/promocodes/${id}`);
+    // The referrer arrives whole, as one query value of the details page.
+    expect(new URL(page.url()).searchParams.get("ref")).toBe("друг & Ко");
+    await expect.poll(() => topScreen(page)).toBe("PromocodeDetailsScreen");
+    expect(anonymousSignIns).toEqual([]);
+    expect(await page.evaluate(() => window.rabattoE2E!.settings().hasToken)).toBe(true);
     await page.context().close();
   });
 
