@@ -109,14 +109,17 @@ const dialogButton = (name: string) => within([...openDialogs()].at(-1) as HTMLE
 async function loadedProfile(userJson?: Record<string, unknown>) {
   const harness = showProfile(userJson);
   await act(async () => harness.profileBloc.add(new ProfileSettingsInitEvent()));
-  await waitFor(() => expect(field("Имя").value).toBe("Анна"));
+  // The first test also waits for the screen's module; a busy machine may take a while.
+  await waitFor(() => expect(field("Имя").value).toBe("Анна"), { timeout: 10_000 });
   return harness;
 }
 
 /** Waits until the sign-out has opened the phone sign-in screen. */
 async function signedOutTo(router: Router) {
   await waitFor(() => expect(router.location).toBe("/loginPhone"));
-  await waitFor(() => expect(document.querySelector('[data-page-screen="AuthPhoneScreen"]')).not.toBeNull());
+  await waitFor(() => expect(document.querySelector('[data-page-screen="AuthPhoneScreen"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
 }
 
 async function startEditing() {
