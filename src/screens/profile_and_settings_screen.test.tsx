@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppBlocs } from "../app_blocs";
 import { AppSettings } from "../app_settings";
@@ -92,6 +92,26 @@ function showProfile(userJson: Record<string, unknown> = user) {
 
 const field = (name: string) => screen.getByRole<HTMLInputElement>("textbox", { name });
 const saveShown = () => document.querySelector(".sliding-save")?.getAttribute("data-visible") === "true";
+/**
+ * Waits until `check` passes (at most 10 s: a busy machine may need a while for a screen's module).
+ * The waiting happens inside act, so the timers and answers that arrive meanwhile update the screen
+ * the way they would in the app.
+ */
+async function waitFor(check: () => void): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (Date.now() - start > 10_000) throw failure;
+    }
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+}
+
 const fading = () => overlays.getSnapshot().dialogs.some((entry) => entry.closing);
 /** A tap; a dialog it closes has faded out and gone before the test goes on. */
 const click = (element: Element) =>
@@ -109,17 +129,14 @@ const dialogButton = (name: string) => within([...openDialogs()].at(-1) as HTMLE
 async function loadedProfile(userJson?: Record<string, unknown>) {
   const harness = showProfile(userJson);
   await act(async () => harness.profileBloc.add(new ProfileSettingsInitEvent()));
-  // The first test also waits for the screen's module; a busy machine may take a while.
-  await waitFor(() => expect(field("Имя").value).toBe("Анна"), { timeout: 10_000 });
+  await waitFor(() => expect(field("Имя").value).toBe("Анна"));
   return harness;
 }
 
 /** Waits until the sign-out has opened the phone sign-in screen. */
 async function signedOutTo(router: Router) {
   await waitFor(() => expect(router.location).toBe("/loginPhone"));
-  await waitFor(() => expect(document.querySelector('[data-page-screen="AuthPhoneScreen"]')).not.toBeNull(), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(document.querySelector('[data-page-screen="AuthPhoneScreen"]')).not.toBeNull());
 }
 
 async function startEditing() {
