@@ -10,6 +10,8 @@ import { PromocodeRepository } from "../network/promocode_repository";
 import { profile } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import type { NotificationStreamElement } from "../notification_utils";
+import type { DatePicker, DatePickRequest, DatePickResult } from "../platform/date_picker";
+import { WebDatePicker } from "../platform/date_picker/web_date_picker";
 import { MemoryLinkOpener } from "../platform/link_opener/testing";
 import { appRoutes, MemoryHistory, Router } from "../router";
 import { locator, registerPorts } from "../service_locator";
@@ -42,7 +44,7 @@ afterEach(async () => {
 });
 
 /** The profile tab's route under real profile and authorization state holders, talking to the test server. */
-function showProfile(userJson: Record<string, unknown> = user) {
+function showProfile(userJson: Record<string, unknown> = user, datePicker: DatePicker = new WebDatePicker()) {
   server.reply = withCors((request, response) =>
     request.method === "GET" ? answerJson(userJson)(request, response) : writes(request, response),
   );
@@ -53,7 +55,7 @@ function showProfile(userJson: Record<string, unknown> = user) {
   locator.register(AppSettings, settings);
   locator.register(PromocodeRepository, repository);
   const links = new MemoryLinkOpener();
-  registerPorts({ ...testPorts(), linkOpener: links });
+  registerPorts({ ...testPorts(), linkOpener: links, datePicker });
   const permissionAsked: string[] = [];
   const profileBloc = new ProfileSettingsBloc({
     repository,
@@ -126,8 +128,8 @@ const openDialogs = () => document.querySelectorAll(".dialog-layer:not(.dialog-l
 /** A button of the topmost open dialog. */
 const dialogButton = (name: string) => within([...openDialogs()].at(-1) as HTMLElement).getByRole("button", { name });
 
-async function loadedProfile(userJson?: Record<string, unknown>) {
-  const harness = showProfile(userJson);
+async function loadedProfile(userJson?: Record<string, unknown>, datePicker?: DatePicker) {
+  const harness = showProfile(userJson, datePicker);
   await act(async () => harness.profileBloc.add(new ProfileSettingsInitEvent()));
   await waitFor(() => expect(field("Имя").value).toBe("Анна"));
   return harness;
@@ -247,6 +249,27 @@ describe("ProfileAndSettingsScreen", () => {
     await click(within(picker()).getByRole("button", { name: "Отмена" }));
     await waitFor(() => expect(openDialogs()).toHaveLength(0));
     expect(field("Дата рождения").value).toBe("31.12.1985");
+  });
+
+  it.each<[string, DatePickResult, string]>([
+    ["a picked day is written", { kind: "picked", day: "1985-12-31" }, "31.12.1985"],
+    ["a dismissed dialog changes nothing", { kind: "dismissed" }, "01.05.1990"],
+    ["a day outside the range is not taken", { kind: "picked", day: "1900-01-01" }, "01.05.1990"],
+  ])("with a system date dialog (Android's) %s, without a dialog of the app's own", async (_, answer, shown) => {
+    const asked: DatePickRequest[] = [];
+    const system: DatePicker = {
+      pickDate: async (request) => {
+        asked.push(request);
+        return answer;
+      },
+    };
+    await loadedProfile(user, system);
+    await startEditing();
+    await click(field("Дата рождения"));
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]).toMatchObject({ initial: "1990-05-01", min: "1911-01-01" });
+    await waitFor(() => expect(field("Дата рождения").value).toBe(shown));
+    expect(openDialogs()).toHaveLength(0);
   });
 
   it("a confirmed deletion signs out to the phone sign-in and empties the local tables", async () => {

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { policyDocumentUrl } from "../constants";
 import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
+import type { DatePicker, DatePickResult } from "../platform/date_picker";
 import type { LinkOpener } from "../platform/link_opener";
-import { LinkOpenerPort } from "../platform/ports";
+import { DatePickerPort, LinkOpenerPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import { AuthorizationBloc, AuthorizationLogoutEvent } from "../state_holders/authorization_bloc";
@@ -25,7 +26,17 @@ import {
   ProfileTextFieldChanged,
 } from "../state_holders/profile_settings_bloc";
 import { dh, dw } from "../util";
-import { birthdayPickerStart, dayOf, formatBirthday, showBirthdayPicker } from "../views/birthday_picker";
+import {
+  birthdayPickerStart,
+  type CalendarDay,
+  dayOf,
+  earliestBirthday,
+  formatBirthday,
+  isoDay,
+  isPickableBirthday,
+  parseIsoDay,
+  showBirthdayPicker,
+} from "../views/birthday_picker";
 import { TitleButton } from "../views/buttons";
 import { errorFlushbar, successFlushbar } from "../views/flushbar";
 import { NetworkScreenStack } from "../views/network_screen_stack";
@@ -61,6 +72,8 @@ export function shownPhoneNumber(phoneNumber: string): string {
 export interface ProfileAndSettingsScreenProps {
   /** Where the privacy-policy document is opened outside the app; the registry's by default. */
   linkOpener?: LinkOpener;
+  /** The system's date dialog; the registry's by default. */
+  datePicker?: DatePicker;
 }
 
 /**
@@ -68,7 +81,7 @@ export interface ProfileAndSettingsScreenProps {
  * "Изменить" → "Редактировать"), the two notification switches, the sliding
  * "Сохранить", sign-out and account deletion.
  */
-export function ProfileAndSettingsScreen({ linkOpener }: ProfileAndSettingsScreenProps = {}) {
+export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndSettingsScreenProps = {}) {
   const bloc = useBloc(ProfileSettingsBloc);
   const authorization = useBloc(AuthorizationBloc);
   const router = useRouter();
@@ -126,10 +139,17 @@ export function ProfileAndSettingsScreen({ linkOpener }: ProfileAndSettingsScree
     }
   });
 
+  /** The system's date dialog where there is one (Android's), else the app's own over the date input. */
   const openBirthdayPicker = async () => {
     const today = dayOf(new Date());
-    const picked = await showBirthdayPicker(birthdayPickerStart(bloc.state.birthday, today), today);
-    if (picked) _onTextChanged("birthday", formatBirthday(picked));
+    const start = birthdayPickerStart(bloc.state.birthday, today);
+    const system: DatePickResult = await (datePicker ?? locator.get(DatePickerPort))
+      .pickDate({ initial: isoDay(start), min: isoDay(earliestBirthday), max: isoDay(today) })
+      .catch(() => ({ kind: "unavailable" }) as const);
+    let picked: CalendarDay | null;
+    if (system.kind === "unavailable") picked = await showBirthdayPicker(start, today);
+    else picked = system.kind === "picked" ? parseIsoDay(system.day) : null;
+    if (picked && isPickableBirthday(picked, today)) _onTextChanged("birthday", formatBirthday(picked));
   };
 
   const openEditSheet = () => {
