@@ -155,7 +155,10 @@ describe("profile fields", () => {
     ],
     ["a birthday in the future", { birthday: "01.01.2100" }, "birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ."],
     ["an unknown gender", { gender: "X" }, "gender", "Выберите пол."],
-    ["a name that is not text", { name: 5 }, "name", ""],
+    ["a name that is not text", { name: 5 }, "name", "Имя: ожидается текст."],
+    ["a name that is too long", { name: "И".repeat(101) }, "name", "Имя: не более 100 символов."],
+    ["a surname that is too long", { last_name: "П".repeat(101) }, "last_name", "Фамилия: не более 100 символов."],
+    ["a birthday far too long", { birthday: "1".repeat(40) }, "birthday", "Дата рождения: не более 32 символов."],
     ["a switch that is not a truth value", { get_news: "yes" }, "get_news", ""],
   ])("%s is refused with a 400 naming the field, and nothing is saved", async (_, body, field, message) => {
     const token = await server.signIn("79990000001");

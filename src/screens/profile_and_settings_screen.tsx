@@ -213,6 +213,7 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
           <div style={{ height: dh(926 * 0.03) }} />
           <ProfileTextField
             hint="Фамилия"
+            maxLength={100}
             value={shownTexts.secondName}
             enabled={editMode}
             inputRef={surname}
@@ -220,6 +221,7 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
           />
           <ProfileTextField
             hint="Имя"
+            maxLength={100}
             value={shownTexts.name}
             enabled={editMode}
             onChange={(value) => _onTextChanged("name", value)}
@@ -238,6 +240,7 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
           />
           <ProfileTextField
             hint="E-mail"
+            maxLength={254}
             keyboard="email"
             value={shownTexts.email}
             enabled={editMode}

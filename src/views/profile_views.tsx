@@ -31,6 +31,8 @@ export interface ProfileTextFieldProps {
   readOnly?: boolean;
   onTap?: () => void;
   onBlur?: () => void;
+  /** the longest text the server keeps for the field */
+  maxLength?: number;
   /** a message under the field */
   problem?: string;
   inputRef?: Ref<HTMLInputElement>;
@@ -46,6 +48,7 @@ export function ProfileTextField({
   readOnly = false,
   onTap,
   onBlur,
+  maxLength,
   problem = "",
   inputRef,
 }: ProfileTextFieldProps) {
@@ -60,6 +63,7 @@ export function ProfileTextField({
         value={value}
         disabled={!enabled}
         readOnly={readOnly}
+        maxLength={maxLength}
         type={keyboard === "email" ? "email" : "text"}
         inputMode={keyboard === "email" ? "email" : "text"}
         autoCapitalize={keyboard === "name" ? "words" : "off"}

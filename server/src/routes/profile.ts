@@ -5,7 +5,7 @@ import type { RouteOptions } from "../context";
 import { badRequest, TooManyRequestsError } from "../errors";
 import { levelName, registerEntry, standingTask } from "../game";
 import { routeLimit } from "../limits";
-import { type Body, bool, collect, has, integerList, objectBody, phone, text } from "../validate";
+import { type Body, bool, collect, has, integerList, objectBody, phone } from "../validate";
 
 interface UserRow {
   id: number;
@@ -29,11 +29,17 @@ const taskJson = (task: { id: number; name: string; preview_text: string; reward
   reward_number: task.reward_number,
 });
 
-/** Optional text of the profile: "" and null clear it. */
-function optionalText(body: Body, field: string, max: number): string | null {
-  if (body[field] === null || body[field] === "") return null;
-  const value = text(body, field, { max, allowEmpty: true });
-  return value === "" ? null : value;
+/**
+ * Optional text of the profile: "" and null clear it. The app shows a refusal's message as it stands,
+ * so the message names the field.
+ */
+function optionalText(body: Body, field: string, max: number, label: string): string | null {
+  const value = body[field];
+  if (value === null || value === "") return null;
+  if (typeof value !== "string") badRequest(field, `${label}: ожидается текст.`);
+  const trimmed = value.trim();
+  if (trimmed.length > max) badRequest(field, `${label}: не более ${max} символов.`);
+  return trimmed === "" ? null : trimmed;
 }
 
 /** The profile columns a PATCH may change. */
@@ -130,14 +136,14 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
         changes.region_id = value;
       },
       () => {
-        if (has(body, "name")) changes.name = optionalText(body, "name", 100);
+        if (has(body, "name")) changes.name = optionalText(body, "name", 100, "Имя");
       },
       () => {
-        if (has(body, "last_name")) changes.last_name = optionalText(body, "last_name", 100);
+        if (has(body, "last_name")) changes.last_name = optionalText(body, "last_name", 100, "Фамилия");
       },
       () => {
         if (!has(body, "birthday")) return;
-        const value = optionalText(body, "birthday", 10);
+        const value = optionalText(body, "birthday", 32, "Дата рождения");
         if (value !== null) {
           const date = parseRussianDate(value);
           if (!date || date.getUTCFullYear() < 1900 || date.getTime() > context.now().getTime()) {
@@ -159,7 +165,7 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
       },
       () => {
         if (!has(body, "email")) return;
-        const value = optionalText(body, "email", 254);
+        const value = optionalText(body, "email", 254, "E-mail");
         if (value !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
           badRequest("email", "Введите корректный адрес электронной почты.");
         }
