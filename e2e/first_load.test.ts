@@ -1,5 +1,6 @@
 // What a first visit downloads: the built files compressed as the browser asks, hashed
-// bundles kept for a year, and the bundled pictures as WebP, decoded and shown.
+// bundles kept for a year, the bundled pictures as WebP, decoded and shown, and only the
+// type faces the screen draws with.
 import type { Browser, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -28,7 +29,7 @@ describe("first load of the welcome page", () => {
   it.each([
     [428, 926],
     [360, 800],
-  ])("at %i×%i comes compressed, cacheable and with WebP pictures", async (width, height) => {
+  ])("at %i×%i comes compressed, cacheable, with WebP pictures and the fonts it uses", async (width, height) => {
     const phonePage = await openPhonePage(browser, { viewport: { width, height } });
     const { page, log } = phonePage;
     const responses: Response[] = [];
@@ -65,6 +66,14 @@ describe("first load of the welcome page", () => {
       expect.arrayContaining(["/assets/images/welcome_0.webp", "/assets/images/paket_back.webp"]),
     );
     expect(pictures.filter((path) => path.endsWith(".png"))).toEqual([]);
+
+    // type faces: the first screen's come with the first style sheet, the rest are declared after it
+    // and still fetched only when a page uses them
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.replace(/"/g, "") === "Manrope"));
+    const fonts = of(/\.woff2$/).map((response) => new URL(response.url()).pathname);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((path) => !/\/(rubik-[a-z-]+-[3-7]00|montserrat-[a-z-]+-900)-normal-/.test(path))).toEqual([]);
+    expect(await page.evaluate(() => document.fonts.check('900 20px "Geometria"', "ПРОМОКОДЫ"))).toBe(true);
 
     expect(log.pageErrors).toEqual([]);
     expect(log.cspViolations()).toEqual([]);
