@@ -80,21 +80,7 @@ function sourceMapsApartPlugin(): Plugin {
   };
 }
 
-/**
- * React's API from Preact's compatibility layer: the same components in a fraction of the
- * script the first screen waits for. Builds and the view tests use it; the development server
- * keeps React for its hot reload and StrictMode checks.
- */
-export const preactAliases = [
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
-  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
-  { find: /^react$/, replacement: "preact/compat" },
-];
-
-export default defineConfig(({ mode, command }) => {
+export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "RABATTO_");
   const release = mode === releaseMode;
   return {
@@ -106,7 +92,6 @@ export default defineConfig(({ mode, command }) => {
       ...(release ? [sourceMapsApartPlugin()] : [precompressPlugin()]),
     ],
     envPrefix: "RABATTO_",
-    resolve: { alias: command === "build" ? preactAliases : [] },
     // Bundles go to /bundle/ so that /assets/ holds only the app's own pictures and icons.
     // The Android web view and every browser the app runs in support module preloading: no polyfill.
     build: {

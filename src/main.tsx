@@ -1,4 +1,3 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppSettings } from "./app_settings";
 import { handleAppsflayerDeeplink } from "./appsflayer_deeplink";
@@ -47,34 +46,12 @@ let root: Root | null = null;
 function ensureUiBinding(): Root {
   const element = document.getElementById("root");
   if (!element) throw new Error("index.html has no #root element");
-  // Render errors reach crash reporting through FrameworkErrorBoundary, which every render goes
-  // under: Preact's root, which the builds use, takes no error callbacks. React's (the development
-  // server's) reports the rest here.
   root ??= createRoot(element, {
     onUncaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
     onRecoverableError: (error, info) => recordFrameworkError(error, info.componentStack),
   });
   return root;
-}
-
-/**
- * Sends an error thrown while rendering, or in an effect, to crash reporting with the component
- * stack, and shows the start failure text instead of a blank page.
- */
-export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo) {
-    recordFrameworkError(error, info.componentStack ?? undefined);
-  }
-
-  override render() {
-    return this.state.failed ? <StartFailure /> : this.props.children;
-  }
 }
 
 /** The process entry: platform services, the registry, analytics, push intake, then the root. */
@@ -105,11 +82,7 @@ export async function main(): Promise<void> {
   logStartEvent();
   if (import.meta.env.MODE === "e2e") installE2eSeam();
   // 9. The root, which shows the router's pages in the app's frame.
-  ui.render(
-    <FrameworkErrorBoundary>
-      <MyApp />
-    </FrameworkErrorBoundary>,
-  );
+  ui.render(<MyApp />);
   loadLaterFonts();
 }
 

@@ -72,7 +72,7 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
             autoComplete="one-time-code"
             autoCorrect="off"
             autoCapitalize="off"
-            spellCheck="false"
+            spellCheck={false}
             maxLength={codeLength}
             value={code}
             onChange={(event) => setCode(event.target.value.replace(/\D/g, "").slice(0, codeLength))}
