@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useAppBloc } from "../app_blocs";
 import { AppSettings } from "../app_settings";
 import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import {
   AuthCodeBloc,

@@ -3,7 +3,7 @@ import { useAppBloc } from "../app_blocs";
 import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { SocialType } from "../network/responses";
 import { createSocialSignIn } from "../platform/social_sign_in";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
 import {
   AuthCodeArguments,

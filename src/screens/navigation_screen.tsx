@@ -3,8 +3,8 @@ import { useAppBloc } from "../app_blocs";
 import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { NaviBlocContext } from "../hooks/navi_bloc_context";
 import { ActionCode, isRewardPopupAction } from "../notification_utils";
+import { useRouter } from "../router/navigation";
 import type { Router } from "../router/router";
-import { useRouter } from "../router/router_view";
 import {
   ActivateOnBoardState,
   ChangeTooltipNumber,

@@ -11,7 +11,7 @@ import {
   recordingServerForFile,
 } from "../network/testing";
 import type { EventProperties } from "../platform/analytics";
-import { MemoryHistory, Router } from "../router";
+import { appRoutes, MemoryHistory, Router } from "../router";
 import { RouterView } from "../router/router_view";
 import { locator } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
@@ -111,7 +111,7 @@ export function showLocation(
   const blocs = new AppBlocs()
     .provide(NotificationBloc, () => notifications)
     .provide(ProfileSettingsBloc, () => profile);
-  const router = new Router({ history: new MemoryHistory(location), initialLocation: location });
+  const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
   const view = render(
     <AppFrame fill>
       <AppBlocsProvider blocs={blocs}>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { City } from "../data/entities";
 import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { createLocation } from "../platform/location";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import {
   CityTextChangedEvent,
   SelectCityBloc,
