@@ -4,6 +4,7 @@ import { _openConnection } from "./database/connection";
 import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
+import { createInAppBrowser, InAppBrowser } from "./platform/in_app_browser";
 import { createKeyValueStore } from "./platform/key_value_store";
 import { createSecureStorage } from "./platform/secure_storage";
 
@@ -48,4 +49,6 @@ export async function setupServiceLocator(): Promise<void> {
   locator.register(NetworkHandler, new NetworkHandler(locator.get(AppSettings), unauthorized));
 
   locator.register(PromocodeRepository, new PromocodeRepository(locator.get(NetworkHandler)));
+
+  locator.register(InAppBrowser, createInAppBrowser());
 }

@@ -12,10 +12,6 @@ export class WebViewBrowserArguments {
     /** the promo code shown in the title; "" when there is none */
     readonly promocode: string,
   ) {}
-
-  static is(value: unknown): value is WebViewBrowserArguments {
-    return value instanceof WebViewBrowserArguments;
-  }
 }
 
 /** The address parts that tell the steps of the partner's purchase funnel apart. */

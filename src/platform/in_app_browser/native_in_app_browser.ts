@@ -1,6 +1,11 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { InAppBrowser as Plugin, ToolBarType } from "@capgo/inappbrowser";
-import type { InAppBrowser, InAppBrowserListener, InAppBrowserOptions, InAppBrowserSession } from "./in_app_browser";
+import {
+  InAppBrowser,
+  type InAppBrowserListener,
+  type InAppBrowserOptions,
+  type InAppBrowserSession,
+} from "./in_app_browser";
 
 /** The title bar's colour of the browser screen. */
 const toolbarColor = "#F69139";
@@ -12,7 +17,7 @@ const toolbarColor = "#F69139";
  * each load, but no percentages: the start of a load, a new address and a finished
  * load stand for them (10, 50 and 100).
  */
-export class NativeInAppBrowser implements InAppBrowser {
+export class NativeInAppBrowser extends InAppBrowser {
   readonly usesFrame = false;
 
   open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession {

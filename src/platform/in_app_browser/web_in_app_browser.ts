@@ -1,5 +1,10 @@
 import { isPartnerOrigin } from "../../constants";
-import type { InAppBrowser, InAppBrowserListener, InAppBrowserOptions, InAppBrowserSession } from "./in_app_browser";
+import {
+  InAppBrowser,
+  type InAppBrowserListener,
+  type InAppBrowserOptions,
+  type InAppBrowserSession,
+} from "./in_app_browser";
 
 /**
  * The message a framed partner page posts to its parent on every load to say where it
@@ -20,13 +25,15 @@ export type MessageSource = Pick<Window, "addEventListener" | "removeEventListen
  * it, from one of the partner's origins, and only for its own origin; its progress
  * is the start of a load and the frame's load event.
  */
-export class WebInAppBrowser implements InAppBrowser {
+export class WebInAppBrowser extends InAppBrowser {
   readonly usesFrame = true;
 
   constructor(
     private readonly _window: MessageSource | undefined = typeof window === "undefined" ? undefined : window,
     private readonly _isPartnerOrigin: (origin: string) => boolean = isPartnerOrigin,
-  ) {}
+  ) {
+    super();
+  }
 
   open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession {
     const frame = options.frame;
