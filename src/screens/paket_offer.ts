@@ -1,0 +1,46 @@
+import { useCallback, useEffect, useRef } from "react";
+import { useAppBloc } from "../app_blocs";
+import type { MainScreenEntry } from "../data/entities";
+import { useRouter } from "../router/navigation";
+import { NotificationBloc, PromoButtonEvent } from "../state_holders/notification_bloc";
+import { showPaketDialog } from "../views/paket_dialog";
+import { openWebViewBrowser, WebViewBrowserArguments } from "./open_web_view_browser";
+
+/** Copies a text; answers whether it reached the clipboard. */
+export type CopyText = (text: string) => Promise<boolean>;
+
+/**
+ * The partner offer's dialog as a page shows it: the notification centre hears of
+ * the apply, the in-app browser opens over the page, and the dialog closes when the
+ * page goes away.
+ */
+export function usePaketDialog(copy: CopyText): (entry: MainScreenEntry) => void {
+  const router = useRouter();
+  const notifications = useAppBloc(NotificationBloc);
+  const page = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    page.current = controller;
+    return () => controller.abort();
+  }, []);
+
+  return useCallback(
+    (entry: MainScreenEntry) => {
+      const signal = page.current?.signal;
+      if (!signal || signal.aborted) return;
+      void showPaketDialog(entry, {
+        copy,
+        onApply: () => {
+          if (!notifications.isClosed) notifications.add(new PromoButtonEvent());
+        },
+        openBrowser: (request) =>
+          openWebViewBrowser(
+            router,
+            new WebViewBrowserArguments(request.promoUrl, request.promoId, request.promocode),
+          ),
+        signal,
+      });
+    },
+    [copy, notifications, router],
+  );
+}
