@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from "react";
-import { useAppBloc } from "../app_blocs";
 import type { MainScreenEntry } from "../data/entities";
+import { useBloc } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
 import { NotificationBloc, PromoButtonEvent } from "../state_holders/notification_bloc";
 import { showPaketDialog } from "../views/paket_dialog";
@@ -16,7 +16,7 @@ export type CopyText = (text: string) => Promise<boolean>;
  */
 export function usePaketDialog(copy: CopyText): (entry: MainScreenEntry) => void {
   const router = useRouter();
-  const notifications = useAppBloc(NotificationBloc);
+  const notifications = useBloc(NotificationBloc);
   const page = useRef<AbortController | null>(null);
   useEffect(() => {
     const controller = new AbortController();
@@ -34,10 +34,7 @@ export function usePaketDialog(copy: CopyText): (entry: MainScreenEntry) => void
           if (!notifications.isClosed) notifications.add(new PromoButtonEvent());
         },
         openBrowser: (request) =>
-          openWebViewBrowser(
-            router,
-            new WebViewBrowserArguments(request.promoUrl, request.promoId, request.promocode),
-          ),
+          openWebViewBrowser(router, new WebViewBrowserArguments(request.promoUrl, request.promoId, request.promocode)),
         signal,
       });
     },

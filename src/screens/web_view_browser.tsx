@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { InAppBrowser } from "../platform/in_app_browser";
+import type { InAppBrowser } from "../platform/in_app_browser";
+import { InAppBrowserPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import {
@@ -35,7 +36,7 @@ export function WebViewBrowser({ argument, browser }: WebViewBrowserProps) {
   const bloc = useScreenBloc(() => new WebViewBrowserBloc({ opened: argument }));
   const { progress } = useBlocState(bloc);
   const frame = useRef<HTMLIFrameElement>(null);
-  const [port] = useState(() => browser ?? locator.get(InAppBrowser));
+  const [port] = useState(() => browser ?? locator.get(InAppBrowserPort));
   const title = `Промокод: ${argument.promocode}`;
 
   useEffect(() => {
