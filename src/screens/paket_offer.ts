@@ -9,12 +9,14 @@ import { openWebViewBrowser, WebViewBrowserArguments } from "./open_web_view_bro
 /** Copies a text; answers whether it reached the clipboard. */
 export type CopyText = (text: string) => Promise<boolean>;
 
+const copyToClipboard: CopyText = async () => false;
+
 /**
  * The partner offer's dialog as a page shows it: the notification centre hears of
  * the apply, the in-app browser opens over the page, and the dialog closes when the
  * page goes away.
  */
-export function usePaketDialog(copy: CopyText): (entry: MainScreenEntry) => void {
+export function usePaketDialog(copy: CopyText = copyToClipboard): (entry: MainScreenEntry) => void {
   const router = useRouter();
   const notifications = useBloc(NotificationBloc);
   const page = useRef<AbortController | null>(null);
