@@ -1,12 +1,12 @@
 import { AppSettings } from "./app_settings";
-import { BroadcastStreamController, type Stream } from "./bloc/stream";
 import { _openConnection, DatabasePromo, NotificationsCompanion } from "./database";
-import { debugLog } from "./network/debug_log";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { NotificationStreamElement, parseDecimalInteger } from "./notification_utils";
 import { PushPort } from "./platform/ports";
 import type { PushMessage, PushMessaging, PushNotificationPart } from "./platform/push";
 import { locator } from "./service_locator";
+import { debugLog } from "./shared/debug_log";
+import { BroadcastStreamController, type Stream } from "./shared/stream";
 
 /** What storing a push message needs of a database. */
 export type NotificationSink = Pick<DatabasePromo, "insertNotification">;

@@ -2,13 +2,13 @@ import { type CSSProperties, StrictMode, useEffect, useState } from "react";
 import { AppBlocs } from "./app_blocs";
 import type { Subscription } from "./bloc";
 import { BlocProvider } from "./hooks/bloc_hooks";
-import { debugLog } from "./network/debug_log";
 import { parseDecimalInteger } from "./notification_utils";
 import { PushPort } from "./platform/ports";
 import type { PushMessage, PushMessaging } from "./platform/push";
 import { appRouter, type Router, RouterView } from "./router";
 import { RouterContext } from "./router/navigation";
 import { locator } from "./service_locator";
+import { debugLog } from "./shared/debug_log";
 import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
@@ -164,5 +164,5 @@ export function MyApp({ push, router }: MyAppProps) {
   const view = <AppView blocs={root.state.blocs} router={root.pages} />;
   // The root lives for the process; below it, development builds mount every screen twice on
   // first show (StrictMode), which makes effects that are not undone on unmount show up early.
-  return import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view;
+  return import.meta.env.MODE === "development" ? <StrictMode>{view}</StrictMode> : view;
 }

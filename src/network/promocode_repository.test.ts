@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StreamController } from "../bloc/stream";
 import { entranceCode } from "../constants";
 import { Category } from "../data/entities/category";
 import { JsonFormatError } from "../data/entities/json_record";
+import { StreamController } from "../shared/stream";
 import { BadRequestException } from "./exceptions";
 import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
