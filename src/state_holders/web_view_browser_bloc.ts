@@ -1,6 +1,6 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { partnerMatchers } from "../constants";
-import { debugLog } from "../network/debug_log";
+import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
 
 /** What the in-app browser was opened with. */
