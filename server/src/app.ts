@@ -8,6 +8,7 @@ import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { BadRequestError, NotFoundError, UnauthorizedError } from "./errors";
+import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
@@ -89,7 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const unavailablePush: PushSender = { send: async () => "queued" };
     const context: ServerContext = {
       db,
-      catalogue: new Catalogue(db),
+      catalogue: new Catalogue(db, development ? (link) => developmentPartnerLink(link, listenPort) : undefined),
       now,
       development,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
@@ -108,9 +109,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     };
     let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
+    let listenPort = 0;
     const app = await buildApp(context, options);
     const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
     const url = address.replace("://[::1]", "://localhost");
+    listenPort = Number(new URL(url).port);
     if (publicUrl === "") publicUrl = url;
     let closed = false;
     return {
@@ -206,6 +209,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   if (context.development) {
     registerDevRoutes(app, context);
     registerPushStream(app, context);
+    await app.register(partnerSite);
   }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
