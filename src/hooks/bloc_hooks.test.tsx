@@ -62,15 +62,17 @@ describe("useScreenBloc", () => {
   });
 });
 
+let seen: unknown[] = [];
+function Probe() {
+  seen.push(useBloc(CounterBloc), useOptionalBloc(OtherBloc));
+  return null;
+}
+
 describe("BlocProvider", () => {
   it("finds the nearest provider's state holder of a class, and null where none has one", () => {
     const outer = new CounterBloc();
     const inner = new CounterBloc();
-    const seen: unknown[] = [];
-    function Probe() {
-      seen.push(useBloc(CounterBloc), useOptionalBloc(OtherBloc));
-      return null;
-    }
+    seen = [];
     render(
       <BlocProvider blocs={[outer]}>
         <Probe />
