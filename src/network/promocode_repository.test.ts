@@ -8,7 +8,7 @@ import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
 import { Gender } from "./responses/gender";
 import { SocialType } from "./responses/social_type";
-import { award, details, mainEntry, notification, prize, profile, promotion } from "./responses/test_fixtures";
+import { award, details, mainEntry, notification, prize, profile, promotion } from "./responses/testing";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "./testing";
 
 const server = recordingServerForFile();
