@@ -203,7 +203,7 @@ function Perks() {
   return (
     <div ref={box} className="paket-dialog__perks" style={{ fontSize: perkFontSize }}>
       {perkLines.map((parts) => (
-        <div key={parts[0][0]} className="paket-dialog__perk" style={{ height: dh(18) }}>
+        <div key={parts.map(([text]) => text).join("")} className="paket-dialog__perk" style={{ height: dh(18) }}>
           {parts.map(([text, weight]) => (
             <Part key={text} weight={weight}>
               {text}
