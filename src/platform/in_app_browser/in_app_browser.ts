@@ -38,3 +38,17 @@ export abstract class InAppBrowser {
   abstract readonly usesFrame: boolean;
   abstract open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession;
 }
+
+/**
+ * Whether the browser may open `url`: an absolute http(s) address with a host. Other
+ * schemes (javascript:, data:, file:, intent:) come from server texts and are never
+ * loaded; a browser asked for one closes at once.
+ */
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.hostname !== "";
+  } catch {
+    return false;
+  }
+}

@@ -5,6 +5,7 @@ import {
   type InAppBrowserListener,
   type InAppBrowserOptions,
   type InAppBrowserSession,
+  isWebAddress,
 } from "./in_app_browser";
 
 /** The title bar's colour of the browser screen. */
@@ -21,6 +22,10 @@ export class NativeInAppBrowser extends InAppBrowser {
   readonly usesFrame = false;
 
   open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession {
+    if (!isWebAddress(options.url)) {
+      listener.onClosed();
+      return { close: () => {} };
+    }
     let closed = false;
     let id: string | null = null;
     const handles: Array<Promise<PluginListenerHandle>> = [];

@@ -120,4 +120,15 @@ describe("WebInAppBrowser", () => {
     expect(f.reports).toEqual([`progress ${startedProgress}`]);
     expect(f.listeners.size).toBe(0);
   });
+
+  it.each(["javascript:alert(1)", "data:text/html,<p>x</p>", "file:///etc/passwd", "promo", "http://"])(
+    "does not load %s and closes at once",
+    (url) => {
+      const f = fixture();
+      new WebInAppBrowser(f.host, isPartnerOrigin).open({ url, title: "", frame: f.frame }, f.listener);
+      expect(f.frame.src).toBe("");
+      expect(f.reports).toEqual(["closed"]);
+      expect(f.listeners.size).toBe(0);
+    },
+  );
 });

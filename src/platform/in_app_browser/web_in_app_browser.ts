@@ -4,6 +4,7 @@ import {
   type InAppBrowserListener,
   type InAppBrowserOptions,
   type InAppBrowserSession,
+  isWebAddress,
 } from "./in_app_browser";
 
 /**
@@ -39,6 +40,10 @@ export class WebInAppBrowser extends InAppBrowser {
     const frame = options.frame;
     const target = this._window;
     if (!frame || !target) return { close: () => {} };
+    if (!isWebAddress(options.url)) {
+      listener.onClosed();
+      return { close: () => {} };
+    }
     let last: string | null = null;
     let closed = false;
 
