@@ -26,17 +26,16 @@ export interface InAppBrowserSession {
 
 /**
  * A web view for partner pages, kept apart from the app's own web view: partner
- * pages never get the app's native bridge. An abstract class, so that the service
- * registry can hand it out by this name.
+ * pages never get the app's native bridge.
  */
-export abstract class InAppBrowser {
+export interface InAppBrowser {
   /**
    * true: the page shows inside the app, in the frame the screen passes as `frame`
    * (the desktop build); false: the platform shows its own full-screen browser over
    * the app, with its own title bar and back action (Android).
    */
-  abstract readonly usesFrame: boolean;
-  abstract open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession;
+  readonly usesFrame: boolean;
+  open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession;
 }
 
 /**

@@ -1,18 +1,13 @@
 import { loadOnce } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
-import {
-  InAppBrowser,
-  type InAppBrowserListener,
-  type InAppBrowserOptions,
-  type InAppBrowserSession,
-} from "./in_app_browser";
+import type { InAppBrowser, InAppBrowserListener, InAppBrowserOptions, InAppBrowserSession } from "./in_app_browser";
 import { WebInAppBrowser } from "./web_in_app_browser";
 
-export {
+export type {
   InAppBrowser,
-  type InAppBrowserListener,
-  type InAppBrowserOptions,
-  type InAppBrowserSession,
+  InAppBrowserListener,
+  InAppBrowserOptions,
+  InAppBrowserSession,
 } from "./in_app_browser";
 
 /** The platform's in-app browser; the Android adapter is fetched with its plugin when a page first opens. */
@@ -21,7 +16,7 @@ export function createInAppBrowser(): InAppBrowser {
 }
 
 /** The Android adapter, fetched with its plugin the first time a page opens. */
-class DeferredNativeInAppBrowser extends InAppBrowser {
+class DeferredNativeInAppBrowser implements InAppBrowser {
   readonly usesFrame = false;
   private readonly _load = loadOnce(() => import("./native_in_app_browser"));
 

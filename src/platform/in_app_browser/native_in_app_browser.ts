@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { InAppBrowser as Plugin, ToolBarType } from "@capgo/inappbrowser";
 import {
-  InAppBrowser,
+  type InAppBrowser,
   type InAppBrowserListener,
   type InAppBrowserOptions,
   type InAppBrowserSession,
@@ -18,7 +18,7 @@ const toolbarColor = "#F69139";
  * each load, but no percentages: the start of a load, a new address and a finished
  * load stand for them (10, 50 and 100).
  */
-export class NativeInAppBrowser extends InAppBrowser {
+export class NativeInAppBrowser implements InAppBrowser {
   readonly usesFrame = false;
 
   open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession {

@@ -1,6 +1,6 @@
 import { isPartnerOrigin } from "../../constants";
 import {
-  InAppBrowser,
+  type InAppBrowser,
   type InAppBrowserListener,
   type InAppBrowserOptions,
   type InAppBrowserSession,
@@ -26,15 +26,13 @@ export type MessageSource = Pick<Window, "addEventListener" | "removeEventListen
  * it, from one of the partner's origins, and only for its own origin; its progress
  * is the start of a load and the frame's load event.
  */
-export class WebInAppBrowser extends InAppBrowser {
+export class WebInAppBrowser implements InAppBrowser {
   readonly usesFrame = true;
 
   constructor(
     private readonly _window: MessageSource | undefined = typeof window === "undefined" ? undefined : window,
     private readonly _isPartnerOrigin: (origin: string) => boolean = isPartnerOrigin,
-  ) {
-    super();
-  }
+  ) {}
 
   open(options: InAppBrowserOptions, listener: InAppBrowserListener): InAppBrowserSession {
     const frame = options.frame;
