@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { MainScreenEntry } from "../data/entities";
 import { useBloc } from "../hooks/bloc_hooks";
+import { ClipboardPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
+import { locator } from "../service_locator";
 import { NotificationBloc, PromoButtonEvent } from "../state_holders/notification_bloc";
 import { showPaketDialog } from "../views/paket_dialog";
 import { openWebViewBrowser, WebViewBrowserArguments } from "./open_web_view_browser";
@@ -9,7 +11,8 @@ import { openWebViewBrowser, WebViewBrowserArguments } from "./open_web_view_bro
 /** Copies a text; answers whether it reached the clipboard. */
 export type CopyText = (text: string) => Promise<boolean>;
 
-const copyToClipboard: CopyText = async () => false;
+/** The registry's clipboard. */
+const copyToClipboard: CopyText = async (text) => (await locator.get(ClipboardPort).copyText(text)) === "copied";
 
 /**
  * The partner offer's dialog as a page shows it: the notification centre hears of
