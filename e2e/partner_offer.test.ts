@@ -96,7 +96,7 @@ describe("the partner offer", () => {
 
     await dialog.getByRole("button", { name: "Применить скидку" }).click();
     await expect.poll(() => topScreen(page)).toBe("WebViewBrowser");
-    expect(await page.getByRole("heading", { name: "Промокод: PAKET1RUB" }).isVisible()).toBe(true);
+    await page.getByRole("heading", { name: "Промокод: PAKET1RUB" }).waitFor();
     const promoUrl = `http://partner.localhost:${port()}/promo?${offerQuery}main2`;
 
     let frame = await partnerFrame(page, "/promo");
@@ -163,15 +163,26 @@ describe("the partner offer", () => {
         configurable: true,
         get: () => (window.rabattoHidden ? "hidden" : "visible"),
       });
-      const System = window.Notification;
+      // The headless build has no notification centre: the journey stands in for the
+      // system's, takes the permission as granted and records what the page shows.
       window.rabattoShown = [];
-      class Recorded extends System {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          window.rabattoShown!.push(this);
+      class Recorded extends EventTarget {
+        static readonly permission: NotificationPermission = "granted";
+        static requestPermission = async (): Promise<NotificationPermission> => "granted";
+        readonly title: string;
+        readonly body: string;
+        readonly tag: string;
+        onclick: ((event: Event) => void) | null = null;
+        constructor(title: string, options: NotificationOptions = {}) {
+          super();
+          this.title = title;
+          this.body = options.body ?? "";
+          this.tag = options.tag ?? "";
+          window.rabattoShown!.push(this as unknown as Notification);
         }
+        close(): void {}
       }
-      window.Notification = Recorded;
+      window.Notification = Recorded as unknown as typeof Notification;
     });
     const token = await seedSignedInProfile(page, server.url, {
       phone,
