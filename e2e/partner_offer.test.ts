@@ -86,9 +86,6 @@ describe("the partner offer", () => {
         { name: "open_screen", properties: { screen: "paketScreen" } },
         { name: "open_screen", properties: { screen: "mainBanner" } },
       ]);
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
-    await saveScreenshot(page, "paket_dialog_428x926");
 
     await dialog.getByRole("button", { name: "Копировать промокод" }).click();
     await page.getByText("Скопировано в буфер обмена").waitFor();
@@ -102,7 +99,7 @@ describe("the partner offer", () => {
     let frame = await partnerFrame(page, "/promo");
     expect(frame.url()).toBe(promoUrl);
     await saveScreenshot(page, "paket_browser_landing_428x926");
-    await frame.getByRole("link", { name: "Подключить за 1 ₽" }).click();
+    await frame.getByRole("link", { name: "Подключить за 1 рубль" }).click();
     frame = await partnerFrame(page, "/fastbuy_promo");
     await frame.getByRole("link", { name: "Войти по номеру телефона" }).click();
     frame = await partnerFrame(page, "/auth/realms/ssox5id/protocol/openid-connect/auth");
@@ -114,7 +111,7 @@ describe("the partner offer", () => {
     frame = await partnerFrame(page, "/fastbuy_promo");
     await frame.getByRole("link", { name: "Оплатить картой" }).click();
     frame = await partnerFrame(page, "/payments/form");
-    await frame.getByRole("button", { name: "Оплатить 1 ₽" }).click();
+    await frame.getByRole("button", { name: "Оплатить 1 рубль" }).click();
     frame = await partnerFrame(page, "/fastbuy_promo/result");
     await frame.getByRole("link", { name: "Перейти в профиль" }).click();
     frame = await partnerFrame(page, "/profile");
@@ -151,6 +148,45 @@ describe("the partner offer", () => {
     await openDialog(page).getByRole("button", { name: "Закрыть" }).click();
     await expect.poll(() => openDialog(page).count()).toBe(0);
     expect(log.cspViolations()).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 428, height: 926 },
+    { width: 360, height: 800 },
+  ])("lays the dialog out inside its box at $width × $height", async (viewport) => {
+    const { page } = await openPhonePage(browser, { viewport });
+    await seedSignedInProfile(page, server.url, {
+      phone: uniquePhone(),
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    await openApp(page, server.url);
+    await banner(page).click({ timeout: 15_000 });
+    const dialog = openDialog(page);
+    await dialog.getByRole("button", { name: "Применить скидку" }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    // every text line and picture stays inside the dialog, and no line runs over its own box
+    const outside = await dialog.locator(".paket-dialog").evaluate((box) => {
+      const frame = box.getBoundingClientRect();
+      const within = (rect: DOMRect) =>
+        rect.left >= frame.left - 0.5 &&
+        rect.right <= frame.right + 0.5 &&
+        rect.top >= frame.top - 0.5 &&
+        rect.bottom <= frame.bottom + 0.5;
+      const parts = [...box.querySelectorAll("img, button, .paket-dialog__perk, .paket-dialog__bonuses")];
+      const lines = [...box.querySelectorAll(".paket-dialog__perk")].filter(
+        (line) => line.scrollWidth > line.clientWidth + 0.5,
+      );
+      return [
+        ...parts.filter((part) => !within(part.getBoundingClientRect())).map((part) => part.className),
+        ...lines.map((line) => `cut: ${line.textContent}`),
+      ];
+    });
+    expect(outside).toEqual([]);
+    await saveScreenshot(page, `paket_dialog_${viewport.width}x${viewport.height}`);
     await page.context().close();
   });
 

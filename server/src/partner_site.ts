@@ -164,12 +164,12 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
       return page(
         reply,
         "shop",
-        "Пакет за 1 ₽",
+        "Пакет за 1 рубль",
         `<div class="card">
-  <h1>Бери пакет за 1 ₽</h1>
+  <h1>Бери пакет за 1 рубль</h1>
   <p>Повышенный кешбэк в магазинах сети: 50% на чай и кофе, 20% на выпечку и кулинарию, бесплатные доставки.</p>
-  <div class="price">1 ₽ в первый месяц</div>
-  <a class="button" href="/fastbuy_promo${campaign === "" ? "" : `?${escapeHtml(campaign)}`}">Подключить за 1 ₽</a>
+  <div class="price">1 руб. в первый месяц</div>
+  <a class="button" href="/fastbuy_promo${campaign === "" ? "" : `?${escapeHtml(campaign)}`}">Подключить за 1 рубль</a>
 </div>`,
       );
     },
@@ -194,7 +194,7 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
           "Быстрая покупка",
           `<div class="card">
   <h1>Быстрая покупка</h1>
-  <p>Пакет «Повышенный кешбэк» — 1 ₽ за первый месяц.</p>
+  <p>Пакет «Повышенный кешбэк» — 1 рубль за первый месяц.</p>
   <p class="hint">Чтобы оформить подписку, войдите по номеру телефона.</p>
   <a class="button" href="${escapeHtml(`${origins(request).identity}${realm}/protocol/openid-connect/auth?${signIn}`)}">Войти по номеру телефона</a>
 </div>`,
@@ -208,7 +208,7 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
         `<div class="card">
   <h1>Оплата подписки</h1>
   <p>Вы вошли как +${escapeHtml(order.phone)}.</p>
-  <div class="price">1 ₽</div>
+  <div class="price">1 руб.</div>
   <a class="button" href="${escapeHtml(`${origins(request).bank}/payments/form?${pay}`)}">Оплатить картой</a>
 </div>`,
       );
@@ -344,10 +344,10 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
         "bank",
         "Оплата картой",
         `<form class="card" method="post" action="/payments/form?${new URLSearchParams({ order: orderId })}">
-  <h1>Оплата 1 ₽</h1>
+  <h1>Оплата 1 рубля</h1>
   <p class="hint">Получатель: магазин партнёра. Тестовая карта, деньги не списываются.</p>
   <label>Номер карты<input name="card" inputmode="numeric" value="4111 1111 1111 1111" required></label>
-  <button type="submit">Оплатить 1 ₽</button>
+  <button type="submit">Оплатить 1 рубль</button>
 </form>`,
       );
     },

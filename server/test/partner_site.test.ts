@@ -78,7 +78,7 @@ describe("development partner site", () => {
     const seen: string[] = [];
     let step = await visit(`${shop()}/promo?utm_content=main&utm_term=main2`);
     seen.push(step.address);
-    expect(step.page.text).toContain("Бери пакет за 1 ₽");
+    expect(step.page.text).toContain("Бери пакет за 1 рубль");
 
     step = await visit(linkOf(step.page, step.address, /href="([^"]*fastbuy_promo[^"]*)"/));
     seen.push(step.address);
