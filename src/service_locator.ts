@@ -17,11 +17,13 @@ import {
   LinkOpenerPort,
   type PortKey,
   PushPort,
+  SessionStorePort,
   SharePort,
   SocialSignInPort,
 } from "./platform/ports";
 import { createPush, type PushMessaging } from "./platform/push";
 import { createSecureStorage } from "./platform/secure_storage";
+import { createSessionStore, type SessionStore } from "./platform/session_store";
 import { createShareSheet, type ShareSheet } from "./platform/share";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
 import { StreamController } from "./shared/stream";
@@ -63,6 +65,7 @@ export interface PlatformPorts {
   readonly clipboard: Clipboard;
   readonly share: ShareSheet;
   readonly linkOpener: LinkOpener;
+  readonly session: SessionStore;
   readonly inAppBrowser: InAppBrowser;
 }
 
@@ -78,6 +81,7 @@ export function platformPorts(): PlatformPorts {
     // Where there is no share sheet, shared texts are copied through the same clipboard.
     share: createShareSheet(clipboard),
     linkOpener: createLinkOpener(),
+    session: createSessionStore(),
     inAppBrowser: createInAppBrowser(),
   };
 }
@@ -90,6 +94,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(ClipboardPort, ports.clipboard);
   locator.register(SharePort, ports.share);
   locator.register(LinkOpenerPort, ports.linkOpener);
+  locator.register(SessionStorePort, ports.session);
   locator.register(InAppBrowserPort, ports.inAppBrowser);
 }
 

@@ -4,6 +4,7 @@ import type { InAppBrowser } from "./in_app_browser/in_app_browser";
 import type { LinkOpener } from "./link_opener/link_opener";
 import type { DeviceLocation } from "./location/location";
 import type { PushMessaging } from "./push/push";
+import type { SessionStore } from "./session_store/session_store";
 import type { ShareSheet } from "./share/share";
 import type { SocialSignIn } from "./social_sign_in/social_sign_in";
 
@@ -21,4 +22,5 @@ export const SocialSignInPort = new PortKey<SocialSignIn>("SocialSignIn");
 export const ClipboardPort = new PortKey<Clipboard>("Clipboard");
 export const SharePort = new PortKey<ShareSheet>("ShareSheet");
 export const LinkOpenerPort = new PortKey<LinkOpener>("LinkOpener");
+export const SessionStorePort = new PortKey<SessionStore>("SessionStore");
 export const InAppBrowserPort = new PortKey<InAppBrowser>("InAppBrowser");
