@@ -80,14 +80,15 @@ export function WebViewBrowser({ argument, browser }: WebViewBrowserProps) {
           <div className="web-view-browser__progress-value" style={{ transform: `scaleX(${progress / 100})` }} />
         </div>
       )}
-      <iframe
-        ref={frame}
-        hidden={!port.usesFrame}
-        className="web-view-browser__frame"
-        title={title}
-        sandbox={frameSandbox}
-        referrerPolicy="strict-origin-when-cross-origin"
-      />
+      {port.usesFrame && (
+        <iframe
+          ref={frame}
+          className="web-view-browser__frame"
+          title={title}
+          sandbox={frameSandbox}
+          referrerPolicy="strict-origin-when-cross-origin"
+        />
+      )}
     </div>
   );
 }
