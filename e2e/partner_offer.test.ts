@@ -140,6 +140,8 @@ describe("the partner offer", () => {
 
     await page.getByRole("button", { name: "Назад" }).click();
     await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    // the address bar is back at the shell too: the frame's pages left no history behind
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe("/");
     await openDialog(page).getByRole("button", { name: "Применить скидку" }).waitFor();
     // Coming back shows the same dialog: it is not opened (or logged) again.
     const after = await eventsAfter(before);
