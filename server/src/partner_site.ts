@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { escapeHtml } from "./routes/dev_pages";
+import { escapeHtml } from "./html";
 
 /**
  * The development partner site: a stand-in for the partner's purchase funnel, so that
@@ -138,20 +138,35 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
   const appOrigins = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 
   const page = (reply: FastifyReply, site: Site, title: string, content: string) => {
+    const port = portOf(reply.request);
+    const parents = appOrigins(port);
     const announce = `(function () {
   if (window.parent === window) return;
   var message = { type: "rabatto:location", href: location.href };
-  ${JSON.stringify(appOrigins(portOf(reply.request)))}.forEach(function (origin) { window.parent.postMessage(message, origin); });
+  ${JSON.stringify(parents)}.forEach(function (origin) { window.parent.postMessage(message, origin); });
 })();`;
+    const nonce = randomBytes(16).toString("base64");
+    const hosts = partnerOrigins(port);
+    // Framed by the app alone; forms go to the site's own hosts (their answers redirect between them).
+    const policy = [
+      "default-src 'none'",
+      `style-src 'nonce-${nonce}'`,
+      `script-src 'nonce-${nonce}'`,
+      `form-action ${hosts.shop} ${hosts.identity} ${hosts.bank}`,
+      `frame-ancestors ${parents.join(" ")}`,
+      "base-uri 'none'",
+    ].join("; ");
     return reply
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-store")
       .header("Referrer-Policy", "no-referrer")
+      .header("Content-Security-Policy", policy)
+      .removeHeader("X-Frame-Options")
       .send(`<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${styles}</style></head>
+<title>${escapeHtml(title)}</title><style nonce="${nonce}">${styles}</style></head>
 <body class="${site}"><header>${escapeHtml(siteNames[site])}</header><main>${content}</main>
-<script>${announce}</script></body></html>`);
+<script nonce="${nonce}">${announce}</script></body></html>`);
   };
 
   const notFound = (reply: FastifyReply, site: Site) =>

@@ -15,6 +15,7 @@ interface Page {
   status: number;
   location: string | undefined;
   text: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 /** A request to this server under any host name, as a browser resolving *.localhost sends it. */
@@ -42,7 +43,12 @@ function fetchPage(address: string, form?: Record<string, string>): Promise<Page
           text += chunk;
         });
         incoming.on("end", () =>
-          resolve({ status: incoming.statusCode ?? 0, location: incoming.headers.location, text }),
+          resolve({
+            status: incoming.statusCode ?? 0,
+            location: incoming.headers.location,
+            text,
+            headers: incoming.headers,
+          }),
         );
       },
     );
@@ -124,6 +130,16 @@ describe("development partner site", () => {
     ]);
     expect(seen[6]).toMatch(/status=success/);
     expect(seen[6]).toMatch(/event=payment/);
+  });
+
+  it("may be framed by the app alone, and runs only its own script", async () => {
+    const { page } = await visit(`${shop()}/promo`);
+    expect(page.headers["x-frame-options"]).toBeUndefined();
+    const policy = String(page.headers["content-security-policy"]);
+    expect(policy).toContain(`frame-ancestors http://localhost:${port} http://127.0.0.1:${port}`);
+    const nonce = policy.match(/script-src 'nonce-([^']+)'/)?.[1];
+    expect(nonce).toBeTruthy();
+    expect(page.text).toContain(`<script nonce="${nonce}">`);
   });
 
   it("tells only the app's own origins on this port where each page is", async () => {
