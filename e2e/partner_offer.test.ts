@@ -98,6 +98,8 @@ describe("the partner offer", () => {
 
     let frame = await partnerFrame(page, "/promo");
     expect(frame.url()).toBe(promoUrl);
+    // the page's entry transition has played before the picture is taken
+    await page.waitForTimeout(400);
     await saveScreenshot(page, "paket_browser_landing_428x926");
     await frame.getByRole("link", { name: "Подключить за 1 рубль" }).click();
     frame = await partnerFrame(page, "/fastbuy_promo");
