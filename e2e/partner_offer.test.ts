@@ -138,7 +138,7 @@ describe("the partner offer", () => {
       ]);
 
     // The progress bar stays full after a complete load.
-    expect(await page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
+    await expect.poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
 
     await page.getByRole("button", { name: "Назад" }).click();
     await expect.poll(() => topScreen(page)).toBe("NavigationScreen");

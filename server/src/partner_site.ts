@@ -16,7 +16,8 @@ import { escapeHtml } from "./html";
  * - bank.localhost: the card payment page, which returns to the shop with
  *   "status=success&event=payment".
  *
- * Every page tells the frame's parent where it is (`{ type: "rabatto:location", href }`),
+ * Every page tells the frame's parent where it is (`{ type: "rabatto:location", href }`)
+ * and when it is left for another (`{ type: "rabatto:leaving" }`),
  * posted only to the app's own origins on this port: a page of another origin cannot
  * be asked where it is, and the app's desktop build learns the steps this way.
  */
@@ -142,8 +143,11 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
     const parents = appOrigins(port);
     const announce = `(function () {
   if (window.parent === window) return;
-  var message = { type: "rabatto:location", href: location.href };
-  ${JSON.stringify(parents)}.forEach(function (origin) { window.parent.postMessage(message, origin); });
+  var tell = function (message) {
+    ${JSON.stringify(parents)}.forEach(function (origin) { window.parent.postMessage(message, origin); });
+  };
+  tell({ type: "rabatto:location", href: location.href });
+  window.addEventListener("pagehide", function () { tell({ type: "rabatto:leaving" }); });
 })();`;
     const nonce = randomBytes(16).toString("base64");
     const hosts = partnerOrigins(port);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { InAppBrowserListener } from "./in_app_browser";
-import { locationMessageType, type MessageSource, startedProgress, WebInAppBrowser } from "./web_in_app_browser";
+import {
+  leavingMessageType,
+  locationMessageType,
+  type MessageSource,
+  startedProgress,
+  WebInAppBrowser,
+} from "./web_in_app_browser";
 
 const partner = "http://partner.localhost:8080";
 const bank = "http://bank.localhost:8080";
@@ -90,6 +96,21 @@ describe("WebInAppBrowser", () => {
     f.post(origin, data, source === "frame" ? f.frameWindow : {});
     const addresses = f.reports.filter((line) => line.startsWith("address"));
     expect(addresses).toEqual(believed ? [`address ${(data as { href: string }).href}`] : []);
+  });
+
+  it.each<[string, string, unknown, string[]]>([
+    ["a partner page being left starts a load", partner, "frame", [`progress ${startedProgress}`]],
+    ["another origin's page cannot", "http://evil.localhost:8080", "frame", []],
+    ["another window cannot", partner, "other", []],
+  ])("%s", (_, origin, source, reports) => {
+    const f = fixture();
+    new WebInAppBrowser(f.host, isPartnerOrigin).open(
+      { url: `${partner}/promo`, title: "", frame: f.frame },
+      f.listener,
+    );
+    f.reports.length = 0;
+    f.post(origin, { type: leavingMessageType }, source === "frame" ? f.frameWindow : {});
+    expect(f.reports).toEqual(reports);
   });
 
   it("reports an address once while the page stays on it, and again after another", () => {

@@ -14,6 +14,9 @@ import {
  */
 export const locationMessageType = "rabatto:location";
 
+/** The message a framed partner page posts as it is left for another page: a new load starts. */
+export const leavingMessageType = "rabatto:leaving";
+
 /** Progress reported when a load starts: the bar shows at once. */
 export const startedProgress = 10;
 
@@ -24,7 +27,8 @@ export type MessageSource = Pick<Window, "addEventListener" | "removeEventListen
  * The desktop build's in-app browser: the page shows in a frame that the browser
  * screen lays out. Its address is believed only when the framed page itself reports
  * it, from one of the partner's origins, and only for its own origin; its progress
- * is the start of a load and the frame's load event.
+ * is the start of a load (the opening, or a page saying it is being left) and the
+ * frame's load event.
  */
 export class WebInAppBrowser implements InAppBrowser {
   readonly usesFrame = true;
@@ -51,6 +55,10 @@ export class WebInAppBrowser implements InAppBrowser {
       const data: unknown = event.data;
       if (typeof data !== "object" || data === null) return;
       const { type, href } = data as { type?: unknown; href?: unknown };
+      if (type === leavingMessageType) {
+        listener.onProgress(startedProgress);
+        return;
+      }
       if (type !== locationMessageType || typeof href !== "string") return;
       let url: URL;
       try {
