@@ -76,6 +76,7 @@ async function walkToCodeScreen(page: Page, number: string, shots = false): Prom
   if (shots) await snap(page, "01_welcome");
   await button(page, "И Вам Привет!").click();
   await page.waitForURL((url) => url.pathname === "/welcome1");
+  if (shots) await snap(page, "02_welcome_inside");
   await button(page, "Дальше").click();
   await page.waitForURL((url) => url.pathname === "/welcome2");
   if (shots) await snap(page, "02_welcome_levels");

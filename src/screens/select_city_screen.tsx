@@ -70,7 +70,10 @@ export function SelectCityScreen() {
         <Gap height={32} />
         <OnBoardPicture asset="assets/images/select_region.png" height={dh(184)} />
         <Gap height={32} />
-        <div className="select-city-selector" style={{ paddingInline: 20 }}>
+        <div
+          className={menuOpen ? "select-city-selector select-city-selector--covered" : "select-city-selector"}
+          style={{ paddingInline: 20 }}
+        >
           <div className="select-city-selector__box">
             <CrossFade childKey={selectorKey}>
               {selectorKey === "selector" ? (
