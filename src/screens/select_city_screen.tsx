@@ -77,7 +77,13 @@ export function SelectCityScreen() {
           <div className="select-city-selector__box">
             <CrossFade childKey={selectorKey}>
               {selectorKey === "selector" ? (
-                <DropDownButton onTap={showBlurMenu} text={state.selectedCity.name} searchMode={false} />
+                <DropDownButton
+                  onTap={showBlurMenu}
+                  text={state.selectedCity.name}
+                  searchMode={false}
+                  expanded={menuOpen}
+                  controls="region-menu"
+                />
               ) : selectorKey === "retry" ? (
                 <button type="button" className="select-city-retry" onClick={() => bloc.add(new SelectCityInitEvent())}>
                   Повторить
@@ -107,6 +113,7 @@ export function SelectCityScreen() {
       {menuOpen ? (
         <div className="select-city-menu" style={{ top: `calc(env(safe-area-inset-top, 0px) + ${dh(menuTop)})` }}>
           <BlurMenu
+            id="region-menu"
             text={state.selectedCity.name}
             items={state.filteredCities}
             onSelect={onSelect}
