@@ -21,6 +21,7 @@ import {
   topScreen,
   uniquePhone,
 } from "./support";
+import { expectAccessible } from "./support/accessibility";
 
 let server: RunningServer;
 let browser: Browser;
@@ -87,6 +88,7 @@ describe("the partner offer", () => {
         { name: "open_screen", properties: { screen: "mainBanner" } },
       ]);
 
+    await expectAccessible(page, "the partner offer's dialog");
     await dialog.getByRole("button", { name: "Копировать промокод" }).click();
     await page.getByText("Скопировано в буфер обмена").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("PAKET1RUB");
@@ -94,6 +96,7 @@ describe("the partner offer", () => {
     await dialog.getByRole("button", { name: "Применить скидку" }).click();
     await expect.poll(() => topScreen(page)).toBe("WebViewBrowser");
     await page.getByRole("heading", { name: "Промокод: PAKET1RUB" }).waitFor();
+    await expectAccessible(page, "the in-app browser");
     const promoUrl = `http://partner.localhost:${port()}/promo?${offerQuery}main2`;
 
     let frame = await partnerFrame(page, "/promo");

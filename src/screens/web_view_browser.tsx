@@ -73,6 +73,7 @@ export function WebViewBrowser({ argument, browser }: WebViewBrowserProps) {
         <div
           className="web-view-browser__progress"
           role="progressbar"
+          aria-label="Загрузка страницы"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={progress}
