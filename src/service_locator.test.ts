@@ -7,12 +7,14 @@ import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { MemoryClipboard } from "./platform/clipboard/testing";
+import { WebDatePicker } from "./platform/date_picker/web_date_picker";
 import type { InAppBrowser } from "./platform/in_app_browser";
 import { MemoryLinkOpener } from "./platform/link_opener/testing";
 import type { DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
   ClipboardPort,
+  DatePickerPort,
   DeviceLocationPort,
   LinkOpenerPort,
   PushPort,
@@ -48,6 +50,7 @@ const ports = {
   share: new MemoryShareSheet(),
   linkOpener: new MemoryLinkOpener(),
   session: new MemorySessionStore(),
+  datePicker: new WebDatePicker(),
   inAppBrowser: {} as InAppBrowser,
 };
 
@@ -67,6 +70,7 @@ describe("setupServiceLocator", () => {
     expect(locator.get(ClipboardPort)).toBe(ports.clipboard);
     expect(locator.get(SharePort)).toBe(ports.share);
     expect(locator.get(LinkOpenerPort)).toBe(ports.linkOpener);
+    expect(locator.get(DatePickerPort)).toBe(ports.datePicker);
     await expect(setupServiceLocator(ports)).rejects.toThrow(/already registered/);
   });
 
