@@ -188,7 +188,7 @@ describe("ProfileAndSettingsScreen", () => {
   it("in edit mode the surname takes the focus; an edit shows the save button and editing it back hides it", async () => {
     const { profileBloc } = await loadedProfile();
     await startEditing();
-    await waitFor(() => expect(document.activeElement).toBe(field("Фамилия")), { timeout: 5000 });
+    await waitFor(() => expect(document.activeElement).toBe(field("Фамилия")));
     await act(() => fireEvent.change(field("Имя"), { target: { value: "Мария" } }));
     expect(saveShown()).toBe(true);
     await act(() => fireEvent.change(field("Имя"), { target: { value: "Анна" } }));
