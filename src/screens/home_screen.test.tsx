@@ -84,7 +84,7 @@ describe("HomeScreen content", () => {
     {
       how: "the banner",
       recommended: true,
-      open: () => fireEvent.click(screen.getByRole("button", { name: "Предложение партнёра" })),
+      open: () => fireEvent.click(screen.getByRole("button", { name: /^Предложение партнёра/ })),
       screens: ["paketScreen", "mainBanner"],
     },
     {
