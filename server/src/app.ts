@@ -11,6 +11,7 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
+import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
@@ -116,7 +117,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const unavailablePush: PushSender = { send: async () => "queued" };
     const context: ServerContext = {
       db,
-      catalogue: new Catalogue(db),
+      catalogue: new Catalogue(db, development ? (link) => developmentPartnerLink(link, listenPort) : undefined),
       now,
       development,
       devConsoleOpen: options.devConsoleOpen ?? false,
@@ -139,12 +140,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
     let ownHosts: ReadonlySet<string> = new Set();
     let listeningUrl = "";
+    let listenPort = 0;
     const app = await buildApp(context, options);
     const host = options.host ?? "127.0.0.1";
     const address = await app.listen({ port: options.port ?? 8080, host });
     const url = address.replace("://[::1]", "://localhost");
     listeningUrl = url;
-    ownHosts = ownHostHeaders(host, Number(new URL(url).port), options.allowedHosts);
+    listenPort = Number(new URL(url).port);
+    ownHosts = ownHostHeaders(host, listenPort, options.allowedHosts);
     let closed = false;
     return {
       url,
@@ -271,6 +274,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   if (context.development) {
     await app.register(devRoutes, { context });
     await app.register(pushStreamRoutes, { context });
+    await app.register(partnerSite);
   }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
