@@ -89,7 +89,7 @@ describe("SearchPromocodesBloc", () => {
       act: async (bloc) => {
         bloc.add(new SearchPromotionsInitEvent(list));
         bloc.add(new TextFilterChangedEvent("Кофе"));
-        bloc.add(new TextFilterChangedEvent("кофе "));
+        bloc.add(new TextFilterChangedEvent("собой "));
         bloc.add(new TextFilterChangedEvent(""));
       },
       until: (s) => s.length === 4,
@@ -97,7 +97,7 @@ describe("SearchPromocodesBloc", () => {
     expect(states.map((s) => [s.isLoading, s.filterString, names(s.filteredPromotions), s.suggestion])).toEqual([
       [false, "", [1, 2, 3, 4, 5], ""],
       [false, "Кофе", [3], ""],
-      [false, "кофе ", [], ""],
+      [false, "собой ", [], ""],
       [false, "", [1, 2, 3, 4, 5], ""],
     ]);
     expect(states[0].promotions).toBe(list);
