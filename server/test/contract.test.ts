@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { StreamController } from "../../src/bloc/stream";
 import { BadRequestException } from "../../src/network/exceptions";
 import { NetworkHandler } from "../../src/network/network_handler";
 import { PromocodeRepository } from "../../src/network/promocode_repository";
 import { Gender } from "../../src/network/responses/gender";
 import { SocialType } from "../../src/network/responses/social_type";
 import { memorySettings } from "../../src/network/testing";
+import { StreamController } from "../../src/shared/stream";
 import { startTestServer, type TestServer } from "./helpers";
 
 // The app's own endpoint facade against this server: if either side changes a path, a verb, a body or a

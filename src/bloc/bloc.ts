@@ -1,4 +1,4 @@
-import { BroadcastStreamController, type Listener, type Stream, type Subscription } from "./stream";
+import { BroadcastStreamController, type Listener, type Stream, type Subscription } from "../shared/stream";
 import { concurrent, type EventTransformer } from "./transformers";
 
 /**
@@ -23,6 +23,10 @@ export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<
 
 // biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
 type EventClass<E> = abstract new (...args: any[]) => E;
+
+/** A state holder's class, by which screens look it up. */
+// biome-ignore lint/suspicious/noExplicitAny: state holder classes take any constructor arguments
+export type BlocClass<B> = abstract new (...args: any[]) => B;
 
 /** What views need of a state holder: its current state and what it publishes next. */
 export interface StateSource<S> {

@@ -1,5 +1,5 @@
 import { AppSettings } from "../app_settings";
-import { createAppLifecycle } from "../platform/app_lifecycle";
+import { AppLifecyclePort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { BrowserHistory, MemoryHistory } from "./history";
 import { _getHomeScreen } from "./home_screen";
@@ -25,7 +25,7 @@ export function appRouter(): Router {
     routes: appRoutes,
     history: typeof window === "undefined" ? new MemoryHistory() : new BrowserHistory(),
     initialLocation: _getHomeScreen(locator.get(AppSettings)),
-    lifecycle: createAppLifecycle(),
+    lifecycle: locator.get(AppLifecyclePort),
   });
   return instance;
 }

@@ -1,7 +1,8 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
-import { AppBlocs, AppBlocsProvider } from "../app_blocs";
+import { AppBlocs } from "../app_blocs";
 import { AppSettings } from "../app_settings";
+import { AppView } from "../my_app";
 import { PromocodeRepository } from "../network/promocode_repository";
 import {
   connectTo,
@@ -11,13 +12,12 @@ import {
   recordingServerForFile,
 } from "../network/testing";
 import type { EventProperties } from "../platform/analytics";
+import { FakePushMessaging } from "../platform/push/testing";
 import { appRoutes, MemoryHistory, Router } from "../router";
-import { RouterView } from "../router/router_view";
-import { locator } from "../service_locator";
+import { locator, type PlatformPorts, platformPorts, registerPorts } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
-import { AppFrame } from "../views/app_frame";
 import { overlays } from "../views/overlay_host";
 
 /** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
@@ -91,6 +91,11 @@ export interface ScreenHarness {
   unmount(): void;
 }
 
+/** The browser's adapters of the ports, as start-up registers them, with push faked. */
+export function testPorts(): PlatformPorts {
+  return { ...platformPorts(), push: new FakePushMessaging() };
+}
+
 /**
  * Registers the settings and the endpoint facade (talking to `server`), then
  * shows `location` through the app's router, under the app-wide state holders.
@@ -105,6 +110,7 @@ export function showLocation(
   if (options.onBoardSeen) void settings.setOnBoardSeen();
   locator.register(AppSettings, settings);
   locator.register(PromocodeRepository, connectTo(server, settings).repository);
+  registerPorts(testPorts());
 
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
@@ -112,13 +118,7 @@ export function showLocation(
     .provide(NotificationBloc, () => notifications)
     .provide(ProfileSettingsBloc, () => profile);
   const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
-  const view = render(
-    <AppFrame fill>
-      <AppBlocsProvider blocs={blocs}>
-        <RouterView router={router} />
-      </AppBlocsProvider>
-    </AppFrame>,
-  );
+  const view = render(<AppView blocs={blocs} router={router} fill />);
   return {
     router,
     settings,
