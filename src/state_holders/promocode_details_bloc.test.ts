@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { type RunningServer, startServer } from "../../server/src/app";
 import { collectStates } from "../bloc/testing";
 import type { PromocodeRepository } from "../network/promocode_repository";
-import { details } from "../network/responses/test_fixtures";
+import { details } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
 import {
   PromocodeActivateSuccess,

@@ -1,10 +1,10 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
 import { partnerOfferUrl, productWebSite, shortLinkUrl } from "../constants";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
 
 export abstract class PromocodeDetailsEvent {}

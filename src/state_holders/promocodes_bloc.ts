@@ -1,9 +1,9 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
 import { Category, Promotion } from "../data/entities";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
 
 export abstract class PromocodesEvent {}

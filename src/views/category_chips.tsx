@@ -16,12 +16,12 @@ export interface CategoryChipsProps {
 export function CategoryChips({ categories, selected, onPressed }: CategoryChipsProps) {
   return (
     <div className="category-chips" role="toolbar" aria-label="Категории">
-      {categories.map((category, index) => {
+      {categories.map((category) => {
         const isSelected = selected.includes(category);
         return (
           <button
-            // The two pseudo-categories share an id: the position tells them apart.
-            key={`${index}:${category.id}`}
+            // The two pseudo-categories share an id: the name tells them apart.
+            key={`${category.id}:${category.name}`}
             type="button"
             className="category-chip"
             aria-pressed={isSelected}

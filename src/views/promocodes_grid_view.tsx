@@ -19,6 +19,8 @@ export interface PromocodesGridViewProps {
   promotions: readonly Promotion[];
   /** the sort button of the counter tile was tapped */
   onSortPressed: () => void;
+  /** a card was tapped: opens the promotion's details */
+  onOpen: (id: number) => void;
   /** room below the last row, pixels (the tab bar lies over the grid) */
   bottomInset?: number;
 }
@@ -38,7 +40,7 @@ export function gridCellCount(promotions: number): number {
  * The promotions list's two-column masonry grid: the cards and, at the top right,
  * the counter tile with the sort button. Only the cells near the screen are drawn.
  */
-export function PromocodesGridView({ promotions, onSortPressed, bottomInset = 0 }: PromocodesGridViewProps) {
+export function PromocodesGridView({ promotions, onSortPressed, onOpen, bottomInset = 0 }: PromocodesGridViewProps) {
   const count = gridCellCount(promotions.length);
   const layout = useCallback(
     (width: number) => {
@@ -62,6 +64,7 @@ export function PromocodesGridView({ promotions, onSortPressed, bottomInset = 0 
         image={promotion.img ?? ""}
         id={promotion.id}
         main={false}
+        onOpen={onOpen}
       />
     );
   };

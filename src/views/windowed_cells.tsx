@@ -13,7 +13,7 @@ export interface WindowedCellsProps {
   overscan?: number;
   className?: string;
   /** the scroll box's accessible name */
-  label?: string;
+  label: string;
   /** called when the user starts dragging the list (closes the on-screen keyboard) */
   onDragStart?: () => void;
   /** room below the last cell, pixels (a tab bar over the list) */
@@ -38,7 +38,7 @@ export function WindowedCells({
   bottomInset = 0,
   children,
 }: WindowedCellsProps) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [band, setBand] = useState<readonly [number, number]>([0, 0]);
 
@@ -56,21 +56,12 @@ export function WindowedCells({
   const placed = useMemo(() => layout(size.width), [layout, size.width]);
   const viewport = size.height || 1000;
 
-  // The band is kept in whole steps of the overscan, so scrolling renders only when a step is crossed.
-  const bandFor = (scrollTop: number): readonly [number, number] => {
-    const step = Math.max(1, overscan / 2);
-    const from = Math.max(0, Math.floor((scrollTop - overscan) / step) * step);
-    const to = Math.ceil((scrollTop + viewport + overscan) / step) * step;
-    return [from, to];
-  };
-
   useLayoutEffect(() => {
-    setBand(bandFor(box.current?.scrollTop ?? 0));
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the band depends on the viewport only
+    setBand(bandAround(box.current?.scrollTop ?? 0, viewport, overscan));
   }, [viewport, overscan]);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const next = bandFor(event.currentTarget.scrollTop);
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const next = bandAround(event.currentTarget.scrollTop, viewport, overscan);
     if (next[0] !== band[0] || next[1] !== band[1]) setBand(next);
   };
 
@@ -86,19 +77,29 @@ export function WindowedCells({
   }
 
   return (
-    <div
+    <section
       ref={box}
       className={className ? `windowed-cells ${className}` : "windowed-cells"}
       onScroll={onScroll}
       onPointerDown={onDragStart ? (event) => event.pointerType !== "mouse" && onDragStart() : undefined}
       onWheel={onDragStart}
       aria-label={label}
-      role={label ? "region" : undefined}
     >
       <div className="windowed-cells__content" style={{ height: placed.height + bottomInset }}>
         {children}
         {cells}
       </div>
-    </div>
+    </section>
   );
+}
+
+/**
+ * The band of the grid to draw: the visible part and `overscan` around it, in whole
+ * steps of half the overscan, so that scrolling renders again only when a step is crossed.
+ */
+function bandAround(scrollTop: number, viewport: number, overscan: number): readonly [number, number] {
+  const step = Math.max(1, overscan / 2);
+  const from = Math.max(0, Math.floor((scrollTop - overscan) / step) * step);
+  const to = Math.ceil((scrollTop + viewport + overscan) / step) * step;
+  return [from, to];
 }
