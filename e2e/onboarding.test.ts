@@ -8,10 +8,16 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wrongEntriesPerCode } from "../server/src/auth";
 import { regions } from "../server/src/seed_data";
-import { launchChromium, openPhonePage, type RunningServer, smsCode, startReferenceServer } from "./support";
+import {
+  launchChromium,
+  openPhonePage,
+  type RunningServer,
+  e2eScreenshots as screenshots,
+  smsCode,
+  startReferenceServer,
+} from "./support";
 
-/** Phone-sized pictures of the walk, shown in the README. */
-const screenshots = resolve("docs/screenshots");
+/** Phone-sized pictures of the walk; `npm run screenshots` puts them in the README. */
 const phone = { width: 412, height: 892 };
 
 let server: RunningServer;

@@ -92,10 +92,10 @@ export class _MyAppState {
    */
   _handleMessage(message: PushMessage): void {
     const { data } = message;
-    const action = Object.hasOwn(data, "action") ? data.action : "";
+    const action = data.action ?? "";
     if (action === "") return;
-    const id = Object.hasOwn(data, "id") ? parseDecimalInteger(data.id) : 0;
-    const rewardID = Object.hasOwn(data, "rewardID") ? parseDecimalInteger(data.rewardID) : -1;
+    const id = data.id === undefined ? 0 : parseDecimalInteger(data.id);
+    const rewardID = data.rewardID === undefined ? -1 : parseDecimalInteger(data.rewardID);
     if (id === null || rewardID === null) {
       debugLog(`Tapped push message ignored: malformed id or rewardID in ${JSON.stringify(data)}`);
       return;

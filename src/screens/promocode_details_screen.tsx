@@ -31,7 +31,6 @@ import { ChevronLeftIcon } from "../views/icons";
 import { LoadingWidget } from "../views/loading_widget";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { SafeHtml } from "../views/safe_html";
-import { detailsPorts } from "./details_ports";
 import { openPartnerOffer } from "./open_partner_offer";
 import "./promocode_details_screen.css";
 
@@ -68,7 +67,7 @@ export function detailsGradient(colorStart: string, colorEnd: string): string {
  */
 export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenProps) {
   const bloc = useScreenBloc(
-    () => new PromocodeDetailsBloc(detailsPorts()),
+    () => new PromocodeDetailsBloc(),
     (created) => created.add(new PromocodeDetailsInitEvent(id, referrer)),
   );
   const state = useBlocState(bloc);

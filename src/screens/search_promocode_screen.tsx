@@ -73,9 +73,10 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
         className="search-screen__grid"
         label="Результаты поиска"
         layout={layout}
-        cellKey={(index) => `${promotions[index].id}:${index}`}
+        cellKey={(index) => `${promotions[index]?.id}:${index}`}
         cell={(index) => {
           const promotion = promotions[index];
+          if (!promotion) return null;
           return (
             <SliderCard
               title={promotion.name}

@@ -4,6 +4,7 @@ import { collectStates } from "../bloc/testing";
 import type { PromocodeRepository } from "../network/promocode_repository";
 import { details } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
+import type { ShareResult } from "../platform/share";
 import {
   PromocodeActivateSuccess,
   PromocodeApplyPressed,
@@ -23,7 +24,7 @@ import {
 } from "./promocode_details_bloc";
 
 /** The ports the state holder drives, recording what it asked of them. */
-function fakePorts(options: { canOpen?: (address: string) => boolean; shareAnswer?: string } = {}) {
+function fakePorts(options: { shareAnswer?: ShareResult } = {}) {
   const calls: string[] = [];
   const ports: Pick<PromocodeDetailsDependencies, "clipboard" | "share" | "links" | "logEvent"> = {
     clipboard: {
@@ -39,7 +40,6 @@ function fakePorts(options: { canOpen?: (address: string) => boolean; shareAnswe
       },
     },
     links: {
-      canOpen: options.canOpen ?? ((address) => /^https?:\/\//.test(address)),
       open: async (address) => {
         calls.push(`open ${address}`);
         return "opened";
@@ -279,8 +279,8 @@ describe("PromocodeDetailsBloc with a server that fails", () => {
   });
 
   it.each([
-    { shareAnswer: "shared", copied: false },
-    { shareAnswer: "copied", copied: true },
+    { shareAnswer: "shared" as const, copied: false },
+    { shareAnswer: "copied" as const, copied: true },
   ])("share offers the name and the short link ($shareAnswer)", async ({ shareAnswer, copied }) => {
     const { calls, ports } = fakePorts({ shareAnswer });
     const bloc = await opened(ports);

@@ -3,6 +3,10 @@ import { partnerOfferUrl, productWebSite, shortLinkUrl } from "../constants";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
+import type { Clipboard } from "../platform/clipboard";
+import { type LinkOpener, openableAddress } from "../platform/link_opener";
+import { ClipboardPort, LinkOpenerPort, SharePort } from "../platform/ports";
+import type { ShareSheet } from "../platform/share";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
@@ -168,27 +172,14 @@ export type PromocodeDetailsSource = Pick<
   "getPromocodeInfo" | "setFavoriteStatusPromocode" | "pushButtonApply"
 >;
 
-/** Puts a text on the system clipboard; answers "copied" when it did. */
-export interface CodeClipboard {
-  copyText(text: string): Promise<string>;
-}
-
-/** Offers a text to other apps; answers "copied" when it went to the clipboard instead. */
-export interface TextSharer {
-  shareText(text: string): Promise<string>;
-}
-
-/** Opens addresses outside the app, and tells which ones it may open. */
-export interface OutsideLinks {
-  canOpen(address: string): boolean;
-  open(address: string): Promise<unknown>;
-}
-
 export interface PromocodeDetailsDependencies {
   readonly repository?: PromocodeDetailsSource;
-  readonly clipboard: CodeClipboard;
-  readonly share: TextSharer;
-  readonly links: OutsideLinks;
+  readonly clipboard?: Clipboard;
+  readonly share?: ShareSheet;
+  /** opens addresses outside the app, never in the app's own web view */
+  readonly links?: LinkOpener;
+  /** whether the platform may open an address: web addresses only */
+  readonly canOpen?: (address: string) => boolean;
   readonly logEvent?: typeof logStatEvent;
   /** Where a promotion without a link leads. */
   readonly productWebSite?: string;
@@ -205,20 +196,22 @@ export interface PromocodeDetailsDependencies {
  */
 export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeDetailsState> {
   private readonly _repository: PromocodeDetailsSource;
-  private readonly _clipboard: CodeClipboard;
-  private readonly _share: TextSharer;
-  private readonly _links: OutsideLinks;
+  private readonly _clipboard: Clipboard;
+  private readonly _share: ShareSheet;
+  private readonly _links: LinkOpener;
+  private readonly _canOpen: (address: string) => boolean;
   private readonly _logEvent: typeof logStatEvent;
   private readonly _productWebSite: string;
   private readonly _shortLinkUrl: string;
   private readonly _partnerOfferUrl: string;
 
-  constructor(dependencies: PromocodeDetailsDependencies) {
+  constructor(dependencies: PromocodeDetailsDependencies = {}) {
     super(PromocodeDetailsState.initial());
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
-    this._clipboard = dependencies.clipboard;
-    this._share = dependencies.share;
-    this._links = dependencies.links;
+    this._clipboard = dependencies.clipboard ?? locator.get(ClipboardPort);
+    this._share = dependencies.share ?? locator.get(SharePort);
+    this._links = dependencies.links ?? locator.get(LinkOpenerPort);
+    this._canOpen = dependencies.canOpen ?? ((address) => openableAddress(address) !== null);
     this._logEvent = dependencies.logEvent ?? logStatEvent;
     this._productWebSite = dependencies.productWebSite ?? productWebSite;
     this._shortLinkUrl = dependencies.shortLinkUrl ?? shortLinkUrl;
@@ -279,7 +272,7 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
     this._logEvent("tap_usePromo", { promoId: promotion.id });
     this.add(new PromocodeActivateEvent(promotion.promocodeId, promotion.id));
     const target = promotion.link ?? this._productWebSite;
-    if (!this._links.canOpen(target)) return;
+    if (!this._canOpen(target)) return;
     if (promotion.id === partnerOfferPromotionId) {
       const offer = {
         promoUrl: promotion.link ?? this._partnerOfferUrl,
@@ -311,7 +304,7 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
   }
 
   private async _onLinkPressed(event: PromocodeLinkPressed): Promise<void> {
-    if (this._links.canOpen(event.address)) await this._links.open(event.address);
+    if (this._canOpen(event.address)) await this._links.open(event.address);
   }
 }
 
@@ -326,9 +319,8 @@ export function steppedPromotionId(
   shownId: number,
   direction: "previous" | "next",
 ): number | null {
-  if (promotions.length === 0) return null;
   const i = promotions.findIndex((promotion) => promotion.id === shownId);
   const last = promotions.length - 1;
-  if (direction === "previous") return promotions[i <= 0 ? last : i - 1].id;
-  return promotions[i === -1 || i === last ? 0 : i + 1].id;
+  const target = direction === "previous" ? (i <= 0 ? last : i - 1) : i === -1 || i === last ? 0 : i + 1;
+  return promotions[target]?.id ?? null;
 }

@@ -30,10 +30,11 @@ const cyrillicKeys = "йцукенгшщзхъфывапролджэячсмит
 
 const toCyrillic = new Map<string, string>();
 const toLatin = new Map<string, string>();
-for (let i = 0; i < latinKeys.length; i++) {
-  toCyrillic.set(latinKeys[i], cyrillicKeys[i]);
-  toLatin.set(cyrillicKeys[i], latinKeys[i]);
-}
+Array.from(latinKeys).forEach((latin, i) => {
+  const cyrillic = cyrillicKeys.charAt(i);
+  toCyrillic.set(latin, cyrillic);
+  toLatin.set(cyrillic, latin);
+});
 
 /** `text` (lower-cased) as it would read typed on the other layout; characters without a key stay. */
 function switchLayout(text: string, table: ReadonlyMap<string, string>): string {

@@ -36,13 +36,19 @@ export interface MasonryOptions {
 export function masonryLayout(heights: readonly number[], options: MasonryOptions): GridLayout {
   const { width, columns, columnGap, rowGap, top = 0 } = options;
   const columnWidth = Math.max(0, (width - columnGap * (columns - 1)) / columns);
-  const ends = new Array<number>(columns).fill(top);
+  const ends = new Array<number>(Math.max(1, columns)).fill(top);
   const boxes: CellBox[] = [];
   let tallest = 0;
   for (const height of heights) {
     let column = 0;
-    for (let c = 1; c < columns; c++) if (ends[c] < ends[column]) column = c;
-    const cellTop = ends[column] === top ? top : ends[column] + rowGap;
+    let lowest = ends[0] ?? top;
+    ends.forEach((end, c) => {
+      if (end < lowest) {
+        lowest = end;
+        column = c;
+      }
+    });
+    const cellTop = lowest === top ? top : lowest + rowGap;
     boxes.push({ top: cellTop, left: column * (columnWidth + columnGap), width: columnWidth, height });
     ends[column] = cellTop + height;
     tallest = Math.max(tallest, height);
@@ -69,15 +75,16 @@ export function visibleRange(layout: GridLayout, from: number, to: number): read
   const firstTop = from - tallest;
   let low = 0;
   let high = boxes.length;
+  const topOf = (index: number) => boxes[index]?.top ?? Number.POSITIVE_INFINITY;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (boxes[middle].top < firstTop) low = middle + 1;
+    if (topOf(middle) < firstTop) low = middle + 1;
     else high = middle;
   }
   let start = low;
-  while (start < boxes.length && boxes[start].top + boxes[start].height <= from) start++;
+  while (start < boxes.length && topOf(start) + (boxes[start]?.height ?? 0) <= from) start++;
   let end = start;
-  while (end < boxes.length && boxes[end].top < to) end++;
+  while (end < boxes.length && topOf(end) < to) end++;
   return [start, end];
 }
 

@@ -68,7 +68,9 @@ export function WindowedCells({
   const [start, end] = visibleRange(placed, band[0], band[1]);
   const cells: ReactNode[] = [];
   for (let index = start; index < end; index++) {
-    const { top, left, width, height } = placed.boxes[index];
+    const placement = placed.boxes[index];
+    if (!placement) break;
+    const { top, left, width, height } = placement;
     cells.push(
       <div key={cellKey(index)} className="windowed-cells__cell" style={{ top, left, width, height }}>
         {cell(index)}
