@@ -21,16 +21,17 @@ import {
   steppedPromotionId,
 } from "../state_holders/promocode_details_bloc";
 import { FavouriteChangedEvent, PromocodesBloc, PromocodesInitEvent } from "../state_holders/promocodes_bloc";
-import { argb, assetUrl, dh, dw, fromHex } from "../util";
+import { assetUrl, dh, dw, fromHex } from "../util";
 import { AmberCopyButton, BackButtonWidget } from "../views/buttons";
 import { DetailDiscountWidget } from "../views/detail_discount_widget";
 import { FadeInImageCustom } from "../views/fade_in_image_custom";
 import { FitText } from "../views/fit_text";
-import { errorFlushbar, Flushbar } from "../views/flushbar";
+import { errorFlushbar } from "../views/flushbar";
 import { ChevronLeftIcon } from "../views/icons";
 import { LoadingWidget } from "../views/loading_widget";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { SafeHtml } from "../views/safe_html";
+import { useSnackbar } from "../views/snackbar";
 import { openPartnerOffer } from "./open_partner_offer";
 import "./promocode_details_screen.css";
 
@@ -43,15 +44,6 @@ export interface PromocodeDetailsScreenProps {
 
 /** How long the "copied" bar stays. */
 const copiedSnackbarMs = 4000;
-
-/** The bar that says a text went to the clipboard. */
-function copiedSnackbar(): Flushbar {
-  return new Flushbar({
-    message: "Скопировано в буфер обмена",
-    backgroundColor: argb(0xff323232),
-    duration: copiedSnackbarMs,
-  });
-}
 
 /** The background's colour stops: the start colour three times, then the end colour. */
 export function detailsGradient(colorStart: string, colorEnd: string): string {
@@ -75,6 +67,7 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
   const { promotions } = useBlocState(promocodes);
   const notifications = useBloc(NotificationBloc);
   const router = useRouter();
+  const [snackbar, showSnackbar] = useSnackbar(copiedSnackbarMs);
 
   useEffect(() => {
     // Opened from a shared link before the list loaded: the chevrons need it.
@@ -86,7 +79,7 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
     if (next instanceof PromocodeFavoriteError) void errorFlushbar(next.error).show();
     else if (next instanceof PromocodeFavoriteSuccess) promocodes.add(new FavouriteChangedEvent(next.promotion.id));
     else if (next instanceof PromocodeActivateSuccess) void errorFlushbar("Вы получили +20 XP").show();
-    else if (next instanceof PromocodeCopied) void copiedSnackbar().show();
+    else if (next instanceof PromocodeCopied) showSnackbar("Скопировано в буфер обмена");
     else if (next instanceof PromocodeOpenPartnerOffer && !openPartnerOffer(router, next.offer)) {
       bloc.add(new PromocodeLinkPressed(next.offer.promoUrl));
     }
@@ -164,6 +157,7 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
           </div>
         </div>
       </NetworkScreenStack>
+      {snackbar}
     </div>
   );
 }

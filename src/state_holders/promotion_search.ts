@@ -12,16 +12,32 @@ function searchTexts(promotion: Searchable): string[] {
   return [promotion.name, ...promotion.company.map((company) => company.name)];
 }
 
+// Records are immutable, so each one's lower-cased texts are made once, not on every keystroke.
+const lowerCased = new WeakMap<Searchable, readonly string[]>();
+
+function lowerTexts(promotion: Searchable): readonly string[] {
+  let texts = lowerCased.get(promotion);
+  if (!texts) {
+    texts = searchTexts(promotion).map((text) => text.toLowerCase());
+    lowerCased.set(promotion, texts);
+  }
+  return texts;
+}
+
+function matchesLowerCased(promotion: Searchable, q: string): boolean {
+  return lowerTexts(promotion).some((text) => text.includes(q));
+}
+
 /** The query matches `promotion`: lower-cased, untrimmed, as a substring of its name or a company's name. */
 export function matchesQuery(promotion: Searchable, query: string): boolean {
-  const q = query.toLowerCase();
-  return searchTexts(promotion).some((text) => text.toLowerCase().includes(q));
+  return matchesLowerCased(promotion, query.toLowerCase());
 }
 
 /** The promotions of `promotions`, in their order, that the query matches; an empty query matches all. */
 export function searchPromotions<P extends Searchable>(promotions: readonly P[], query: string): readonly P[] {
   if (query === "") return promotions;
-  return promotions.filter((promotion) => matchesQuery(promotion, query));
+  const q = query.toLowerCase();
+  return promotions.filter((promotion) => matchesLowerCased(promotion, q));
 }
 
 // The Russian ЙЦУКЕН keys and the Latin QWERTY keys at the same places.
@@ -62,8 +78,7 @@ export function searchSuggestion(promotions: readonly Searchable[], query: strin
   ]);
   for (const reading of readings) {
     for (const promotion of promotions) {
-      for (const text of searchTexts(promotion)) {
-        const lower = text.toLowerCase();
+      for (const lower of lowerTexts(promotion)) {
         const at = foldYo(lower).indexOf(reading);
         if (at >= 0) return lower.slice(at, at + reading.length);
       }

@@ -78,7 +78,12 @@ export class SearchPromocodesBloc extends Bloc<SearchPromocodesEvent, SearchProm
   }
 
   private _onCategoryFilter(event: TextFilterChangedEvent, emit: Emitter<SearchPromocodesState>): void {
-    const { promotions } = this.state;
+    const { promotions, filterString } = this.state;
+    // A mere move of the cursor sends the same text again: its result is the one already shown.
+    if (event.query === filterString && !this.state.isLoading) {
+      emit(this.state.copyWith({ filteredPromotions: this.state.filteredPromotions }));
+      return;
+    }
     const filteredPromotions = searchPromotions(promotions, event.query);
     const suggestion = filteredPromotions.length === 0 ? (searchSuggestion(promotions, event.query) ?? "") : "";
     emit(this.state.copyWith({ filteredPromotions, filterString: event.query, suggestion }));
