@@ -166,6 +166,7 @@ describe("finding a promotion and using its code", () => {
     await details(page).getByRole("button", { name: "Предыдущая акция" }).click();
     await details(page).getByRole("button", { name: "Убрать из избранного" }).waitFor({ timeout: 15_000 });
     expect((await pageStack(page)).length).toBe(depth);
+    await expect.poll(() => page.locator(".router-page--exit").count()).toBe(0);
     await page.screenshot({ path: join(e2eArtifacts, "catalogue_details_360x800.png") });
 
     await details(page).getByRole("button", { name: "Назад" }).click();
@@ -183,7 +184,9 @@ describe("finding a promotion and using its code", () => {
     const { page, log } = await openPromotionsTab();
     const hostile =
       '<p>Первый абзац</p><img src=x onerror="window.__ran = \'img\'"><script>window.__ran = "script"</script>' +
-      '<a href="javascript:window.__ran=\'link\'">опасная ссылка</a><iframe src="/"></iframe><b onclick="window.__ran=1">жирный</b>';
+      '<a href="javascript:window.__ran=\'link\'">опасная ссылка</a><iframe src="/"></iframe><b onclick="window.__ran=1">жирный</b>' +
+      '<p><a href="https://shop.example/offer">условия</a></p>';
+    await page.context().route("https://shop.example/**", (route) => route.fulfill({ body: "магазин" }));
     await page.route("**/api/v1/mobile/promotions/*/detailed/**", async (route) => {
       const answer = await route.fetch();
       const body = await answer.json();
@@ -194,11 +197,17 @@ describe("finding a promotion and using its code", () => {
     const description = details(page).locator(".safe-html").last();
     expect(await description.textContent()).toContain("Первый абзац");
     expect(await description.locator("img, script, iframe, [onclick], [onerror]").count()).toBe(0);
-    expect(await description.locator("a").getAttribute("href")).toBeNull();
+    expect(await description.locator("a").first().getAttribute("href")).toBeNull();
     await description.getByText("опасная ссылка").click();
     await description.getByText("жирный").click();
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
     expect(await topScreen(page)).toBe("PromocodeDetailsScreen");
+    // A web link opens outside the app; the app's own page stays where it is.
+    const outside = page.context().waitForEvent("page");
+    await description.getByText("условия").click();
+    await (await outside).waitForURL("https://shop.example/offer");
+    expect(await topScreen(page)).toBe("PromocodeDetailsScreen");
+    expect(new URL(page.url()).origin).toBe(server.url);
     expect(log.pageErrors).toEqual([]);
     await page.context().close();
   });
