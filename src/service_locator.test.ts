@@ -19,6 +19,7 @@ import {
   SocialSignInPort,
 } from "./platform/ports";
 import { FakePushMessaging } from "./platform/push/testing";
+import { MemorySessionStore } from "./platform/session_store/testing";
 import { MemoryShareSheet } from "./platform/share/testing";
 import type { SocialSignIn } from "./platform/social_sign_in";
 import { locator, setupServiceLocator } from "./service_locator";
@@ -45,6 +46,7 @@ const ports = {
   clipboard: new MemoryClipboard(),
   share: new MemoryShareSheet(),
   linkOpener: new MemoryLinkOpener(),
+  session: new MemorySessionStore(),
 };
 
 describe("setupServiceLocator", () => {

@@ -15,11 +15,13 @@ import {
   LinkOpenerPort,
   type PortKey,
   PushPort,
+  SessionStorePort,
   SharePort,
   SocialSignInPort,
 } from "./platform/ports";
 import { createPush, type PushMessaging } from "./platform/push";
 import { createSecureStorage } from "./platform/secure_storage";
+import { createSessionStore, type SessionStore } from "./platform/session_store";
 import { createShareSheet, type ShareSheet } from "./platform/share";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
 import { StreamController } from "./shared/stream";
@@ -61,6 +63,7 @@ export interface PlatformPorts {
   readonly clipboard: Clipboard;
   readonly share: ShareSheet;
   readonly linkOpener: LinkOpener;
+  readonly session: SessionStore;
 }
 
 /** This platform's adapters: Android's on a device, the browser's elsewhere. */
@@ -68,13 +71,15 @@ export function platformPorts(): PlatformPorts {
   const clipboard = createClipboard();
   return {
     lifecycle: createAppLifecycle(),
-    push: createPush(),
+    // The browser's development push channel asks for the signed-in user's token, read when it connects.
+    push: createPush(() => locator.get(AppSettings).getToken()),
     location: createLocation(),
     socialSignIn: createSocialSignIn(),
     clipboard,
     // Where there is no share sheet, shared texts are copied through the same clipboard.
     share: createShareSheet(clipboard),
     linkOpener: createLinkOpener(),
+    session: createSessionStore(),
   };
 }
 
@@ -86,6 +91,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(ClipboardPort, ports.clipboard);
   locator.register(SharePort, ports.share);
   locator.register(LinkOpenerPort, ports.linkOpener);
+  locator.register(SessionStorePort, ports.session);
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Clipboard } from "./clipboard/clipboard";
 import type { LinkOpener } from "./link_opener/link_opener";
 import type { DeviceLocation } from "./location/location";
 import type { PushMessaging } from "./push/push";
+import type { SessionStore } from "./session_store/session_store";
 import type { ShareSheet } from "./share/share";
 import type { SocialSignIn } from "./social_sign_in/social_sign_in";
 
@@ -20,3 +21,4 @@ export const SocialSignInPort = new PortKey<SocialSignIn>("SocialSignIn");
 export const ClipboardPort = new PortKey<Clipboard>("Clipboard");
 export const SharePort = new PortKey<ShareSheet>("ShareSheet");
 export const LinkOpenerPort = new PortKey<LinkOpener>("LinkOpener");
+export const SessionStorePort = new PortKey<SessionStore>("SessionStore");
