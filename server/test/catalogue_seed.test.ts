@@ -68,4 +68,13 @@ describe("the seeded catalogue", () => {
   it.each([0, -1, 50_001])("refuses to add %s promotions", async (count) => {
     expect((await server.call("POST", "/dev/api/catalogue/large", { count })).status).toBe(400);
   });
+
+  it("answers only this machine, like the rest of the console", async () => {
+    const proxied = await fetch(`${server.url}/dev/api/catalogue/large`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Forwarded-For": "203.0.113.9" },
+      body: JSON.stringify({ count: 1 }),
+    });
+    expect(proxied.status).toBe(403);
+  });
 });
