@@ -82,7 +82,7 @@ export function visibleRange(layout: GridLayout, from: number, to: number): read
     else high = middle;
   }
   let start = low;
-  while (start < boxes.length && topOf(start) + (boxes[start]?.height ?? 0) <= from) start++;
+  while (start < boxes.length && topOf(start) + (boxes[start]?.height ?? 0) < from) start++;
   let end = start;
   while (end < boxes.length && topOf(end) < to) end++;
   return [start, end];

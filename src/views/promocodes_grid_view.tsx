@@ -44,7 +44,7 @@ export function PromocodesGridView({ promotions, onSortPressed, onOpen, bottomIn
   const count = gridCellCount(promotions.length);
   const layout = useCallback(
     (width: number) => {
-      const cellHeight = (width - columnGap) / 2 / promotionCellAspect;
+      const cellHeight = Math.max(0, (width - columnGap) / 2 / promotionCellAspect);
       const heights = Array.from({ length: count }, (_, cell) => (cell === 1 ? counterTileHeight : cellHeight));
       return masonryLayout(heights, { width, columns: 2, columnGap, rowGap });
     },
