@@ -180,6 +180,27 @@ describe("finding a promotion and using its code", () => {
     await page.context().close();
   });
 
+  it("a shared link's address opens the details over the tab shell and hands the referrer to the server", async () => {
+    const { page } = await openPhonePage(browser);
+    const token = await seedSignedInProfile(page, server.url, {});
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/detailed/"))
+        asked.push(new URL(request.url()).pathname + new URL(request.url()).search);
+    });
+    await openApp(page, server.url, "/promocodes/5/?ref=friend42");
+    const promotion = await api("/mobile/promotions/5/detailed/", token);
+    await expect.poll(() => details(page).locator("h1").textContent(), { timeout: 15_000 }).toBe(promotion.name);
+    expect((await pageStack(page)).map((entry) => entry.screen)).toEqual([
+      "NavigationScreen",
+      "PromocodeDetailsScreen",
+    ]);
+    expect(asked).toEqual(["/api/v1/mobile/promotions/5/detailed/?ref=friend42"]);
+    // Opened before the list had loaded: the details asked for it, so the chevrons are there.
+    await details(page).getByRole("button", { name: "Следующая акция" }).waitFor();
+    await page.context().close();
+  });
+
   it("a description with markup that would run script shows as text and runs nothing", async () => {
     const { page, log } = await openPromotionsTab();
     const hostile =
