@@ -122,8 +122,9 @@ async function keystrokes(page: Page, text: string) {
   await page.evaluate(`(() => {
     const samples = [];
     window.__keys = samples;
+    // "beforeinput" comes first for a typed letter and for a deletion alike.
     let down = -1;
-    document.addEventListener("keydown", (event) => { down = event.timeStamp; }, true);
+    document.addEventListener("beforeinput", (event) => { down = event.timeStamp; }, true);
     document.addEventListener("input", () => {
       const start = down;
       down = -1;
