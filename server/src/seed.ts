@@ -114,7 +114,7 @@ function seed(db: Db): void {
       const permanent = flags.includes("p");
       const promo = flags.includes("c");
       const companyless = flags.includes("x");
-      const company = companyless ? null : category.companies[o % category.companies.length];
+      const company = companyless ? null : (category.companies[o % category.companies.length] ?? null);
       const link = flags.includes("n") ? null : `https://partners.rabatto.example/offers/${id}`;
       insertPromotion.run({
         id,
