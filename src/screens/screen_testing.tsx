@@ -18,6 +18,7 @@ import { locator, type PlatformPorts, platformPorts, registerPorts } from "../se
 import { initAppStatLogging } from "../stat_logging";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
+import { PromocodesBloc } from "../state_holders/promocodes_bloc";
 import { overlays } from "../views/overlay_host";
 
 /** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
@@ -114,9 +115,11 @@ export function showLocation(
 
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
+  const promocodes = new PromocodesBloc();
   const blocs = new AppBlocs()
     .provide(NotificationBloc, () => notifications)
-    .provide(ProfileSettingsBloc, () => profile);
+    .provide(ProfileSettingsBloc, () => profile)
+    .provide(PromocodesBloc, () => promocodes);
   const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
   const view = render(<AppView blocs={blocs} router={router} fill />);
   return {
@@ -129,6 +132,7 @@ export function showLocation(
       router.dispose();
       void notifications.close();
       void profile.close();
+      void promocodes.close();
       locator.reset();
     },
   };
