@@ -55,7 +55,7 @@ export const SliderCard = memo(function SliderCard({
   };
 
   return (
-    <button type="button" aria-label={title} className="slider-card" onClick={onTap} data-promo-id={id}>
+    <button type="button" className="slider-card" onClick={onTap} data-promo-id={id}>
       <FadeInImageCustom url={image} fit="cover" className="slider-card__image" />
       <div className="slider-card__column">
         <div className="slider-card__title" style={{ padding: `${inset * 0.6}px ${inset}px 0` }}>
