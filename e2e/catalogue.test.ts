@@ -19,6 +19,7 @@ import {
   startReferenceServer,
   topScreen,
 } from "./support";
+import { expectAccessible, settled } from "./support/accessibility";
 
 let server: RunningServer;
 let browser: Browser;
@@ -82,16 +83,22 @@ describe("finding a promotion and using its code", () => {
     await expect.poll(() => codes.getAttribute("aria-checked")).toBe("true");
     expect(await page.getByRole("switch", { name: "Все" }).getAttribute("aria-checked")).toBe("false");
     await page.screenshot({ path: join(e2eArtifacts, "catalogue_filter_428x926.png") });
+    await settled(page);
+    await expectAccessible(page, "the filter dialog");
     await page.mouse.click(30, 880);
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await expect.poll(() => cards(page).count()).toBeLessThan(inCategory);
     await page.screenshot({ path: join(e2eArtifacts, "catalogue_grid_428x926.png") });
+    await settled(page);
+    await expectAccessible(page, "the promotions tab");
 
     // The search starts from what the grid shows.
     await page.getByRole("button", { name: "Поиск" }).click();
     const field = page.getByRole("searchbox", { name: "Поиск" });
     await field.fill("ПИЦЦ");
     await expect.poll(() => results(page).locator("[data-promo-id]").count()).toBeGreaterThan(0);
+    await settled(page);
+    await expectAccessible(page, "the search");
     const found = results(page).locator("[data-promo-id]").first();
     const id = Number(await found.getAttribute("data-promo-id"));
     const promotion = await api(`/mobile/promotions/${id}/detailed/`, token);
@@ -118,6 +125,8 @@ describe("finding a promotion and using its code", () => {
     // The code went to the clipboard as well.
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(promotion.promocode);
     await page.screenshot({ path: join(e2eArtifacts, "catalogue_details_428x926.png") });
+    await settled(page);
+    await expectAccessible(page, "the details");
 
     // Back: the search still holds the query and its results.
     await details(page).getByRole("button", { name: "Назад" }).click();
