@@ -12,6 +12,7 @@ import { debugLog } from "./shared/debug_log";
 import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
+import { PromocodesBloc } from "./state_holders/promocodes_bloc";
 import { AppFrame } from "./views/app_frame";
 
 /** What the root needs of the router. */
@@ -51,6 +52,7 @@ export class _MyAppState {
         bloc.add(new AuthorizationInitEvent());
         return bloc;
       })
+      .provide(PromocodesBloc, () => new PromocodesBloc())
       // The catalogue's PromocodesBloc and the rewards' AchievementsBloc are provided here, in that order.
       .provide(NotificationBloc, () => this.notificationBloc);
   }

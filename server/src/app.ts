@@ -19,6 +19,7 @@ import { ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devRoutes } from "./routes/dev";
+import { devCatalogueRoutes } from "./routes/dev_catalogue";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { pushStreamRoutes } from "./routes/push_stream";
@@ -273,6 +274,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   await app.register(mediaRoutes, { context });
   if (context.development) {
     await app.register(devRoutes, { context });
+    await app.register(devCatalogueRoutes, { context });
     await app.register(pushStreamRoutes, { context });
     await app.register(partnerSite);
   }

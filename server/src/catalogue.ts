@@ -69,6 +69,12 @@ export class Catalogue {
     return this.memos.get(key) as T;
   }
 
+  /** The description as answers carry it: the promotion's own link inside it follows `links` too. */
+  private linksIn(description: string, link: string | null): string {
+    const shown = this.links(link);
+    return link === null || shown === null || shown === link ? description : description.replaceAll(link, shown);
+  }
+
   private load() {
     if (this.cache) return this.cache;
     const { db } = this;
@@ -77,7 +83,7 @@ export class Catalogue {
       id: row.id as number,
       name: row.name as string,
       previewText: row.preview_text as string,
-      description: row.description as string,
+      description: this.linksIn(row.description as string, row.link as string | null),
       discountValue: row.discount_value as string,
       discountText: row.discount_text as string,
       colorStart: row.color_start as string,

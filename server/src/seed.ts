@@ -3,12 +3,13 @@ import { categories, partnerOffer, regions, standingTasks } from "./seed_data";
 
 function describe(
   name: string,
-  company: string,
+  company: string | null,
   preview: string,
   discount: string,
   online: boolean,
   permanent: boolean,
   code: boolean,
+  link: string | null,
 ): string {
   const conditions = [
     discount === "—" ? "Подарок или бесплатная услуга по условиям акции" : `Размер скидки: <b>${discount}</b>`,
@@ -18,9 +19,11 @@ function describe(
   const howTo = code
     ? "Скопируйте промокод и введите его при оформлении заказа или назовите на кассе."
     : "Промокод не нужен: скидка применяется автоматически.";
-  return `<p><b>${name}</b> от компании «${company}».</p><p>${preview}.</p><ul>${conditions
+  const more = link === null ? "" : `<p>Полные условия — на <a href="${link}">странице акции</a>.</p>`;
+  const from = company === null ? "" : ` от компании «${company}»`;
+  return `<p><b>${name}</b>${from}.</p><p>${preview}.</p><ul>${conditions
     .map((item) => `<li>${item}</li>`)
-    .join("")}</ul><p>${howTo}</p>`;
+    .join("")}</ul><p>${howTo}</p>${more}`;
 }
 
 /** Promo code text of a seeded promotion, readable and unique. */
@@ -77,6 +80,7 @@ function seed(db: Db): void {
       true,
       true,
       true,
+      partnerOffer.link,
     ),
     discount: partnerOffer.discount,
     discountText: "за первый месяц подписки",
@@ -109,29 +113,36 @@ function seed(db: Db): void {
       const online = flags.includes("o");
       const permanent = flags.includes("p");
       const promo = flags.includes("c");
-      const company = category.companies[o % category.companies.length] ?? "";
+      const companyless = flags.includes("x");
+      const company = companyless ? null : (category.companies[o % category.companies.length] ?? null);
+      const link = flags.includes("n") ? null : `https://partners.rabatto.example/offers/${id}`;
       insertPromotion.run({
         id,
         name,
         preview,
-        description: describe(name, company, preview, discount, online, permanent, promo),
+        description: describe(name, company, preview, discount, online, permanent, promo, link),
         discount,
         discountText: discount === "—" ? "" : o % 2 === 0 ? "на весь чек" : "по условиям акции",
         colorStart: category.colors[0],
         colorEnd: category.colors[1],
-        link: flags.includes("n") ? null : `https://partners.rabatto.example/offers/${id}`,
+        link,
         online: online ? 1 : 0,
         permanent: permanent ? 1 : 0,
         promo: promo ? 1 : 0,
-        icon: category.icon,
+        // An empty icon: the promotion has no picture.
+        icon: flags.includes("i") ? "" : category.icon,
         position: id,
       });
-      linkCompany.run(id, companyIds[o % companyIds.length], 0);
-      // A few promotions are shared by two companies of the category.
-      if (o === 6) linkCompany.run(id, companyIds[(o + 1) % companyIds.length], 1);
+      if (!companyless) {
+        linkCompany.run(id, companyIds[o % companyIds.length], 0);
+        // A few promotions are shared by two companies of the category.
+        if (o === 6) linkCompany.run(id, companyIds[(o + 1) % companyIds.length], 1);
+      }
       linkCategory.run(id, categoryId);
       if (o === 3) linkCategory.run(id, ((c + 1) % categories.length) + 1);
-      if (promo) insertCode.run(id, codeFor(category.icon, discount, id), now);
+      // "—" stands for "no code" in the details, also where a code row exists.
+      if (flags.includes("d")) insertCode.run(id, "—", now);
+      else if (promo) insertCode.run(id, codeFor(category.icon, discount, id), now);
       if (online) {
         federal.push(id);
       } else {
@@ -158,4 +169,62 @@ function seed(db: Db): void {
   );
   for (const task of standingTasks)
     insertTask.run(task.id, task.kind, task.name, task.preview, task.reward, task.target);
+}
+
+/**
+ * Adds `count` more promotions to the catalogue, offered in every region, for trying the
+ * app with a large list: the demo offers over and over, numbered, spread over the
+ * categories, with their codes, links and companies. Answers the new total.
+ */
+export function seedLargeCatalogue(db: Db, count: number): number {
+  return db.transaction(() => {
+    const now = Date.now();
+    let id = (db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM promotions").get() as { n: number }).n;
+    const companyOf = db.prepare("SELECT id FROM companies WHERE name = ?").pluck();
+    const insertPromotion = db.prepare(
+      `INSERT INTO promotions (id, name, preview_text, description, discount_value, discount_text, color_start,
+         color_end, link, is_online, is_permanent, is_promocode, icon, position)
+       VALUES (@id, @name, @preview, @description, @discount, '', @colorStart, @colorEnd,
+         @link, @online, @permanent, @promo, @icon, @position)`,
+    );
+    const linkCompany = db.prepare(
+      "INSERT INTO promotion_companies (promotion_id, company_id, position) VALUES (?, ?, 0)",
+    );
+    const linkCategory = db.prepare("INSERT INTO promotion_categories (promotion_id, category_id) VALUES (?, ?)");
+    const insertCode = db.prepare("INSERT INTO promocodes (promotion_id, code, created_at) VALUES (?, ?, ?)");
+    const offers = categories.flatMap((category, c) =>
+      category.offers.map((offer, o) => ({ category, categoryId: c + 1, offer, o })),
+    );
+    for (let k = 0; k < count; k++) {
+      const { category, categoryId, offer, o } = offers[k % offers.length]!;
+      const [name, discount, preview, flags] = offer;
+      id += 1;
+      const online = flags.includes("o");
+      const permanent = flags.includes("p");
+      const promo = flags.includes("c");
+      const company = category.companies[o % category.companies.length]!;
+      const link = flags.includes("n") ? null : `https://partners.rabatto.example/offers/${id}`;
+      const numbered = `${name} №${Math.floor(k / offers.length) + 2}`;
+      insertPromotion.run({
+        id,
+        name: numbered,
+        preview,
+        description: describe(numbered, company, preview, discount, online, permanent, promo, link),
+        discount,
+        colorStart: category.colors[0],
+        colorEnd: category.colors[1],
+        link,
+        online: online ? 1 : 0,
+        permanent: permanent ? 1 : 0,
+        promo: promo ? 1 : 0,
+        icon: category.icon,
+        position: id,
+      });
+      const companyId = companyOf.get(company) as number | undefined;
+      if (companyId !== undefined) linkCompany.run(id, companyId);
+      linkCategory.run(id, categoryId);
+      if (promo) insertCode.run(id, codeFor(category.icon, discount, id), now);
+    }
+    return (db.prepare("SELECT COUNT(*) AS n FROM promotions").get() as { n: number }).n;
+  })();
 }

@@ -225,14 +225,18 @@ export interface TransportLimits {
   readonly firstByteMs: number;
   /** Between two pieces of the body once it has started. */
   readonly idleMs: number;
-  /** The largest body read; a longer answer is given up. Pictures do not come through here. */
+  /**
+   * The largest body read; a longer answer is given up. Pictures do not come through here; the
+   * largest answer is the promotions list, about 550 bytes a promotion (Cyrillic texts take two
+   * bytes a letter), so a catalogue of 10,000 promotions needs some 5.5 MB.
+   */
   readonly maxBodyBytes: number;
 }
 
 export const defaultLimits: TransportLimits = {
   firstByteMs: 30_000,
   idleMs: 30_000,
-  maxBodyBytes: 4 * 1024 * 1024,
+  maxBodyBytes: 16 * 1024 * 1024,
 };
 
 /** Marks an abort that the transport's own time-out made. */

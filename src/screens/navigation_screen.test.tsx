@@ -14,8 +14,12 @@ import { ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc
 import { mainEntryJson, type ScreenHarness, screenTestingForFile, withCors } from "./screen_testing";
 
 const suite = screenTestingForFile();
+const mainPage = answerJson([mainEntryJson(1, { banner: true, recommended: true, fresh: true })]);
 beforeEach(() => {
-  suite.server.reply = withCors(answerJson([mainEntryJson(1, { banner: true, recommended: true, fresh: true })]));
+  // The promotions tab loads its (here empty) list and categories with the shell.
+  suite.server.reply = withCors((request, response) =>
+    (/\/mobile\/(promotions|categories)\/$/.test(request.url) ? answerJson([]) : mainPage)(request, response),
+  );
 });
 
 async function shell(options: { onBoardSeen?: boolean } = {}) {

@@ -1,8 +1,113 @@
-/** Stands in for the screen until it is built; it shows the screen's name. */
+import { useCallback, useEffect } from "react";
+import { useBloc, useBlocState } from "../hooks/bloc_hooks";
+import { useRouter } from "../router/navigation";
+import { logStatEvent } from "../stat_logging";
+import {
+  CategoryFilterChangedEvent,
+  FilterAllEvent,
+  FilterIndefiniteEvent,
+  FilterPromoEvent,
+  FilterWithLinkEvent,
+  PromocodesBloc,
+  PromocodesInitEvent,
+} from "../state_holders/promocodes_bloc";
+import { TitleButton } from "../views/buttons";
+import { CategoryChips } from "../views/category_chips";
+import { FilterDialogView } from "../views/filter_dialog_view";
+import { NetworkScreenStack } from "../views/network_screen_stack";
+import { showDialog } from "../views/overlay_host";
+import { PromocodesGridView } from "../views/promocodes_grid_view";
+import "./promocodes_screen.css";
+
+/** Room below the grid's last row: the tab bar lies over the bottom of the tab. */
+const tabBarSpace = 96;
+
+/**
+ * The promotions tab: the heading with the search button, the category chips and
+ * the grid of the filtered promotions with its counter tile and filter dialog.
+ */
 export function PromocodesScreen() {
+  const bloc = useBloc(PromocodesBloc);
+  const state = useBlocState(bloc);
+  const router = useRouter();
+
+  // The tab shell keeps its tabs alive, so this loads once per shell.
+  useEffect(() => {
+    bloc.add(new PromocodesInitEvent());
+  }, [bloc]);
+
+  const openSearch = () => {
+    logStatEvent("tap_search", { screen: "tab2" });
+    router.push("/searchPromocodeScreen", bloc.state.filteredPromotions);
+  };
+
+  const openFilter = useCallback(() => {
+    logStatEvent("tap_filter", { screen: "tab2" });
+    void filterDialog(bloc);
+  }, [bloc]);
+
+  const openDetails = useCallback((id: number) => router.push("/promocodeScreen", id), [router]);
+
   return (
-    <div className="placeholder-screen" data-screen="PromocodesScreen">
-      PromocodesScreen
+    <div className="promocodes-screen" data-screen="PromocodesScreen">
+      <NetworkScreenStack
+        error={state.error !== ""}
+        loading={state.isLoading}
+        errorText={state.error}
+        onRetry={() => bloc.add(new PromocodesInitEvent())}
+      >
+        <div className="promocodes-screen__body">
+          <div className="promocodes-screen__heading">
+            <h1 className="promocodes-screen__title">
+              <b>Все </b>
+              {"промокоды\nи скидки"}
+            </h1>
+            <TitleButton icon="assets/icons/search.svg" label="Поиск" onPressed={openSearch} />
+          </div>
+          <CategoryChips
+            categories={state.categories}
+            selected={state.selectedCategories}
+            onPressed={(category) => bloc.add(new CategoryFilterChangedEvent(category))}
+          />
+          <div className="promocodes-screen__grid">
+            <PromocodesGridView
+              promotions={state.filteredPromotions}
+              onSortPressed={openFilter}
+              onOpen={openDetails}
+              bottomInset={tabBarSpace}
+            />
+          </div>
+        </div>
+      </NetworkScreenStack>
     </div>
+  );
+}
+
+/**
+ * The filter dialog over the promotions list, closed by a tap outside it. It follows
+ * every state of `bloc`, so each switch shows the value the state holder published.
+ */
+export function filterDialog(bloc: PromocodesBloc): Promise<void> {
+  return showDialog(() => <FilterDialog bloc={bloc} />, {
+    barrierColor: "rgba(0, 0, 0, 0.3)",
+    label: "Фильтр акций",
+  }).then(() => undefined);
+}
+
+function FilterDialog({ bloc }: { bloc: PromocodesBloc }) {
+  const state = useBlocState(bloc);
+  return (
+    <FilterDialogView
+      switches={{
+        all: state.filterAll,
+        promo: state.filterPromo,
+        indefinite: state.filterIndefinite,
+        withLink: state.filterWithLink,
+      }}
+      onAll={() => bloc.add(new FilterAllEvent())}
+      onPromo={() => bloc.add(new FilterPromoEvent())}
+      onIndefinite={() => bloc.add(new FilterIndefiniteEvent())}
+      onWithLink={() => bloc.add(new FilterWithLinkEvent())}
+    />
   );
 }

@@ -20,6 +20,7 @@ import { initAppStatLogging } from "../stat_logging";
 import { AuthorizationBloc } from "../state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
+import { PromocodesBloc } from "../state_holders/promocodes_bloc";
 import { overlays } from "../views/overlay_host";
 
 /** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
@@ -121,10 +122,12 @@ export function showLocation(
     network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
     database: { clearGifts: async () => {}, clearNotifications: async () => {} },
   });
+  const promocodes = new PromocodesBloc();
   const blocs = new AppBlocs()
     .provide(NotificationBloc, () => notifications)
     .provide(ProfileSettingsBloc, () => profile)
-    .provide(AuthorizationBloc, () => authorization);
+    .provide(AuthorizationBloc, () => authorization)
+    .provide(PromocodesBloc, () => promocodes);
   const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
   const view = render(<AppView blocs={blocs} router={router} fill />);
   return {
@@ -138,6 +141,7 @@ export function showLocation(
       void notifications.close();
       void profile.close();
       void authorization.close();
+      void promocodes.close();
       locator.reset();
     },
   };

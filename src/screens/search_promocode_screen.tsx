@@ -1,9 +1,129 @@
-/** Stands in for the screen until it is built; it shows the screen's name. */
-export function SearchPromocodeScreen({ argument }: { argument: readonly unknown[] }) {
+import { useCallback, useRef, useState } from "react";
+import type { Promotion } from "../data/entities";
+import { useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { useRouter } from "../router/navigation";
+import {
+  SearchPromocodesBloc,
+  SearchPromotionsInitEvent,
+  TextFilterChangedEvent,
+} from "../state_holders/search_promocodes_bloc";
+import { assetUrl } from "../util";
+import { CloseIcon } from "../views/icons";
+import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/masonry";
+import { SliderCard } from "../views/slider_card";
+import { WindowedCells } from "../views/windowed_cells";
+import "./search_promocode_screen.css";
+
+/** Widest a result column may be. */
+const maxColumnWidth = 200;
+const spacing = 18;
+/** Width to height of a result card. */
+const cellAspect = 0.7962120508773559;
+/** The empty band above the first row, under the floating search row. */
+const topBand = 150;
+
+export interface SearchPromocodeScreenProps {
+  /** the promotions the list showed when its search button was tapped */
+  argument: readonly Promotion[];
+}
+
+/**
+ * The search over the promotions the list showed: a floating search row over a grid
+ * of the promotions whose name, or a company's name, holds the typed text.
+ */
+export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) {
+  const bloc = useScreenBloc(
+    () => new SearchPromocodesBloc(),
+    (created) => created.add(new SearchPromotionsInitEvent(argument)),
+  );
+  const state = useBlocState(bloc);
+  const router = useRouter();
+  const field = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState("");
+
+  // Every change of the field, also a mere move of the cursor, filters again.
+  const changed = (value: string) => {
+    setText(value);
+    bloc.add(new TextFilterChangedEvent(value));
+  };
+
+  const promotions = state.filteredPromotions;
+  const count = promotions.length;
+  const layout = useCallback(
+    (width: number) => {
+      const columns = columnsForMaxWidth(width, maxColumnWidth, spacing);
+      const height = columnWidth(width, columns, spacing) / cellAspect;
+      return masonryLayout(new Array<number>(count).fill(height), {
+        width,
+        columns,
+        columnGap: spacing,
+        rowGap: spacing,
+        top: topBand,
+      });
+    },
+    [count],
+  );
+
+  const openDetails = useCallback((id: number) => router.push("/promocodeScreen", id), [router]);
+  const closeKeyboard = () => field.current?.blur();
+
   return (
-    <div className="placeholder-screen" data-screen="SearchPromocodeScreen">
-      SearchPromocodeScreen
-      {` ${argument.length}`}
+    <div className="search-screen" data-screen="SearchPromocodeScreen">
+      <WindowedCells
+        className="search-screen__grid"
+        label="Результаты поиска"
+        layout={layout}
+        cellKey={(index) => `${promotions[index]?.id}:${index}`}
+        cell={(index) => {
+          const promotion = promotions[index];
+          if (!promotion) return null;
+          return (
+            <SliderCard
+              title={promotion.name}
+              company={promotion.company[0]?.name ?? ""}
+              discount={promotion.discountValue ?? ""}
+              image={promotion.img ?? ""}
+              id={promotion.id}
+              main={false}
+              onOpen={openDetails}
+            />
+          );
+        }}
+        onDragStart={closeKeyboard}
+        bottomInset={spacing}
+      >
+        {state.suggestion !== "" && count === 0 ? (
+          <button
+            type="button"
+            className="search-screen__suggestion"
+            onClick={() => {
+              changed(state.suggestion);
+              field.current?.focus();
+            }}
+          >
+            {`Возможно, вы искали «${state.suggestion}»`}
+          </button>
+        ) : null}
+      </WindowedCells>
+      <div className="search-screen__row">
+        <img className="search-screen__icon" src={assetUrl("assets/icons/search.svg")} alt="" />
+        <input
+          ref={field}
+          className="search-screen__field"
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="Поиск"
+          aria-label="Поиск"
+          value={text}
+          onChange={(event) => changed(event.currentTarget.value)}
+          onSelect={(event) => bloc.add(new TextFilterChangedEvent(event.currentTarget.value))}
+        />
+        <button type="button" className="search-screen__close" aria-label="Закрыть" onClick={() => router.pop()}>
+          <CloseIcon size={29} />
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,230 @@
+/**
+ * What a large catalogue costs the promotions tab and the search: with 10,000 more
+ * promotions seeded on the reference server (its console action), at 4× CPU slowdown
+ * (Chrome DevTools Protocol throttling), in the production build:
+ *
+ * - the grid's first render: from the moment the categories (the list's last answer)
+ *   have arrived to the first card in the document, and the script time the page spent
+ *   meanwhile (goal ≤ 30 ms of script);
+ * - the cards in the document (goal ≤ 80);
+ * - the frame times while the grid scrolls through 1,000 cards (goal ≥ 95 % within 16.7 ms);
+ * - the time from a keystroke in the search field to the painted result, p95 (goal ≤ 50 ms).
+ *
+ *   npx tsx bench/catalogue.ts          (BENCH_RUNS=3 first renders by default; BENCH_EXTRA=10000)
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { build } from "vite";
+import { launchChromium } from "../e2e/support/browser";
+import { startServer } from "../server/src/app";
+import { NetworkHandler } from "../src/network/network_handler";
+import { PromocodeRepository } from "../src/network/promocode_repository";
+import { memorySettings } from "../src/network/testing";
+import { StreamController } from "../src/shared/stream";
+
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const extra = Number(process.env.BENCH_EXTRA ?? 10_000);
+const cpuSlowdown = 4;
+const root = resolve(import.meta.dirname, "..");
+
+/** Marks the first grid card in the document and the frame after it was painted; runs before the app. */
+const gridProbe = `
+  (() => {
+    const check = () => {
+      if (window.__gridInDom !== undefined || !document.querySelector(".promocodes-grid [data-promo-id]")) return;
+      window.__gridInDom = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__gridPaint = performance.now(); }));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+type Probe = Window & { __gridInDom?: number; __gridPaint?: number };
+
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? Number.NaN;
+}
+
+/** Opens the app on the promotions tab and times the grid's first render. */
+async function firstRender(page: Page, url: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  // The script time is sampled when the categories' answer is in: the grid is drawn right after it.
+  let atArrival = Number.NaN;
+  const sampled = new Promise<void>((done) => {
+    page.on("response", (response) => {
+      if (!response.url().includes("/api/v1/mobile/categories/")) return;
+      void response.finished().then(async () => {
+        atArrival = await scriptSeconds(cdp);
+        done();
+      });
+    });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as Probe).__gridPaint !== undefined, null, { timeout: 120_000 });
+  await sampled;
+  const atPaint = await scriptSeconds(cdp);
+  const timeline = await page.evaluate(() => {
+    const categories = performance
+      .getEntriesByType("resource")
+      .find((entry) => entry.name.includes("/api/v1/mobile/categories/")) as PerformanceResourceTiming | undefined;
+    const probe = window as Probe;
+    return {
+      arrived: categories?.responseEnd ?? Number.NaN,
+      inDom: probe.__gridInDom ?? Number.NaN,
+      painted: probe.__gridPaint ?? Number.NaN,
+      cards: document.querySelectorAll(".promocodes-grid [data-promo-id]").length,
+    };
+  });
+  await cdp.detach();
+  return { ...timeline, scriptMs: (atPaint - atArrival) * 1000 };
+}
+
+/**
+ * Scrolls the grid through `cards` cards, one step per frame, and answers every frame's duration.
+ * The page scripts are plain texts, so that nothing of this file's own build reaches the page.
+ */
+async function scrollFrames(page: Page, cards: number) {
+  const script = `new Promise((done) => {
+    const grid = document.querySelector(".promocodes-grid");
+    const card = grid.querySelector("[data-promo-id]").parentElement;
+    const distance = (${cards} / 2) * (card.getBoundingClientRect().height + 16);
+    const frames = [];
+    let most = 0;
+    let last = performance.now();
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      most = Math.max(most, grid.querySelectorAll("[data-promo-id]").length);
+      if (grid.scrollTop >= distance) return done({ frames: frames.slice(1), most });
+      grid.scrollTop += 90;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`;
+  return (await page.evaluate(script)) as { frames: number[]; most: number };
+}
+
+/** Types into the search field key by key and answers each keystroke's time to the painted result. */
+async function keystrokes(page: Page, text: string) {
+  await page.evaluate(`(() => {
+    const samples = [];
+    window.__keys = samples;
+    // "beforeinput" comes first for a typed letter and for a deletion alike.
+    let down = -1;
+    document.addEventListener("beforeinput", (event) => { down = event.timeStamp; }, true);
+    document.addEventListener("input", () => {
+      const start = down;
+      down = -1;
+      if (start < 0) return;
+      requestAnimationFrame(() => requestAnimationFrame(() => samples.push(performance.now() - start)));
+    }, true);
+  })()`);
+  const field = page.getByRole("searchbox", { name: "Поиск" });
+  await field.click();
+  // Cyrillic letters have no key of their own in the keyboard map: they are typed as text.
+  for (const char of text) {
+    await page.keyboard.type(char);
+    await page.waitForTimeout(150);
+  }
+  for (const _ of text) {
+    await page.keyboard.press("Backspace");
+    await page.waitForTimeout(150);
+  }
+  return (await page.evaluate("window.__keys")) as number[];
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
+  const previousEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  await build({ root, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  process.env.NODE_ENV = previousEnv;
+
+  const server = await startServer({ port: 0, host: "127.0.0.1", staticDir: outDir, development: true });
+  const browser = await launchChromium();
+  try {
+    const seeded = await fetch(`${server.url}/dev/api/catalogue/large`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ count: extra }),
+    });
+    const { promotions } = (await seeded.json()) as { promotions: number };
+    const repository = new PromocodeRepository(
+      new NetworkHandler(memorySettings(), new StreamController<number>(), { baseUrl: server.url, log: null }),
+      server.url,
+    );
+    const phone = "79169990002";
+    await repository.login(phone);
+    const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
+    const { token } = await repository.checkCode(phone, sms.code, 0);
+
+    const context = await browser.newContext({ viewport: { width: 428, height: 926 } });
+    await context.addInitScript({ content: gridProbe });
+    const setup = await context.newPage();
+    await setup.goto(server.url);
+    await setup.waitForFunction(() => window.rabattoE2E !== undefined);
+    await setup.evaluate((profile) => window.rabattoE2E!.signIn(profile), {
+      token,
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    await setup.close();
+
+    console.log(`catalogue of ${promotions} promotions, ${cpuSlowdown}× CPU slowdown, 428 × 926`);
+    const renders: Array<Awaited<ReturnType<typeof firstRender>>> = [];
+    let page: Page | null = null;
+    for (let run = 0; run < runs; run++) {
+      await page?.close();
+      page = await context.newPage();
+      renders.push(await firstRender(page, server.url));
+    }
+    const median = (pick: (r: (typeof renders)[number]) => number) => percentile(renders.map(pick), 0.5);
+    console.log(
+      `grid's first render after the list arrived: median ${ms(median((r) => r.scriptMs))} of script ` +
+        `(goal ≤ 30 ms); first card in the document ${ms(median((r) => r.inDom - r.arrived))} ` +
+        `and painted ${ms(median((r) => r.painted - r.arrived))} after the answer (${runs} runs)`,
+    );
+    console.log(`cards in the document: ${median((r) => r.cards)} (goal ≤ 80)`);
+
+    if (!page) throw new Error("no run");
+    // The grid is on the promotions tab; the shell mounts it hidden until the tab is chosen.
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await page.locator(".promocodes-grid [data-promo-id]").first().waitFor();
+    const scroll = await scrollFrames(page, 1000);
+    const within = scroll.frames.filter((frame) => frame <= 16.7).length / scroll.frames.length;
+    console.log(
+      `scrolling through 1,000 cards (${scroll.frames.length} frames): ${(within * 100).toFixed(1)} % within 16.7 ms ` +
+        `(goal ≥ 95 %), p95 ${ms(percentile(scroll.frames, 0.95))}, longest ${ms(Math.max(...scroll.frames))}; ` +
+        `at most ${scroll.most} cards in the document`,
+    );
+
+    await page.getByRole("button", { name: "Поиск" }).click();
+    await page.locator(".search-screen [data-promo-id]").first().waitFor();
+    const keys = await keystrokes(page, "скидка");
+    console.log(
+      `keystroke to painted result in the search over ${promotions} promotions (${keys.length} keys): ` +
+        `p95 ${ms(percentile(keys, 0.95))} (goal ≤ 50 ms), median ${ms(percentile(keys, 0.5))}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,326 @@
+import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
+import { partnerOfferUrl, productWebSite, shortLinkUrl } from "../constants";
+import { failureText } from "../network/exceptions";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
+import type { Clipboard } from "../platform/clipboard";
+import { type LinkOpener, openableAddress } from "../platform/link_opener";
+import { ClipboardPort, LinkOpenerPort, SharePort } from "../platform/ports";
+import type { ShareSheet } from "../platform/share";
+import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
+import { logStatEvent } from "../stat_logging";
+
+export abstract class PromocodeDetailsEvent {}
+
+/** Loads the promotion; `referrer` is "" unless the screen came from a shared link. */
+export class PromocodeDetailsInitEvent extends PromocodeDetailsEvent {
+  constructor(
+    readonly id: number | string,
+    readonly referrer: string,
+  ) {
+    super();
+  }
+}
+
+/** The heart was tapped. */
+export class PromocodeFavoritePressed extends PromocodeDetailsEvent {}
+
+/** Tells the server the promotion was applied. */
+export class PromocodeActivateEvent extends PromocodeDetailsEvent {
+  constructor(
+    readonly promocodeId: number | null,
+    readonly promotionId: number,
+  ) {
+    super();
+  }
+}
+
+/** The apply button was tapped: report it, copy the code and open the promotion's link. */
+export class PromocodeApplyPressed extends PromocodeDetailsEvent {}
+
+/** The copy button beside the code was tapped. */
+export class PromocodeCopyPressed extends PromocodeDetailsEvent {}
+
+/** The share button was tapped. */
+export class PromocodeSharePressed extends PromocodeDetailsEvent {}
+
+/** A link inside the promotion's texts was tapped; it opens outside the app. */
+export class PromocodeLinkPressed extends PromocodeDetailsEvent {
+  constructor(readonly address: string) {
+    super();
+  }
+}
+
+/** The text that means a promotion has no code. */
+export const noPromocode = "—";
+
+/** The promotion has a code to copy: present and not "—". */
+export function hasPromocode(promotion: Pick<PromocodeInfoResponse, "promocode">): boolean {
+  return promotion.promocode != null && promotion.promocode !== noPromocode;
+}
+
+/** The promotion shown before the real one has loaded. */
+export function placeholderPromotion(): PromocodeInfoResponse {
+  return new PromocodeInfoResponse({
+    id: 0,
+    description: "",
+    favorite: false,
+    name: "",
+    promocode: "",
+    previewText: "",
+    image: "",
+    colorStart: "#FFFFFF",
+    colorEnd: "#FFFFFF",
+    link: null,
+    discountValue: "",
+    companyList: [],
+    discountText: "",
+    used: false,
+    promocodeId: 0,
+  });
+}
+
+export class PromocodeDetailsState {
+  readonly promotion: PromocodeInfoResponse;
+  readonly isLoading: boolean;
+  /** Why the last load failed; "" when it did not. */
+  readonly initError: string;
+
+  constructor(fields: PromocodeDetailsFields) {
+    this.promotion = fields.promotion;
+    this.isLoading = fields.isLoading;
+    this.initError = fields.initError;
+  }
+
+  static initial(): PromocodeDetailsState {
+    return new PromocodeDetailsState({ promotion: placeholderPromotion(), isLoading: true, initError: "" });
+  }
+
+  /** Always a plain state, whatever kind this one is. */
+  copyWith(changes: Partial<PromocodeDetailsFields>): PromocodeDetailsState {
+    return new PromocodeDetailsState(copyFields<PromocodeDetailsFields>(this, changes));
+  }
+}
+
+export type PromocodeDetailsFields = FieldsOf<PromocodeDetailsState>;
+
+/** The server took the apply; the promotion is marked used. */
+export class PromocodeActivateSuccess extends PromocodeDetailsState {
+  static fromState(state: PromocodeDetailsState): PromocodeActivateSuccess {
+    return new PromocodeActivateSuccess({ ...state, promotion: state.promotion.copyWith({ used: true }) });
+  }
+}
+
+/** The favourite change reached the server. */
+export class PromocodeFavoriteSuccess extends PromocodeDetailsState {
+  static fromState(state: PromocodeDetailsState): PromocodeFavoriteSuccess {
+    return new PromocodeFavoriteSuccess(state);
+  }
+}
+
+/** The favourite change failed: the heart is turned back and `error` says why. */
+export class PromocodeFavoriteError extends PromocodeDetailsState {
+  readonly error: string;
+
+  constructor(fields: PromocodeDetailsFields, error: string) {
+    super(fields);
+    this.error = error;
+  }
+
+  static fromState(state: PromocodeDetailsState, error: string): PromocodeFavoriteError {
+    const promotion = state.promotion.copyWith({ favorite: !state.promotion.favorite });
+    return new PromocodeFavoriteError({ ...state, promotion }, error);
+  }
+}
+
+/** A text is on the clipboard (the code, or a shared link where there is no share sheet). */
+export class PromocodeCopied extends PromocodeDetailsState {
+  static fromState(state: PromocodeDetailsState): PromocodeCopied {
+    return new PromocodeCopied(state);
+  }
+}
+
+/** What the in-app browser of the partner offer opens with. */
+export interface PartnerOfferTarget {
+  readonly promoUrl: string;
+  readonly promoId: number;
+  /** "" when the promotion has no code */
+  readonly promocode: string;
+}
+
+/** The partner offer is to open in the in-app browser. */
+export class PromocodeOpenPartnerOffer extends PromocodeDetailsState {
+  readonly offer: PartnerOfferTarget;
+
+  constructor(fields: PromocodeDetailsFields, offer: PartnerOfferTarget) {
+    super(fields);
+    this.offer = offer;
+  }
+
+  static fromState(state: PromocodeDetailsState, offer: PartnerOfferTarget): PromocodeOpenPartnerOffer {
+    return new PromocodeOpenPartnerOffer(state, offer);
+  }
+}
+
+/** The promotion whose apply opens the in-app browser instead of an outside app. */
+export const partnerOfferPromotionId = 1;
+
+/** What the details need of the endpoint facade. */
+export type PromocodeDetailsSource = Pick<
+  PromocodeRepository,
+  "getPromocodeInfo" | "setFavoriteStatusPromocode" | "pushButtonApply"
+>;
+
+export interface PromocodeDetailsDependencies {
+  readonly repository?: PromocodeDetailsSource;
+  readonly clipboard?: Clipboard;
+  readonly share?: ShareSheet;
+  /** opens addresses outside the app, never in the app's own web view */
+  readonly links?: LinkOpener;
+  /** whether the platform may open an address: web addresses only */
+  readonly canOpen?: (address: string) => boolean;
+  readonly logEvent?: typeof logStatEvent;
+  /** Where a promotion without a link leads. */
+  readonly productWebSite?: string;
+  /** The attribution short link that shared promotions travel as. */
+  readonly shortLinkUrl?: string;
+  /** Where the partner offer opens when it has no link of its own. */
+  readonly partnerOfferUrl?: string;
+}
+
+/**
+ * One promotion's details screen: loads it, toggles the favourite (at once,
+ * turned back when the server refuses), applies it (server, clipboard, link),
+ * copies the code and shares it.
+ */
+export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeDetailsState> {
+  private readonly _repository: PromocodeDetailsSource;
+  private readonly _clipboard: Clipboard;
+  private readonly _share: ShareSheet;
+  private readonly _links: LinkOpener;
+  private readonly _canOpen: (address: string) => boolean;
+  private readonly _logEvent: typeof logStatEvent;
+  private readonly _productWebSite: string;
+  private readonly _shortLinkUrl: string;
+  private readonly _partnerOfferUrl: string;
+
+  constructor(dependencies: PromocodeDetailsDependencies = {}) {
+    super(PromocodeDetailsState.initial());
+    this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._clipboard = dependencies.clipboard ?? locator.get(ClipboardPort);
+    this._share = dependencies.share ?? locator.get(SharePort);
+    this._links = dependencies.links ?? locator.get(LinkOpenerPort);
+    this._canOpen = dependencies.canOpen ?? ((address) => openableAddress(address) !== null);
+    this._logEvent = dependencies.logEvent ?? logStatEvent;
+    this._productWebSite = dependencies.productWebSite ?? productWebSite;
+    this._shortLinkUrl = dependencies.shortLinkUrl ?? shortLinkUrl;
+    this._partnerOfferUrl = dependencies.partnerOfferUrl ?? partnerOfferUrl;
+    // A retry replaces a load still running.
+    this.on(PromocodeDetailsInitEvent, this._onInit, restartable);
+    this.on(PromocodeFavoritePressed, this._onFavoritePressed);
+    this.on(PromocodeActivateEvent, this._onActivate);
+    this.on(PromocodeApplyPressed, this._onApplyPressed);
+    this.on(PromocodeCopyPressed, this._onCopyPressed);
+    this.on(PromocodeSharePressed, this._onSharePressed);
+    this.on(PromocodeLinkPressed, this._onLinkPressed);
+  }
+
+  private async _onInit(event: PromocodeDetailsInitEvent, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    emit(this.state.copyWith({ isLoading: true, initError: "" }));
+    try {
+      const promotion = await this._repository.getPromocodeInfo(event.id, event.referrer);
+      emit(this.state.copyWith({ promotion, isLoading: false }));
+    } catch (error) {
+      const message = failureText(error);
+      debugLog(`promotion ${event.id} failed: ${message}`);
+      // The error overlay takes precedence over the loading one, which stays.
+      emit(this.state.copyWith({ initError: message }));
+    }
+  }
+
+  private async _onFavoritePressed(_: PromocodeFavoritePressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    const { promotion } = this.state;
+    this._sendAmplitudeStatistic(promotion.favorite ? "tap_removeFavorite" : "tap_addFavorite", promotion.id);
+    emit(this.state.copyWith({ promotion: promotion.copyWith({ favorite: !promotion.favorite }) }));
+    try {
+      await this._repository.setFavoriteStatusPromocode(promotion.id);
+      emit(PromocodeFavoriteSuccess.fromState(this.state));
+    } catch (error) {
+      const message = failureText(error);
+      debugLog(`favourite of ${promotion.id} failed: ${message}`);
+      emit(PromocodeFavoriteError.fromState(this.state, message));
+    }
+  }
+
+  private _sendAmplitudeStatistic(name: string, promoId: number): void {
+    this._logEvent(name, { promoId });
+  }
+
+  private async _onActivate(event: PromocodeActivateEvent, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    try {
+      await this._repository.pushButtonApply(event.promocodeId, event.promotionId);
+      emit(PromocodeActivateSuccess.fromState(this.state));
+    } catch (error) {
+      // Only logged: the copy and the link go ahead whatever the server says.
+      debugLog(`apply of ${event.promotionId} failed: ${failureText(error)}`);
+    }
+  }
+
+  private async _onApplyPressed(_: PromocodeApplyPressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    const { promotion } = this.state;
+    this._logEvent("tap_usePromo", { promoId: promotion.id });
+    this.add(new PromocodeActivateEvent(promotion.promocodeId, promotion.id));
+    const target = promotion.link ?? this._productWebSite;
+    if (!this._canOpen(target)) return;
+    if (promotion.id === partnerOfferPromotionId) {
+      const offer = {
+        promoUrl: promotion.link ?? this._partnerOfferUrl,
+        promoId: promotion.id,
+        promocode: promotion.promocode ?? "",
+      };
+      emit(PromocodeOpenPartnerOffer.fromState(this.state, offer));
+      return;
+    }
+    if (hasPromocode(promotion)) await this._copy(promotion.promocode ?? "", emit);
+    await this._links.open(target);
+  }
+
+  private async _onCopyPressed(_: PromocodeCopyPressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    const { promotion } = this.state;
+    this._logEvent("tap_copyPromo", { promoId: promotion.id });
+    await this._copy(promotion.promocode ?? "", emit);
+  }
+
+  private async _copy(text: string, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    if ((await this._clipboard.copyText(text)) === "copied") emit(PromocodeCopied.fromState(this.state));
+  }
+
+  private async _onSharePressed(_: PromocodeSharePressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    const { promotion } = this.state;
+    this._logEvent("tap_sharePromo", { promoId: promotion.id });
+    const text = `${promotion.name}\n${this._shortLinkUrl}?pid=share&deep_link_value=${promotion.id}`;
+    if ((await this._share.shareText(text)) === "copied") emit(PromocodeCopied.fromState(this.state));
+  }
+
+  private async _onLinkPressed(event: PromocodeLinkPressed): Promise<void> {
+    if (this._canOpen(event.address)) await this._links.open(event.address);
+  }
+}
+
+/**
+ * The promotion a chevron steps to over the whole loaded list (server order), from the
+ * first promotion with the shown id: back from the first, or from one not in the list,
+ * lands on the last; forward from the last, or from one not in the list, on the first.
+ * Null when the list is empty.
+ */
+export function steppedPromotionId(
+  promotions: readonly { readonly id: number }[],
+  shownId: number,
+  direction: "previous" | "next",
+): number | null {
+  const i = promotions.findIndex((promotion) => promotion.id === shownId);
+  const last = promotions.length - 1;
+  const target = direction === "previous" ? (i <= 0 ? last : i - 1) : i === -1 || i === last ? 0 : i + 1;
+  return promotions[target]?.id ?? null;
+}

@@ -1,0 +1,27 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import "./snackbar.css";
+
+/**
+ * A short message at the bottom of a screen (a snackbar), beside the toasts at the top:
+ * `const [snackbar, show] = useSnackbar(4000)`, render `snackbar`, call `show(text)`.
+ * A new message replaces the one showing and starts its time again.
+ */
+export function useSnackbar(durationMs: number): [ReactNode, (message: string) => void] {
+  const [shown, setShown] = useState<{ message: string; serial: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = useCallback(
+    (message: string) => {
+      clearTimeout(timer.current);
+      setShown((previous) => ({ message, serial: (previous?.serial ?? 0) + 1 }));
+      timer.current = setTimeout(() => setShown(null), durationMs);
+    },
+    [durationMs],
+  );
+  const node = shown ? (
+    <div key={shown.serial} className="snackbar" role="status">
+      {shown.message}
+    </div>
+  ) : null;
+  return [node, show];
+}
