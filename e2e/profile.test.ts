@@ -167,15 +167,23 @@ describe("the profile tab", () => {
   });
 
   it("deletes the account: its token is refused, the local tables are empty, and the number signs up as new", async () => {
-    const { page, phone, token } = await onProfileTab();
-    // A push message leaves a row in the local notifications table.
-    const pushToken = String(await page.evaluate(() => localStorage.getItem("_webPushToken")));
+    const phone = uniquePhone();
+    const { page } = await openPhonePage(browser, { permissions: ["notifications"] });
+    const token = await seedSignedInProfile(page, server.url, { phone });
+    // What the app's sign-in does with its push token: register it for this user; the next start streams it.
+    const pushToken = String(
+      await (await page.waitForFunction(() => localStorage.getItem("_webPushToken"))).jsonValue(),
+    );
     expect((await api(token, "POST", "/token/fcm/", { token: pushToken })).status).toBe(200);
+    await openApp(page, server.url);
+    await openProfileTab(page);
+    // A push message leaves a row in the local notifications table.
     await eventually(async () => {
       const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
-        devices: Array<{ token: string; streams: number }>;
+        devices: Array<{ token_tail: string; streams: number }>;
       };
-      return state.devices.some((device) => device.token === pushToken && device.streams > 0);
+      // The console shows a device's token by its last characters only.
+      return state.devices.some((device) => device.token_tail === `…${pushToken.slice(-4)}` && device.streams > 0);
     }).toBe(true);
     const sent = await fetch(`${server.url}/dev/api/push`, {
       method: "POST",
