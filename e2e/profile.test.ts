@@ -62,7 +62,7 @@ const saveVisible = (page: Page) => screen(page).locator(".sliding-save").getAtt
 
 /** Opens the profile tab and waits until the profile has loaded. */
 async function openProfileTab(page: Page): Promise<void> {
-  await page.locator('.bottom-bar [aria-label="0"]').click();
+  await page.locator(".bottom-bar").getByRole("tab", { name: "Профиль" }).click();
   await eventually(() => page.locator('.navigation-screen[data-tab="3"]').count()).toBe(1);
   await eventually(() => screen(page).getByTestId("network-overlay").count()).toBe(0);
 }
