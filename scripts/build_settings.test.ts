@@ -90,6 +90,12 @@ describe("contentSecurityPolicy", () => {
     const policy = directives(contentSecurityPolicy({}, "e2e"));
     for (const directive of ["connect-src", "media-src"]) expect(policy.get(directive)).toEqual(["'self'"]);
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
+    // the in-app browser's frame shows the reference server's development partner site
+    expect(policy.get("frame-src")).toEqual([
+      "http://partner.localhost:*",
+      "http://id.localhost:*",
+      "http://bank.localhost:*",
+    ]);
   });
 
   it("gives the dev server its inline hot-reload preamble and styles, and no build", () => {
@@ -116,12 +122,13 @@ describe("developmentAddresses", () => {
   it("agree with the app's own development defaults", () => {
     expect(serverEnvironments[1]).toBe(developmentAddresses.RABATTO_STAGING_SERVER_URL);
     expect(serverEnvironments[2]).toBe(developmentAddresses.RABATTO_PRODUCTION_SERVER_URL);
-    expect(new URL(partnerMatchers.landingPage).origin).toBe(developmentAddresses.RABATTO_PARTNER_OFFER_ORIGIN);
-    expect(new URL(partnerMatchers.quickPurchase).origin).toBe(developmentAddresses.RABATTO_PARTNER_SHOP_ORIGIN);
-    expect(new URL(partnerMatchers.identityLoginActions).origin).toBe(
-      developmentAddresses.RABATTO_PARTNER_IDENTITY_ORIGIN,
-    );
-    expect(partnerMatchers.bankDomain).toBe(developmentAddresses.RABATTO_PARTNER_BANK_DOMAIN);
+    // Empty partner addresses are the development partner site beside the page's own origin.
+    const own = new URL(baseUrl);
+    expect(developmentAddresses.RABATTO_PARTNER_OFFER_ORIGIN).toBe("");
+    expect(new URL(partnerMatchers.landingPage).origin).toBe(`${own.protocol}//partner.localhost:${own.port}`);
+    expect(new URL(partnerMatchers.quickPurchase).origin).toBe(`${own.protocol}//partner.localhost:${own.port}`);
+    expect(new URL(partnerMatchers.identityLoginActions).origin).toBe(`${own.protocol}//id.localhost:${own.port}`);
+    expect(partnerMatchers.bankDomain).toBe("bank.localhost");
     // An empty development address means the page's own origin, which is where these point.
     expect(serverEnvironments[0]).toBe(baseUrl);
     expect(reverseGeocodingUrl.startsWith(baseUrl)).toBe(true);

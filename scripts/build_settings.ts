@@ -155,11 +155,22 @@ export const developmentAddresses: Readonly<Record<string, string>> = {
   RABATTO_STAGING_SERVER_URL: "https://staging.rabatto.example",
   RABATTO_PRODUCTION_SERVER_URL: "https://api.rabatto.example/new",
   RABATTO_GEOCODING_URL: "",
-  RABATTO_PARTNER_OFFER_ORIGIN: "https://promo.partner.example",
-  RABATTO_PARTNER_SHOP_ORIGIN: "https://shop.partner.example",
-  RABATTO_PARTNER_IDENTITY_ORIGIN: "https://id.partner.example",
-  RABATTO_PARTNER_BANK_DOMAIN: "alfabank.ru",
+  // Empty: the reference server's development partner site, on the port of the page's own origin.
+  RABATTO_PARTNER_OFFER_ORIGIN: "",
+  RABATTO_PARTNER_SHOP_ORIGIN: "",
+  RABATTO_PARTNER_IDENTITY_ORIGIN: "",
+  RABATTO_PARTNER_BANK_DOMAIN: "",
 };
+
+/**
+ * The reference server's development partner site, which the app's frame shows when a build
+ * names no partner: its three host names on whatever port the server runs.
+ */
+export const developmentPartnerFrames: readonly string[] = [
+  "http://partner.localhost:*",
+  "http://id.localhost:*",
+  "http://bank.localhost:*",
+];
 
 /**
  * Services that the Android build's SDKs reach from inside the web view: Amplitude's event intake
@@ -213,7 +224,13 @@ export function contentSecurityPolicy(env: Env, mode: string, devServer = false)
     bank === "" ? null : `https://${bank}`,
     bank === "" ? null : `https://*.${bank}`,
   ];
-  const frames = sources(...partners);
+  const partnerNamed = [
+    "RABATTO_PARTNER_OFFER_ORIGIN",
+    "RABATTO_PARTNER_SHOP_ORIGIN",
+    "RABATTO_PARTNER_IDENTITY_ORIGIN",
+    "RABATTO_PARTNER_BANK_DOMAIN",
+  ].some((name) => setting(env, mode, name) !== "");
+  const frames = sources(...partners, mode === releaseMode || partnerNamed ? [] : developmentPartnerFrames);
   const directives = [
     "default-src 'self'",
     `script-src ${sources("'self'", "'wasm-unsafe-eval'", devServer ? "'unsafe-inline'" : null)}`,

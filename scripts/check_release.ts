@@ -74,6 +74,8 @@ const developmentMarkers: readonly string[] = [
   "RabattoDevelopmentKey0",
   "rabatto.example",
   "partner.example",
+  "partner.localhost",
+  "bank.localhost",
   "rabattoE2E",
 ];
 

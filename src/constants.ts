@@ -19,10 +19,6 @@ const developmentDefaults: Readonly<Record<string, string>> = release
       RABATTO_AMPLITUDE_API_KEY: "0123456789abcdef0123456789abcdef",
       RABATTO_APPSFLYER_DEV_KEY: "RabattoDevelopmentKey0",
       RABATTO_PRODUCT_WEB_SITE: "https://rabatto.example",
-      RABATTO_PARTNER_OFFER_ORIGIN: "https://promo.partner.example",
-      RABATTO_PARTNER_SHOP_ORIGIN: "https://shop.partner.example",
-      RABATTO_PARTNER_IDENTITY_ORIGIN: "https://id.partner.example",
-      RABATTO_PARTNER_BANK_DOMAIN: "alfabank.ru",
       RABATTO_VK_APP_ID: "0",
       RABATTO_VK_REDIRECT_URL: "https://rabatto.example/vk-id/",
     };
@@ -109,9 +105,31 @@ export const productWebSite = setting("RABATTO_PRODUCT_WEB_SITE").replace(/\/+$/
 /** The privacy-policy document on the product's web site. */
 export const policyDocumentUrl = setting("RABATTO_POLICY_URL", `${productWebSite}/PromoPolicy.pdf`);
 
-const partnerOfferOrigin = setting("RABATTO_PARTNER_OFFER_ORIGIN").replace(/\/+$/, "");
-const partnerShopOrigin = setting("RABATTO_PARTNER_SHOP_ORIGIN").replace(/\/+$/, "");
-const partnerIdentityOrigin = setting("RABATTO_PARTNER_IDENTITY_ORIGIN").replace(/\/+$/, "");
+/**
+ * The development partner site of the reference server: its pages live on host names
+ * of their own under "localhost" (Chromium sends every *.localhost to the loopback
+ * address) on the port the app was loaded from, so the in-app browser's matchers
+ * see distinct hosts as they do with the real partner.
+ */
+function developmentPartnerOrigin(host: string): string {
+  const own = new URL(sameOrigin());
+  return `${own.protocol}//${host}${own.port === "" ? "" : `:${own.port}`}`;
+}
+
+const withoutSlash = (address: string) => address.replace(/\/+$/, "");
+
+const partnerOfferOrigin = withoutSlash(
+  setting("RABATTO_PARTNER_OFFER_ORIGIN", release ? "" : developmentPartnerOrigin("partner.localhost")),
+);
+const partnerShopOrigin = withoutSlash(
+  setting("RABATTO_PARTNER_SHOP_ORIGIN", release ? "" : developmentPartnerOrigin("partner.localhost")),
+);
+const partnerIdentityOrigin = withoutSlash(
+  setting("RABATTO_PARTNER_IDENTITY_ORIGIN", release ? "" : developmentPartnerOrigin("id.localhost")),
+);
+
+/** The bank's domain name (its payment pages); the development site's bank lives on "bank.localhost". */
+const partnerBankDomain = setting("RABATTO_PARTNER_BANK_DOMAIN", release ? "" : "bank.localhost");
 
 const partnerOfferQuery =
   "utm_source=app&utm_medium=cpa&utm_campaign=affam_cpa_choice-promo_promo_price-1rub&utm_content=main&utm_term=";
@@ -122,12 +140,30 @@ export const partnerOfferUrl = `${partnerOfferOrigin}/promo?${partnerOfferQuery}
 /** The same landing page as the main page's offer dialog opens it ("utm_term=main2"). */
 export const partnerOfferDialogUrl = `${partnerOfferOrigin}/promo?${partnerOfferQuery}main2`;
 
+/**
+ * Whether a page at `pageOrigin` belongs to the partner's funnel: one of the partner's
+ * origins, or a page on the bank's domain. The in-app browser of the desktop build
+ * believes an address that a framed page reports about itself only from these.
+ */
+export function isPartnerOrigin(pageOrigin: string): boolean {
+  if ([partnerOfferOrigin, partnerShopOrigin, partnerIdentityOrigin].includes(pageOrigin)) return true;
+  let host: string;
+  try {
+    const url = new URL(pageOrigin);
+    if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+    host = url.hostname;
+  } catch {
+    return false;
+  }
+  return host === partnerBankDomain || host.endsWith(`.${partnerBankDomain}`);
+}
+
 /** Address parts that the in-app browser watches for, in the order they are tested. */
 export const partnerMatchers = {
   landingPage: `${partnerOfferOrigin}/promo`,
   quickPurchase: `${partnerShopOrigin}/fastbuy_promo`,
   identityOpenIdConnect: `${partnerIdentityOrigin}/auth/realms/ssox5id/protocol/openid-connect`,
   identityLoginActions: `${partnerIdentityOrigin}/auth/realms/ssox5id/login-actions`,
-  bankDomain: setting("RABATTO_PARTNER_BANK_DOMAIN"),
+  bankDomain: partnerBankDomain,
   profile: `${partnerShopOrigin}/profile`,
 } as const;

@@ -8,6 +8,7 @@ import { PromocodeRepository } from "./network/promocode_repository";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { MemoryClipboard } from "./platform/clipboard/testing";
 import { WebDatePicker } from "./platform/date_picker/web_date_picker";
+import type { InAppBrowser } from "./platform/in_app_browser";
 import { MemoryLinkOpener } from "./platform/link_opener/testing";
 import type { DeviceLocation } from "./platform/location";
 import {
@@ -50,6 +51,7 @@ const ports = {
   linkOpener: new MemoryLinkOpener(),
   session: new MemorySessionStore(),
   datePicker: new WebDatePicker(),
+  inAppBrowser: {} as InAppBrowser,
 };
 
 describe("setupServiceLocator", () => {

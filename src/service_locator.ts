@@ -6,6 +6,7 @@ import { PromocodeRepository } from "./network/promocode_repository";
 import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle";
 import { type Clipboard, createClipboard } from "./platform/clipboard";
 import { createDatePicker, type DatePicker } from "./platform/date_picker";
+import { createInAppBrowser, type InAppBrowser } from "./platform/in_app_browser";
 import { createKeyValueStore } from "./platform/key_value_store";
 import { createLinkOpener, type LinkOpener } from "./platform/link_opener";
 import { createLocation, type DeviceLocation } from "./platform/location";
@@ -14,6 +15,7 @@ import {
   ClipboardPort,
   DatePickerPort,
   DeviceLocationPort,
+  InAppBrowserPort,
   LinkOpenerPort,
   type PortKey,
   PushPort,
@@ -67,6 +69,7 @@ export interface PlatformPorts {
   readonly linkOpener: LinkOpener;
   readonly datePicker: DatePicker;
   readonly session: SessionStore;
+  readonly inAppBrowser: InAppBrowser;
 }
 
 /** This platform's adapters: Android's on a device, the browser's elsewhere. */
@@ -84,6 +87,7 @@ export function platformPorts(): PlatformPorts {
     linkOpener: createLinkOpener(),
     datePicker: createDatePicker(),
     session: createSessionStore(),
+    inAppBrowser: createInAppBrowser(),
   };
 }
 
@@ -97,6 +101,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(LinkOpenerPort, ports.linkOpener);
   locator.register(DatePickerPort, ports.datePicker);
   locator.register(SessionStorePort, ports.session);
+  locator.register(InAppBrowserPort, ports.inAppBrowser);
 }
 
 /**

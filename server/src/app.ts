@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
@@ -11,6 +11,7 @@ import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
+import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
@@ -116,7 +117,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const unavailablePush: PushSender = { send: async () => "queued" };
     const context: ServerContext = {
       db,
-      catalogue: new Catalogue(db),
+      catalogue: new Catalogue(db, development ? (link) => developmentPartnerLink(link, listenPort) : undefined),
       now,
       development,
       devConsoleOpen: options.devConsoleOpen ?? false,
@@ -139,12 +140,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
     let ownHosts: ReadonlySet<string> = new Set();
     let listeningUrl = "";
+    let listenPort = 0;
     const app = await buildApp(context, options);
     const host = options.host ?? "127.0.0.1";
     const address = await app.listen({ port: options.port ?? 8080, host });
     const url = address.replace("://[::1]", "://localhost");
     listeningUrl = url;
-    ownHosts = ownHostHeaders(host, Number(new URL(url).port), options.allowedHosts);
+    listenPort = Number(new URL(url).port);
+    ownHosts = ownHostHeaders(host, listenPort, options.allowedHosts);
     let closed = false;
     return {
       url,
@@ -271,6 +274,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   if (context.development) {
     await app.register(devRoutes, { context });
     await app.register(pushStreamRoutes, { context });
+    await app.register(partnerSite);
   }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
@@ -280,8 +284,12 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       root: staticDir,
       prefix: "/",
       index: "index.html",
+      // The build writes NAME.br and NAME.gz beside its text files; the one the client accepts is sent
+      // with its Content-Encoding (and Vary: Accept-Encoding), the plain file to anyone else.
+      preCompressed: true,
       setHeaders: (res, path) => {
-        if (path.includes(`${join(staticDir, "bundle")}`)) {
+        // Everything under bundle/ carries a content hash in its name, so it never changes under that name.
+        if (path.startsWith(join(staticDir, "bundle") + sep)) {
           res.header("Cache-Control", "public, max-age=31536000, immutable");
         } else {
           res.header("Cache-Control", "no-cache");

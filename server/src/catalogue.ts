@@ -50,7 +50,11 @@ export class Catalogue {
       }
     | undefined;
 
-  constructor(private readonly db: Db) {}
+  /** `links` gives a promotion's link as answers carry it (development points the partner offer at its stand-in). */
+  constructor(
+    private readonly db: Db,
+    private readonly links: (link: string | null) => string | null = (link) => link,
+  ) {}
 
   private readonly memos = new Map<string, unknown>();
 
@@ -78,7 +82,7 @@ export class Catalogue {
       discountText: row.discount_text as string,
       colorStart: row.color_start as string,
       colorEnd: row.color_end as string,
-      link: row.link as string | null,
+      link: this.links(row.link as string | null),
       online: row.is_online === 1,
       permanent: row.is_permanent === 1,
       promo: row.is_promocode === 1,

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from "./app_lifecycle/app_lifecycle";
 import type { Clipboard } from "./clipboard/clipboard";
 import type { DatePicker } from "./date_picker/date_picker";
+import type { InAppBrowser } from "./in_app_browser/in_app_browser";
 import type { LinkOpener } from "./link_opener/link_opener";
 import type { DeviceLocation } from "./location/location";
 import type { PushMessaging } from "./push/push";
@@ -24,3 +25,4 @@ export const SharePort = new PortKey<ShareSheet>("ShareSheet");
 export const LinkOpenerPort = new PortKey<LinkOpener>("LinkOpener");
 export const DatePickerPort = new PortKey<DatePicker>("DatePicker");
 export const SessionStorePort = new PortKey<SessionStore>("SessionStore");
+export const InAppBrowserPort = new PortKey<InAppBrowser>("InAppBrowser");

@@ -54,11 +54,25 @@ export class BrowserHistory implements RouterHistory {
   }
 
   back(): void {
-    this._window.history.back();
+    this.go(-1);
   }
 
+  /**
+   * Moves among the app's own entries. Pages shown in a frame (the in-app browser of the
+   * desktop build) add entries of their own to the window's history, and a plain
+   * `history.go` would step through those first; the Navigation API moves among the
+   * window's own entries only.
+   */
   go(delta: number): void {
-    if (delta !== 0) this._window.history.go(delta);
+    if (delta === 0) return;
+    const navigation = (this._window as { navigation?: Navigation }).navigation;
+    const current = navigation?.currentEntry;
+    const target = current ? navigation?.entries()[current.index + delta] : undefined;
+    if (navigation && target) {
+      navigation.traverseTo(target.key).finished?.catch(() => {});
+      return;
+    }
+    this._window.history.go(delta);
   }
 
   listen(listener: (state: unknown, location: string) => void): () => void {

@@ -8,6 +8,7 @@ import { NavigationScreen } from "../screens/navigation_screen";
 import { ProfileAndSettingsScreen } from "../screens/profile_and_settings_screen";
 import { PromocodesScreen } from "../screens/promocodes_screen";
 import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
+import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
 import type { RouteTable } from "./matching";
 import { type Preloadable, type RouteEntry, type RouteInput, route } from "./route_definition";
 
@@ -181,6 +182,16 @@ const routes: readonly RouteEntry[] = [
     ),
     props: ({ argument }) =>
       Array.isArray(argument) && argument.every((entry) => entry instanceof Promotion) ? { argument } : null,
+  }),
+  // The in-app browser of partner pages, over the page that opened it.
+  route({
+    path: "/webViewBrowser",
+    name: "WebViewBrowser",
+    screen: lazyScreen(
+      () => import("../screens/web_view_browser"),
+      (m) => m.WebViewBrowser,
+    ),
+    props: ({ argument }) => (argument instanceof WebViewBrowserArguments ? { argument } : null),
   }),
   route({
     path: "/profileAndSettings",

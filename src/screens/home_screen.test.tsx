@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { answer, answerJson } from "../network/testing";
-import { NotificationsInitEvent } from "../state_holders/notification_bloc";
+import { NotificationActionEvent, NotificationsInitEvent } from "../state_holders/notification_bloc";
 import { ExpReloadEvent } from "../state_holders/profile_settings_bloc";
-import { mainEntryJson, screenTestingForFile, withCors } from "./screen_testing";
+import { mainEntryJson, type RecordingNotificationBloc, screenTestingForFile, withCors } from "./screen_testing";
 
 const page = [
   mainEntryJson(1, { banner: true, recommended: true, fresh: true }),
@@ -78,6 +78,39 @@ describe("HomeScreen content", () => {
     await loaded();
     fireEvent.click(screen.getByRole("button", { name: /^Предложение партнёра/ }));
     expect(suite.events).toContainEqual(["open_screen", { screen: "paketScreen" }]);
+  });
+
+  it.each([
+    {
+      how: "the banner",
+      recommended: true,
+      open: () => fireEvent.click(screen.getByRole("button", { name: /^Предложение партнёра/ })),
+      screens: ["paketScreen", "mainBanner"],
+    },
+    {
+      how: "a packetScreen action",
+      recommended: true,
+      open: (n: RecordingNotificationBloc) => n.add(new NotificationActionEvent("packetScreen", 5, -1)),
+      screens: ["mainBanner"],
+    },
+    {
+      how: "a packetScreen action without a recommended entry",
+      recommended: false,
+      open: (n: RecordingNotificationBloc) => n.add(new NotificationActionEvent("packetScreen", 5, -1)),
+      screens: [],
+    },
+  ])("the offer dialog opened by $how logs $screens", async ({ recommended, open, screens }) => {
+    if (!recommended) server.reply = withCors(answerJson([mainEntryJson(2, { banner: true })]));
+    const { notifications } = await loaded();
+    const before = suite.events.length;
+    act(() => open(notifications));
+    // the notification centre publishes its action a tick later
+    await act(async () => {});
+    const opened = () => suite.events.slice(before).filter(([name]) => name === "open_screen");
+    await waitFor(() => expect(opened().map(([, properties]) => properties?.screen)).toEqual(screens));
+    const label = openDialog()?.getAttribute("aria-label") ?? null;
+    expect(label).toBe(screens.length > 0 ? "Предложение партнёра" : null);
+    if (label) expect(openDialogText()).toContain("CODE1");
   });
 
   it("shows the bell's badge with the notification centre's unseen count", async () => {

@@ -1,5 +1,4 @@
 import { useCallback, useEffect } from "react";
-import type { MainScreenEntry } from "../data/entities";
 import { requestNotificationPermission } from "../firebase_cloud_messaging";
 import { useBloc, useBlocListener, useBlocState, useOptionalBloc, useScreenBloc } from "../hooks/bloc_hooks";
 import { useOnBoardPopups } from "../hooks/on_board_popups";
@@ -22,17 +21,12 @@ import { NetworkScreenStack } from "../views/network_screen_stack";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "./home_screen.css";
+import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
 export function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
   router.push("/promocodeScreen", id);
 }
-
-/**
- * The partner offer of the first recommended entry. The offer dialog and its
- * in-app browser are not part of the app yet; the banner only reports the tap.
- */
-export async function showPaketDialog(_entry: MainScreenEntry): Promise<void> {}
 
 export interface HomeScreenProps {
   /** where the app's returns to the foreground come from; the platform's by default */
@@ -69,6 +63,9 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
     return () => foreground.cancel();
   }, [notifications, profile, lifecycle]);
 
+  // The partner offer's dialog of the first recommended entry.
+  const showPaketDialog = usePaketDialog();
+
   const startOnBoardPopups = useOnBoardPopups(navi);
   useBlocListener(bloc, (next) => {
     if (next instanceof MainScreenShowOnBoardEvent) startOnBoardPopups();
@@ -77,7 +74,7 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   useBlocListener(notifications, (next) => {
     if (!(next instanceof NotificationActionState) || next.action !== ActionCode.packetScreen) return;
     const offer = bloc.state.recommend[0];
-    if (offer) void showPaketDialog(offer);
+    if (offer) showPaketDialog(offer);
   });
 
   const offer = state.recommend[0];
@@ -106,7 +103,7 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
                 className="home-screen__banner"
                 onClick={() => {
                   logStatEvent("open_screen", { screen: "paketScreen" });
-                  void showPaketDialog(offer);
+                  showPaketDialog(offer);
                 }}
               >
                 {/* named by what it is and then by the words it shows */}

@@ -164,18 +164,19 @@ describe("NavigationScreen notification actions", () => {
   });
 
   it.each([
-    { action: "expUp", tab: 2 },
-    { action: "questDays", tab: 2 },
-    { action: "questFriends", tab: 2 },
-    { action: "searchScreen", tab: 1 },
-    { action: "packetScreen", tab: 0 },
-  ])("$action switches to tab $tab without a dialog", async ({ action, tab }) => {
+    { action: "expUp", tab: 2, pageDialog: null },
+    { action: "questDays", tab: 2, pageDialog: null },
+    { action: "questFriends", tab: 2, pageDialog: null },
+    { action: "searchScreen", tab: 1, pageDialog: null },
+    // the main page, not the shell, answers it with the partner offer's dialog
+    { action: "packetScreen", tab: 0, pageDialog: "Предложение партнёра" },
+  ])("$action switches to tab $tab without a dialog of the shell", async ({ action, tab, pageDialog }) => {
     const { notifications } = await shell();
     tapTab("Профиль");
     await tabIs(3);
     act(() => notifications.add(new NotificationActionEvent(action, 5, -1)));
     await waitFor(() => expect(selectedTab()).toBe(tab));
-    expect(openDialog()).toBeNull();
+    await waitFor(() => expect(openDialog()?.getAttribute("aria-label") ?? null).toBe(pageDialog));
     expect(suite.events.filter(([, p]) => p?.screen === "tab2")).toHaveLength(tab === 1 ? 1 : 0);
   });
 

@@ -7,6 +7,8 @@ export interface FlushbarOptions {
   readonly backgroundColor: string;
   /** how long the bar stays before it slides out, milliseconds; 2 s by default */
   readonly duration?: number;
+  /** where the bar shows; at the top edge by default */
+  readonly placement?: "top" | "bottom";
 }
 
 /** How long the bar takes to slide in or out. */
@@ -70,6 +72,7 @@ export class Flushbar {
       id: this._id,
       message: this.options.message,
       backgroundColor: this.options.backgroundColor,
+      placement: this.options.placement,
       leaving,
       dismiss: () => this.dismiss(),
     };
@@ -84,4 +87,12 @@ export function errorFlushbar(text: string): Flushbar {
 /** The success toast after saving: green, "Данные сохранены!". */
 export function successFlushbar(): Flushbar {
   return new Flushbar({ message: "Данные сохранены!", backgroundColor: argb(0xff35ba5d) });
+}
+
+/** How long the snackbar after copying a code stays. */
+export const snackbarDurationMs = 4000;
+
+/** The snackbar at the bottom edge: dark grey, white text, 4 s ("Скопировано в буфер обмена"). */
+export function snackbar(text: string, duration = snackbarDurationMs): Flushbar {
+  return new Flushbar({ message: text, backgroundColor: argb(0xff323232), duration, placement: "bottom" });
 }

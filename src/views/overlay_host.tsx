@@ -50,6 +50,8 @@ export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly backgroundColor: string;
+  /** "top": a full-width bar at the top edge (the default); "bottom": a snackbar at the bottom edge */
+  readonly placement?: "top" | "bottom";
   readonly leaving: boolean;
   /** slides the toast out */
   readonly dismiss: () => void;
@@ -272,7 +274,7 @@ function Toast({ toast }: { toast: ToastEntry }) {
   return (
     <div
       ref={bar}
-      className={toast.leaving ? "flushbar flushbar--leaving" : "flushbar"}
+      className={`flushbar${toast.placement === "bottom" ? " flushbar--bottom" : ""}${toast.leaving ? " flushbar--leaving" : ""}`}
       style={{ background: toast.backgroundColor }}
       role="status"
       aria-live="polite"

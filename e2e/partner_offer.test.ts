@@ -1,0 +1,278 @@
+// The partner offer in Chromium against the reference server: the banner opens the
+// offer dialog, the code is copied, "Применить скидку" opens the in-app browser on the
+// development partner site with utm_term=main2, and the walk through the partner's
+// purchase (landing, quick purchase, identity provider, bank, success, profile) reaches
+// the analytics sink as the seven funnel events, once each and in order. Back closes
+// the browser and shows the dialog again. A "packetScreen" push opens the same dialog.
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NetworkHandler } from "../src/network/network_handler";
+import { PromocodeRepository } from "../src/network/promocode_repository";
+import { memorySettings } from "../src/network/testing";
+import { StreamController } from "../src/shared/stream";
+import {
+  launchChromium,
+  openApp,
+  openPhonePage,
+  type RunningServer,
+  saveScreenshot,
+  seedSignedInProfile,
+  startReferenceServer,
+  topScreen,
+  uniquePhone,
+} from "./support";
+import { expectAccessible } from "./support/accessibility";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface LoggedEvent {
+  name: string;
+  properties: Record<string, unknown>;
+}
+
+async function events(): Promise<LoggedEvent[]> {
+  const list = (await (await fetch(`${server.url}/dev/api/events`)).json()) as LoggedEvent[];
+  return list.map(({ name, properties }) => ({ name, properties }));
+}
+
+/** The events logged after the first `from` ones. */
+const eventsAfter = async (from: number) => (await events()).slice(from);
+
+const port = () => new URL(server.url).port;
+const offerQuery =
+  "utm_source=app&utm_medium=cpa&utm_campaign=affam_cpa_choice-promo_promo_price-1rub&utm_content=main&utm_term=";
+
+const openDialog = (page: Page) => page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
+const banner = (page: Page) => page.getByRole("button", { name: "Предложение партнёра" });
+
+/** The partner page in the browser's frame, once it shows the given address. */
+async function partnerFrame(page: Page, path: string): Promise<Frame> {
+  const frame = () => page.frames().find((candidate) => candidate.parentFrame() !== null);
+  await expect.poll(() => (frame() ? new URL(frame()!.url()).pathname : ""), { timeout: 15_000 }).toBe(path);
+  const found = frame()!;
+  await found.waitForLoadState("load");
+  return found;
+}
+
+describe("the partner offer", () => {
+  it("walks from the banner through the partner's purchase and back to the dialog", async () => {
+    const phone = uniquePhone();
+    const { page, log } = await openPhonePage(browser, { permissions: ["clipboard-read", "clipboard-write"] });
+    await seedSignedInProfile(page, server.url, {
+      phone,
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    await openApp(page, server.url);
+    await banner(page).waitFor({ timeout: 15_000 });
+    const before = (await events()).length;
+
+    await banner(page).click();
+    const dialog = openDialog(page);
+    await dialog.getByRole("button", { name: "Применить скидку" }).waitFor();
+    await expect
+      .poll(() => eventsAfter(before))
+      .toEqual([
+        { name: "open_screen", properties: { screen: "paketScreen" } },
+        { name: "open_screen", properties: { screen: "mainBanner" } },
+      ]);
+
+    await expectAccessible(page, "the partner offer's dialog");
+    await dialog.getByRole("button", { name: "Копировать промокод" }).click();
+    await page.getByText("Скопировано в буфер обмена").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("PAKET1RUB");
+
+    await dialog.getByRole("button", { name: "Применить скидку" }).click();
+    await expect.poll(() => topScreen(page)).toBe("WebViewBrowser");
+    await page.getByRole("heading", { name: "Промокод: PAKET1RUB" }).waitFor();
+    await expectAccessible(page, "the in-app browser");
+    const promoUrl = `http://partner.localhost:${port()}/promo?${offerQuery}main2`;
+
+    let frame = await partnerFrame(page, "/promo");
+    expect(frame.url()).toBe(promoUrl);
+    // the page's entry transition has played before the picture is taken
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, "paket_browser_landing_428x926");
+    await frame.getByRole("link", { name: "Подключить за 1 рубль" }).click();
+    frame = await partnerFrame(page, "/fastbuy_promo");
+    await frame.getByRole("link", { name: "Войти по номеру телефона" }).click();
+    frame = await partnerFrame(page, "/auth/realms/ssox5id/protocol/openid-connect/auth");
+    await frame.getByRole("button", { name: "Получить код" }).click();
+    frame = await partnerFrame(page, "/auth/realms/ssox5id/login-actions/authenticate");
+    const code = (await frame.locator("[data-code]").textContent()) ?? "";
+    await frame.getByLabel("Код").fill(code);
+    await frame.getByRole("button", { name: "Войти" }).click();
+    frame = await partnerFrame(page, "/fastbuy_promo");
+    await frame.getByRole("link", { name: "Оплатить картой" }).click();
+    frame = await partnerFrame(page, "/payments/form");
+    await frame.getByRole("button", { name: "Оплатить 1 рубль" }).click();
+    frame = await partnerFrame(page, "/fastbuy_promo/result");
+    await frame.getByRole("link", { name: "Перейти в профиль" }).click();
+    frame = await partnerFrame(page, "/profile");
+    await frame.getByText("Подписка «Повышенный кешбэк» активна.").waitFor();
+    await saveScreenshot(page, "paket_browser_profile_428x926");
+
+    const funnel = [
+      "tap_open_packet_1",
+      "tap_fastbuy_promo_2",
+      "tap_packet_phone_auth_3",
+      "tap_packet_sms_auth_4",
+      "tap_alfabank_5",
+      "tap_boughtPromo_6",
+      "tap_paket_profile_5_or_7",
+    ].map((name) => ({ name, properties: { promoId: 1, promoUrl } }));
+    await expect
+      .poll(async () => (await eventsAfter(before)).slice(2), { timeout: 10_000 })
+      .toEqual([
+        { name: "tap_copyPromo", properties: { promoId: 1 } },
+        { name: "tap_usePromo", properties: { promoId: 1 } },
+        ...funnel,
+      ]);
+
+    // The progress bar stays full after a complete load.
+    await expect.poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
+
+    await page.getByRole("button", { name: "Назад" }).click();
+    await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    // the address bar is back at the shell too: the frame's pages left no history behind
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe("/");
+    await openDialog(page).getByRole("button", { name: "Применить скидку" }).waitFor();
+    // Coming back shows the same dialog: it is not opened (or logged) again.
+    const after = await eventsAfter(before);
+    expect(after.filter((event) => event.properties.screen === "mainBanner")).toHaveLength(1);
+
+    await openDialog(page).getByRole("button", { name: "Закрыть" }).click();
+    await expect.poll(() => openDialog(page).count()).toBe(0);
+    expect(log.cspViolations()).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 428, height: 926 },
+    { width: 360, height: 800 },
+  ])("lays the dialog out inside its box at $width × $height", async (viewport) => {
+    const { page } = await openPhonePage(browser, { viewport });
+    await seedSignedInProfile(page, server.url, {
+      phone: uniquePhone(),
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    await openApp(page, server.url);
+    await banner(page).click({ timeout: 15_000 });
+    const dialog = openDialog(page);
+    await dialog.getByRole("button", { name: "Применить скидку" }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    // every text line and picture stays inside the dialog, and no line runs over its own box
+    const outside = await dialog.locator(".paket-dialog").evaluate((box) => {
+      const frame = box.getBoundingClientRect();
+      const within = (rect: DOMRect) =>
+        rect.left >= frame.left - 0.5 &&
+        rect.right <= frame.right + 0.5 &&
+        rect.top >= frame.top - 0.5 &&
+        rect.bottom <= frame.bottom + 0.5;
+      const parts = [...box.querySelectorAll("img, button, .paket-dialog__perk, .paket-dialog__bonuses")];
+      const lines = [...box.querySelectorAll(".paket-dialog__perk")].filter(
+        (line) => line.scrollWidth > line.clientWidth + 0.5,
+      );
+      return [
+        ...parts.filter((part) => !within(part.getBoundingClientRect())).map((part) => part.className),
+        ...lines.map((line) => `cut: ${line.textContent}`),
+      ];
+    });
+    expect(outside).toEqual([]);
+    await saveScreenshot(page, `paket_dialog_${viewport.width}x${viewport.height}`);
+    await page.context().close();
+  });
+
+  it('opens the dialog for a tapped "packetScreen" push, logging "mainBanner" only', async () => {
+    const phone = uniquePhone();
+    const { page } = await openPhonePage(browser);
+    await page.context().grantPermissions(["notifications"], { origin: server.url });
+    await page.addInitScript(() => {
+      Object.defineProperty(Document.prototype, "visibilityState", {
+        configurable: true,
+        get: () => (window.rabattoHidden ? "hidden" : "visible"),
+      });
+      // The headless build has no notification centre: the journey stands in for the
+      // system's, takes the permission as granted and records what the page shows.
+      window.rabattoShown = [];
+      class Recorded extends EventTarget {
+        static readonly permission: NotificationPermission = "granted";
+        static requestPermission = async (): Promise<NotificationPermission> => "granted";
+        readonly title: string;
+        readonly body: string;
+        readonly tag: string;
+        onclick: ((event: Event) => void) | null = null;
+        constructor(title: string, options: NotificationOptions = {}) {
+          super();
+          this.title = title;
+          this.body = options.body ?? "";
+          this.tag = options.tag ?? "";
+          window.rabattoShown!.push(this as unknown as Notification);
+        }
+        close(): void {}
+      }
+      window.Notification = Recorded as unknown as typeof Notification;
+    });
+    const token = await seedSignedInProfile(page, server.url, {
+      phone,
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    const pushToken = (await (
+      await page.waitForFunction(() => localStorage.getItem("_webPushToken"))
+    ).jsonValue()) as string;
+    const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
+      baseUrl: server.url,
+      log: null,
+    });
+    await new PromocodeRepository(network, server.url).sendFcmToken(pushToken);
+    await openApp(page, server.url);
+    await banner(page).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => {
+      window.rabattoHidden = true;
+    });
+    const before = (await events()).length;
+
+    const sent = await fetch(`${server.url}/dev/api/push`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone, action: "packetScreen", title: "Пакет за 1 ₽", body: "Повышенный кешбэк" }),
+    });
+    expect(sent.status).toBe(200);
+    await expect.poll(() => page.evaluate(() => window.rabattoShown!.length), { timeout: 15_000 }).toBe(1);
+    await page.evaluate(() => {
+      window.rabattoHidden = false;
+      window.rabattoShown![0].onclick?.(new Event("click"));
+    });
+
+    await openDialog(page).getByRole("button", { name: "Применить скидку" }).waitFor();
+    await expect
+      .poll(async () => (await eventsAfter(before)).filter((event) => event.name === "open_screen"))
+      .toEqual([{ name: "open_screen", properties: { screen: "mainBanner" } }]);
+    await page.context().close();
+  });
+});
+
+declare global {
+  interface Window {
+    /** Set by the journey: the page reports itself hidden while true. */
+    rabattoHidden?: boolean;
+    /** The system notifications the page has shown. */
+    rabattoShown?: Notification[];
+  }
+}
