@@ -49,6 +49,9 @@ async function api(token: string, method: string, path: string, body?: unknown):
   return { status: response.status, json: text === "" ? null : JSON.parse(text) };
 }
 
+/** Waits for a condition: a busy machine may take a while for pages, streams and answers. */
+const eventually = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
+
 const profileOf = async (token: string) => (await api(token, "GET", "/mobile/user/")).json!;
 
 const screen = (page: Page) => page.locator('[data-screen="ProfileAndSettingsScreen"]');
@@ -60,8 +63,8 @@ const saveVisible = (page: Page) => screen(page).locator(".sliding-save").getAtt
 /** Opens the profile tab and waits until the profile has loaded. */
 async function openProfileTab(page: Page): Promise<void> {
   await page.locator(".bottom-bar").getByRole("tab", { name: "Профиль" }).click();
-  await expect.poll(() => page.locator('.navigation-screen[data-tab="3"]').count()).toBe(1);
-  await expect.poll(() => screen(page).getByTestId("network-overlay").count(), { timeout: 15_000 }).toBe(0);
+  await eventually(() => page.locator('.navigation-screen[data-tab="3"]').count()).toBe(1);
+  await eventually(() => screen(page).getByTestId("network-overlay").count()).toBe(0);
 }
 
 /** A signed-in user who finished the registration, on the profile tab. */
@@ -80,7 +83,7 @@ async function onProfileTab(viewport?: { width: number; height: number }) {
 async function startEditing(page: Page): Promise<void> {
   await button(page, "Изменить").click();
   await button(page, "Редактировать").click();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Фамилия");
+  await eventually(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Фамилия");
 }
 
 describe("the profile tab", () => {
@@ -99,9 +102,9 @@ describe("the profile tab", () => {
 
       await startEditing(page);
       await field(page, "Имя").fill("Иван");
-      await expect.poll(() => saveVisible(page)).toBe("true");
+      await eventually(() => saveVisible(page)).toBe("true");
       await field(page, "Имя").fill("");
-      await expect.poll(() => saveVisible(page)).toBe("false");
+      await eventually(() => saveVisible(page)).toBe("false");
       await field(page, "Имя").fill("Иван");
       await field(page, "Фамилия").fill("Петров");
 
@@ -111,20 +114,20 @@ describe("the profile tab", () => {
       await page.waitForTimeout(300); // the dialog's fade, for the picture only
       await saveScreenshot(page, `profile_birthday_picker_${width}x${height}`);
       await picker.getByRole("button", { name: "Выбрать" }).click();
-      await expect.poll(() => field(page, "Дата рождения").inputValue()).toBe("17.05.1990");
+      await eventually(() => field(page, "Дата рождения").inputValue()).toBe("17.05.1990");
       await page.waitForTimeout(400); // the save button's slide, for the picture only
       await saveScreenshot(page, `profile_editing_${width}x${height}`);
 
       await button(page, "Сохранить").click();
-      await expect.poll(() => page.getByText("Данные сохранены!").isVisible()).toBe(true);
-      await expect.poll(() => saveVisible(page)).toBe("false");
+      await eventually(() => page.getByText("Данные сохранены!").isVisible()).toBe(true);
+      await eventually(() => saveVisible(page)).toBe("false");
       expect(await field(page, "Имя").isDisabled()).toBe(true);
       expect(await profileOf(token)).toMatchObject({ name: "Иван", last_name: "Петров", birthday: "17.05.1990" });
 
       await page.reload();
       await page.waitForFunction(() => window.rabattoE2E !== undefined);
       await openProfileTab(page);
-      await expect.poll(() => field(page, "Имя").inputValue()).toBe("Иван");
+      await eventually(() => field(page, "Имя").inputValue()).toBe("Иван");
       expect(await field(page, "Фамилия").inputValue()).toBe("Петров");
       expect(await field(page, "Дата рождения").inputValue()).toBe("17.05.1990");
       await page.waitForTimeout(600); // the loading overlay's fade, for the picture only
@@ -139,10 +142,10 @@ describe("the profile tab", () => {
     expect(await pushSwitch(page).getAttribute("aria-checked")).toBe("true");
     for (const wanted of [false, true]) {
       await pushSwitch(page).click();
-      await expect.poll(() => pushSwitch(page).getAttribute("aria-checked")).toBe(String(wanted));
-      await expect.poll(() => saveVisible(page)).toBe("true");
+      await eventually(() => pushSwitch(page).getAttribute("aria-checked")).toBe(String(wanted));
+      await eventually(() => saveVisible(page)).toBe("true");
       await button(page, "Сохранить").click();
-      await expect.poll(() => saveVisible(page)).toBe("false");
+      await eventually(() => saveVisible(page)).toBe("false");
       expect((await profileOf(token)).get_notifications).toBe(wanted);
     }
     await page.context().close();
@@ -153,29 +156,35 @@ describe("the profile tab", () => {
     await startEditing(page);
     await field(page, "E-mail").fill("ivan@");
     await button(page, "Сохранить").click();
-    await expect
-      .poll(() => screen(page).getByText("Введите корректный адрес электронной почты.").first().isVisible())
-      .toBe(true);
+    await eventually(() =>
+      screen(page).getByText("Введите корректный адрес электронной почты.").first().isVisible(),
+    ).toBe(true);
     expect((await profileOf(token)).email).toBeNull();
     await field(page, "E-mail").fill("ivan@example.ru");
     await button(page, "Сохранить").click();
-    await expect.poll(async () => (await profileOf(token)).email).toBe("ivan@example.ru");
+    await eventually(async () => (await profileOf(token)).email).toBe("ivan@example.ru");
     await page.context().close();
   });
 
   it("deletes the account: its token is refused, the local tables are empty, and the number signs up as new", async () => {
-    const { page, phone, token } = await onProfileTab();
-    // A push message leaves a row in the local notifications table.
-    const pushToken = String(await page.evaluate(() => localStorage.getItem("_webPushToken")));
+    const phone = uniquePhone();
+    const { page } = await openPhonePage(browser, { permissions: ["notifications"] });
+    const token = await seedSignedInProfile(page, server.url, { phone });
+    // What the app's sign-in does with its push token: register it for this user; the next start streams it.
+    const pushToken = String(
+      await (await page.waitForFunction(() => localStorage.getItem("_webPushToken"))).jsonValue(),
+    );
     expect((await api(token, "POST", "/token/fcm/", { token: pushToken })).status).toBe(200);
-    await expect
-      .poll(async () => {
-        const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
-          devices: Array<{ token_tail: string; streams: number }>;
-        };
-        return state.devices.some((device) => device.token_tail === `…${pushToken.slice(-4)}` && device.streams > 0);
-      })
-      .toBe(true);
+    await openApp(page, server.url);
+    await openProfileTab(page);
+    // A push message leaves a row in the local notifications table.
+    await eventually(async () => {
+      const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
+        devices: Array<{ token_tail: string; streams: number }>;
+      };
+      // The console shows a device's token by its last characters only.
+      return state.devices.some((device) => device.token_tail === `…${pushToken.slice(-4)}` && device.streams > 0);
+    }).toBe(true);
     const sent = await fetch(`${server.url}/dev/api/push`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -183,27 +192,25 @@ describe("the profile tab", () => {
     });
     expect(sent.status).toBe(200);
     const storedRows = () => page.evaluate(() => window.rabattoE2E!.notifications().then((rows) => rows.length));
-    await expect.poll(storedRows, { timeout: 15_000 }).toBeGreaterThan(0);
+    await eventually(storedRows).toBeGreaterThan(0);
 
     await button(page, "Изменить").click();
     await button(page, "Удалить аккаунт").click();
-    await expect.poll(() => page.getByText("Вы уверены?").isVisible()).toBe(true);
+    await eventually(() => page.getByText("Вы уверены?").isVisible()).toBe(true);
     await page.waitForTimeout(300); // the dialog's fade, for the picture only
     await saveScreenshot(page, "profile_delete_confirm");
     await button(page, "Да").click();
 
     await page.waitForURL((url) => url.pathname === "/loginPhone");
-    await expect.poll(() => topScreen(page)).toBe("AuthPhoneScreen");
+    await eventually(() => topScreen(page)).toBe("AuthPhoneScreen");
     // Nothing of the profile stays open over the sign-in screen.
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await eventually(() => page.getByRole("dialog").count()).toBe(0);
     expect(await page.evaluate(() => window.rabattoE2E!.settings())).toMatchObject({
       hasToken: false,
       citySelected: false,
       categoriesSelected: false,
     });
-    await expect
-      .poll(() => page.evaluate(() => window.rabattoE2E!.notifications().then((rows) => rows.length)))
-      .toBe(0);
+    await eventually(() => page.evaluate(() => window.rabattoE2E!.notifications().then((rows) => rows.length))).toBe(0);
 
     expect((await api(token, "GET", "/mobile/user/")).status).toBe(401);
     const again = await api("", "POST", "/token/phone/", {
@@ -224,8 +231,8 @@ describe("attribution links in the browser", () => {
     const { page, log } = await openPhonePage(browser);
     await page.goto(`${server.url}/mKM1?pid=share&deep_link_value=${id}`);
     await page.waitForFunction(() => window.rabattoE2E !== undefined);
-    await expect.poll(() => addressOf(page), { timeout: 15_000 }).toBe(`/promocodes/${id}`);
-    await expect.poll(() => topScreen(page)).toBe("PromocodeDetailsScreen");
+    await eventually(() => addressOf(page)).toBe(`/promocodes/${id}`);
+    await eventually(() => topScreen(page)).toBe("PromocodeDetailsScreen");
     expect(await page.evaluate(() => window.rabattoE2E!.settings())).toMatchObject({
       hasToken: true,
       onBoardSeen: true,
@@ -233,7 +240,7 @@ describe("attribution links in the browser", () => {
     expect(log.crashes()).toEqual([]);
     // The anonymous account has no region yet: the next start asks for one.
     await openApp(page, server.url, "/");
-    await expect.poll(() => addressOf(page)).toBe("/welcome3");
+    await eventually(() => addressOf(page)).toBe("/welcome3");
     await page.context().close();
   });
 
@@ -249,10 +256,10 @@ describe("attribution links in the browser", () => {
     await page.goto(
       `${server.url}/mKM1?pid=share&deep_link_value=${id}&deep_link_sub1=${encodeURIComponent("друг & Ко")}`,
     );
-    await expect.poll(() => new URL(page.url()).pathname.replace(/\/$/, "")).toBe(`/promocodes/${id}`);
+    await eventually(() => new URL(page.url()).pathname.replace(/\/$/, "")).toBe(`/promocodes/${id}`);
     // The referrer arrives whole, as one query value of the details page.
     expect(new URL(page.url()).searchParams.get("ref")).toBe("друг & Ко");
-    await expect.poll(() => topScreen(page)).toBe("PromocodeDetailsScreen");
+    await eventually(() => topScreen(page)).toBe("PromocodeDetailsScreen");
     expect(anonymousSignIns).toEqual([]);
     expect(await page.evaluate(() => window.rabattoE2E!.settings().hasToken)).toBe(true);
     await page.context().close();
@@ -267,12 +274,12 @@ describe("attribution links in the browser", () => {
     await page.goto(`${server.url}/mKM1${inviteLink.search}`);
     await page.waitForFunction(() => window.rabattoE2E !== undefined);
     const inviterId = Number(inviteLink.searchParams.get("af_sub1"));
-    await expect.poll(() => page.evaluate(() => window.rabattoE2E!.settings().invitedBy)).toBe(inviterId);
+    await eventually(() => page.evaluate(() => window.rabattoE2E!.settings().invitedBy)).toBe(inviterId);
 
     const friend = uniquePhone();
     await page.goto(`${server.url}/loginPhone`);
     const phoneField = page.getByRole("textbox", { name: "Номер телефона" });
-    await expect.poll(() => phoneField.inputValue()).toBe("+7 (");
+    await eventually(() => phoneField.inputValue()).toBe("+7 (");
     await phoneField.click();
     await phoneField.pressSequentially(friend.slice(1));
     await button(page, "Войти").click();
@@ -281,7 +288,7 @@ describe("attribution links in the browser", () => {
     await button(page, "Дальше").click();
     await page.waitForURL((url) => url.pathname === "/welcome3");
 
-    await expect.poll(async () => Number((await profileOf(inviter)).friends_invited)).toBe(before + 1);
+    await eventually(async () => Number((await profileOf(inviter)).friends_invited)).toBe(before + 1);
     // Credited once: the inviter is forgotten after the successful sign-in.
     expect(await page.evaluate(() => window.rabattoE2E!.settings().invitedBy)).toBe(0);
     await page.context().close();

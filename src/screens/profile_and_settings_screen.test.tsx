@@ -32,12 +32,17 @@ beforeEach(() => {
 });
 
 let unmount: (() => void) | null = null;
+/** Whether something on the screen is still on its way out: a dialog, a toast, a cross-faded view. */
+const settling = () =>
+  fading() || overlays.toasts.length > 0 || document.querySelector(".cross-fade__layer--leaving") !== null;
+
 afterEach(async () => {
+  // Everything leaves inside act, so no fade's timer lands on the next test or outside act.
   await act(async () => {
     overlays.closeAllDialogs();
-    while (fading()) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const toast of overlays.toasts) toast.dismiss();
   });
-  for (const toast of overlays.toasts) toast.dismiss();
+  await waitFor(() => expect(settling()).toBe(false));
   unmount?.();
   unmount = null;
   cleanup();
@@ -132,6 +137,8 @@ async function loadedProfile(userJson?: Record<string, unknown>, datePicker?: Da
   const harness = showProfile(userJson, datePicker);
   await act(async () => harness.profileBloc.add(new ProfileSettingsInitEvent()));
   await waitFor(() => expect(field("Имя").value).toBe("Анна"));
+  // The loading overlay fades out inside act before the test goes on.
+  await waitFor(() => expect(settling()).toBe(false));
   return harness;
 }
 
