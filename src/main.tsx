@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { AppSettings } from "./app_settings";
+import { handleAppsflayerDeeplink } from "./appsflayer_deeplink";
 import { installE2eSeam } from "./e2e_seam";
 import { initFirebaseCloudMessaging } from "./firebase_cloud_messaging";
 import { MyApp } from "./my_app";
@@ -34,9 +35,9 @@ async function optional(step: string, run: () => Promise<unknown>): Promise<void
   }
 }
 
-/** The attribution SDK's unified deep-link callback. */
-function onDeepLink(result: DeepLinkResult): void {
-  console.debug("[deep link]", result.status, result.deepLink ?? "");
+/** The attribution SDK's unified deep-link callback; a failure reaches crash reporting. */
+function onDeepLink(result: DeepLinkResult): Promise<void> {
+  return handleAppsflayerDeeplink(result);
 }
 
 let root: Root | null = null;
@@ -82,6 +83,18 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === "e2e") installE2eSeam();
   // 9. The root, which shows the router's pages in the app's frame.
   ui.render(<MyApp />);
+  loadLaterFonts();
+}
+
+/**
+ * Declares the type faces that no first screen draws with (src/styles/fonts_later.css) once
+ * the first screen has had its turn: they stay out of the style sheet that holds up the first
+ * paint, and a later screen finds them declared.
+ */
+function loadLaterFonts(): void {
+  const load = () => void import("./styles/fonts_later.css");
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
+  else setTimeout(load, 500);
 }
 
 function StartFailure() {

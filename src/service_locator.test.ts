@@ -7,11 +7,13 @@ import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { MemoryClipboard } from "./platform/clipboard/testing";
+import { WebDatePicker } from "./platform/date_picker/web_date_picker";
 import { MemoryLinkOpener } from "./platform/link_opener/testing";
 import type { DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
   ClipboardPort,
+  DatePickerPort,
   DeviceLocationPort,
   LinkOpenerPort,
   PushPort,
@@ -47,6 +49,7 @@ const ports = {
   share: new MemoryShareSheet(),
   linkOpener: new MemoryLinkOpener(),
   session: new MemorySessionStore(),
+  datePicker: new WebDatePicker(),
 };
 
 describe("setupServiceLocator", () => {
@@ -65,6 +68,7 @@ describe("setupServiceLocator", () => {
     expect(locator.get(ClipboardPort)).toBe(ports.clipboard);
     expect(locator.get(SharePort)).toBe(ports.share);
     expect(locator.get(LinkOpenerPort)).toBe(ports.linkOpener);
+    expect(locator.get(DatePickerPort)).toBe(ports.datePicker);
     await expect(setupServiceLocator(ports)).rejects.toThrow(/already registered/);
   });
 

@@ -5,12 +5,14 @@ import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle";
 import { type Clipboard, createClipboard } from "./platform/clipboard";
+import { createDatePicker, type DatePicker } from "./platform/date_picker";
 import { createKeyValueStore } from "./platform/key_value_store";
 import { createLinkOpener, type LinkOpener } from "./platform/link_opener";
 import { createLocation, type DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
   ClipboardPort,
+  DatePickerPort,
   DeviceLocationPort,
   LinkOpenerPort,
   type PortKey,
@@ -63,6 +65,7 @@ export interface PlatformPorts {
   readonly clipboard: Clipboard;
   readonly share: ShareSheet;
   readonly linkOpener: LinkOpener;
+  readonly datePicker: DatePicker;
   readonly session: SessionStore;
 }
 
@@ -79,6 +82,7 @@ export function platformPorts(): PlatformPorts {
     // Where there is no share sheet, shared texts are copied through the same clipboard.
     share: createShareSheet(clipboard),
     linkOpener: createLinkOpener(),
+    datePicker: createDatePicker(),
     session: createSessionStore(),
   };
 }
@@ -91,6 +95,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(ClipboardPort, ports.clipboard);
   locator.register(SharePort, ports.share);
   locator.register(LinkOpenerPort, ports.linkOpener);
+  locator.register(DatePickerPort, ports.datePicker);
   locator.register(SessionStorePort, ports.session);
 }
 

@@ -2,6 +2,7 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { AppBlocs } from "../app_blocs";
 import { AppSettings } from "../app_settings";
+import { BroadcastStreamController } from "../bloc";
 import { AppView } from "../my_app";
 import { PromocodeRepository } from "../network/promocode_repository";
 import {
@@ -16,6 +17,7 @@ import { FakePushMessaging } from "../platform/push/testing";
 import { appRoutes, MemoryHistory, Router } from "../router";
 import { locator, type PlatformPorts, platformPorts, registerPorts } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
+import { AuthorizationBloc } from "../state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "../state_holders/promocodes_bloc";
@@ -116,9 +118,15 @@ export function showLocation(
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
   const promocodes = new PromocodesBloc();
+  // The sign-out of the profile tab goes through it; its local tables are not part of these tests.
+  const authorization = new AuthorizationBloc({
+    network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
+    database: { clearGifts: async () => {}, clearNotifications: async () => {} },
+  });
   const blocs = new AppBlocs()
     .provide(NotificationBloc, () => notifications)
     .provide(ProfileSettingsBloc, () => profile)
+    .provide(AuthorizationBloc, () => authorization)
     .provide(PromocodesBloc, () => promocodes);
   const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
   const view = render(<AppView blocs={blocs} router={router} fill />);
@@ -132,6 +140,7 @@ export function showLocation(
       router.dispose();
       void notifications.close();
       void profile.close();
+      void authorization.close();
       void promocodes.close();
       locator.reset();
     },
