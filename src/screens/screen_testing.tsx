@@ -2,6 +2,8 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { AppBlocs, AppBlocsProvider } from "../app_blocs";
 import { AppSettings } from "../app_settings";
+import { DatabasePromo } from "../database";
+import { openDatabaseFile } from "../database/node_database";
 import { PromocodeRepository } from "../network/promocode_repository";
 import {
   connectTo,
@@ -105,6 +107,9 @@ export function showLocation(
   if (options.onBoardSeen) void settings.setOnBoardSeen();
   locator.register(AppSettings, settings);
   locator.register(PromocodeRepository, connectTo(server, settings).repository);
+  // In memory: nothing opens unless a screen's state holder queries it.
+  const database = openDatabaseFile(":memory:");
+  locator.register(DatabasePromo, database);
 
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
@@ -129,6 +134,7 @@ export function showLocation(
       router.dispose();
       void notifications.close();
       void profile.close();
+      void database.close();
       locator.reset();
     },
   };
