@@ -4,7 +4,8 @@ import { _openConnection, DatabasePromo, NotificationsCompanion } from "./databa
 import { debugLog } from "./network/debug_log";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { NotificationStreamElement, parseDecimalInteger } from "./notification_utils";
-import { createPush, type PushMessage, type PushMessaging, type PushNotificationPart } from "./platform/push";
+import { PushPort } from "./platform/ports";
+import type { PushMessage, PushMessaging, PushNotificationPart } from "./platform/push";
 import { locator } from "./service_locator";
 
 /** What storing a push message needs of a database. */
@@ -26,7 +27,7 @@ const _notifications = new BroadcastStreamController<NotificationStreamElement>(
 export const notificationStream: Stream<NotificationStreamElement> = _notifications.stream;
 
 export interface PushIntakeOptions {
-  /** The push service; the platform's own unless given. */
+  /** The push service; the registry's unless given. */
   push?: PushMessaging;
   /** Opens the background handler's own database on the app's file. */
   openBackgroundDatabase?: () => BackgroundDatabase;
@@ -39,7 +40,7 @@ export interface PushIntakeOptions {
  */
 export async function initFirebaseCloudMessaging(options: PushIntakeOptions = {}): Promise<void> {
   try {
-    const push = options.push ?? createPush();
+    const push = options.push ?? locator.get(PushPort);
     const openBackgroundDatabase = options.openBackgroundDatabase ?? openDatabasePromo;
     push.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message, openBackgroundDatabase));
     push.onMessage((message) => {
@@ -135,7 +136,7 @@ export async function _saveNotification(
  * authorised them: denied, not yet decided and provisional (quiet) delivery
  * all answer false.
  */
-export async function requestNotificationPermission(push: PushMessaging = createPush()): Promise<boolean> {
+export async function requestNotificationPermission(push: PushMessaging = locator.get(PushPort)): Promise<boolean> {
   const status = await push.requestPermission();
   debugLog(`User granted permission: ${status}`);
   return status === "authorized";

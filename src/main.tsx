@@ -80,8 +80,7 @@ export async function main(): Promise<void> {
   // 8.
   logStartEvent();
   if (import.meta.env.MODE === "e2e") installE2eSeam();
-  // 9. The root, which shows the router's pages in the app's frame. No StrictMode: its double
-  // mount would close a screen's state holder under it.
+  // 9. The root, which shows the router's pages in the app's frame.
   ui.render(<MyApp />);
 }
 

@@ -11,7 +11,7 @@ import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { answer, connectTo, memorySettings, type RecordingServer, startRecordingServer } from "./network/testing";
 import { FakePushMessaging, pushMessage } from "./platform/push/testing";
-import { MemoryHistory, Router } from "./router";
+import { appRoutes, MemoryHistory, Router } from "./router";
 import { locator } from "./service_locator";
 import { AuthorizationBloc } from "./state_holders/authorization_bloc";
 import { type NotificationActionEvent, NotificationActionState } from "./state_holders/notification_bloc";
@@ -143,7 +143,7 @@ describe("sign-out", () => {
 
 describe("with the app's router", () => {
   it("lands on the phone sign-in after a rejected token and on the tab shell after a tap", async () => {
-    const router = new Router({ history: new MemoryHistory("/"), initialLocation: "/" });
+    const router = new Router({ routes: appRoutes, history: new MemoryHistory("/"), initialLocation: "/" });
     root = new _MyAppState({ push, navigator: router });
     root.initState();
     root.build();
@@ -156,7 +156,7 @@ describe("with the app's router", () => {
   });
 
   it("ends on the location of a route action, which the tab shell goes to when it hears the action", async () => {
-    const router = new Router({ history: new MemoryHistory("/"), initialLocation: "/" });
+    const router = new Router({ routes: appRoutes, history: new MemoryHistory("/"), initialLocation: "/" });
     root = new _MyAppState({ push, navigator: router });
     root.initState();
     root.build();

@@ -1,10 +1,15 @@
-import { type CSSProperties, useEffect, useState } from "react";
-import { AppBlocs, AppBlocsProvider } from "./app_blocs";
+import { type CSSProperties, StrictMode, useEffect, useState } from "react";
+import { AppBlocs } from "./app_blocs";
 import type { Subscription } from "./bloc";
+import { BlocProvider } from "./hooks/bloc_hooks";
 import { debugLog } from "./network/debug_log";
 import { parseDecimalInteger } from "./notification_utils";
-import { createPush, type PushMessage, type PushMessaging } from "./platform/push";
+import { PushPort } from "./platform/ports";
+import type { PushMessage, PushMessaging } from "./platform/push";
 import { appRouter, type Router, RouterView } from "./router";
+import { RouterContext } from "./router/navigation";
+import { locator } from "./service_locator";
+import { AchievementsBloc } from "./state_holders/achievements_bloc";
 import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
@@ -47,7 +52,9 @@ export class _MyAppState {
         bloc.add(new AuthorizationInitEvent());
         return bloc;
       })
-      // The catalogue's PromocodesBloc and the rewards' AchievementsBloc are provided here, in that order.
+      // The catalogue's PromocodesBloc is provided here, before the achievements.
+      // The tab and the prize choice share one AchievementsBloc, made at its first use.
+      .provide(AchievementsBloc, () => new AchievementsBloc())
       .provide(NotificationBloc, () => this.notificationBloc);
   }
 
@@ -124,13 +131,31 @@ const theme = {
 } as CSSProperties;
 
 /**
+ * The app as it is shown: the app-wide state holders and the router around
+ * the frame, so that the pages and the dialogs and toasts over them reach both.
+ */
+export function AppView({ blocs, router, fill }: { blocs: AppBlocs; router: Router; fill?: boolean }) {
+  return (
+    <BlocProvider blocs={blocs}>
+      <RouterContext.Provider value={router}>
+        <div className="my-app" style={{ ...theme, display: "contents" }}>
+          <AppFrame fill={fill}>
+            <RouterView router={router} />
+          </AppFrame>
+        </div>
+      </RouterContext.Provider>
+    </BlocProvider>
+  );
+}
+
+/**
  * The root object: creates the app-wide state holders and makes them
  * reachable from every screen, and shows the router's pages in the app's frame.
  */
 export function MyApp({ push, router }: MyAppProps) {
   const [root] = useState(() => {
     const pages = router ?? appRouter();
-    const state = new _MyAppState({ push: push ?? createPush(), navigator: pages });
+    const state = new _MyAppState({ push: push ?? locator.get(PushPort), navigator: pages });
     state.initState();
     return { state, pages };
   });
@@ -139,13 +164,8 @@ export function MyApp({ push, router }: MyAppProps) {
     document.title = "Rabatto";
   }, []);
   useEffect(() => () => root.state.dispose(), [root]);
-  return (
-    <AppFrame>
-      <AppBlocsProvider blocs={root.state.blocs}>
-        <div className="my-app" style={{ ...theme, display: "contents" }}>
-          <RouterView router={root.pages} />
-        </div>
-      </AppBlocsProvider>
-    </AppFrame>
-  );
+  const view = <AppView blocs={root.state.blocs} router={root.pages} />;
+  // The root lives for the process; below it, development builds mount every screen twice on
+  // first show (StrictMode), which makes effects that are not undone on unmount show up early.
+  return import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view;
 }

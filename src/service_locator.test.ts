@@ -5,6 +5,11 @@ import { AppSettings } from "./app_settings";
 import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
+import type { AppLifecycle } from "./platform/app_lifecycle";
+import type { DeviceLocation } from "./platform/location";
+import { AppLifecyclePort, DeviceLocationPort, PushPort, SocialSignInPort } from "./platform/ports";
+import { FakePushMessaging } from "./platform/push/testing";
+import type { SocialSignIn } from "./platform/social_sign_in";
 import { locator, setupServiceLocator } from "./service_locator";
 
 let server: Server;
@@ -20,20 +25,32 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => locator.reset());
 
+// The registry only hands the ports out: stand-ins that no test calls are enough here.
+const ports = {
+  lifecycle: {} as AppLifecycle,
+  push: new FakePushMessaging(),
+  location: {} as DeviceLocation,
+  socialSignIn: {} as SocialSignIn,
+};
+
 describe("setupServiceLocator", () => {
   it("registers one instance of each service, built on the ones before it", async () => {
-    await setupServiceLocator();
+    await setupServiceLocator(ports);
     const settings = locator.get(AppSettings);
     expect(settings.getToken()).toBe("");
     expect(locator.get(AppSettings)).toBe(settings);
     expect(locator.get(DatabasePromo)).toBeInstanceOf(DatabasePromo);
     expect(locator.get(NetworkHandler)).toBeInstanceOf(NetworkHandler);
     expect(locator.get(PromocodeRepository)).toBeInstanceOf(PromocodeRepository);
-    await expect(setupServiceLocator()).rejects.toThrow(/already registered/);
+    expect(locator.get(PushPort)).toBe(ports.push);
+    expect(locator.get(AppLifecyclePort)).toBe(ports.lifecycle);
+    expect(locator.get(DeviceLocationPort)).toBe(ports.location);
+    expect(locator.get(SocialSignInPort)).toBe(ports.socialSignIn);
+    await expect(setupServiceLocator(ports)).rejects.toThrow(/already registered/);
   });
 
   it("keeps an unauthorized answer for the listener that subscribes later", async () => {
-    await setupServiceLocator();
+    await setupServiceLocator(ports);
     const network = locator.get(NetworkHandler);
     await network.get(url).catch(() => {});
     const signals: number[] = [];

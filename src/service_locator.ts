@@ -4,24 +4,32 @@ import { _openConnection } from "./database/connection";
 import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
+import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle";
 import { createKeyValueStore } from "./platform/key_value_store";
+import { createLocation, type DeviceLocation } from "./platform/location";
+import { AppLifecyclePort, DeviceLocationPort, type PortKey, PushPort, SocialSignInPort } from "./platform/ports";
+import { createPush, type PushMessaging } from "./platform/push";
 import { createSecureStorage } from "./platform/secure_storage";
+import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
 
 // biome-ignore lint/suspicious/noExplicitAny: services take any constructor arguments
 type ServiceType<T> = abstract new (...args: any[]) => T;
 
-/** The process-wide registry of single service instances, keyed by their class. */
-export class ServiceLocator {
-  private readonly _services = new Map<ServiceType<unknown>, unknown>();
+/** A service by its class, or a port by its key. */
+export type ServiceId<T> = ServiceType<T> | PortKey<T>;
 
-  register<T>(type: ServiceType<T>, instance: T): void {
-    if (this._services.has(type)) throw new Error(`${type.name} is already registered`);
-    this._services.set(type, instance);
+/** The process-wide registry of single service instances, keyed by their class (ports by their key). */
+export class ServiceLocator {
+  private readonly _services = new Map<ServiceId<unknown>, unknown>();
+
+  register<T>(id: ServiceId<T>, instance: T): void {
+    if (this._services.has(id)) throw new Error(`${id.name} is already registered`);
+    this._services.set(id, instance);
   }
 
-  get<T>(type: ServiceType<T>): T {
-    if (!this._services.has(type)) throw new Error(`${type.name} was never registered`);
-    return this._services.get(type) as T;
+  get<T>(id: ServiceId<T>): T {
+    if (!this._services.has(id)) throw new Error(`${id.name} was never registered`);
+    return this._services.get(id) as T;
   }
 
   /** Empties the registry; only tests start the app more than once per process. */
@@ -32,12 +40,40 @@ export class ServiceLocator {
 
 export const locator = new ServiceLocator();
 
+/** The platform services the app reaches through the registry. */
+export interface PlatformPorts {
+  readonly lifecycle: AppLifecycle;
+  readonly push: PushMessaging;
+  readonly location: DeviceLocation;
+  readonly socialSignIn: SocialSignIn;
+}
+
+/** This platform's adapters: Android's on a device, the browser's elsewhere. */
+export function platformPorts(): PlatformPorts {
+  return {
+    lifecycle: createAppLifecycle(),
+    push: createPush(),
+    location: createLocation(),
+    socialSignIn: createSocialSignIn(),
+  };
+}
+
+export function registerPorts(ports: PlatformPorts): void {
+  locator.register(AppLifecyclePort, ports.lifecycle);
+  locator.register(PushPort, ports.push);
+  locator.register(DeviceLocationPort, ports.location);
+  locator.register(SocialSignInPort, ports.socialSignIn);
+}
+
 /**
  * Fills the registry with the app's long-lived services, in this order: the
- * settings, the local database (its file opens with the first query), the
- * transport with its unauthorized signal, and the endpoint facade.
+ * platform's ports (each adapter chosen here, once), the settings, the local
+ * database (its file opens with the first query), the transport with its
+ * unauthorized signal, and the endpoint facade.
  */
-export async function setupServiceLocator(): Promise<void> {
+export async function setupServiceLocator(ports: PlatformPorts = platformPorts()): Promise<void> {
+  registerPorts(ports);
+
   const settings = await initSharedPreferences(createKeyValueStore(), createSecureStorage());
   locator.register(AppSettings, settings);
 

@@ -24,6 +24,10 @@ export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<
 // biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
 type EventClass<E> = abstract new (...args: any[]) => E;
 
+/** A state holder's class, by which screens look it up. */
+// biome-ignore lint/suspicious/noExplicitAny: state holder classes take any constructor arguments
+export type BlocClass<B> = abstract new (...args: any[]) => B;
+
 /** What views need of a state holder: its current state and what it publishes next. */
 export interface StateSource<S> {
   readonly state: S;

@@ -1,42 +1,31 @@
 import { AppSettings } from "../app_settings";
-import { createAppLifecycle } from "../platform/app_lifecycle";
+import { AppLifecyclePort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { BrowserHistory, MemoryHistory } from "./history";
 import { _getHomeScreen } from "./home_screen";
-import { type Navigator, Router } from "./router";
+import { Router } from "./router";
+import { appRoutes } from "./routes";
 
 export { BrowserHistory, MemoryHistory, type RouterHistory } from "./history";
 export { _getHomeScreen } from "./home_screen";
-export { type MatchResult, matchLocation, type PageSpec, parseLocation } from "./matching";
-export { redirects, routes, type ScreenName, shellPath } from "./route_table";
+export { type MatchResult, matchLocation, type PageSpec, parseLocation, type RouteTable } from "./matching";
+export { useBackHandler, usePage, useRouter } from "./navigation";
 export { type Navigator, type Page, Router, type RouterOptions } from "./router";
-export { RouterView, useBackHandler, usePage, useRouter } from "./router_view";
+export { RouterView } from "./router_view";
+export { appRoutes } from "./routes";
 
 let instance: Router | null = null;
 
 /**
- * The app's one router, created on first use (the root's first build, or a
- * deep link that arrives before it). Its start location follows the settings.
+ * The app's one router, created on first use (the root's first build). Its
+ * start location follows the settings.
  */
 export function appRouter(): Router {
   instance ??= new Router({
+    routes: appRoutes,
     history: typeof window === "undefined" ? new MemoryHistory() : new BrowserHistory(),
     initialLocation: _getHomeScreen(locator.get(AppSettings)),
-    lifecycle: createAppLifecycle(),
+    lifecycle: locator.get(AppLifecyclePort),
   });
   return instance;
 }
-
-/** Navigation for code outside React (the root's listeners, deep links): `router.go("/")`. */
-export const router: Navigator = {
-  go: (location, argument) => appRouter().go(location, argument),
-  push: (location, argument) => appRouter().push(location, argument),
-  pop: () => appRouter().pop(),
-  replace: (location, argument) => appRouter().replace(location, argument),
-  get canPop() {
-    return appRouter().canPop;
-  },
-  get location() {
-    return appRouter().location;
-  },
-};

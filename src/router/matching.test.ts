@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { _getHomeScreen } from "./home_screen";
 import { matchLocation } from "./matching";
+import { appRoutes } from "./routes";
 
 describe("_getHomeScreen", () => {
   it.each([
@@ -18,7 +20,7 @@ describe("_getHomeScreen", () => {
 });
 
 const stackOf = (location: string, argument?: unknown) =>
-  matchLocation(location, argument).pages.map((page) => page.screen);
+  matchLocation(appRoutes, location, argument).pages.map((page) => page.route.name);
 
 describe("matchLocation", () => {
   it.each([
@@ -54,14 +56,14 @@ describe("matchLocation", () => {
     ["/promocodes/7?ref=a%20b&ref=second", "7", "a b"],
     ["/promocodes/abc", "abc", ""],
   ])("%j gives the details id %j and referrer %j", (location, id, ref) => {
-    const top = matchLocation(location).pages.at(-1)!;
+    const top = matchLocation(appRoutes, location).pages.at(-1)!;
     expect(top.params.id).toBe(id);
     expect(top.query.ref ?? "").toBe(ref);
     expect(top.transition).toBe("fade");
   });
 
   it("puts the tab shell at the root location under the deep-link details", () => {
-    const [shell, details] = matchLocation("/promocodes/42/?ref=abc").pages;
+    const [shell, details] = matchLocation(appRoutes, "/promocodes/42/?ref=abc").pages;
     expect(shell.location).toBe("/");
     expect(details.location).toBe("/promocodes/42?ref=abc");
   });
@@ -69,23 +71,25 @@ describe("matchLocation", () => {
   it.each(["/mKM1", "/mKM1/", "/mKM1/anything", "/mKM1/x?pid=share&deep_link_value=3"])(
     "the short-link path %j redirects to /welcome0",
     (location) => {
-      const match = matchLocation(location);
+      const match = matchLocation(appRoutes, location);
       expect(match.location).toBe("/welcome0");
-      expect(match.pages.map((page) => page.screen)).toEqual(["WelcomeScreen0"]);
+      expect(match.pages.map((page) => page.route.name)).toEqual(["WelcomeScreen0"]);
     },
   );
 
   it("does not redirect two segments below the short-link path", () => {
     expect(stackOf("/mKM1/a/b")).toEqual(["NavigationScreen"]);
-    expect(matchLocation("/mKM1/a/b").matched).toBe(false);
+    expect(matchLocation(appRoutes, "/mKM1/a/b").matched).toBe(false);
   });
 
   it.each<[string, unknown, string]>([
     ["/loginSms", undefined, "NavigationScreen"],
     ["/loginSms", null, "NavigationScreen"],
-    ["/loginSms", { phone: "79001234567" }, "AuthCodeScreen"],
+    ["/loginSms", { phone: "79001234567" }, "NavigationScreen"],
+    ["/loginSms", new AuthCodeArguments("79001234567", true, false), "AuthCodeScreen"],
     ["/awardScreen", undefined, "NavigationScreen"],
-    ["/awardScreen", { taskId: 1 }, "AwardScreen"],
+    ["/awardScreen", { taskId: 1 }, "NavigationScreen"],
+    ["/awardScreen", { questID: 1, prizes: [] }, "AwardScreen"],
     ["/promocodeScreen", undefined, "NavigationScreen"],
     ["/promocodeScreen", "42", "NavigationScreen"],
     ["/promocodeScreen", 4.5, "NavigationScreen"],
@@ -96,14 +100,14 @@ describe("matchLocation", () => {
     ["/loginPhone", undefined, "AuthPhoneScreen"],
     ["/loginPhone", true, "AuthPhoneScreen"],
   ])("%s with argument %j shows %s", (location, argument, screen) => {
-    const pages = matchLocation(location, argument).pages;
-    expect(pages.map((page) => page.screen)).toEqual([screen]);
+    const pages = matchLocation(appRoutes, location, argument).pages;
+    expect(pages.map((page) => page.route.name)).toEqual([screen]);
     expect(pages[0].location).toBe(location);
   });
 
   it("hands the argument to the top page only", () => {
-    const argument = { phone: "7" };
-    const [page] = matchLocation("/loginSms", argument).pages;
+    const argument = new AuthCodeArguments("7", true, false);
+    const [page] = matchLocation(appRoutes, "/loginSms", argument).pages;
     expect(page.argument).toBe(argument);
   });
 });

@@ -1,16 +1,19 @@
-import {
-  type PageTransition,
-  type RedirectDefinition,
-  type RouteDefinition,
-  redirects,
-  routes,
-  type ScreenName,
-  shellPath,
-} from "./route_table";
+import type { PageTransition, RouteEntry } from "./route_definition";
+
+/** The routes a router matches locations against. */
+export interface RouteTable {
+  /** the top-level routes in matching order */
+  readonly routes: readonly RouteEntry[];
+  readonly redirects: readonly { readonly path: string; readonly to: string }[];
+  /** the tab shell's path: the page that stands in for one that cannot be shown */
+  readonly shellPath: string;
+}
 
 /** One page that a location describes. */
 export interface PageSpec {
-  readonly screen: ScreenName;
+  readonly route: RouteEntry;
+  /** the screen's props, made by the route from this page */
+  readonly props: object;
   /** the location this page shows, as it goes to the address bar */
   readonly location: string;
   /** the matched route pattern ("/promocodes/:id"); "" for an unmatched location */
@@ -85,29 +88,28 @@ function joinPath(parent: string, child: string): string {
   return `${parent.replace(/\/+$/, "")}/${child.replace(/^\/+/, "")}`;
 }
 
+/** The page of a route at a location; null when the route cannot make its screen's props from it. */
 function page(
-  route: RouteDefinition,
+  route: RouteEntry,
   pattern: string,
   location: string,
   parsed: ParsedLocation,
   params: Record<string, string>,
   argument: unknown,
-): PageSpec {
-  return {
-    screen: route.screen,
-    location,
-    pattern,
-    params,
-    query: parsed.query,
-    argument,
-    transition: route.transition,
-  };
+): PageSpec | null {
+  const props = route.props({ argument, params, query: parsed.query });
+  if (props === null) return null;
+  return { route, props, location, pattern, params, query: parsed.query, argument, transition: route.transition };
 }
 
 /** The tab shell in place of a page that cannot be shown. */
-function shellPage(location: string, parsed: ParsedLocation): PageSpec {
+function shellPage(table: RouteTable, location: string, parsed: ParsedLocation): PageSpec {
+  const shell = table.routes.find((route) => route.path === table.shellPath);
+  if (!shell) throw new Error(`The route table has no route for ${table.shellPath}`);
+  const props = shell.props({ argument: undefined, params: {}, query: parsed.query }) ?? {};
   return {
-    screen: "NavigationScreen",
+    route: shell,
+    props,
     location,
     pattern: "",
     params: {},
@@ -118,7 +120,8 @@ function shellPage(location: string, parsed: ParsedLocation): PageSpec {
 }
 
 function matchRoutes(
-  candidates: readonly RouteDefinition[],
+  table: RouteTable,
+  candidates: readonly RouteEntry[],
   parent: string,
   parsed: ParsedLocation,
   argument: unknown,
@@ -128,22 +131,21 @@ function matchRoutes(
     const pattern = parent === "" ? route.path : joinPath(parent, route.path);
     const params = matchSegments(patternSegments(pattern), parsed.segments);
     if (params) {
-      if (route.requiresArgument && !route.requiresArgument(argument)) {
-        return [...above, shellPage(parsed.location, parsed)];
-      }
-      return [...above, page(route, pattern, parsed.location, parsed, params, argument)];
+      const matched = page(route, pattern, parsed.location, parsed, params, argument);
+      return [...above, matched ?? shellPage(table, parsed.location, parsed)];
     }
-    if (route.children) {
+    if (route.children.length > 0) {
       const parentPage = page(route, pattern, pattern, { ...parsed, query: {} }, {}, undefined);
-      const nested = matchRoutes(route.children, pattern, parsed, argument, [...above, parentPage]);
+      if (!parentPage) continue;
+      const nested = matchRoutes(table, route.children, pattern, parsed, argument, [...above, parentPage]);
       if (nested) return nested;
     }
   }
   return null;
 }
 
-function findRedirect(parsed: ParsedLocation, table: readonly RedirectDefinition[]): string | null {
-  for (const redirect of table) {
+function findRedirect(parsed: ParsedLocation, table: RouteTable): string | null {
+  for (const redirect of table.redirects) {
     if (matchSegments(patternSegments(redirect.path), parsed.segments)) return redirect.to;
   }
   return null;
@@ -154,16 +156,14 @@ function findRedirect(parsed: ParsedLocation, table: readonly RedirectDefinition
  * below it; the argument goes to the top page. Redirects are followed; a
  * location that matches nothing shows the tab shell.
  */
-export function matchLocation(location: string, argument?: unknown): MatchResult {
+export function matchLocation(table: RouteTable, location: string, argument?: unknown): MatchResult {
   let parsed = parseLocation(location);
   for (let hops = 0; hops < 5; hops++) {
-    const target = findRedirect(parsed, redirects);
+    const target = findRedirect(parsed, table);
     if (target === null) break;
     parsed = parseLocation(target);
   }
-  const pages = matchRoutes(routes, "", parsed, argument, []);
+  const pages = matchRoutes(table, table.routes, "", parsed, argument, []);
   if (pages) return { location: parsed.location, pages, matched: true };
-  return { location: parsed.location, pages: [shellPage(parsed.location, parsed)], matched: false };
+  return { location: parsed.location, pages: [shellPage(table, parsed.location, parsed)], matched: false };
 }
-
-export { shellPath };

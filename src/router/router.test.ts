@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
+import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { MemoryHistory } from "./history";
 import { Router } from "./router";
+import { appRoutes } from "./routes";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const routers: Router[] = [];
 function start(at = "/", initialLocation = "/welcome0", lifecycle?: AppLifecycle) {
   const history = new MemoryHistory(at);
-  const router = new Router({ history, initialLocation, lifecycle });
+  const router = new Router({ routes: appRoutes, history, initialLocation, lifecycle });
   routers.push(router);
   return { router, history };
 }
@@ -16,7 +18,7 @@ afterEach(() => {
   for (const router of routers.splice(0)) router.dispose();
 });
 
-const screens = (router: Router) => router.pages.map((page) => page.screen);
+const screens = (router: Router) => router.pages.map((page) => page.route.name);
 
 function fakeLifecycle() {
   let back: (() => void) | null = null;
@@ -59,7 +61,7 @@ describe("Router start", () => {
 describe("Router navigation", () => {
   it("push adds a page with its own history entry and the argument; pop goes back one entry", async () => {
     const { router, history } = start("/", "/");
-    const args = { phone: "79001234567" };
+    const args = new AuthCodeArguments("79001234567", true, false);
     router.push("/loginSms", args);
     expect(screens(router)).toEqual(["NavigationScreen", "AuthCodeScreen"]);
     expect(router.pages[1].argument).toBe(args);
@@ -133,7 +135,7 @@ describe("Router navigation", () => {
   it("a reloaded page that needed an argument shows the tab shell", () => {
     const { router, history } = start("/", "/");
     router.push("/promocodeScreen", 7);
-    const reloaded = new Router({ history, initialLocation: "/" });
+    const reloaded = new Router({ routes: appRoutes, history, initialLocation: "/" });
     routers.push(reloaded);
     expect(screens(reloaded)).toEqual(["NavigationScreen"]);
     expect(history.location()).toBe("/promocodeScreen");
@@ -142,7 +144,7 @@ describe("Router navigation", () => {
   it("tells its listeners about every change", async () => {
     const { router } = start("/", "/");
     const seen: string[][] = [];
-    router.listen((pages) => seen.push(pages.map((page) => page.screen)));
+    router.listen((pages) => seen.push(pages.map((page) => page.route.name)));
     router.push("/welcome1");
     router.go("/welcome0");
     router.push("/welcome2");

@@ -1,6 +1,6 @@
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
 import { type HistoryEntryState, isEntryState, type RouterHistory } from "./history";
-import { type MatchResult, matchLocation, type PageSpec, parseLocation } from "./matching";
+import { type MatchResult, matchLocation, type PageSpec, parseLocation, type RouteTable } from "./matching";
 
 /** A page of the stack. Its key stays the same while it lives, so its screen keeps its state. */
 export interface Page extends PageSpec {
@@ -29,6 +29,8 @@ export interface Navigator {
 }
 
 export interface RouterOptions {
+  /** the routes locations are matched against */
+  routes: RouteTable;
   history: RouterHistory;
   /** Where the app starts when it is opened at its root; a deeper address opens as it is. */
   initialLocation: string;
@@ -39,7 +41,7 @@ export interface RouterOptions {
 /** Whether a kept page shows what a new page of a match would show. */
 function showsSame(page: Page, spec: PageSpec): boolean {
   return (
-    page.screen === spec.screen &&
+    page.route === spec.route &&
     page.location === spec.location &&
     page.pattern === spec.pattern &&
     Object.is(page.argument, spec.argument)
@@ -63,6 +65,7 @@ export class Router implements Navigator {
   private readonly _listeners = new Set<(pages: readonly Page[]) => void>();
   private readonly _backHandlers: Array<() => boolean> = [];
   private readonly _history: RouterHistory;
+  private readonly _routes: RouteTable;
   private readonly _lifecycle: AppLifecycle | undefined;
   /** Backs this router started and whose history change has not arrived yet. */
   private _pendingBacks = 0;
@@ -72,12 +75,13 @@ export class Router implements Navigator {
 
   constructor(options: RouterOptions) {
     this._history = options.history;
+    this._routes = options.routes;
     this._lifecycle = options.lifecycle;
     const current = this._history.location();
     const start = parseLocation(current).path === "/" ? options.initialLocation : current;
     const state = this._history.state();
     this._index = isEntryState(state) ? state.index : 0;
-    this._setPages(this._pagesFor(matchLocation(start), false), "replace");
+    this._setPages(this._pagesFor(this._match(start), false), "replace");
     this._cleanups.push(this._history.listen((state, location) => this._onHistoryChange(state, location)));
     if (this._lifecycle) {
       const back = this._lifecycle.onBackButton(() => this.handleBackButton());
@@ -117,7 +121,7 @@ export class Router implements Navigator {
    */
   go(location: string, argument?: unknown): void {
     if (this._deferred(() => this.go(location, argument))) return;
-    const pages = this._pagesFor(matchLocation(location, argument), false, this._pages);
+    const pages = this._pagesFor(this._match(location, argument), false, this._pages);
     const unchanged = pages.length === this._pages.length && pages.every((page, i) => page.key === this._pages[i].key);
     if (unchanged) return;
     this._setPages(pages, "push");
@@ -125,14 +129,14 @@ export class Router implements Navigator {
 
   push(location: string, argument?: unknown): void {
     if (this._deferred(() => this.push(location, argument))) return;
-    const match = matchLocation(location, argument);
+    const match = this._match(location, argument);
     const top = this._pagesFor(match, true).at(-1)!;
     this._setPages([...this._pages, top], "push");
   }
 
   replace(location: string, argument?: unknown): void {
     if (this._deferred(() => this.replace(location, argument))) return;
-    const match = matchLocation(location, argument);
+    const match = this._match(location, argument);
     const old = this._pages.at(-1)!;
     const top = { ...this._pagesFor(match, old.pushed).at(-1)! };
     this._setPages([...this._pages.slice(0, -1), top], "replace");
@@ -203,6 +207,10 @@ export class Router implements Navigator {
     });
   }
 
+  private _match(location: string, argument?: unknown): MatchResult {
+    return matchLocation(this._routes, location, argument);
+  }
+
   private _setPages(pages: readonly Page[], mode: "push" | "replace"): void {
     this._pages = pages;
     for (const page of pages) this._remember(page);
@@ -236,7 +244,7 @@ export class Router implements Navigator {
       }
       this._index = state.index;
     }
-    this._setPages(this._pagesFor(matchLocation(location), false, this._pages), "replace");
+    this._setPages(this._pagesFor(this._match(location), false, this._pages), "replace");
   }
 
   private _onUrlOpen(url: string): void {

@@ -4,9 +4,11 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBackNavigation } from "../views/back_navigation";
 import { MemoryHistory } from "./history";
+import { usePage, useRouter } from "./navigation";
 import type { Page } from "./router";
 import { Router } from "./router";
-import { RouterView, usePage, useRouter } from "./router_view";
+import { RouterView } from "./router_view";
+import { appRoutes } from "./routes";
 
 /** A stand-in screen with state of its own, so a remount would show. */
 function Probe() {
@@ -15,11 +17,11 @@ function Probe() {
   const back = useBackNavigation();
   const [count, setCount] = useState(0);
   return (
-    <div data-testid={page.screen}>
-      <span>{`${page.screen}:${count}`}</span>
-      <button onClick={() => setCount((value) => value + 1)}>{`count ${page.screen}`}</button>
-      <button onClick={() => router.push("/welcome1")}>{`push ${page.screen}`}</button>
-      {back.canGoBack && <button onClick={back.goBack}>{`back ${page.screen}`}</button>}
+    <div data-testid={page.route.name}>
+      <span>{`${page.route.name}:${count}`}</span>
+      <button onClick={() => setCount((value) => value + 1)}>{`count ${page.route.name}`}</button>
+      <button onClick={() => router.push("/welcome1")}>{`push ${page.route.name}`}</button>
+      {back.canGoBack && <button onClick={back.goBack}>{`back ${page.route.name}`}</button>}
     </div>
   );
 }
@@ -35,7 +37,7 @@ afterEach(() => {
 });
 
 function mount(at: string) {
-  const router = new Router({ history: new MemoryHistory(at), initialLocation: "/" });
+  const router = new Router({ routes: appRoutes, history: new MemoryHistory(at), initialLocation: "/" });
   routers.push(router);
   const view = render(<RouterView router={router} build={build} />);
   return { router, view };
@@ -65,7 +67,7 @@ describe("RouterView", () => {
 
     fireEvent.click(screen.getByText("back WelcomeScreen1"));
     await tick();
-    expect(router.pages.map((page) => page.screen)).toEqual(["NavigationScreen"]);
+    expect(router.pages.map((page) => page.route.name)).toEqual(["NavigationScreen"]);
     // Still on screen while it animates out, no longer usable.
     const leaving = hostOf("WelcomeScreen1");
     expect(leaving.className).toContain("router-page--exit");

@@ -1,49 +1,25 @@
 import {
-  createContext,
+  createElement,
   type ReactElement,
   type ReactNode,
-  useContext,
+  Suspense,
   useEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { BackNavigationContext } from "../views/back_navigation";
+import { PageContext, RouterContext } from "./navigation";
 import type { Page, Router } from "./router";
-import { buildScreen } from "./screens";
 import "./router.css";
 
-const RouterContext = createContext<Router | null>(null);
-const PageContext = createContext<Page | null>(null);
-
-/** The router of the app, for screens: `useRouter().push("/loginSms", args)`. */
-export function useRouter(): Router {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error("useRouter outside RouterView");
-  return router;
-}
-
-/** The page this component is part of: its location, path parameters, query and argument. */
-export function usePage(): Page {
-  const page = useContext(PageContext);
-  if (!page) throw new Error("usePage outside a page of RouterView");
-  return page;
-}
-
 /**
- * Takes the hardware back button while `active` (an open dialog, a page shown
- * outside the router); `onBack` answers true when it used the press.
+ * A page's screen, made by its route from the page. Each page waits for its own
+ * screen's file: the pages under it stay as they are, and the page itself shows
+ * its plain background for the moment the file takes.
  */
-export function useBackHandler(onBack: () => boolean, active = true): void {
-  const router = useContext(RouterContext);
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    if (!router || !active) return;
-    const subscription = router.addBackHandler(() => latest.current());
-    return () => subscription.cancel();
-  }, [router, active]);
+export function buildScreen(page: Page): ReactElement {
+  return <Suspense fallback={null}>{createElement(page.route.screen, page.props)}</Suspense>;
 }
 
 /** How long a popped page stays on screen while it animates out. */
@@ -76,7 +52,7 @@ function PageHost({
     <div
       className={`router-page router-page--${page.transition} router-page--${phase}`}
       data-location={page.location}
-      data-page-screen={page.screen}
+      data-page-screen={page.route.name}
       aria-hidden={covered || phase === "exit" ? true : undefined}
       inert={covered || phase === "exit"}
     >

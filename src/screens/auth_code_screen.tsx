@@ -1,9 +1,6 @@
 import { useState } from "react";
-import { useAppBloc } from "../app_blocs";
-import { AppSettings } from "../app_settings";
-import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { useRouter } from "../router/router_view";
-import { locator } from "../service_locator";
+import { useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { useRouter } from "../router/navigation";
 import {
   AuthCodeBloc,
   CodeAuthSuccess,
@@ -12,7 +9,7 @@ import {
   TimerStartEvent,
 } from "../state_holders/auth_code_bloc";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
-import { type AuthCodeArguments, signInRoute } from "../state_holders/phone_auth_bloc";
+import type { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { dh } from "../util";
 import { BackButtonWidget, DefaultWhiteButton } from "../views/buttons";
 import { CrossFade } from "../views/cross_fade";
@@ -33,20 +30,18 @@ export function countdownText(timeLeft: number): string {
 /** The SMS code confirmation with its resend countdown. */
 export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
   const router = useRouter();
-  const authorization = useAppBloc(AuthorizationBloc);
-  const bloc = useScreenBloc(() => {
-    const created = new AuthCodeBloc();
-    created.add(new TimerStartEvent());
-    return created;
-  });
+  const authorization = useBloc(AuthorizationBloc);
+  const bloc = useScreenBloc(
+    () => new AuthCodeBloc({ registered: argument.registered }),
+    (created) => created.add(new TimerStartEvent()),
+  );
   const state = useBlocState(bloc);
   const [code, setCode] = useState("");
 
   useBlocListener(bloc, (next) => {
     if (!(next instanceof CodeAuthSuccess) || argument.changePhone) return;
     authorization.add(new AuthorizationLoginEvent());
-    const settings = locator.get(AppSettings);
-    router.go(signInRoute(argument.registered, settings.getCitySelected(), settings.getCategoriesSelected()));
+    router.go(next.route);
   });
 
   const canConfirm = code.length === codeLength && state.buttonEnabled;

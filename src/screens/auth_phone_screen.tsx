@@ -1,9 +1,8 @@
 import { useState } from "react";
-import { useAppBloc } from "../app_blocs";
-import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { SocialType } from "../network/responses";
-import { createSocialSignIn } from "../platform/social_sign_in";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
+import { logStatEvent } from "../stat_logging";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
 import {
   AuthCodeArguments,
@@ -12,6 +11,7 @@ import {
   PhoneAuthFail,
   PhoneAuthSend,
   PhoneAuthSuccess,
+  SocialAuth,
   SocialAuthFail,
   SocialAuthSuccess,
 } from "../state_holders/phone_auth_bloc";
@@ -20,7 +20,7 @@ import { DefaultWhiteButton } from "../views/buttons";
 import { DefaultTextFieldDecoration } from "../views/default_text_field";
 import { errorFlushbar } from "../views/flushbar";
 import { Gap } from "../views/gap";
-import { LoginSocialButton, PhoneAuthBlocContext } from "../views/login_social_button";
+import { LoginSocialButton } from "../views/login_social_button";
 import { dismissKeyboard, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "../views/phone_formatter";
 import "./onboarding.css";
@@ -33,8 +33,8 @@ export interface AuthPhoneScreenProps {
 /** Sign-in by phone number (an SMS code follows) or with a VK or Google account. */
 export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
   const router = useRouter();
-  const authorization = useAppBloc(AuthorizationBloc);
-  const bloc = useScreenBloc(() => new PhoneAuthBloc({ social: createSocialSignIn() }));
+  const authorization = useBloc(AuthorizationBloc);
+  const bloc = useScreenBloc(() => new PhoneAuthBloc());
   const state = useBlocState(bloc);
   const [phone, setPhone] = useState(phonePrefix);
   useOpenScreenEvent("authOnboard");
@@ -57,54 +57,61 @@ export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
     const digits = phoneDigits(phone);
     bloc.add(changePhone ? new ChangePhoneEvent(digits) : new PhoneAuthSend(digits));
   };
+  const signInWith = (type: SocialType) => {
+    logStatEvent("tap_auth", { screen: "authOnboard", social: type });
+    bloc.add(new SocialAuth(type));
+  };
 
   return (
-    <PhoneAuthBlocContext.Provider value={bloc}>
-      <OnBoardScreen label="Вход" scrolls dismissKeyboardOnTap>
-        <div className="onboarding-column">
-          <OnBoardTitle title={"ВОЙДИ\nВ АККАУНТ"} />
-          <Gap height={40} />
-          <p className="sign-in-caption" style={{ margin: 0 }}>
-            По номеру телефона
-          </p>
-          <Gap height={20} />
-          <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
-            <DefaultTextFieldDecoration
-              hint="+7 (999) 999-99-99"
-              className="sign-in-field"
-              aria-label="Номер телефона"
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
-              value={phone}
-              onChange={(event) => {
-                const next = formatPhoneInput(event.target.value);
-                setPhone(next);
-                if (next.length === phoneFormatter.completeLength) dismissKeyboard();
-              }}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") send();
-              }}
-            />
-          </div>
-          <Gap height={20} />
-          <p className="sign-in-caption" style={{ margin: 0 }}>
-            {"Мы пришлем SMS с кодом\nдля подтверждения"}
-          </p>
-          <div style={{ height: dh(40), minHeight: 16, flex: "1 0 auto" }} />
-          <DefaultWhiteButton label="Войти" disabled={!complete} loading={state.isLoading} onPressed={send} />
-          <Gap height={24} />
-          <LoginSocialButton iconAsset="assets/images/vk.png" label="Войти с VK" type={SocialType.VK} iconHeight={30} />
-          <Gap height={16} />
-          <LoginSocialButton
-            iconAsset="assets/images/google.png"
-            label="Войти с Google"
-            type={SocialType.GOOGLE}
-            iconHeight={37}
+    <OnBoardScreen label="Вход" scrolls dismissKeyboardOnTap>
+      <div className="onboarding-column">
+        <OnBoardTitle title={"ВОЙДИ\nВ АККАУНТ"} />
+        <Gap height={40} />
+        <p className="sign-in-caption" style={{ margin: 0 }}>
+          По номеру телефона
+        </p>
+        <Gap height={20} />
+        <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
+          <DefaultTextFieldDecoration
+            hint="+7 (999) 999-99-99"
+            className="sign-in-field"
+            aria-label="Номер телефона"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={phone}
+            onChange={(event) => {
+              const next = formatPhoneInput(event.target.value);
+              setPhone(next);
+              if (next.length === phoneFormatter.completeLength) dismissKeyboard();
+            }}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") send();
+            }}
           />
-          <Gap height={50} />
         </div>
-      </OnBoardScreen>
-    </PhoneAuthBlocContext.Provider>
+        <Gap height={20} />
+        <p className="sign-in-caption" style={{ margin: 0 }}>
+          {"Мы пришлем SMS с кодом\nдля подтверждения"}
+        </p>
+        <div style={{ height: dh(40), minHeight: 16, flex: "1 0 auto" }} />
+        <DefaultWhiteButton label="Войти" disabled={!complete} loading={state.isLoading} onPressed={send} />
+        <Gap height={24} />
+        <LoginSocialButton
+          iconAsset="assets/images/vk.png"
+          label="Войти с VK"
+          iconHeight={30}
+          onPressed={() => signInWith(SocialType.VK)}
+        />
+        <Gap height={16} />
+        <LoginSocialButton
+          iconAsset="assets/images/google.png"
+          label="Войти с Google"
+          iconHeight={37}
+          onPressed={() => signInWith(SocialType.GOOGLE)}
+        />
+        <Gap height={50} />
+      </div>
+    </OnBoardScreen>
   );
 }

@@ -202,7 +202,7 @@ describe("NavigationScreen notification actions", () => {
     press("Далее");
     await nextDialog("ВЫ ПОЛУЧИЛИ");
     expect(selectedTab()).toBe(2);
-    expect(router.pages.map((page) => page.screen)).toEqual(["NavigationScreen"]);
+    expect(router.pages.map((page) => page.route.name)).toEqual(["NavigationScreen"]);
   });
 
   it("closes its dialog when the shell goes, as at a sign-out, without running the button's action", async () => {

@@ -1,10 +1,8 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { useAppBloc } from "../app_blocs";
-import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { NaviBlocContext } from "../hooks/navi_bloc_context";
+import { BlocProvider, useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { ActionCode, isRewardPopupAction } from "../notification_utils";
+import { useRouter } from "../router/navigation";
 import type { Router } from "../router/router";
-import { useRouter } from "../router/router_view";
 import {
   ActivateOnBoardState,
   ChangeTooltipNumber,
@@ -12,6 +10,7 @@ import {
   NavigateEvent,
   NavigateFromNotificationEvent,
   SendNotificationActionOnNavigation,
+  Tab,
   type TabScreen,
 } from "../state_holders/navi_bloc";
 import {
@@ -83,11 +82,11 @@ const levelDialogs: Readonly<Record<string, { text: () => ReactNode; image: stri
 
 /** The tab each non-dialog action switches to; any other text is a location for the router. */
 const actionTabs: Readonly<Record<string, number>> = {
-  [ActionCode.expUp]: 2,
-  [ActionCode.questDays]: 2,
-  [ActionCode.questFriends]: 2,
-  [ActionCode.searchScreen]: 1,
-  [ActionCode.packetScreen]: 0,
+  [ActionCode.expUp]: Tab.achievements,
+  [ActionCode.questDays]: Tab.achievements,
+  [ActionCode.questFriends]: Tab.achievements,
+  [ActionCode.searchScreen]: Tab.promotions,
+  [ActionCode.packetScreen]: Tab.main,
 };
 
 /** Shows a level-up or reward dialog; a tap outside does not close it. Completes when it closes. */
@@ -170,8 +169,8 @@ export class NotificationActions {
 export function NavigationScreen() {
   const navi = useScreenBloc(() => new NaviBloc());
   const state = useBlocState(navi);
-  const notifications = useAppBloc(NotificationBloc);
-  const profile = useAppBloc(ProfileSettingsBloc);
+  const notifications = useBloc(NotificationBloc);
+  const profile = useBloc(ProfileSettingsBloc);
   const router = useRouter();
   const [hint1] = useState(() => new TooltipController());
   const [hint2] = useState(() => new TooltipController());
@@ -257,7 +256,7 @@ export function NavigationScreen() {
   ];
 
   return (
-    <NaviBlocContext.Provider value={navi}>
+    <BlocProvider blocs={[navi]}>
       <div className="navigation-screen" data-screen="NavigationScreen" data-tab={state.index}>
         <div className="navigation-screen__body">
           {state.screens.map((screen, index) => {
@@ -286,6 +285,6 @@ export function NavigationScreen() {
           }}
         />
       </div>
-    </NaviBlocContext.Provider>
+    </BlocProvider>
   );
 }

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { requestNotificationPermission } from "../firebase_cloud_messaging";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { assetUrl, dh, dw } from "../util";
 import { DefaultWhiteButton } from "../views/buttons";

@@ -1,9 +1,11 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
-import { AppBlocs, AppBlocsProvider } from "../app_blocs";
+import { AppBlocs } from "../app_blocs";
 import { AppSettings } from "../app_settings";
+import { BroadcastStreamController } from "../bloc";
 import { DatabasePromo } from "../database";
 import { openDatabaseFile } from "../database/node_database";
+import { AppView } from "../my_app";
 import { PromocodeRepository } from "../network/promocode_repository";
 import {
   connectTo,
@@ -12,14 +14,15 @@ import {
   type Reply,
   recordingServerForFile,
 } from "../network/testing";
+import type { NotificationStreamElement } from "../notification_utils";
 import type { EventProperties } from "../platform/analytics";
-import { MemoryHistory, Router } from "../router";
-import { RouterView } from "../router/router_view";
-import { locator } from "../service_locator";
+import { FakePushMessaging } from "../platform/push/testing";
+import { appRoutes, MemoryHistory, Router } from "../router";
+import { locator, type PlatformPorts, platformPorts, registerPorts } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
+import { AchievementsBloc, type AchievementsEvent } from "../state_holders/achievements_bloc";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
-import { AppFrame } from "../views/app_frame";
 import { overlays } from "../views/overlay_host";
 
 /** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
@@ -57,12 +60,36 @@ export class RecordingNotificationBloc extends NotificationBloc {
   }
 }
 
-/** The profile state holder as the screens see it: it records the events it is sent. */
+/** The profile state holder as the screens see it: it records the events it is sent; tests publish its states. */
 export class RecordingProfileBloc extends ProfileSettingsBloc {
   readonly received: ProfileSettingsEvent[] = [];
 
   override add(event: ProfileSettingsEvent): void {
     this.received.push(event);
+  }
+
+  publish(state: ProfileSettingsBloc["state"]): void {
+    this.emit(state);
+  }
+}
+
+/**
+ * The achievements state holder over the test's server and database, with a
+ * push stream of its own (`pushes`); it records the events it is sent and
+ * handles them.
+ */
+export class RecordingAchievementsBloc extends AchievementsBloc {
+  readonly received: AchievementsEvent[] = [];
+  readonly pushes: BroadcastStreamController<NotificationStreamElement>;
+
+  constructor(pushes = new BroadcastStreamController<NotificationStreamElement>()) {
+    super({ notifications: pushes.stream });
+    this.pushes = pushes;
+  }
+
+  override add(event: AchievementsEvent): void {
+    this.received.push(event);
+    super.add(event);
   }
 }
 
@@ -90,7 +117,14 @@ export interface ScreenHarness {
   settings: AppSettings;
   notifications: RecordingNotificationBloc;
   profile: RecordingProfileBloc;
+  achievements: RecordingAchievementsBloc;
+  database: DatabasePromo;
   unmount(): void;
+}
+
+/** The browser's adapters of the ports, as start-up registers them, with push faked. */
+export function testPorts(): PlatformPorts {
+  return { ...platformPorts(), push: new FakePushMessaging() };
 }
 
 /**
@@ -110,30 +144,30 @@ export function showLocation(
   // In memory: nothing opens unless a screen's state holder queries it.
   const database = openDatabaseFile(":memory:");
   locator.register(DatabasePromo, database);
+  registerPorts(testPorts());
 
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
+  const achievements = new RecordingAchievementsBloc();
   const blocs = new AppBlocs()
     .provide(NotificationBloc, () => notifications)
-    .provide(ProfileSettingsBloc, () => profile);
-  const router = new Router({ history: new MemoryHistory(location), initialLocation: location });
-  const view = render(
-    <AppFrame fill>
-      <AppBlocsProvider blocs={blocs}>
-        <RouterView router={router} />
-      </AppBlocsProvider>
-    </AppFrame>,
-  );
+    .provide(ProfileSettingsBloc, () => profile)
+    .provide(AchievementsBloc, () => achievements);
+  const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
+  const view = render(<AppView blocs={blocs} router={router} fill />);
   return {
     router,
     settings,
     notifications,
     profile,
+    achievements,
+    database,
     unmount: () => {
       view.unmount();
       router.dispose();
       void notifications.close();
       void profile.close();
+      void achievements.close();
       void database.close();
       locator.reset();
     },

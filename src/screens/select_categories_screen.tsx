@@ -1,5 +1,5 @@
 import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import {
   CategoriesFinishedEvent,
   CategoryBloc,

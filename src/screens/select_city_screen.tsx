@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { City } from "../data/entities";
 import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { createLocation } from "../platform/location";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import {
   CityTextChangedEvent,
   SelectCityBloc,
@@ -16,7 +15,7 @@ import { assetUrl, dh } from "../util";
 import { BlurMenu } from "../views/blur_menu";
 import { DefaultWhiteButton } from "../views/buttons";
 import { CrossFade } from "../views/cross_fade";
-import { CitySearchContext, DropDownButton } from "../views/drop_down_button";
+import { DropDownButton } from "../views/drop_down_button";
 import { errorFlushbar } from "../views/flushbar";
 import { Gap } from "../views/gap";
 import { OnBoardPicture, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
@@ -31,11 +30,10 @@ const menuTop = 155 + 32 + 184 + 32;
 /** The onboarding's region choice, preselected from the device's location. */
 export function SelectCityScreen() {
   const router = useRouter();
-  const bloc = useScreenBloc(() => {
-    const created = new SelectCityBloc({ location: createLocation() });
-    created.add(new SelectCityInitEvent());
-    return created;
-  });
+  const bloc = useScreenBloc(
+    () => new SelectCityBloc(),
+    (created) => created.add(new SelectCityInitEvent()),
+  );
   const state = useBlocState(bloc);
   const [menuOpen, setMenuOpen] = useState(false);
   const pendingSelect = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -66,59 +64,54 @@ export function SelectCityScreen() {
   const selectorKey = state.citiesLoading ? (loadFailed ? "retry" : "loading") : "selector";
 
   return (
-    <CitySearchContext.Provider value={search}>
-      <OnBoardScreen label="Выбор региона" scrolls>
-        <div className="onboarding-column">
-          <OnBoardTitle title={"ВЫБЕРИ\nСВОЙ РЕГИОН"} />
-          <Gap height={32} />
-          <OnBoardPicture asset="assets/images/select_region.png" height={dh(184)} />
-          <Gap height={32} />
-          <div className="select-city-selector" style={{ paddingInline: 20 }}>
-            <div className="select-city-selector__box">
-              <CrossFade childKey={selectorKey}>
-                {selectorKey === "selector" ? (
-                  <DropDownButton onTap={showBlurMenu} text={state.selectedCity.name} searchMode={false} />
-                ) : selectorKey === "retry" ? (
-                  <button
-                    type="button"
-                    className="select-city-retry"
-                    onClick={() => bloc.add(new SelectCityInitEvent())}
-                  >
-                    Повторить
-                  </button>
-                ) : (
-                  <div className="select-city-selector__loading" role="progressbar" aria-label="Загрузка регионов">
-                    <img src={assetUrl("assets/images/button_loading.gif")} alt="" />
-                  </div>
-                )}
-              </CrossFade>
-            </div>
+    <OnBoardScreen label="Выбор региона" scrolls>
+      <div className="onboarding-column">
+        <OnBoardTitle title={"ВЫБЕРИ\nСВОЙ РЕГИОН"} />
+        <Gap height={32} />
+        <OnBoardPicture asset="assets/images/select_region.png" height={dh(184)} />
+        <Gap height={32} />
+        <div className="select-city-selector" style={{ paddingInline: 20 }}>
+          <div className="select-city-selector__box">
+            <CrossFade childKey={selectorKey}>
+              {selectorKey === "selector" ? (
+                <DropDownButton onTap={showBlurMenu} text={state.selectedCity.name} searchMode={false} />
+              ) : selectorKey === "retry" ? (
+                <button type="button" className="select-city-retry" onClick={() => bloc.add(new SelectCityInitEvent())}>
+                  Повторить
+                </button>
+              ) : (
+                <div className="select-city-selector__loading" role="progressbar" aria-label="Загрузка регионов">
+                  <img src={assetUrl("assets/images/button_loading.gif")} alt="" />
+                </div>
+              )}
+            </CrossFade>
           </div>
-          <Gap height={40} />
-          <p className="onboarding-note">
-            {"Мы будем показывать\nпредложения только\n"}
-            <span style={{ fontWeight: 900 }}>{"для выбранного\nрегиона"}</span>
-          </p>
-          <div className="onboarding-flex" style={{ minHeight: 24 }} />
-          <DefaultWhiteButton
-            label="Дальше"
-            disabled={state.citiesLoading}
-            loading={state.isLoading}
-            onPressed={() => bloc.add(new SelectCitySendEvent())}
-          />
-          <Gap height={65} />
         </div>
-        {menuOpen ? (
-          <div className="select-city-menu" style={{ top: `calc(env(safe-area-inset-top, 0px) + ${dh(menuTop)})` }}>
-            <BlurMenu
-              text={state.selectedCity.name}
-              items={state.filteredCities}
-              onSelect={onSelect}
-              onClose={removeHighlightOverlay}
-            />
-          </div>
-        ) : null}
-      </OnBoardScreen>
-    </CitySearchContext.Provider>
+        <Gap height={40} />
+        <p className="onboarding-note">
+          {"Мы будем показывать\nпредложения только\n"}
+          <span style={{ fontWeight: 900 }}>{"для выбранного\nрегиона"}</span>
+        </p>
+        <div className="onboarding-flex" style={{ minHeight: 24 }} />
+        <DefaultWhiteButton
+          label="Дальше"
+          disabled={state.citiesLoading}
+          loading={state.isLoading}
+          onPressed={() => bloc.add(new SelectCitySendEvent())}
+        />
+        <Gap height={65} />
+      </div>
+      {menuOpen ? (
+        <div className="select-city-menu" style={{ top: `calc(env(safe-area-inset-top, 0px) + ${dh(menuTop)})` }}>
+          <BlurMenu
+            text={state.selectedCity.name}
+            items={state.filteredCities}
+            onSelect={onSelect}
+            onClose={removeHighlightOverlay}
+            onSearch={search}
+          />
+        </div>
+      ) : null}
+    </OnBoardScreen>
   );
 }

@@ -1,4 +1,4 @@
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { assetUrl, dh, dw } from "../util";
 import { DefaultWhiteButton } from "../views/buttons";

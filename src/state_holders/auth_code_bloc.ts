@@ -5,6 +5,7 @@ import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
+import { signInRoute } from "./phone_auth_bloc";
 
 export abstract class AuthCodeEvent {}
 
@@ -56,10 +57,17 @@ export class AuthCodeState {
 
 type AuthCodeFields = FieldsOf<AuthCodeState>;
 
-/** The code was accepted and the sign-in token stored. */
+/** The code was accepted and the sign-in token stored; the user continues at `route`. */
 export class CodeAuthSuccess extends AuthCodeState {
-  static fromState(state: AuthCodeState): CodeAuthSuccess {
-    return new CodeAuthSuccess({ ...state, error: "", buttonEnabled: true, isLoading: false });
+  private constructor(
+    fields: AuthCodeFields,
+    readonly route: string,
+  ) {
+    super(fields);
+  }
+
+  static fromState(state: AuthCodeState, route: string): CodeAuthSuccess {
+    return new CodeAuthSuccess({ ...state, error: "", buttonEnabled: true, isLoading: false }, route);
   }
 }
 
@@ -73,6 +81,8 @@ export class CodeAuthFail extends AuthCodeState {
 type AuthCodeRepository = Pick<PromocodeRepository, "checkCode" | "login">;
 
 export interface AuthCodeDependencies {
+  /** whether the number belongs to a known account (the code request said so); false unless given */
+  readonly registered?: boolean;
   readonly repository?: AuthCodeRepository;
   readonly settings?: AppSettings;
   readonly logEvent?: typeof logStatEvent;
@@ -83,9 +93,11 @@ export class AuthCodeBloc extends Bloc<AuthCodeEvent, AuthCodeState> {
   private readonly _repository: AuthCodeRepository;
   private readonly _settings: AppSettings;
   private readonly _logEvent: typeof logStatEvent;
+  private readonly _registered: boolean;
 
   constructor(dependencies: AuthCodeDependencies = {}) {
     super(AuthCodeState.initial());
+    this._registered = dependencies.registered ?? false;
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._logEvent = dependencies.logEvent ?? logStatEvent;
@@ -114,7 +126,12 @@ export class AuthCodeBloc extends Bloc<AuthCodeEvent, AuthCodeState> {
       if (!answer.token) throw new Error("Сервер не выдал токен авторизации");
       await this._settings.setToken(answer.token);
       this._logEvent("tap_continue", { screen: "authOnboard", autorisation: true });
-      emit(CodeAuthSuccess.fromState(this.state));
+      const route = signInRoute(
+        this._registered,
+        this._settings.getCitySelected(),
+        this._settings.getCategoriesSelected(),
+      );
+      emit(CodeAuthSuccess.fromState(this.state, route));
     } catch (error) {
       debugLog(`Code confirmation failed: ${failureText(error)}`);
       this._sendErrorStatistic();

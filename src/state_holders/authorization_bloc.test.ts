@@ -71,7 +71,7 @@ async function signedInUser(fcmToken: string): Promise<void> {
   ]);
 }
 
-const build = () => new AuthorizationBloc(network, settings, database, repository);
+const build = () => new AuthorizationBloc({ network, settings, database, repository });
 const kinds = (states: AuthorizationState[]) => states.map((state) => state.constructor.name);
 
 beforeEach(async () => {

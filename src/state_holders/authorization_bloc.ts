@@ -42,14 +42,25 @@ type Endpoints = Pick<PromocodeRepository, "sendFcmToken">;
  * anywhere signs the user out, as does the profile's sign-out; each sign-in
  * registers the device's push token with the server.
  */
+export interface AuthorizationDependencies {
+  readonly network?: Transport;
+  readonly settings?: Settings;
+  readonly database?: LocalTables;
+  readonly repository?: Endpoints;
+}
+
 export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationState> {
-  constructor(
-    private readonly _network: Transport = locator.get(NetworkHandler),
-    private readonly _settings: Settings = locator.get(AppSettings),
-    private readonly _database: LocalTables = locator.get(DatabasePromo),
-    private readonly _repository: Endpoints = locator.get(PromocodeRepository),
-  ) {
+  private readonly _network: Transport;
+  private readonly _settings: Settings;
+  private readonly _database: LocalTables;
+  private readonly _repository: Endpoints;
+
+  constructor(dependencies: AuthorizationDependencies = {}) {
     super(new AuthorizationState());
+    this._network = dependencies.network ?? locator.get(NetworkHandler);
+    this._settings = dependencies.settings ?? locator.get(AppSettings);
+    this._database = dependencies.database ?? locator.get(DatabasePromo);
+    this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this.on(AuthorizationInitEvent, this._onAuthError);
     this.on(AuthorizationLoginEvent, this._onLogin);
     this.on(AuthorizationLogoutEvent, this._onLogout);

@@ -55,7 +55,7 @@ function build(onBoardSeen: boolean) {
   const settings = memorySettings("token");
   if (onBoardSeen) void settings.setOnBoardSeen();
   const { repository } = connectTo(server, settings);
-  return () => new MainScreenBloc(repository, settings);
+  return () => new MainScreenBloc({ repository, settings });
 }
 
 const ids = (list: MainScreenState["entries"]) => list.map((e) => e.id);

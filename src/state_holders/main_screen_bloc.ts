@@ -65,17 +65,22 @@ export type MainPageSource = Pick<PromocodeRepository, "getMainPage">;
 /** What the main page needs of the settings store. */
 export type OnBoardFlag = Pick<AppSettings, "getOnBoardSeen">;
 
+export interface MainScreenDependencies {
+  readonly repository?: MainPageSource;
+  readonly settings?: OnBoardFlag;
+  readonly logEvent?: typeof logStatEvent;
+}
+
 export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
   private readonly _repository: MainPageSource;
   private readonly _settings: OnBoardFlag;
+  private readonly _logEvent: typeof logStatEvent;
 
-  constructor(
-    repository: MainPageSource = locator.get(PromocodeRepository),
-    settings: OnBoardFlag = locator.get(AppSettings),
-  ) {
+  constructor(dependencies: MainScreenDependencies = {}) {
     super(MainScreenState.initial());
-    this._repository = repository;
-    this._settings = settings;
+    this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._settings = dependencies.settings ?? locator.get(AppSettings);
+    this._logEvent = dependencies.logEvent ?? logStatEvent;
     // Every load runs on its own; the one that finishes last decides the content.
     this.on(MainScreenInitEvent, this._onMainScreenInit);
   }
@@ -95,7 +100,7 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
     } catch (error) {
       const message = failureText(error);
       debugLog(`main page failed: ${message}`);
-      logStatEvent("error_connection", { screen: "mainScreen" });
+      this._logEvent("error_connection", { screen: "mainScreen" });
       emit(this.state.copyWith({ isLoading: false, error: message }));
       return;
     }

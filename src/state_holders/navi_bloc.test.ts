@@ -40,7 +40,7 @@ const describeState = (state: NaviState) => {
 async function run(events: NavigationEvent[], seed?: NaviState) {
   const store = flagStore();
   const states = await collectStates({
-    build: () => new NaviBloc(store),
+    build: () => new NaviBloc({ settings: store }),
     seed,
     act: async (bloc) => {
       for (const event of events) bloc.add(event);
@@ -52,7 +52,7 @@ async function run(events: NavigationEvent[], seed?: NaviState) {
 
 describe("NaviBloc tabs", () => {
   it("starts on the main page with no hint and the four tab screens", () => {
-    const state = new NaviBloc(flagStore()).state;
+    const state = new NaviBloc({ settings: flagStore() }).state;
     expect(describeState(state)).toBe("state 0/-1");
     expect(state.screens).toEqual(["HomeScreen", "PromocodesScreen", "AchievementsScreen", "ProfileAndSettingsScreen"]);
   });
@@ -130,7 +130,7 @@ describe("NaviBloc hints", () => {
 
   it("ends the hints even when the flag cannot be stored", async () => {
     const states = await collectStates({
-      build: () => new NaviBloc({ setOnBoardSeen: () => Promise.reject(new Error("disk full")) }),
+      build: () => new NaviBloc({ settings: { setOnBoardSeen: () => Promise.reject(new Error("disk full")) } }),
       seed: new NaviState({ index: 0, screens: tabScreens, tooltipNumber: 2 }),
       act: (bloc) => bloc.add(new ChangeTooltipNumber()),
       wait: 5,

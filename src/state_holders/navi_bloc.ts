@@ -8,10 +8,15 @@ import { logStatEvent } from "../stat_logging";
 export const tabScreens = ["HomeScreen", "PromocodesScreen", "AchievementsScreen", "ProfileAndSettingsScreen"] as const;
 export type TabScreen = (typeof tabScreens)[number];
 
-/** The promotions tab, the only tab whose opening the shell logs itself. */
-const promotionsTab = 1;
-/** The achievements tab: opening it from the bar replays a pending chain reward. */
-const achievementsTab = 2;
+/** The tabs by their place on the bottom bar. */
+export const Tab = {
+  main: 0,
+  /** the promotions list, the only tab whose opening the shell logs itself */
+  promotions: 1,
+  /** opening it from the bar replays a pending chain reward */
+  achievements: 2,
+  profile: 3,
+} as const;
 /** The last hint; advancing past it ends the onboarding. */
 const lastHint = 2;
 const noHint = -1;
@@ -80,12 +85,19 @@ export class ActivateOnBoardState extends NaviState {
 /** What the shell needs of the settings store. */
 export type OnBoardSeenStore = Pick<AppSettings, "setOnBoardSeen">;
 
+export interface NaviDependencies {
+  readonly settings?: OnBoardSeenStore;
+  readonly logEvent?: typeof logStatEvent;
+}
+
 export class NaviBloc extends Bloc<NavigationEvent, NaviState> {
   private readonly _settings: OnBoardSeenStore;
+  private readonly _logEvent: typeof logStatEvent;
 
-  constructor(settings: OnBoardSeenStore = locator.get(AppSettings)) {
+  constructor(dependencies: NaviDependencies = {}) {
     super(NaviState.initial());
-    this._settings = settings;
+    this._settings = dependencies.settings ?? locator.get(AppSettings);
+    this._logEvent = dependencies.logEvent ?? logStatEvent;
     // One queue for every event, so a tap on the achievements tab always publishes its
     // replay signal before the state with the new index, whatever arrives meanwhile.
     const oneAtATime = sequential();
@@ -98,7 +110,7 @@ export class NaviBloc extends Bloc<NavigationEvent, NaviState> {
 
   private _onNavi(event: NavigateEvent, emit: Emitter<NaviState>): void {
     this._amplitudeLog(event.index);
-    if (event.index === achievementsTab) emit(SendNotificationActionOnNavigation.fromState(this.state));
+    if (event.index === Tab.achievements) emit(SendNotificationActionOnNavigation.fromState(this.state));
     emit(this.state.copyWith({ index: event.index }));
   }
 
@@ -126,8 +138,8 @@ export class NaviBloc extends Bloc<NavigationEvent, NaviState> {
 
   /** The promotions tab logs its opening here; the other tabs log their own. */
   private _amplitudeLog(index: number): void {
-    if (index === promotionsTab && this.state.index !== promotionsTab) {
-      logStatEvent("open_screen", { screen: "tab2" });
+    if (index === Tab.promotions && this.state.index !== Tab.promotions) {
+      this._logEvent("open_screen", { screen: "tab2" });
     }
   }
 }

@@ -4,6 +4,7 @@ import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { SocialType } from "../network/responses";
+import { SocialSignInPort } from "../platform/ports";
 import type { SocialSignIn } from "../platform/social_sign_in";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
@@ -135,7 +136,7 @@ export function signInRoute(registered: boolean, citySelected: boolean, categori
 type PhoneAuthRepository = Pick<PromocodeRepository, "login" | "loginSocial" | "updateUserPhoneNumber">;
 
 export interface PhoneAuthDependencies {
-  readonly social: SocialSignIn;
+  readonly social?: SocialSignIn;
   readonly repository?: PhoneAuthRepository;
   readonly settings?: AppSettings;
   readonly logEvent?: typeof logStatEvent;
@@ -148,9 +149,9 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
   private readonly _settings: AppSettings;
   private readonly _logEvent: typeof logStatEvent;
 
-  constructor(dependencies: PhoneAuthDependencies) {
+  constructor(dependencies: PhoneAuthDependencies = {}) {
     super(PhoneAuthState.initial());
-    this._social = dependencies.social;
+    this._social = dependencies.social ?? locator.get(SocialSignInPort);
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._logEvent = dependencies.logEvent ?? logStatEvent;

@@ -5,6 +5,7 @@ import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import type { DeviceLocation, GeoPosition, Placemark } from "../platform/location";
+import { DeviceLocationPort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
 
@@ -114,7 +115,7 @@ export function filterRegions(cities: readonly City[], text: string): readonly C
 type CityRepository = Pick<PromocodeRepository, "getCityList" | "setCity">;
 
 export interface SelectCityDependencies {
-  readonly location: DeviceLocation;
+  readonly location?: DeviceLocation;
   readonly repository?: CityRepository;
   readonly settings?: AppSettings;
   readonly logEvent?: typeof logStatEvent;
@@ -127,9 +128,9 @@ export class SelectCityBloc extends Bloc<SelectCityEvent, SelectCityState> {
   private readonly _settings: AppSettings;
   private readonly _logEvent: typeof logStatEvent;
 
-  constructor(dependencies: SelectCityDependencies) {
+  constructor(dependencies: SelectCityDependencies = {}) {
     super(SelectCityState.initial());
-    this._location = dependencies.location;
+    this._location = dependencies.location ?? locator.get(DeviceLocationPort);
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._logEvent = dependencies.logEvent ?? logStatEvent;

@@ -30,6 +30,8 @@ export interface BlurMenuProps {
   items: readonly City[];
   onSelect: (city: City) => void;
   onClose: () => void;
+  /** every change of the search field's text */
+  onSearch: (text: string) => void;
 }
 
 /**
@@ -37,14 +39,14 @@ export interface BlurMenuProps {
  * field on top and the matching regions below. A tap on the panel outside the
  * rows and the field closes it.
  */
-export function BlurMenu({ text, items, onSelect, onClose }: BlurMenuProps) {
+export function BlurMenu({ text, items, onSelect, onClose, onSearch }: BlurMenuProps) {
   const closeOnEmptyArea = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target instanceof Element && event.target.closest("input, button")) return;
     onClose();
   };
   return (
     <div className="blur-menu" data-selected={text} onClick={closeOnEmptyArea}>
-      <DropDownButton onTap={onClose} text={text} searchMode />
+      <DropDownButton onTap={onClose} text={text} searchMode onSearch={onSearch} />
       <ul className="blur-menu__list" aria-label="Регионы">
         {items.map((city) => (
           <li key={city.id}>

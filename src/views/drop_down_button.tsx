@@ -1,10 +1,7 @@
-import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { assetUrl } from "../util";
 import { FitText } from "./fit_text";
 import "./drop_down_button.css";
-
-/** Where a search-mode selector sends every change of its text (the region screen's state holder). */
-export const CitySearchContext = createContext<(text: string) => void>(() => {});
 
 /** Delay before the search field takes the focus and opens the keyboard. */
 export const searchFocusDelayMs = 300;
@@ -14,10 +11,12 @@ export interface DropDownButtonProps {
   text: string;
   /** shows an empty search field in place of the text */
   searchMode: boolean;
+  /** every change of the search field's text */
+  onSearch?: (text: string) => void;
 }
 
 /** The region selector bar: the chosen name and a drop-down arrow, or the menu's search field. */
-export function DropDownButton({ onTap, text, searchMode }: DropDownButtonProps) {
+export function DropDownButton({ onTap, text, searchMode, onSearch }: DropDownButtonProps) {
   if (!searchMode) {
     return (
       <button type="button" className="drop-down-button" onClick={onTap} aria-haspopup="listbox">
@@ -30,11 +29,10 @@ export function DropDownButton({ onTap, text, searchMode }: DropDownButtonProps)
       </button>
     );
   }
-  return <SearchField onTap={onTap} />;
+  return <SearchField onTap={onTap} onSearch={onSearch} />;
 }
 
-function SearchField({ onTap }: { onTap: () => void }) {
-  const search = useContext(CitySearchContext);
+function SearchField({ onTap, onSearch }: { onTap: () => void; onSearch?: (text: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
   const [value, setValue] = useState("");
 
@@ -55,7 +53,7 @@ function SearchField({ onTap }: { onTap: () => void }) {
         value={value}
         onChange={(event) => {
           setValue(event.target.value);
-          search(event.target.value);
+          onSearch?.(event.target.value);
         }}
       />
       <button type="button" className="drop-down-button__arrow" aria-label="Закрыть список" onClick={onTap}>

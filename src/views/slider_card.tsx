@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { useRouter } from "../router/router_view";
+import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { DiscountWidget } from "./discount_widget";
 import { FadeInImageCustom } from "./fade_in_image_custom";

@@ -5,12 +5,9 @@ import { WebAppLifecycle } from "./web_app_lifecycle";
 
 export type { AppLifecycle, LifecycleSubscription } from "./app_lifecycle";
 
-let instance: AppLifecycle | null = null;
-
-/** One instance for the process: several listeners share the platform's events. */
+/** The app's lifecycle events: back button, foreground, opened links. */
 export function createAppLifecycle(): AppLifecycle {
-  instance ??= isNativePlatform() ? deferredNativeLifecycle() : new WebAppLifecycle();
-  return instance;
+  return isNativePlatform() ? deferredNativeLifecycle() : new WebAppLifecycle();
 }
 
 /** `@capacitor/app`, fetched at the first use; listeners given before are attached once it is there. */

@@ -10,11 +10,8 @@ export type { DeviceLocation, GeoPosition, LocationPermission, Placemark, Positi
 /** Where the server answers reverse geocoding from its region data. */
 export const reverseGeocodingEndpoint = `${baseUrl}/api/v1/dev/geocode/`;
 
-let instance: DeviceLocation | null = null;
-
-/** The location service of this platform; the adapter is picked on the first call and kept. */
+/** The device's location with reverse geocoding over the server's region data. */
 export function createLocation(): DeviceLocation {
   const geocoder = new ServerReverseGeocoder(reverseGeocodingEndpoint);
-  instance ??= isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
-  return instance;
+  return isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
 }

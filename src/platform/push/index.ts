@@ -7,14 +7,11 @@ import { WebPushMessaging } from "./web_push";
 
 export type { PushAuthorizationStatus, PushMessage, PushMessaging, PushNotificationPart } from "./push";
 
-let instance: PushMessaging | null = null;
-
-/** The push service of this platform; the adapter is picked on the first call and kept. */
+/** The push service: Firebase Cloud Messaging on Android, the server's development channel in a browser. */
 export function createPush(): PushMessaging {
-  instance ??= isNativePlatform()
+  return isNativePlatform()
     ? new DeferredPushMessaging(async () => new (await import("./native_push")).NativePushMessaging())
     : new WebPushMessaging(baseUrl);
-  return instance;
 }
 
 /**

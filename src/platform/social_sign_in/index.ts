@@ -16,12 +16,9 @@ export function signInReturnPage(): string {
   return new URL(assetUrl("social_sign_in_done.html"), location.href).toString();
 }
 
-let instance: SocialSignIn | null = null;
-
-/** The social sign-in of this platform; the adapter is picked on the first call and kept. */
+/** VK and Google sign-in: their SDKs on Android, the server's development sign-in window in a browser. */
 export function createSocialSignIn(): SocialSignIn {
-  instance ??= isNativePlatform()
+  return isNativePlatform()
     ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
     : new WebSocialSignIn(devSignInPage, signInReturnPage());
-  return instance;
 }

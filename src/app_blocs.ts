@@ -1,8 +1,4 @@
-import { createContext, type ReactNode, useContext } from "react";
-import type { StateSource } from "./bloc";
-
-// biome-ignore lint/suspicious/noExplicitAny: state holder classes take any constructor arguments
-type BlocClass<B> = abstract new (...args: any[]) => B;
+import type { BlocClass, StateSource } from "./bloc";
 
 /**
  * The app-wide state holders, one instance per class for the life of the
@@ -20,33 +16,26 @@ export class AppBlocs {
     return this;
   }
 
-  get<B extends StateSource<unknown>>(type: BlocClass<B>): B {
+  /** The instance of `type`, created now if this is its first lookup; undefined when `type` is not provided here. */
+  find<B extends StateSource<unknown>>(type: BlocClass<B>): B | undefined {
     let instance = this._instances.get(type);
     if (!instance) {
       const create = this._factories.get(type);
-      if (!create) throw new Error(`${type.name} is not an app-wide state holder`);
+      if (!create) return undefined;
       instance = create();
       this._instances.set(type, instance);
     }
     return instance as B;
   }
 
+  get<B extends StateSource<unknown>>(type: BlocClass<B>): B {
+    const instance = this.find(type);
+    if (!instance) throw new Error(`${type.name} is not an app-wide state holder`);
+    return instance;
+  }
+
   /** The state holders created so far, in creation order. */
   get created(): readonly StateSource<unknown>[] {
     return [...this._instances.values()];
   }
-}
-
-const AppBlocsContext = createContext<AppBlocs | null>(null);
-
-/** Makes the app-wide state holders reachable from every screen below. */
-export function AppBlocsProvider({ blocs, children }: { blocs: AppBlocs; children?: ReactNode }) {
-  return <AppBlocsContext.Provider value={blocs}>{children}</AppBlocsContext.Provider>;
-}
-
-/** The app-wide instance of a state holder (`useAppBloc(NotificationBloc)`), created on first use. */
-export function useAppBloc<B extends StateSource<unknown>>(type: BlocClass<B>): B {
-  const blocs = useContext(AppBlocsContext);
-  if (!blocs) throw new Error(`useAppBloc(${type.name}) outside the app root`);
-  return blocs.get(type);
 }

@@ -1,0 +1,16 @@
+import type { AppLifecycle } from "./app_lifecycle/app_lifecycle";
+import type { DeviceLocation } from "./location/location";
+import type { PushMessaging } from "./push/push";
+import type { SocialSignIn } from "./social_sign_in/social_sign_in";
+
+/** Names a port in the service registry: ports are interfaces, so they have no class to be found by. */
+export class PortKey<T> {
+  /** Only carries the port's type. */
+  declare readonly _port?: T;
+  constructor(readonly name: string) {}
+}
+
+export const AppLifecyclePort = new PortKey<AppLifecycle>("AppLifecycle");
+export const DeviceLocationPort = new PortKey<DeviceLocation>("DeviceLocation");
+export const PushPort = new PortKey<PushMessaging>("PushMessaging");
+export const SocialSignInPort = new PortKey<SocialSignIn>("SocialSignIn");

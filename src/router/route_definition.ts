@@ -1,0 +1,51 @@
+import type { ComponentType } from "react";
+
+/** "default": the platform's page transition; "fade": shown at once, fades out over 300 ms when popped. */
+export type PageTransition = "default" | "fade";
+
+/** What a page hands its route to make the screen's props. */
+export interface RouteInput {
+  /** the argument handed over in memory by push or go; undefined when none */
+  readonly argument: unknown;
+  /** values of the pattern's ":name" segments */
+  readonly params: Readonly<Record<string, string>>;
+  /** the location's query parameters (the first value of each key) */
+  readonly query: Readonly<Record<string, string>>;
+}
+
+/** One route: where it matches, which screen it shows and how the page becomes that screen's props. */
+export interface RouteDefinition<Props extends object> {
+  /** "/" + lowerCamelCase; relative to the parent for a child route */
+  readonly path: string;
+  /** the screen's class name, for the page's element and for tests */
+  readonly name: string;
+  readonly screen: ComponentType<Props>;
+  /** The screen's props for a page of this route; null when the page cannot be shown (a missing argument). */
+  readonly props: (input: RouteInput) => Props | null;
+  readonly transition?: PageTransition;
+  /** routes below this one, their paths relative to it */
+  readonly children?: readonly RouteEntry[];
+}
+
+/** A route of the table, its props type checked where it was declared. */
+export interface RouteEntry {
+  readonly path: string;
+  readonly name: string;
+  readonly screen: ComponentType<object>;
+  readonly props: (input: RouteInput) => object | null;
+  readonly transition: PageTransition;
+  readonly children: readonly RouteEntry[];
+}
+
+/** Declares a route; the screen and the props its route makes are checked against each other here. */
+export function route<Props extends object>(definition: RouteDefinition<Props>): RouteEntry {
+  return {
+    path: definition.path,
+    name: definition.name,
+    // Safe: `props` is the only source of this screen's props, and it was checked against them above.
+    screen: definition.screen as ComponentType<object>,
+    props: definition.props,
+    transition: definition.transition ?? "default",
+    children: definition.children ?? [],
+  };
+}

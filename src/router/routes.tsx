@@ -1,0 +1,196 @@
+import { type ComponentType, lazy } from "react";
+import { Promotion } from "../data/entities";
+// The tab shell and its tabs are what a signed-in start paints first: they come with the app's
+// first file. Every other screen is a file of its own, fetched when its route first opens.
+import { AchievementsScreen } from "../screens/achievements_screen";
+import { HomeScreen } from "../screens/home_screen";
+import { NavigationScreen } from "../screens/navigation_screen";
+import { ProfileAndSettingsScreen } from "../screens/profile_and_settings_screen";
+import { PromocodesScreen } from "../screens/promocodes_screen";
+import { AwardsArguments } from "../state_holders/awards_bloc";
+import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
+import type { RouteTable } from "./matching";
+import { type RouteEntry, type RouteInput, route } from "./route_definition";
+
+/** A screen component taken from its module when the route first needs it. */
+function lazyScreen<Props extends object, Module>(
+  load: () => Promise<Module>,
+  pick: (module: Module) => ComponentType<Props>,
+): ComponentType<Props> {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+/** For screens that take nothing from their page. */
+const noProps = (): Record<string, never> => ({});
+
+const detailsScreen = lazyScreen(
+  () => import("../screens/promocode_details_screen"),
+  (m) => m.PromocodeDetailsScreen,
+);
+
+/** The tab shell: the home of every signed-in user and the page under the deep-link details. */
+const shellPath = "/";
+
+/**
+ * Every screen's route, in matching order: its path ("/" + lowerCamelCase, a
+ * segment ":name" matches any one segment), its screen, and how the page
+ * becomes the screen's props. `props` answers null when the page cannot be
+ * shown (a route that needs an argument got none that fits): the tab shell
+ * stands in.
+ */
+const routes: readonly RouteEntry[] = [
+  route({
+    path: "/welcome0",
+    name: "WelcomeScreen0",
+    screen: lazyScreen(
+      () => import("../screens/welcome_screen0"),
+      (m) => m.WelcomeScreen0,
+    ),
+    props: noProps,
+  }),
+  route({
+    path: "/welcome1",
+    name: "WelcomeScreen1",
+    screen: lazyScreen(
+      () => import("../screens/welcome_screen1"),
+      (m) => m.WelcomeScreen1,
+    ),
+    props: noProps,
+  }),
+  route({
+    path: "/welcome2",
+    name: "WelcomeScreen2",
+    screen: lazyScreen(
+      () => import("../screens/welcome_screen2"),
+      (m) => m.WelcomeScreen2,
+    ),
+    props: noProps,
+  }),
+  route({
+    path: "/onBoardNotifications",
+    name: "OnBoardNotificationsScreen",
+    screen: lazyScreen(
+      () => import("../screens/on_board_notifications_screen"),
+      (m) => m.OnBoardNotificationsScreen,
+    ),
+    props: noProps,
+  }),
+  route({
+    path: "/welcome3",
+    name: "SelectCityScreen",
+    screen: lazyScreen(
+      () => import("../screens/select_city_screen"),
+      (m) => m.SelectCityScreen,
+    ),
+    props: noProps,
+  }),
+  route({
+    path: "/welcome4",
+    name: "SelectCategoriesScreen",
+    screen: lazyScreen(
+      () => import("../screens/select_categories_screen"),
+      (m) => m.SelectCategoriesScreen,
+    ),
+    props: noProps,
+  }),
+  // Optional truth value `changePhone`; anything else counts as absent (false).
+  route({
+    path: "/loginPhone",
+    name: "AuthPhoneScreen",
+    screen: lazyScreen(
+      () => import("../screens/auth_phone_screen"),
+      (m) => m.AuthPhoneScreen,
+    ),
+    props: ({ argument }) => ({ changePhone: argument === true }),
+  }),
+  route({
+    path: "/loginSms",
+    name: "AuthCodeScreen",
+    screen: lazyScreen(
+      () => import("../screens/auth_code_screen"),
+      (m) => m.AuthCodeScreen,
+    ),
+    props: ({ argument }) => (argument instanceof AuthCodeArguments ? { argument } : null),
+  }),
+  route({
+    path: "/awardScreen",
+    name: "AwardScreen",
+    screen: lazyScreen(
+      () => import("../screens/award_screen"),
+      (m) => m.AwardScreen,
+    ),
+    props: ({ argument }) => {
+      const awards = AwardsArguments.from(argument);
+      return awards ? { argument: awards } : null;
+    },
+  }),
+  // An integer id handed over in memory, and no referrer.
+  route({
+    path: "/promocodeScreen",
+    name: "PromocodeDetailsScreen",
+    screen: detailsScreen,
+    props: ({ argument }) =>
+      typeof argument === "number" && Number.isSafeInteger(argument) ? { id: argument, referrer: "" } : null,
+  }),
+  route({
+    path: "/searchPromocodeScreen",
+    name: "SearchPromocodeScreen",
+    screen: lazyScreen(
+      () => import("../screens/search_promocode_screen"),
+      (m) => m.SearchPromocodeScreen,
+    ),
+    props: ({ argument }) =>
+      Array.isArray(argument) && argument.every((entry) => entry instanceof Promotion) ? { argument } : null,
+  }),
+  route({
+    path: "/profileAndSettings",
+    name: "ProfileAndSettingsScreen",
+    screen: ProfileAndSettingsScreen,
+    props: noProps,
+  }),
+  route({
+    path: "/achievementsScreen",
+    name: "AchievementsScreen",
+    screen: AchievementsScreen,
+    props: noProps,
+  }),
+  route({
+    path: "/mainScreen",
+    name: "HomeScreen",
+    screen: HomeScreen,
+    props: noProps,
+  }),
+  route({
+    path: "/searchScreen",
+    name: "PromocodesScreen",
+    screen: PromocodesScreen,
+    props: noProps,
+  }),
+  route({
+    path: shellPath,
+    name: "NavigationScreen",
+    screen: NavigationScreen,
+    props: noProps,
+    children: [
+      // The deep-link form: the id and the referrer come from the address. The referrer `ref`
+      // travels as the prop `referrer`: `ref` is React's own.
+      route({
+        path: "promocodes/:id",
+        name: "PromocodeDetailsScreen",
+        screen: detailsScreen,
+        props: ({ params, query }: RouteInput) => ({ id: params.id ?? "", referrer: query.ref ?? "" }),
+        transition: "fade",
+      }),
+    ],
+  }),
+];
+
+/** The app's routes; the attribution short link's app-link paths lead to the start of the onboarding. */
+export const appRoutes: RouteTable = {
+  routes,
+  redirects: [
+    { path: "/mKM1/:_", to: "/welcome0" },
+    { path: "/mKM1", to: "/welcome0" },
+  ],
+  shellPath,
+};
