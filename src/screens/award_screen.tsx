@@ -68,10 +68,12 @@ export function AwardScreen({ argument }: AwardScreenProps) {
                 <b>награду!</b>
               </FitText>
             </div>
-            <p className="award-screen__subtitle" style={{ marginTop: dh(18), height: dh(50) }}>
-              {"Вы можете выбрать только\nодну скидку. "}
-              <b>Выбирайте с умом!</b>
-            </p>
+            <div className="award-screen__subtitle-box" style={{ marginTop: dh(18), height: dh(50) }}>
+              <FitText fontSize={20} minFontSize={8} maxLines={Infinity} className="award-screen__subtitle">
+                {"Вы можете выбрать только\nодну скидку. "}
+                <b>Выбирайте с умом!</b>
+              </FitText>
+            </div>
           </div>
           <div className="award-screen__back">
             <BackButtonWidget />

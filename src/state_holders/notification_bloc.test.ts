@@ -290,6 +290,23 @@ describe("carrying out an action", () => {
     expect(changed).toEqual(marked === null ? [] : [marked]);
   });
 
+  it("a push acted on before the table watch lists it marks its own row, not the first one", async () => {
+    server.reply = api([apiRow(1, false, "expUp")]);
+    await load(1);
+    server.requests.length = 0;
+    // Stored the way the push intake stores it; the action follows before the watch has refreshed.
+    await database.insertNotification(row({ id: 2, action: "levelBronze", rewardID: 5 }).toCompanion());
+    bloc.add(new NotificationActionEvent("levelBronze", 2, 5));
+    await vi.waitFor(() => expect(actions()).toEqual([["levelBronze", 5]]));
+    await vi.waitFor(async () =>
+      expect((await table()).map((n) => [n.id, n.seen])).toEqual([
+        [1, false],
+        [2, true],
+      ]),
+    );
+    await vi.waitFor(() => expect(serverCalls()).toEqual(["/mobile/notifications/2/read_by_id/"]));
+  });
+
   it("an action while the list is empty marks nothing and is still published", async () => {
     bloc.add(new NotificationActionEvent("levelGold", 7, 2));
     await vi.waitFor(() => expect(actions()).toEqual([["levelGold", 2]]));

@@ -243,20 +243,39 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
     });
   }
 
-  private _onNotificationAction(event: NotificationActionEvent, emit: Emitter<NotificationsState>): void {
-    const list = this.state.notificationList;
-    if (event.id !== -1 && list.length > 0) {
-      const row = list.find((candidate) => candidate.id === event.id) ?? list[0];
-      if (!row.seen) {
-        if (!isChainAction(event.action) || isDeferredChainUpdate(event.action)) {
-          unawaited("setNotificationsReadWithID", this._repository.setNotificationsReadWithID(row.id));
-        } else {
-          unawaited("updateChainProgress", this._repository.updateChainProgress());
-        }
-        unawaited("replaceNotification", this._database.replaceNotification(row.copyWith({ seen: true })));
+  private async _onNotificationAction(
+    event: NotificationActionEvent,
+    emit: Emitter<NotificationsState>,
+  ): Promise<void> {
+    const row = event.id === -1 ? null : await this._rowToMark(event.id);
+    if (row && !row.seen) {
+      if (!isChainAction(event.action) || isDeferredChainUpdate(event.action)) {
+        unawaited("setNotificationsReadWithID", this._repository.setNotificationsReadWithID(row.id));
+      } else {
+        unawaited("updateChainProgress", this._repository.updateChainProgress());
       }
+      unawaited("replaceNotification", this._database.replaceNotification(row.copyWith({ seen: true })));
     }
     emit(NotificationActionState.fromState(this.state, event.action, event.rewardID));
+  }
+
+  /**
+   * The row an action marks: the listed one with its id. A push received
+   * while the app runs is acted on as soon as it is stored, before the table
+   * watch has listed it, so a row missing from the list is looked for in the
+   * table first. Only when the table does not have it either does the first
+   * listed row stand in (none while the list is empty).
+   */
+  private async _rowToMark(id: number): Promise<Notification | null> {
+    const listed = this.state.notificationList.find((candidate) => candidate.id === id);
+    if (listed) return listed;
+    try {
+      const stored = (await this._database.readAllNotifications()).find((candidate) => candidate.id === id);
+      if (stored) return stored;
+    } catch (error) {
+      debugLog(`Notifications could not be read: ${failureText(error)}`);
+    }
+    return this.state.notificationList[0] ?? null;
   }
 
   /** Plain notifications count as seen once the dialog has shown them; those with an action wait for it. */
