@@ -11,6 +11,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["vitest.setup.ts"],
         },
       },
       {

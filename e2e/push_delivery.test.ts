@@ -3,10 +3,10 @@
 // still there after a reload.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StreamController } from "../src/bloc/stream";
 import { NetworkHandler } from "../src/network/network_handler";
 import { PromocodeRepository } from "../src/network/promocode_repository";
 import { memorySettings } from "../src/network/testing";
+import { StreamController } from "../src/shared/stream";
 import {
   launchChromium,
   openApp,

@@ -5,10 +5,10 @@
 // keeps everything; and a user who signs in after a sign-out sees none of it.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StreamController } from "../src/bloc/stream";
 import { NetworkHandler } from "../src/network/network_handler";
 import { PromocodeRepository } from "../src/network/promocode_repository";
 import { memorySettings } from "../src/network/testing";
+import { StreamController } from "../src/shared/stream";
 import {
   launchChromium,
   openApp,
@@ -91,7 +91,8 @@ async function waitForPushStream(page: Page, serverUrl: string): Promise<void> {
 }
 
 const openDialog = (page: Page) => page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
-const bellBadge = (page: Page) => page.getByRole("button", { name: "Уведомления" }).locator("xpath=..").getByTestId("badge");
+const bellBadge = (page: Page) =>
+  page.getByRole("button", { name: "Уведомления" }).locator("xpath=..").getByTestId("badge");
 const bellCount = async (page: Page) => {
   const badge = bellBadge(page);
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type AppSettings, initSharedPreferences } from "./app_settings";
-import { MemoryKeyValueStore } from "./platform/key_value_store/memory_key_value_store";
-import { MemorySecureStorage } from "./platform/secure_storage/memory_secure_storage";
+import { MemoryKeyValueStore } from "./platform/key_value_store/testing";
+import { MemorySecureStorage } from "./platform/secure_storage/testing";
 
 async function open(store = new MemoryKeyValueStore(), secure = new MemorySecureStorage()) {
   return { settings: await initSharedPreferences(store, secure), store, secure };

@@ -44,7 +44,7 @@ function environmentIndex(text: string): number {
 export const entranceCode = setting("RABATTO_ENTRANCE_CODE", "rabattodevelopment2026");
 
 /** The server base address, without a trailing slash; API paths are appended to it. */
-export const baseUrl = serverEnvironments[serverEnvironmentIndex].replace(/\/+$/, "");
+export const baseUrl = (serverEnvironments[serverEnvironmentIndex] ?? "").replace(/\/+$/, "");
 
 /** The VK ID application of the Android build (0 when the build has none). */
 export const vkAppId = Number(setting("RABATTO_VK_APP_ID", "0"));

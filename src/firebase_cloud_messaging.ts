@@ -1,12 +1,12 @@
 import { AppSettings } from "./app_settings";
-import { BroadcastStreamController, type Stream } from "./bloc/stream";
 import { _openConnection, DatabasePromo, NotificationsCompanion } from "./database";
-import { debugLog } from "./network/debug_log";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { NotificationStreamElement, parseDecimalInteger } from "./notification_utils";
 import { PushPort } from "./platform/ports";
 import type { PushMessage, PushMessaging, PushNotificationPart } from "./platform/push";
 import { locator } from "./service_locator";
+import { debugLog } from "./shared/debug_log";
+import { BroadcastStreamController, type Stream } from "./shared/stream";
 
 /** What storing a push message needs of a database. */
 export type NotificationSink = Pick<DatabasePromo, "insertNotification">;
@@ -108,10 +108,10 @@ export async function _saveNotification(
 ): Promise<void> {
   const { data } = message;
   const hasAction = Object.hasOwn(data, "action");
-  const action = hasAction ? data.action : "";
+  const action = hasAction ? (data.action ?? "") : "";
   let rewardID = -1;
   if (Object.hasOwn(data, "rewardID")) {
-    const parsed = parseDecimalInteger(data.rewardID);
+    const parsed = parseDecimalInteger(data.rewardID ?? "");
     if (parsed === null) {
       debugLog(`Push message ${id} ignored: rewardID "${data.rewardID}" is not an integer`);
       return;
@@ -145,7 +145,7 @@ export async function requestNotificationPermission(push: PushMessaging = locato
 /** The id of a message that may be stored: it has "id" and that is a decimal integer. */
 function storableId(message: PushMessage): number | null {
   if (!Object.hasOwn(message.data, "id")) return null;
-  const id = parseDecimalInteger(message.data.id);
+  const id = parseDecimalInteger(message.data.id ?? "");
   if (id === null) debugLog(`Push message ignored: id "${message.data.id}" is not an integer`);
   return id;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { initSharedPreferences } from "./app_settings";
 import { logStartEvent } from "./main";
-import { MemoryKeyValueStore } from "./platform/key_value_store/memory_key_value_store";
-import { MemorySecureStorage } from "./platform/secure_storage/memory_secure_storage";
+import { MemoryKeyValueStore } from "./platform/key_value_store/testing";
+import { MemorySecureStorage } from "./platform/secure_storage/testing";
 import { initAppStatLogging } from "./stat_logging";
 import { recordingPorts } from "./stat_logging_testing";
 

@@ -2,13 +2,13 @@ import { type CSSProperties, StrictMode, useEffect, useState } from "react";
 import { AppBlocs } from "./app_blocs";
 import type { Subscription } from "./bloc";
 import { BlocProvider } from "./hooks/bloc_hooks";
-import { debugLog } from "./network/debug_log";
 import { parseDecimalInteger } from "./notification_utils";
 import { PushPort } from "./platform/ports";
 import type { PushMessage, PushMessaging } from "./platform/push";
 import { appRouter, type Router, RouterView } from "./router";
 import { RouterContext } from "./router/navigation";
 import { locator } from "./service_locator";
+import { debugLog } from "./shared/debug_log";
 import { AchievementsBloc } from "./state_holders/achievements_bloc";
 import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
@@ -93,10 +93,10 @@ export class _MyAppState {
    */
   _handleMessage(message: PushMessage): void {
     const { data } = message;
-    const action = Object.hasOwn(data, "action") ? data.action : "";
+    const action = data.action ?? "";
     if (action === "") return;
-    const id = Object.hasOwn(data, "id") ? parseDecimalInteger(data.id) : 0;
-    const rewardID = Object.hasOwn(data, "rewardID") ? parseDecimalInteger(data.rewardID) : -1;
+    const id = data.id === undefined ? 0 : parseDecimalInteger(data.id);
+    const rewardID = data.rewardID === undefined ? -1 : parseDecimalInteger(data.rewardID);
     if (id === null || rewardID === null) {
       debugLog(`Tapped push message ignored: malformed id or rewardID in ${JSON.stringify(data)}`);
       return;
@@ -167,5 +167,5 @@ export function MyApp({ push, router }: MyAppProps) {
   const view = <AppView blocs={root.state.blocs} router={root.pages} />;
   // The root lives for the process; below it, development builds mount every screen twice on
   // first show (StrictMode), which makes effects that are not undone on unmount show up early.
-  return import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view;
+  return import.meta.env.MODE === "development" ? <StrictMode>{view}</StrictMode> : view;
 }

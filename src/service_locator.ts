@@ -1,5 +1,4 @@
 import { AppSettings, initSharedPreferences } from "./app_settings";
-import { StreamController } from "./bloc/stream";
 import { _openConnection } from "./database/connection";
 import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
@@ -11,6 +10,7 @@ import { AppLifecyclePort, DeviceLocationPort, type PortKey, PushPort, SocialSig
 import { createPush, type PushMessaging } from "./platform/push";
 import { createSecureStorage } from "./platform/secure_storage";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
+import { StreamController } from "./shared/stream";
 
 // biome-ignore lint/suspicious/noExplicitAny: services take any constructor arguments
 type ServiceType<T> = abstract new (...args: any[]) => T;

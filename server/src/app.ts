@@ -4,21 +4,24 @@ import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
-import { BadRequestError, NotFoundError, UnauthorizedError } from "./errors";
+import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
+import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
-import { registerAuthRoutes } from "./routes/auth";
-import { registerCatalogueRoutes } from "./routes/catalogue";
-import { registerDevRoutes } from "./routes/dev";
-import { registerMediaRoutes } from "./routes/media";
-import { registerProfileRoutes } from "./routes/profile";
-import { registerPushStream } from "./routes/push_stream";
-import { registerRewardRoutes } from "./routes/rewards";
-import { ensureSecretKey, seedIfEmpty } from "./seed";
+import { deviceRoutes, signInRoutes } from "./routes/auth";
+import { catalogueRoutes } from "./routes/catalogue";
+import { devRoutes } from "./routes/dev";
+import { mediaRoutes } from "./routes/media";
+import { geocodeRoutes, profileRoutes } from "./routes/profile";
+import { pushStreamRoutes } from "./routes/push_stream";
+import { rewardRoutes } from "./routes/rewards";
+import { developmentSecretKey } from "./secret_key";
+import { seedIfEmpty } from "./seed";
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -37,7 +40,7 @@ export interface StartOptions {
   log?: boolean;
   /** Development console and adapters; default: on unless NODE_ENV is "production". */
   development?: boolean;
-  /** Key for hashing SMS codes; default: a random key kept in the database. */
+  /** Key for hashing SMS codes; required outside development; default there: a random key in `dataDir/secret_key`. */
   secretKey?: string;
   /** Address that media links start with; default: the address the server listens on. */
   publicUrl?: string;
@@ -51,6 +54,10 @@ export interface StartOptions {
   pushSender?: PushSender;
   /** Production verifiers of provider tokens; in development the console's tokens are accepted as well. */
   socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
+  /** Per-client request limits; the ones not given keep their defaults (`defaultRateLimits`). */
+  rateLimits?: Partial<RateLimits>;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy that sets it). */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -64,12 +71,16 @@ export const defaultEntranceCode = "rabattodevelopment2026";
 const nonAppPrefixes = ["/api/", "/dev/", "/assets/", "/bundle/", "/media/"];
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const development = options.development ?? process.env.NODE_ENV !== "production";
+  if (!development && !options.secretKey) {
+    throw new Error("SECRET_KEY is required in production: the key of the SMS code hashes is never made up there");
+  }
   const temporaryDir = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), "rabatto-server-")) : undefined;
-  const db = openDatabase(options.dataDir ?? temporaryDir!);
+  const dataDir = options.dataDir ?? temporaryDir!;
+  const db = openDatabase(dataDir);
   try {
     seedIfEmpty(db);
     const now = options.now ?? (() => new Date());
-    const development = options.development ?? process.env.NODE_ENV !== "production";
     const devSms = development ? new DevSmsSender(options.log ?? false, now) : undefined;
     // Outside development a code is never written to the log: without a gateway, sending fails.
     const noGateway: SmsSender = {
@@ -93,9 +104,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       now,
       development,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
-      secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : ensureSecretKey(db),
+      secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
       publicUrl: () => publicUrl,
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
+      limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
       social,
       push: options.pushSender ?? devPush ?? unavailablePush,
@@ -135,6 +147,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
     logger: false,
+    trustProxy: options.trustProxy ?? false,
   });
 
   if (options.log) {
@@ -183,6 +196,9 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BadRequestError) return reply.code(400).send(error.fields);
     if (error instanceof NotFoundError) return reply.code(404).send({ detail: "Страница не найдена." });
+    if (error instanceof TooManyRequestsError) {
+      return reply.code(429).send({ detail: tooManyRequestsText(error.retryAfterSeconds) });
+    }
     if (error instanceof UnauthorizedError) {
       return reply.code(401).send({ detail: "Учётные данные не были предоставлены или недействительны." });
     }
@@ -196,16 +212,28 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     return reply.code(500).send({ detail: "Внутренняя ошибка сервера." });
   });
 
-  app.get("/api/v1/health/", async () => ({ status: "ok" }));
-
-  registerAuthRoutes(app, context);
-  registerCatalogueRoutes(app, context);
-  registerProfileRoutes(app, context);
-  registerRewardRoutes(app, context);
-  registerMediaRoutes(app, context);
+  app.decorateRequest("userId", 0);
+  await registerRateLimits(app, context.limits, context.now);
+  await app.register(
+    async (api) => {
+      api.get("/health/", async () => ({ status: "ok" }));
+      await api.register(signInRoutes, { context });
+      await api.register(geocodeRoutes, { context });
+      // Everything registered in this scope is behind the one authentication hook.
+      await api.register(async (signedIn) => {
+        signedIn.addHook("preParsing", authenticate(context));
+        await signedIn.register(deviceRoutes, { context });
+        await signedIn.register(catalogueRoutes, { context });
+        await signedIn.register(profileRoutes, { context });
+        await signedIn.register(rewardRoutes, { context });
+      });
+    },
+    { prefix: "/api/v1" },
+  );
+  await app.register(mediaRoutes, { context });
   if (context.development) {
-    registerDevRoutes(app, context);
-    registerPushStream(app, context);
+    await app.register(devRoutes, { context });
+    await app.register(pushStreamRoutes, { context });
   }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;

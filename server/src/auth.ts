@@ -1,16 +1,47 @@
 import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import type { Statement } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import { moscowDay } from "./clock";
 import type { ServerContext } from "./context";
 import { badRequest, UnauthorizedError } from "./errors";
+import { statements } from "./statements";
 import type { Body } from "./validate";
 
 /** Sign-in rules. */
 export const codeLifetimeMs = 5 * 60_000;
 export const resendIntervalMs = 30_000;
 export const wrongEntriesPerCode = 3;
+/** Wrong entries a client may make for one number in a Moscow calendar day before it is locked out of it. */
 export const failuresPerPhonePerDay = 10;
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user; set by the authentication hook on every operation behind a sign-in. */
+    userId: number;
+  }
+}
+
+const sql = statements((db) => ({
+  insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)"),
+  userOfToken: db.prepare("SELECT user_id FROM tokens WHERE hash = ?").pluck(),
+  failuresToday: db.prepare("SELECT count FROM sms_failures WHERE phone = ? AND client = ? AND day = ?").pluck(),
+  recordFailure: db
+    .prepare(
+      `INSERT INTO sms_failures (phone, client, day, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (phone, client, day) DO UPDATE SET count = count + 1
+       RETURNING count`,
+    )
+    .pluck(),
+  codeSentAt: db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ? AND user_id = ?").pluck(),
+  saveCode: db.prepare(
+    `INSERT INTO sms_codes (phone, user_id, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT (phone, user_id) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, wrong_attempts = 0`,
+  ),
+  dropCode: db.prepare("DELETE FROM sms_codes WHERE phone = ? AND user_id = ?"),
+  code: db.prepare("SELECT code_hash, expires_at, wrong_attempts FROM sms_codes WHERE phone = ? AND user_id = ?"),
+  liveCode: db.prepare("SELECT 1 FROM sms_codes WHERE phone = ? AND user_id = ? AND expires_at > ?"),
+  setWrongAttempts: db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ? AND user_id = ?"),
+}));
 
 export function sha256(value: string): string {
   return hash("sha256", value, "hex");
@@ -23,39 +54,36 @@ function sameText(a: string, b: string): boolean {
 /** A new sign-in token: 256 random bits; only its SHA-256 is stored. */
 export function issueToken(context: ServerContext, userId: number): string {
   const token = randomBytes(32).toString("base64url");
-  context.db
-    .prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)")
-    .run(sha256(token), userId, context.now().getTime());
+  sql(context.db).insertToken.run(sha256(token), userId, context.now().getTime());
   return token;
 }
 
-const tokenLookups = new WeakMap<object, Statement>();
-function tokenLookup(context: ServerContext): Statement {
-  let statement = tokenLookups.get(context.db);
-  if (!statement) {
-    statement = context.db.prepare("SELECT user_id FROM tokens WHERE hash = ?");
-    tokenLookups.set(context.db, statement);
-  }
-  return statement;
+/** The stored form (SHA-256) of a request's bearer token; undefined without a well-formed one. */
+function bearerTokenHash(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
+  return match ? sha256(match[1]) : undefined;
+}
+
+/** The signed-in user of a request, or undefined without a valid bearer token. */
+export function userOfRequest(context: ServerContext, request: FastifyRequest): number | undefined {
+  const tokenHash = bearerTokenHash(request);
+  if (tokenHash === undefined) return undefined;
+  return sql(context.db).userOfToken.get(tokenHash) as number | undefined;
 }
 
 /**
- * The stored form (SHA-256) of a request's bearer token, for a query that looks the token up together
- * with what the operation reads of its user; 401 without a well-formed token. An unknown hash is the
- * caller's 401 to give.
+ * The one check of every operation behind a sign-in. It runs before the body is read (and after the request
+ * limits, so a flood of bad tokens is limited too), answers 401 without a valid bearer token and otherwise leaves
+ * the user in `request.userId`.
  */
-export function bearerTokenHash(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
-  if (!match) throw new UnauthorizedError();
-  return sha256(match[1]);
-}
-
-/** The signed-in user of a request; 401 without a valid bearer token. */
-export function requireUser(context: ServerContext, request: FastifyRequest): number {
-  const row = tokenLookup(context).get(bearerTokenHash(request)) as { user_id: number } | undefined;
-  if (!row) throw new UnauthorizedError();
-  return row.user_id;
+export function authenticate(context: ServerContext) {
+  return async <Payload>(request: FastifyRequest, _reply: unknown, payload: Payload): Promise<Payload> => {
+    const userId = userOfRequest(context, request);
+    if (userId === undefined) throw new UnauthorizedError();
+    request.userId = userId;
+    return payload;
+  };
 }
 
 const wrongEntrance = "Неверный код доступа приложения. Обновите приложение.";
@@ -73,84 +101,113 @@ export function checkNestedEntrance(context: ServerContext, body: Body): void {
   checkFlatEntrance(context, outer as Body);
 }
 
-function codeHash(context: ServerContext, phone: string, code: string): string {
-  return createHmac("sha256", context.secretKey).update(`${phone}:${code}`).digest("hex");
+/**
+ * Whom a code is for: `signIn` (0) for a sign-in with the number, or the id of the signed-in account that asked
+ * to move to the number. A code of one purpose never confirms the other.
+ */
+export type CodePurpose = number;
+export const signIn: CodePurpose = 0;
+
+function codeHash(context: ServerContext, phone: string, purpose: CodePurpose, code: string): string {
+  return createHmac("sha256", context.secretKey).update(`${phone}:${purpose}:${code}`).digest("hex");
 }
 
-function failuresToday(context: ServerContext, phone: string): number {
-  const row = context.db
-    .prepare("SELECT count FROM sms_failures WHERE phone = ? AND day = ?")
-    .get(phone, moscowDay(context.now())) as { count: number } | undefined;
-  return row?.count ?? 0;
+/** Whether a number change of `userId` to `phone` waits for its code. */
+export function changeAwaitsCode(context: ServerContext, phone: string, userId: number): boolean {
+  return sql(context.db).liveCode.get(phone, userId, context.now().getTime()) !== undefined;
 }
 
-function recordFailure(context: ServerContext, phone: string): void {
-  context.db
-    .prepare(
-      `INSERT INTO sms_failures (phone, day, count) VALUES (?, ?, 1)
-       ON CONFLICT (phone, day) DO UPDATE SET count = count + 1`,
-    )
-    .run(phone, moscowDay(context.now()));
-}
+const lockedText = "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.";
 
-function refuseWhenLocked(context: ServerContext, phone: string): void {
-  if (failuresToday(context, phone) >= failuresPerPhonePerDay) {
-    badRequest("number", "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.");
-  }
+/**
+ * The day's lock is kept per number and client address: whoever guesses wrong ten times locks out only
+ * themselves. The owner of the number, on their own phone, still gets and confirms a fresh code.
+ */
+function refuseWhenLocked(context: ServerContext, phone: string, client: string, field: string): void {
+  const day = moscowDay(context.now());
+  const failures = (sql(context.db).failuresToday.get(phone, client, day) as number | undefined) ?? 0;
+  if (failures >= failuresPerPhonePerDay) badRequest(field, lockedText);
 }
 
 /**
  * Makes and stores a new code for `phone`, replacing the previous one. Refused within 30 s of the last
  * code and after the day's failures are used up. Answers the code for the sender; it is not kept in the clear.
  */
-export function createCode(context: ServerContext, phone: string): string {
-  refuseWhenLocked(context, phone);
+export function createCode(
+  context: ServerContext,
+  phone: string,
+  client: string,
+  purpose: CodePurpose = signIn,
+  field = "number",
+): string {
+  refuseWhenLocked(context, phone, client, field);
   const now = context.now().getTime();
-  const previous = context.db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ?").get(phone) as
-    | { sent_at: number }
-    | undefined;
-  if (previous && now - previous.sent_at < resendIntervalMs) {
-    const seconds = Math.ceil((resendIntervalMs - (now - previous.sent_at)) / 1000);
-    badRequest("number", `Повторно отправить код можно через ${seconds} с.`);
+  const previous = sql(context.db).codeSentAt.get(phone, purpose) as number | undefined;
+  if (previous !== undefined && now - previous < resendIntervalMs) {
+    const seconds = Math.ceil((resendIntervalMs - (now - previous)) / 1000);
+    badRequest(field, `Повторно отправить код можно через ${seconds} с.`);
   }
   const code = randomInt(0, 10_000).toString().padStart(4, "0");
-  context.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_attempts = 0`,
-    )
-    .run(phone, codeHash(context, phone, code), now, now + codeLifetimeMs);
+  sql(context.db).saveCode.run(phone, purpose, codeHash(context, phone, purpose, code), now, now + codeLifetimeMs);
   return code;
 }
 
 /** Drops the code of `phone`, e.g. when it could not be sent. */
-export function dropCode(context: ServerContext, phone: string): void {
-  context.db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
+export function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): void {
+  sql(context.db).dropCode.run(phone, purpose);
 }
 
 /** Checks an entered code; on success the code is used up. Throws a 400 naming the problem otherwise. */
-export function verifyCode(context: ServerContext, phone: string, pin: string): void {
-  refuseWhenLocked(context, phone);
-  const row = context.db
-    .prepare("SELECT code_hash, expires_at, wrong_attempts FROM sms_codes WHERE phone = ?")
-    .get(phone) as { code_hash: string; expires_at: number; wrong_attempts: number } | undefined;
+export function verifyCode(
+  context: ServerContext,
+  phone: string,
+  client: string,
+  pin: string,
+  purpose: CodePurpose = signIn,
+): void {
+  refuseWhenLocked(context, phone, client, "pin");
+  const q = sql(context.db);
+  const row = q.code.get(phone, purpose) as
+    | { code_hash: string; expires_at: number; wrong_attempts: number }
+    | undefined;
   if (!row) badRequest("pin", "Код не запрашивался или уже использован. Запросите новый код.");
   if (row.expires_at <= context.now().getTime()) {
-    dropCode(context, phone);
+    dropCode(context, phone, purpose);
     badRequest("pin", "Срок действия кода истёк. Запросите новый код.");
   }
-  const matches = timingSafeEqual(Buffer.from(row.code_hash, "hex"), Buffer.from(codeHash(context, phone, pin), "hex"));
-  if (matches) {
-    dropCode(context, phone);
+  const expected = Buffer.from(codeHash(context, phone, purpose, pin), "hex");
+  if (timingSafeEqual(Buffer.from(row.code_hash, "hex"), expected)) {
+    dropCode(context, phone, purpose);
     return;
   }
-  recordFailure(context, phone);
+  const failures = q.recordFailure.get(phone, client, moscowDay(context.now())) as number;
+  if (failures >= failuresPerPhonePerDay) {
+    dropCode(context, phone, purpose);
+    badRequest("pin", `Неверный код. ${lockedText}`);
+  }
   const wrong = row.wrong_attempts + 1;
   if (wrong >= wrongEntriesPerCode) {
-    dropCode(context, phone);
+    dropCode(context, phone, purpose);
     badRequest("pin", "Неверный код. Попытки закончились, запросите новый код.");
   }
-  context.db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ?").run(wrong, phone);
+  q.setWrongAttempts.run(wrong, phone, purpose);
   badRequest("pin", `Неверный код. Осталось попыток: ${wrongEntriesPerCode - wrong}.`);
+}
+
+/** Makes a code for `phone` and sends it; a code that could not be sent is dropped and the request fails. */
+export async function sendCode(
+  context: ServerContext,
+  phone: string,
+  client: string,
+  purpose: CodePurpose = signIn,
+  field = "number",
+): Promise<void> {
+  const code = createCode(context, phone, client, purpose, field);
+  try {
+    await context.sms.send(phone, code);
+  } catch (error) {
+    dropCode(context, phone, purpose);
+    context.logError("SMS sending failed", error);
+    badRequest(field, "Не удалось отправить SMS. Попробуйте позже.");
+  }
 }

@@ -1,5 +1,6 @@
 import type { Catalogue } from "./catalogue";
 import type { Db } from "./db";
+import type { RateLimits } from "./limits";
 import type { DevPushChannel, PushSender } from "./ports/push";
 import type { DevSmsSender, SmsSender } from "./ports/sms";
 import type { DevSocialProvider, SocialVerifier } from "./ports/social";
@@ -18,6 +19,8 @@ export interface ServerContext {
   publicUrl: () => string;
   /** Base of the personal invitation links (the attribution short link). */
   inviteLinkBase: string;
+  /** Per-client request limits. */
+  limits: RateLimits;
   sms: SmsSender;
   social: SocialVerifier;
   push: PushSender;
@@ -27,4 +30,9 @@ export interface ServerContext {
   devPush?: DevPushChannel;
   /** Server log for failures of background work; never given codes or tokens. */
   logError: (message: string, error: unknown) => void;
+}
+
+/** Options of every route plugin: the server it belongs to. */
+export interface RouteOptions {
+  context: ServerContext;
 }

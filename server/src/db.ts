@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -235,6 +235,31 @@ const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A code now belongs to a purpose: user_id 0 signs in with the number; any other id is the signed-in account
+  -- that asked to move to this number, and only that account can confirm it. The two never replace each other.
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    user_id INTEGER NOT NULL DEFAULT 0,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, user_id)
+  );
+  `,
+  `
+  -- Wrong entries are counted per number and client address, so nobody can lock another person's number.
+  DROP TABLE sms_failures;
+  CREATE TABLE sms_failures (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    day TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (phone, client, day)
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;
@@ -253,10 +278,17 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens (creating when needed) `rabatto.sqlite` in `dataDir` and migrates it. */
+/**
+ * Opens (creating when needed) `rabatto.sqlite` in `dataDir` and migrates it. The folder is kept 0700 and the
+ * database 0600; SQLite gives its -wal and -shm files the database file's mode.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "rabatto.sqlite"));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const path = join(dataDir, "rabatto.sqlite");
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
+  const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");

@@ -3,6 +3,7 @@ import { moscowDay, russianDate } from "./clock";
 import type { ServerContext } from "./context";
 import { badRequest, notFound } from "./errors";
 import type { PushMessage } from "./ports/push";
+import { statements } from "./statements";
 
 /**
  * The reward game: experience, levels, the two standing quests and the prizes of done tasks.
@@ -27,6 +28,49 @@ export function levelName(exp: number): string {
   return name;
 }
 
+const sql = statements((db) => ({
+  standingTask: db.prepare("SELECT * FROM tasks WHERE kind = ?"),
+  insertNotification: db.prepare(
+    "INSERT INTO notifications (user_id, title, body, action, task, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)",
+  ),
+  wantsNotifications: db.prepare("SELECT get_notifications FROM users WHERE id = ?").pluck(),
+  devicesOf: db.prepare("SELECT token FROM devices WHERE user_id = ? ORDER BY created_at").pluck(),
+  forgetDevice: db.prepare("DELETE FROM devices WHERE token = ?"),
+  openDoneTask: db.prepare("INSERT OR IGNORE INTO done_tasks (user_id, kind, created_at) VALUES (?, ?, ?)"),
+  regionOf: db.prepare("SELECT region_id FROM users WHERE id = ?").pluck(),
+  // Prizes are promo codes of promotions offered in the user's region, other than the partner offer.
+  prizeCandidates: db
+    .prepare(
+      `SELECT p.id FROM promotions p
+       WHERE p.is_promocode = 1 AND p.id <> 1
+         AND (@region IS NULL
+           OR NOT EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id)
+           OR EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id AND r.region_id = @region))`,
+    )
+    .pluck(),
+  addReward: db.prepare("INSERT INTO done_task_rewards (done_task_id, promotion_id, position) VALUES (?, ?, ?)"),
+  expOf: db.prepare("SELECT exp FROM users WHERE id = ?").pluck(),
+  setExp: db.prepare("UPDATE users SET exp = ? WHERE id = ?"),
+  entry: db.prepare("SELECT days_logged_in, last_entry_day FROM users WHERE id = ?"),
+  setEntry: db.prepare("UPDATE users SET last_entry_day = ?, days_logged_in = ? WHERE id = ?"),
+  friendsOf: db.prepare("SELECT friends_invited FROM users WHERE id = ?").pluck(),
+  markInvited: db.prepare("UPDATE users SET invited_by = ? WHERE id = ? AND invited_by IS NULL"),
+  setFriends: db.prepare("UPDATE users SET friends_invited = ? WHERE id = ?"),
+  promotionExists: db.prepare("SELECT 1 FROM promotions WHERE id = ?"),
+  codeOfPromotion: db.prepare(
+    "SELECT 1 FROM promocodes WHERE id = ? AND promotion_id = ? AND (owner_id IS NULL OR owner_id = ?)",
+  ),
+  addApplication: db.prepare(
+    "INSERT OR IGNORE INTO applications (user_id, promotion_id, promocode_id, created_at) VALUES (?, ?, ?, ?)",
+  ),
+  doneTask: db.prepare("SELECT chosen_promocode_id FROM done_tasks WHERE id = ? AND user_id = ?"),
+  offered: db.prepare("SELECT 1 FROM done_task_rewards WHERE done_task_id = ? AND promotion_id = ?"),
+  addPrize: db.prepare(
+    "INSERT INTO promocodes (promotion_id, code, owner_id, valid_until, created_at) VALUES (?, ?, ?, ?, ?)",
+  ),
+  setChosen: db.prepare("UPDATE done_tasks SET chosen_promocode_id = ? WHERE id = ?"),
+}));
+
 interface TaskRow {
   id: number;
   kind: string;
@@ -37,7 +81,7 @@ interface TaskRow {
 }
 
 export function standingTask(context: ServerContext, kind: "login" | "invite"): TaskRow {
-  return context.db.prepare("SELECT * FROM tasks WHERE kind = ?").get(kind) as TaskRow;
+  return sql(context.db).standingTask.get(kind) as TaskRow;
 }
 
 export interface NewNotification {
@@ -53,37 +97,27 @@ export interface NewNotification {
  * (when the user wants notifications). Answers the notification id.
  */
 export function notify(context: ServerContext, userId: number, notification: NewNotification): number {
-  const { db } = context;
+  const q = sql(context.db);
   const id = Number(
-    db
-      .prepare(
-        "INSERT INTO notifications (user_id, title, body, action, task, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)",
-      )
-      .run(
-        userId,
-        notification.title,
-        notification.body,
-        notification.action,
-        notification.task,
-        context.now().getTime(),
-      ).lastInsertRowid,
+    q.insertNotification.run(
+      userId,
+      notification.title,
+      notification.body,
+      notification.action,
+      notification.task,
+      context.now().getTime(),
+    ).lastInsertRowid,
   );
-  const wants = db.prepare("SELECT get_notifications FROM users WHERE id = ?").get(userId) as
-    | { get_notifications: number }
-    | undefined;
-  if (!wants?.get_notifications) return id;
+  if (q.wantsNotifications.get(userId) !== 1) return id;
   const message: PushMessage = {
     messageId: `rabatto-${id}-${randomBytes(4).toString("hex")}`,
     data: { id: `${id}`, action: notification.action, rewardID: `${notification.task}` },
     notification: { title: notification.title, body: notification.body },
   };
-  const devices = db.prepare("SELECT token FROM devices WHERE user_id = ? ORDER BY created_at").all(userId) as Array<{
-    token: string;
-  }>;
-  for (const { token } of devices) {
+  for (const token of q.devicesOf.all(userId) as string[]) {
     context.push.send(token, message).then(
       (outcome) => {
-        if (outcome === "unregistered") db.prepare("DELETE FROM devices WHERE token = ?").run(token);
+        if (outcome === "unregistered") q.forgetDevice.run(token);
       },
       (error) => context.logError("push delivery failed", error),
     );
@@ -93,31 +127,16 @@ export function notify(context: ServerContext, userId: number, notification: New
 
 /** Opens a done task of `kind` with its prizes; answers its id, or null when the user already has one. */
 export function openDoneTask(context: ServerContext, userId: number, kind: string): number | null {
-  const { db } = context;
-  return db.transaction(() => {
-    const inserted = db
-      .prepare("INSERT OR IGNORE INTO done_tasks (user_id, kind, created_at) VALUES (?, ?, ?)")
-      .run(userId, kind, context.now().getTime());
+  const q = sql(context.db);
+  return context.db.transaction(() => {
+    const inserted = q.openDoneTask.run(userId, kind, context.now().getTime());
     if (inserted.changes === 0) return null;
     const taskId = Number(inserted.lastInsertRowid);
-    const region = db.prepare("SELECT region_id FROM users WHERE id = ?").get(userId) as { region_id: number | null };
-    // Prizes are promo codes of promotions offered in the user's region, other than the partner offer.
-    const candidates = db
-      .prepare(
-        `SELECT p.id FROM promotions p
-         WHERE p.is_promocode = 1 AND p.id <> 1
-           AND (? IS NULL
-             OR NOT EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id)
-             OR EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id AND r.region_id = ?))`,
-      )
-      .all(region.region_id, region.region_id) as Array<{ id: number }>;
-    const pool = candidates.map((row) => row.id);
-    const insertReward = db.prepare(
-      "INSERT INTO done_task_rewards (done_task_id, promotion_id, position) VALUES (?, ?, ?)",
-    );
+    const region = q.regionOf.get(userId) as number | null;
+    const pool = q.prizeCandidates.all({ region }) as number[];
     for (let position = 0; position < prizesPerTask && pool.length > 0; position++) {
       const [promotionId] = pool.splice(Math.floor(Math.random() * pool.length), 1);
-      insertReward.run(taskId, promotionId, position);
+      q.addReward.run(taskId, promotionId, position);
     }
     return taskId;
   })();
@@ -128,10 +147,10 @@ export function openDoneTask(context: ServerContext, userId: number, kind: strin
  * with a done task of three prizes.
  */
 export function grantExperience(context: ServerContext, userId: number, points: number): number {
-  const { db } = context;
-  const before = (db.prepare("SELECT exp FROM users WHERE id = ?").get(userId) as { exp: number }).exp;
+  const q = sql(context.db);
+  const before = q.expOf.get(userId) as number;
   const after = before + points;
-  db.prepare("UPDATE users SET exp = ? WHERE id = ?").run(after, userId);
+  q.setExp.run(after, userId);
   notify(context, userId, {
     title: "Начислены очки опыта",
     body: `+${points} очков опыта. Теперь у вас ${after}.`,
@@ -168,20 +187,20 @@ function completeQuest(context: ServerContext, userId: number, task: TaskRow): v
 
 /** The daily entry: the first one of a Moscow calendar day counts a day of the login quest. */
 export function registerEntry(context: ServerContext, userId: number): void {
-  const { db } = context;
+  const q = sql(context.db);
   const today = moscowDay(context.now());
-  const user = db.prepare("SELECT days_logged_in, last_entry_day FROM users WHERE id = ?").get(userId) as {
+  const user = q.entry.get(userId) as {
     days_logged_in: number;
     last_entry_day: string | null;
   };
   if (user.last_entry_day === today) return;
   const task = standingTask(context, "login");
   if (user.days_logged_in >= task.target) {
-    db.prepare("UPDATE users SET last_entry_day = ? WHERE id = ?").run(today, userId);
+    q.setEntry.run(today, user.days_logged_in, userId);
     return;
   }
   const days = user.days_logged_in + 1;
-  db.prepare("UPDATE users SET last_entry_day = ?, days_logged_in = ? WHERE id = ?").run(today, days, userId);
+  q.setEntry.run(today, days, userId);
   notify(context, userId, {
     title: task.name,
     body: `Вы заходите в приложение ${days}-й день из ${task.target}.`,
@@ -193,20 +212,15 @@ export function registerEntry(context: ServerContext, userId: number): void {
 
 /** Credits the inviter of a user who has just signed in for the first time. */
 export function creditInvite(context: ServerContext, inviterId: number, newUserId: number): void {
-  const { db } = context;
+  const q = sql(context.db);
   if (inviterId <= 0 || inviterId === newUserId) return;
-  const inviter = db.prepare("SELECT friends_invited FROM users WHERE id = ?").get(inviterId) as
-    | { friends_invited: number }
-    | undefined;
-  if (!inviter) return;
-  const marked = db
-    .prepare("UPDATE users SET invited_by = ? WHERE id = ? AND invited_by IS NULL")
-    .run(inviterId, newUserId);
-  if (marked.changes === 0) return;
+  const invited = q.friendsOf.get(inviterId) as number | undefined;
+  if (invited === undefined) return;
+  if (q.markInvited.run(inviterId, newUserId).changes === 0) return;
   const task = standingTask(context, "invite");
-  if (inviter.friends_invited >= task.target) return;
-  const friends = inviter.friends_invited + 1;
-  db.prepare("UPDATE users SET friends_invited = ? WHERE id = ?").run(friends, inviterId);
+  if (invited >= task.target) return;
+  const friends = invited + 1;
+  q.setFriends.run(friends, inviterId);
   notify(context, inviterId, {
     title: "Друг принял приглашение",
     body: `Приглашено друзей: ${friends} из ${task.target}.`,
@@ -223,17 +237,12 @@ export function applyPromotion(
   promotionId: number,
   promocodeId: number | null,
 ): { granted: number } {
-  const { db } = context;
-  if (!db.prepare("SELECT 1 FROM promotions WHERE id = ?").get(promotionId)) notFound();
-  if (promocodeId !== null) {
-    const code = db
-      .prepare("SELECT 1 FROM promocodes WHERE id = ? AND promotion_id = ? AND (owner_id IS NULL OR owner_id = ?)")
-      .get(promocodeId, promotionId, userId);
-    if (!code) badRequest("promocode", "Промокод не относится к этой акции.");
+  const q = sql(context.db);
+  if (!q.promotionExists.get(promotionId)) notFound();
+  if (promocodeId !== null && !q.codeOfPromotion.get(promocodeId, promotionId, userId)) {
+    badRequest("promocode", "Промокод не относится к этой акции.");
   }
-  const inserted = db
-    .prepare("INSERT OR IGNORE INTO applications (user_id, promotion_id, promocode_id, created_at) VALUES (?, ?, ?, ?)")
-    .run(userId, promotionId, promocodeId, context.now().getTime());
+  const inserted = q.addApplication.run(userId, promotionId, promocodeId, context.now().getTime());
   if (inserted.changes === 0) return { granted: 0 };
   grantExperience(context, userId, pointsPerApplication);
   return { granted: pointsPerApplication };
@@ -249,27 +258,18 @@ function prizeCode(): string {
 
 /** Turns the chosen prize of a done task into a personal promo code; the task leaves the done list. */
 export function choosePrize(context: ServerContext, userId: number, taskId: number, promotionId: number): number {
-  const { db } = context;
-  return db.transaction(() => {
-    const task = db
-      .prepare("SELECT chosen_promocode_id FROM done_tasks WHERE id = ? AND user_id = ?")
-      .get(taskId, userId) as { chosen_promocode_id: number | null } | undefined;
+  const q = sql(context.db);
+  return context.db.transaction(() => {
+    const task = q.doneTask.get(taskId, userId) as { chosen_promocode_id: number | null } | undefined;
     if (!task) notFound();
     if (task.chosen_promocode_id !== null) badRequest("task", "Награда за это задание уже выбрана.");
-    const offered = db
-      .prepare("SELECT 1 FROM done_task_rewards WHERE done_task_id = ? AND promotion_id = ?")
-      .get(taskId, promotionId);
-    if (!offered) badRequest("reward_id", "Этого приза нет среди наград задания.");
+    if (!q.offered.get(taskId, promotionId)) badRequest("reward_id", "Этого приза нет среди наград задания.");
     const now = context.now();
     const validUntil = russianDate(new Date(now.getTime() + prizeValidityDays * 86_400_000));
     const promocodeId = Number(
-      db
-        .prepare(
-          "INSERT INTO promocodes (promotion_id, code, owner_id, valid_until, created_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(promotionId, prizeCode(), userId, validUntil, now.getTime()).lastInsertRowid,
+      q.addPrize.run(promotionId, prizeCode(), userId, validUntil, now.getTime()).lastInsertRowid,
     );
-    db.prepare("UPDATE done_tasks SET chosen_promocode_id = ? WHERE id = ?").run(promocodeId, taskId);
+    q.setChosen.run(promocodeId, taskId);
     return promocodeId;
   })();
 }

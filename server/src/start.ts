@@ -6,6 +6,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultEntranceCode, type StartOptions, startServer } from "./app";
+import { defaultRateLimits } from "./limits";
 import { FcmV1Sender } from "./ports/push";
 import { HttpSmsGateway } from "./ports/sms";
 import { GoogleIdVerifier, VkIdVerifier } from "./ports/social";
@@ -38,6 +39,30 @@ async function buildAppWhenStale(): Promise<void> {
   await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
 }
 
+/** A bucket size from the environment: a positive whole number, or the default when unset. */
+function bucketSize(name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === "") return undefined;
+  const max = Number(value);
+  if (!Number.isSafeInteger(max) || max < 1) throw new Error(`${name} должно быть целым числом больше 0`);
+  return max;
+}
+
+function rateLimitsFromEnv(): StartOptions["rateLimits"] {
+  const limits: NonNullable<StartOptions["rateLimits"]> = {};
+  const buckets = [
+    ["requests", "RATE_LIMIT_REQUESTS"],
+    ["codeRequests", "RATE_LIMIT_CODE_REQUESTS"],
+    ["codeChecks", "RATE_LIMIT_CODE_CHECKS"],
+    ["anonymousSignIns", "RATE_LIMIT_ANONYMOUS"],
+  ] as const;
+  for (const [bucket, name] of buckets) {
+    const max = bucketSize(name);
+    if (max !== undefined) limits[bucket] = { ...defaultRateLimits[bucket], max };
+  }
+  return limits;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? "")
     .split(",")
@@ -64,6 +89,8 @@ async function main(): Promise<void> {
     publicUrl: env.PUBLIC_URL || undefined,
     corsOrigins: list(env.CORS_ORIGINS),
     inviteLinkBase: env.INVITE_LINK_BASE || undefined,
+    rateLimits: rateLimitsFromEnv(),
+    trustProxy: env.TRUST_PROXY === "1",
   };
   if (env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY) {
     options.smsSender = new HttpSmsGateway(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_KEY);

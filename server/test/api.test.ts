@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readPushes, startTestServer, type TestServer } from "./helpers";
+import { entrance, readPushes, startTestServer, type TestServer, wrongCode } from "./helpers";
 
 let server: TestServer;
 let alice: string;
@@ -121,6 +121,71 @@ describe("two users", () => {
   });
 });
 
+describe("changing the phone number", () => {
+  const newNumber = "79990000009";
+  const patch = (body: unknown, as: string) => server.call("PATCH", "/api/v1/mobile/user/", body, as);
+  const smsCode = async (number: string) => (await server.call("GET", `/dev/api/sms/${number}`)).body.code as string;
+  const confirm = (number: string, pin: string, as?: string) =>
+    server.call("POST", "/api/v1/token/otp/", { number, pin, inviter_id: 0 }, as);
+  const requestCode = (number: string, as?: string) =>
+    server.call("POST", "/api/v1/token/phone/", { entrance_code: entrance, number }, as);
+
+  it("keeps the old number until the code sent to the new one is confirmed by the same account", async () => {
+    expect((await patch({ phone_number: newNumber }, alice)).status).toBe(200);
+    expect((await get("/mobile/user/", alice)).body.phone_number).toBe("79990000001");
+    const first = await smsCode(newNumber);
+    expect((await confirm(newNumber, wrongCode(first), alice)).status).toBe(400);
+    // The code screen's resend, made with the same account's token, sends a new change code.
+    server.clock.advance(31_000);
+    expect((await requestCode(newNumber, alice)).status).toBe(200);
+    const code = await smsCode(newNumber);
+    // Another account cannot confirm it, and neither can a sign-in without a token.
+    expect((await confirm(newNumber, code, bob)).status).toBe(400);
+    expect((await confirm(newNumber, code)).status).toBe(400);
+    expect((await get("/mobile/user/", alice)).body.phone_number).toBe("79990000001");
+
+    const confirmed = await confirm(newNumber, code, alice);
+    expect(confirmed.status).toBe(200);
+    for (const token of [alice, confirmed.body.token]) {
+      expect((await get("/mobile/user/", token)).body.phone_number).toBe(newNumber);
+    }
+    // The old number is free: signing in with it makes a new account.
+    server.clock.advance(31_000);
+    const again = await server.signIn("79990000001");
+    expect((await get("/mobile/user/", again)).body.invite_link).not.toBe(
+      (await get("/mobile/user/", alice)).body.invite_link,
+    );
+  });
+
+  it("does not let an anonymous account claim a stranger's number", async () => {
+    const stranger = "79990000077";
+    const attacker = (await server.call("POST", "/api/v1/token/temp/login/", entrance)).body.token as string;
+    expect((await patch({ phone_number: stranger }, attacker)).status).toBe(200);
+    expect((await get("/mobile/user/", attacker)).body.phone_number).toBeNull();
+
+    // The stranger signs in with a genuine code; the attacker, even holding that code, cannot use it.
+    expect((await requestCode(stranger)).body.registered).toBe(false);
+    const code = await smsCode(stranger);
+    expect((await confirm(stranger, code, attacker)).status).toBe(400);
+    const own = await confirm(stranger, code);
+    expect(own.status).toBe(200);
+    const strangerToken = own.body.token as string;
+
+    const strangerProfile = (await get("/mobile/user/", strangerToken)).body;
+    const attackerProfile = (await get("/mobile/user/", attacker)).body;
+    expect(strangerProfile.phone_number).toBe(stranger);
+    expect(strangerProfile.invite_link).not.toBe(attackerProfile.invite_link);
+    expect(attackerProfile.phone_number).toBeNull();
+
+    await post("/mobile/promotions/favourite/", { id: 2 }, strangerToken);
+    await server.call("PATCH", "/api/v1/mobile/user/", { name: "Незнакомец" }, strangerToken);
+    expect((await get("/mobile/user/", attacker)).body.name).toBeNull();
+    expect(
+      (await get("/mobile/promotions/", attacker)).body.some((p: { is_favourite: boolean }) => p.is_favourite),
+    ).toBe(false);
+  });
+});
+
 describe("operations", () => {
   it("answers the records of the catalogue with their wire types", async () => {
     const promotions = (await get("/mobile/promotions/", alice)).body;
@@ -197,7 +262,7 @@ describe("operations", () => {
     expect(typeof answer.body[field][0]).toBe("string");
   });
 
-  it("saves personal data, settings and a new phone number", async () => {
+  it("saves personal data and settings", async () => {
     const changes = {
       name: "Алиса",
       last_name: "Иванова",
@@ -207,10 +272,7 @@ describe("operations", () => {
       get_news: true,
     };
     expect((await server.call("PATCH", "/api/v1/mobile/user/", changes, alice)).status).toBe(200);
-    expect((await server.call("PATCH", "/api/v1/mobile/user/", { phone_number: "79990000009" }, alice)).status).toBe(
-      200,
-    );
-    expect((await get("/mobile/user/", alice)).body).toMatchObject({ ...changes, phone_number: "79990000009" });
+    expect((await get("/mobile/user/", alice)).body).toMatchObject({ ...changes, phone_number: "79990000001" });
   });
 
   it.each([
@@ -381,7 +443,7 @@ describe("developer console", () => {
   });
 
   it("is absent in production mode", async () => {
-    const production = await startTestServer({ development: false });
+    const production = await startTestServer({ development: false, secretKey: "k".repeat(40) });
     try {
       expect((await production.call("GET", "/dev")).status).toBe(404);
       expect((await production.call("GET", "/dev/api/sms/79990000001")).status).toBe(404);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { StreamController } from "../../src/bloc/stream";
 import { BadRequestException } from "../../src/network/exceptions";
 import { NetworkHandler } from "../../src/network/network_handler";
 import { PromocodeRepository } from "../../src/network/promocode_repository";
 import { Gender } from "../../src/network/responses/gender";
 import { SocialType } from "../../src/network/responses/social_type";
 import { memorySettings } from "../../src/network/testing";
+import { StreamController } from "../../src/shared/stream";
 import { startTestServer, type TestServer } from "./helpers";
 
 // The app's own endpoint facade against this server: if either side changes a path, a verb, a body or a
@@ -79,7 +79,11 @@ describe("PromocodeRepository against the reference server", () => {
     expect((await api.getListsWithDoneTasks()).awards).toEqual([]);
 
     await api.updateUserInfo("05.03.1994", Gender.FEMALE, "Алиса", true, false, "Иванова");
+    // The change-number mode of the phone and code screens: the number changes once its code is confirmed.
     await api.updateUserPhoneNumber("79990000009");
+    expect((await api.getUserData()).phoneNumber).toBe(phone);
+    const newCode = (await server.call("GET", "/dev/api/sms/79990000009")).body.code as string;
+    await settings.setToken((await api.checkCode("79990000009", newCode, 0)).token);
     await api.sendFcmToken("web-device-token");
     expect(await api.getUserData()).toMatchObject({
       name: "Алиса",

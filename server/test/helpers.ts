@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { type RunningServer, type StartOptions, startServer } from "../src/app";
 
 export const entrance = { entrance_code: "rabattodevelopment2026" };
@@ -24,6 +25,11 @@ export interface Answer {
 export interface TestServer extends RunningServer {
   clock: FakeClock;
   call(method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
+  /**
+   * The same call from another client address: any 127.x.y.z is this machine's loopback, so a test can be
+   * a second client (for limits kept per address) without another machine.
+   */
+  callFrom(address: string, method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
   /** Requests a code, reads it from the console API and confirms it; answers the sign-in token. */
   signIn(phone: string, inviterId?: number): Promise<string>;
 }
@@ -58,7 +64,44 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     if (confirmed.status !== 200) throw new Error(`code check failed: ${JSON.stringify(confirmed.body)}`);
     return confirmed.body.token as string;
   };
-  return { ...server, clock, call, signIn };
+  const callFrom = (address: string, method: string, path: string, body?: unknown, token?: string) =>
+    new Promise<Answer>((resolve, reject) => {
+      const request = httpRequest(
+        server.url + path,
+        {
+          method,
+          localAddress: address,
+          headers: {
+            accept: "application/json",
+            "Content-Type": "application/json",
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => {
+            text += chunk;
+          });
+          response.on("end", () => {
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (typeof value === "string") headers.set(name, value);
+            }
+            let parsed: unknown = text;
+            try {
+              parsed = text === "" ? null : JSON.parse(text);
+            } catch {
+              // Not JSON: keep the text.
+            }
+            resolve({ status: response.statusCode ?? 0, body: parsed, headers });
+          });
+        },
+      );
+      request.on("error", reject);
+      request.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  return { ...server, clock, call, callFrom, signIn };
 }
 
 /** A code other than `code`. */

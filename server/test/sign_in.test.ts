@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { entrance, startTestServer, type TestServer, wrongCode } from "./helpers";
+import { type Answer, entrance, startTestServer, type TestServer, wrongCode } from "./helpers";
 
 const phone = "79991234567";
 
@@ -114,17 +114,31 @@ describe("phone sign-in", () => {
   it("locks a phone for the rest of the Moscow day after ten wrong entries", async () => {
     // 20:00 UTC is 23:00 in Moscow.
     server.clock.set("2026-06-01T20:00:00Z");
+    let last: Answer | undefined;
     for (let failures = 0; failures < 10; ) {
       await requestCode();
       const code = await lastCode();
-      for (let i = 0; i < 3 && failures < 10; i++, failures++) await confirm(wrongCode(code));
+      for (let i = 0; i < 3 && failures < 10; i++, failures++) last = await confirm(wrongCode(code));
       server.clock.advance(31_000);
     }
+    // The tenth wrong entry says so, rather than promising attempts that are not there.
+    expect(last?.body.pin[0]).toBe(
+      "Неверный код. Слишком много неверных попыток входа с этим номером. Попробуйте завтра.",
+    );
     const locked = await requestCode();
     expect(locked.status).toBe(400);
     expect(locked.body.number[0]).toContain("Попробуйте завтра");
     // Another phone is not affected.
     expect((await requestCode("79990000001")).status).toBe(200);
+    // Nor is the number's owner on another client: the lock is no tool against them.
+    const owner = (path: string, body: unknown) => server.callFrom("127.0.0.2", "POST", path, body);
+    expect((await owner("/api/v1/token/phone/", { entrance_code: entrance, number: phone })).status).toBe(200);
+    expect((await owner("/api/v1/token/otp/", { number: phone, pin: await lastCode(), inviter_id: 0 })).status).toBe(
+      200,
+    );
+    // The locked client stays locked, also with a fresh code.
+    server.clock.advance(31_000);
+    expect((await requestCode()).status).toBe(400);
 
     server.clock.set("2026-06-01T21:00:01Z"); // 00:00 in Moscow
     expect((await requestCode()).status).toBe(200);
@@ -281,5 +295,113 @@ describe("stored secrets", () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it("keeps the code key in a file of its own, beside a private database, across restarts", async () => {
+    await server.close();
+    const parent = mkdtempSync(join(tmpdir(), "rabatto-key-"));
+    const dataDir = join(parent, "data");
+    try {
+      server = await startTestServer({ dataDir });
+      await requestCode();
+      const code = await lastCode();
+      await server.close();
+
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      for (const file of readdirSync(dataDir)) expect([file, mode(join(dataDir, file))]).toEqual([file, 0o600]);
+      const key = readFileSync(join(dataDir, "secret_key"), "utf8").trim();
+      expect(Buffer.from(key, "base64url").length).toBe(32);
+      const db = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
+      const meta = db.prepare("SELECT key, value FROM meta").all() as Array<{ key: string; value: string }>;
+      db.close();
+      expect(meta.some((row) => row.key === "secret_key" || row.value.includes(key))).toBe(false);
+
+      // The same key after a restart: the code sent before it still confirms.
+      server = await startTestServer({ dataDir });
+      expect((await confirm(code)).status).toBe(200);
+    } finally {
+      await server.close();
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it("moves a key an older server kept in the database into the file", async () => {
+    await server.close();
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-legacy-key-"));
+    try {
+      server = await startTestServer({ dataDir });
+      await server.close();
+      rmSync(join(dataDir, "secret_key"));
+      const db = new Database(join(dataDir, "rabatto.sqlite"));
+      db.prepare("INSERT INTO meta (key, value) VALUES ('secret_key', ?)").run("L".repeat(43));
+      db.close();
+
+      server = await startTestServer({ dataDir });
+      await server.close();
+      expect(readFileSync(join(dataDir, "secret_key"), "utf8").trim()).toBe("L".repeat(43));
+      const after = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
+      expect(after.prepare("SELECT COUNT(*) FROM meta WHERE key = 'secret_key'").pluck().get()).toBe(0);
+      after.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses to start in production without a key", async () => {
+    await expect(startTestServer({ development: false })).rejects.toThrow(/SECRET_KEY/);
+  });
+});
+
+describe("request limits per client address", () => {
+  let limited: TestServer;
+  beforeEach(async () => {
+    limited = await startTestServer({
+      rateLimits: {
+        requests: { max: 5, windowMs: 60_000 },
+        codeRequests: { max: 2, windowMs: 3_600_000 },
+        codeChecks: { max: 2, windowMs: 3_600_000 },
+        anonymousSignIns: { max: 2, windowMs: 3_600_000 },
+      },
+    });
+  });
+  afterEach(async () => {
+    await limited.close();
+  });
+
+  const numbers = ["79990000011", "79990000012", "79990000013"];
+  it.each([
+    ["a code request", "/api/v1/token/phone/", (i: number) => ({ entrance_code: entrance, number: numbers[i] })],
+    ["a code check", "/api/v1/token/otp/", (i: number) => ({ number: numbers[i], pin: "1234", inviter_id: 0 })],
+    ["an anonymous sign-in", "/api/v1/token/temp/login/", () => entrance],
+  ])("answers %s over its bucket with 429 and a Russian message, for that client only", async (_case, path, body) => {
+    for (const i of [0, 1]) expect((await limited.call("POST", path, body(i))).status).not.toBe(429);
+    const refused = await limited.call("POST", path, body(2));
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ detail: "Слишком много запросов. Повторите через 60 мин." });
+    expect(Number(refused.headers.get("retry-after"))).toBe(3600);
+    // Another address has a bucket of its own, and the window passes.
+    expect((await limited.callFrom("127.0.0.2", "POST", path, body(2))).status).not.toBe(429);
+    limited.clock.advance(3_600_000);
+    expect((await limited.call("POST", path, body(2))).status).not.toBe(429);
+  });
+
+  it("limits every other request in a bucket of its own", async () => {
+    for (let i = 0; i < 5; i++) expect((await limited.call("GET", "/api/v1/health/")).status).toBe(200);
+    const refused = await limited.call("GET", "/api/v1/mobile/regions/");
+    expect(refused.status).toBe(429);
+    expect(refused.body.detail).toBe("Слишком много запросов. Повторите через 60 с.");
+    // The sign-in buckets are apart from it.
+    expect((await limited.call("POST", "/api/v1/token/temp/login/", entrance)).status).toBe(200);
+  });
+
+  it("counts number changes, which send an SMS, like code requests", async () => {
+    const token = (await limited.call("POST", "/api/v1/token/temp/login/", entrance)).body.token as string;
+    for (const number of numbers.slice(0, 2)) {
+      expect((await limited.call("PATCH", "/api/v1/mobile/user/", { phone_number: number }, token)).status).toBe(200);
+    }
+    const refused = await limited.call("PATCH", "/api/v1/mobile/user/", { phone_number: numbers[2] }, token);
+    expect(refused.status).toBe(429);
+    expect((await limited.call("GET", `/dev/api/sms/${numbers[2]}`)).status).toBe(404);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { BroadcastStreamController } from "../shared/stream";
 import { Bloc, blocObserver, restartable, StreamController, sequential } from "./index";
-import { BroadcastStreamController } from "./stream";
 import { collectStates } from "./testing";
 
 class CounterEvent {}

@@ -1,4 +1,4 @@
-import { BroadcastStreamController, type Listener, type Stream, type Subscription } from "./stream";
+import { BroadcastStreamController, type Listener, type Stream, type Subscription } from "../shared/stream";
 import { concurrent, type EventTransformer } from "./transformers";
 
 /**

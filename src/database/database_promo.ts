@@ -1,4 +1,3 @@
-import type { Listener, Stream, Subscription } from "../bloc/stream";
 import { SerialQueue } from "../platform/sqlite/serial_queue";
 import {
   connectionClosed,
@@ -7,6 +6,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "../platform/sqlite/sqlite";
+import type { Listener, Stream, Subscription } from "../shared/stream";
 import { migrate } from "./schema";
 import { checkInsertable, columnList, fromSql, presentColumns, type TableSpec, toSql } from "./table";
 import {

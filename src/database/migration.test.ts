@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Stream } from "../bloc/stream";
+import type { Stream } from "../shared/stream";
 import { openDatabaseFile } from "./node_database";
 import { GiftsCompanion, Notification, NotificationsCompanion } from "./tables";
 

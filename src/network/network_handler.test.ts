@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamController } from "../bloc/stream";
-import { isDevelopmentBuild } from "./debug_log";
+import { isDevelopmentBuild } from "../shared/debug_log";
+import { StreamController } from "../shared/stream";
 import { BadRequestException, FetchDataException, NetworkException } from "./exceptions";
 import { decodeBody, isServerAddress, LoggingInterceptor, NetworkHandler } from "./network_handler";
 import { answer, answerJson, memorySettings, recordingServerForFile } from "./testing";

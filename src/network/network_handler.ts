@@ -1,8 +1,8 @@
 import type { AppSettings } from "../app_settings";
-import type { Stream, StreamController } from "../bloc/stream";
 import { baseUrl as configuredBaseUrl } from "../constants";
 import type { Json } from "../data/entities/json_record";
-import { type DebugLog, developmentLog } from "./debug_log";
+import { type DebugLog, developmentLog } from "../shared/debug_log";
+import type { Stream, StreamController } from "../shared/stream";
 import { BadRequestException, FetchDataException } from "./exceptions";
 
 /** One outgoing request as the interceptors see it. */

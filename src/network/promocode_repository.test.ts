@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StreamController } from "../bloc/stream";
 import { entranceCode } from "../constants";
 import { Category } from "../data/entities/category";
 import { JsonFormatError } from "../data/entities/json_record";
+import { StreamController } from "../shared/stream";
 import { BadRequestException } from "./exceptions";
 import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
 import { Gender } from "./responses/gender";
 import { SocialType } from "./responses/social_type";
-import { award, details, mainEntry, notification, prize, profile, promotion } from "./responses/test_fixtures";
+import { award, details, mainEntry, notification, prize, profile, promotion } from "./responses/testing";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "./testing";
 
 const server = recordingServerForFile();

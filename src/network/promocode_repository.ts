@@ -1,6 +1,6 @@
 import { baseUrl as configuredBaseUrl, entranceCode } from "../constants";
 import type { Category } from "../data/entities/category";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../shared/debug_log";
 import { BadRequestException } from "./exceptions";
 import type { NetworkHandler } from "./network_handler";
 import type { Gender } from "./responses/gender";

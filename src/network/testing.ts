@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from "nod
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { AppSettings } from "../app_settings";
-import { StreamController } from "../bloc/stream";
+import { StreamController } from "../shared/stream";
 import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
 

@@ -72,11 +72,17 @@ export class MemoryHistory implements RouterHistory {
   }
 
   location(): string {
-    return this.entries[this._index].location;
+    return this._current.location;
   }
 
   state(): unknown {
-    return this.entries[this._index].state;
+    return this._current.state;
+  }
+
+  private get _current(): { state: unknown; location: string } {
+    const entry = this.entries[this._index];
+    if (!entry) throw new Error(`No history entry at ${this._index}`);
+    return entry;
   }
 
   push(state: HistoryEntryState, location: string): void {
@@ -98,7 +104,7 @@ export class MemoryHistory implements RouterHistory {
     if (target < 0 || target >= this.entries.length) return;
     queueMicrotask(() => {
       this._index = target;
-      const entry = this.entries[target];
+      const entry = this._current;
       for (const listener of this._listeners) listener(entry.state, entry.location);
     });
   }

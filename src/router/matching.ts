@@ -76,10 +76,10 @@ function patternSegments(pattern: string): string[] {
 function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
   if (pattern.length !== segments.length) return null;
   const params: Record<string, string> = {};
-  for (let index = 0; index < pattern.length; index++) {
-    const part = pattern[index];
-    if (part.startsWith(":")) params[part.slice(1)] = segments[index];
-    else if (part !== segments[index]) return null;
+  for (const [index, part] of pattern.entries()) {
+    const segment = segments[index] ?? "";
+    if (part.startsWith(":")) params[part.slice(1)] = segment;
+    else if (part !== segment) return null;
   }
   return params;
 }

@@ -98,7 +98,14 @@ export class Router implements Navigator {
   }
 
   get location(): string {
-    return this._pages[this._pages.length - 1].location;
+    return this._top.location;
+  }
+
+  /** The page on top; a stack always has one. */
+  private get _top(): Page {
+    const top = this._pages.at(-1);
+    if (!top) throw new Error("The page stack is empty");
+    return top;
   }
 
   get canPop(): boolean {
@@ -122,7 +129,7 @@ export class Router implements Navigator {
   go(location: string, argument?: unknown): void {
     if (this._deferred(() => this.go(location, argument))) return;
     const pages = this._pagesFor(this._match(location, argument), false, this._pages);
-    const unchanged = pages.length === this._pages.length && pages.every((page, i) => page.key === this._pages[i].key);
+    const unchanged = pages.length === this._pages.length && pages.every((page, i) => page.key === this._pages[i]?.key);
     if (unchanged) return;
     this._setPages(pages, "push");
   }
@@ -178,8 +185,8 @@ export class Router implements Navigator {
 
   /** The Android back button: a back handler, else pop, else the app goes to the background. */
   handleBackButton(): void {
-    for (let index = this._backHandlers.length - 1; index >= 0; index--) {
-      if (this._backHandlers[index]()) return;
+    for (const handler of [...this._backHandlers].reverse()) {
+      if (handler()) return;
     }
     if (!this.pop()) void this._lifecycle?.leaveApp();
   }
@@ -201,7 +208,7 @@ export class Router implements Navigator {
     return match.pages.map((spec, index) => {
       const old = current[index];
       keeping &&= old !== undefined && showsSame(old, spec);
-      if (keeping) return old.pushed ? { ...old, pushed: false } : old;
+      if (keeping && old) return old.pushed ? { ...old, pushed: false } : old;
       const key = `p${this._nextKey++}`;
       return { ...spec, key, pushed: pushed && index === match.pages.length - 1 };
     });

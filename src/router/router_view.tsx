@@ -146,7 +146,7 @@ function nextTracked(tracked: Tracked, pages: readonly Page[]): Tracked {
     const gone = before.slice(pages.length).map((page, offset) => ({ page, index: pages.length + offset }));
     return { pages, exiting: [...tracked.exiting.filter(stillShown), ...gone], entering: null };
   }
-  const top = pages[pages.length - 1];
-  const isNew = !before.some((page) => page.key === top.key);
+  const top = pages.at(-1);
+  const isNew = top !== undefined && !before.some((page) => page.key === top.key);
   return { pages, exiting: tracked.exiting.filter(stillShown), entering: isNew ? top.key : tracked.entering };
 }

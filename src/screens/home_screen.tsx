@@ -126,7 +126,7 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
           <h2 className="home-screen__section" style={{ paddingInline: dw(24) }}>
             Рекомендуем
           </h2>
-          <Slider entries={state.banners} />
+          <Slider entries={state.banners} onOpen={openDetails} />
           <h2 className="home-screen__section" style={{ paddingInline: dw(24), marginTop: dh(8) }}>
             Свежие акции
           </h2>

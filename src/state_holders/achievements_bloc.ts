@@ -1,13 +1,13 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable, type Stream } from "../bloc";
 import { DatabasePromo, type Gift, GiftsCompanion } from "../database";
 import { notificationStream } from "../firebase_cloud_messaging";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import type { Award } from "../network/responses/award";
 import type { Prize } from "../network/responses/prize";
 import { type NotificationStreamElement, needReloadAchievements } from "../notification_utils";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 
 // ---------------------------------------------------------------- events
 

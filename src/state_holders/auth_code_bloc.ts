@@ -1,9 +1,9 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
 import { signInRoute } from "./phone_auth_bloc";
 

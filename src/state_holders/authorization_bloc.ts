@@ -1,10 +1,10 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, type Emitter } from "../bloc";
 import { DatabasePromo } from "../database";
-import { debugLog } from "../network/debug_log";
 import { NetworkHandler } from "../network/network_handler";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 
 // ---------------------------------------------------------------- events
 

@@ -1,9 +1,9 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { QuestPrize } from "../network/responses/award";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
 
 /** The argument of "/awardScreen": a done task and the prizes it offers, in server order. */

@@ -1,7 +1,7 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf, sequential } from "../bloc";
-import { debugLog } from "../network/debug_log";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
 
 /** The four tab screens, in the order of the bottom bar. */

@@ -1,7 +1,6 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable, type Stream } from "../bloc";
 import { DatabasePromo, Notification } from "../database";
 import { notificationStream } from "../firebase_cloud_messaging";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import type { Award } from "../network/responses/award";
@@ -14,6 +13,7 @@ import {
   type NotificationStreamElement,
 } from "../notification_utils";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 
 // ---------------------------------------------------------------- events
 

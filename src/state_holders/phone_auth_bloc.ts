@@ -1,12 +1,12 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
-import { debugLog } from "../network/debug_log";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { SocialType } from "../network/responses";
 import { SocialSignInPort } from "../platform/ports";
 import type { SocialSignIn } from "../platform/social_sign_in";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
 
 export abstract class PhoneAuthEvent {}

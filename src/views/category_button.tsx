@@ -33,8 +33,8 @@ export function CategoryButton({
   chosen,
   onPressed,
 }: CategoryButtonProps) {
-  if (index >= categories.length) return null;
   const category = categories[index];
+  if (!category) return null;
   const selected = chosen.includes(category);
   const iconHeight = size * 0.35;
   const ink = selected ? "#fff" : "#000";

@@ -50,9 +50,10 @@ export function CrossFade({ childKey, children, durationMs = 500, className }: C
   const style = { "--fade-ms": `${durationMs}ms` } as CSSProperties;
   const layerClass = className ? `cross-fade__layer ${className}` : "cross-fade__layer";
   const empty = (node: ReactNode) => node === null || node === undefined || node === false;
-  // one keyed list, so that a child keeps its element (and state) when it starts to leave
+  // One keyed list, so that a child keeps its element (and state) when it starts to leave; a
+  // child that comes back while it is still leaving takes its element back at once.
   const layers = [
-    ...leaving.map((layer) => ({ ...layer, leaving: true })),
+    ...leaving.filter((layer) => layer.key !== childKey).map((layer) => ({ ...layer, leaving: true })),
     { key: childKey, node: children, leaving: false },
   ];
   return (

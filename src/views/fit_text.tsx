@@ -115,13 +115,12 @@ function fitAll(jobs: readonly FitJob[]): void {
     const probes = open.map((search) => {
       const index = Math.floor((search.tooBig + search.fits) / 2);
       search.job.element.style.fontSize = `${search.sizes[index]}px`;
-      return index;
+      return { search, index };
     });
-    probes.forEach((index, at) => {
-      const search = open[at];
+    for (const { search, index } of probes) {
       if (overflows(search)) search.tooBig = index;
       else search.fits = index;
-    });
+    }
     open = open.filter((search) => search.fits - search.tooBig > 1);
   }
   for (const search of searches) {

@@ -40,13 +40,15 @@ function releaseVelocity(samples: Drag["samples"]): number {
 
 export interface SliderProps {
   entries: readonly MainScreenEntry[];
+  /** a tap on a card: opens that promotion's details */
+  onOpen: (id: number) => void;
 }
 
 /**
  * The carousel "Рекомендуем": banner cards in slots of 0.6 of the screen, paging on
  * release; cards lean and shift by their distance from the rest position.
  */
-export function Slider({ entries }: SliderProps) {
+export function Slider({ entries, onOpen }: SliderProps) {
   const { frame, h } = useDesignUnits();
   const inset = h(24);
   const page = sliderPageExtent(frame.width, inset);
@@ -212,6 +214,7 @@ export function Slider({ entries }: SliderProps) {
                   image={entry.mainBannerImg ?? ""}
                   id={entry.id}
                   main
+                  onOpen={onOpen}
                 />
               </div>
             </div>

@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { DiscountWidget } from "./discount_widget";
 import { FadeInImageCustom } from "./fade_in_image_custom";
@@ -25,6 +24,8 @@ export interface SliderCardProps {
   id: number;
   /** the big carousel card (default) or the small card of the promotions list and search */
   main?: boolean;
+  /** a tap on the card: opens the promotion's details */
+  onOpen: (id: number) => void;
 }
 
 /**
@@ -39,18 +40,18 @@ export const SliderCard = memo(function SliderCard({
   image,
   id,
   main = true,
+  onOpen,
 }: SliderCardProps) {
   const labelFontSize = main ? 24 : 18;
   const companyFontSize = main ? 17 : 14;
   // The card is never told its place in the list.
   const indexPromo = 0;
   const inset = main ? 24 : 12;
-  const router = useRouter();
 
   const onTap = () => {
     if (main) logStatEvent("tap_mainPromo", { indexPromo, promoId: id });
     else logStatEvent("tap_promo", { screen: "tab2" });
-    router.push("/promocodeScreen", id);
+    onOpen(id);
   };
 
   return (

@@ -25,11 +25,19 @@ type Listener = (message: PushMessage) => void;
  */
 export class DevPushChannel implements PushSender {
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly sql;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.sql = {
+      enqueue: db.prepare("INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)"),
+      queued: db.prepare("SELECT id, payload FROM push_outbox WHERE token = ? ORDER BY id"),
+      forget: db.prepare("DELETE FROM push_outbox WHERE token = ?"),
+      count: db.prepare("SELECT COUNT(*) FROM push_outbox WHERE token = ?").pluck(),
+    };
+  }
 
   async send(token: string, message: PushMessage): Promise<PushOutcome> {
     const open = this.listeners.get(token);
@@ -37,19 +45,15 @@ export class DevPushChannel implements PushSender {
       for (const listener of open) listener(message);
       return "delivered";
     }
-    this.db
-      .prepare("INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)")
-      .run(token, JSON.stringify(message), this.now().getTime());
+    this.sql.enqueue.run(token, JSON.stringify(message), this.now().getTime());
     return "queued";
   }
 
   /** Opens a stream for `token`: queued messages are handed to `listener` first. Answers the closer. */
   connect(token: string, listener: Listener): () => void {
     const queued = this.db.transaction(() => {
-      const rows = this.db
-        .prepare("SELECT id, payload FROM push_outbox WHERE token = ? ORDER BY id")
-        .all(token) as Array<{ id: number; payload: string }>;
-      this.db.prepare("DELETE FROM push_outbox WHERE token = ?").run(token);
+      const rows = this.sql.queued.all(token) as Array<{ id: number; payload: string }>;
+      this.sql.forget.run(token);
       return rows;
     })();
     for (const row of queued) listener(JSON.parse(row.payload) as PushMessage);
@@ -67,7 +71,7 @@ export class DevPushChannel implements PushSender {
 
   /** Drops what waits for a device, e.g. when the device is bound to another account. */
   forget(token: string): void {
-    this.db.prepare("DELETE FROM push_outbox WHERE token = ?").run(token);
+    this.sql.forget.run(token);
   }
 
   connectedTokens(): Array<{ token: string; streams: number }> {
@@ -75,7 +79,7 @@ export class DevPushChannel implements PushSender {
   }
 
   queuedCount(token: string): number {
-    return (this.db.prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE token = ?").get(token) as { n: number }).n;
+    return this.sql.count.get(token) as number;
   }
 }
 

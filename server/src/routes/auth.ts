@@ -1,16 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import {
+  changeAwaitsCode,
   checkFlatEntrance,
   checkNestedEntrance,
-  createCode,
-  dropCode,
   issueToken,
-  requireUser,
+  sendCode,
+  userOfRequest,
   verifyCode,
 } from "../auth";
-import type { ServerContext } from "../context";
+import type { RouteOptions } from "../context";
 import { badRequest } from "../errors";
 import { creditInvite } from "../game";
+import { routeLimit } from "../limits";
 import type { SocialIdentity, SocialProvider } from "../ports/social";
 import { type Body, integer, objectBody, phone, text } from "../validate";
 
@@ -20,76 +21,98 @@ interface AccountFlags {
   setCategory: boolean;
 }
 
-function flags(context: ServerContext, userId: number, registered: boolean): AccountFlags {
-  const row = context.db.prepare("SELECT region_id, categories_selected FROM users WHERE id = ?").get(userId) as {
-    region_id: number | null;
-    categories_selected: number;
-  };
-  return { registered, setCity: row.region_id !== null, setCategory: row.categories_selected === 1 };
-}
-
 function inviterOf(body: Body): number {
   if (body.inviter_id === undefined || body.inviter_id === null) return 0;
   return integer(body, "inviter_id", { min: 0 });
 }
 
-/** Marks the first completed sign-in; answers whether the user was new, crediting the inviter then. */
-function completeSignIn(context: ServerContext, userId: number, inviterId: number): boolean {
-  const marked = context.db
-    .prepare("UPDATE users SET registered_at = ? WHERE id = ? AND registered_at IS NULL")
-    .run(context.now().getTime(), userId);
-  const isNew = marked.changes === 1;
-  if (isNew && inviterId > 0) creditInvite(context, inviterId, userId);
-  return isNew;
-}
-
-function createUser(context: ServerContext, fields: { phone?: string; anonymous?: boolean; name?: string }): number {
-  return Number(
-    context.db
-      .prepare("INSERT INTO users (phone, anonymous, name, created_at) VALUES (?, ?, ?, ?)")
-      .run(fields.phone ?? null, fields.anonymous ? 1 : 0, fields.name ?? null, context.now().getTime())
-      .lastInsertRowid,
-  );
-}
-
 const providerNames: Record<SocialProvider, string> = { VK: "VK", GOOGLE: "Google" };
 
-export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
+/** The `/token/*` operations that open a session: phone code, social and anonymous sign-in. */
+export async function signInRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
+  const sql = {
+    onboarding: db.prepare("SELECT region_id, categories_selected FROM users WHERE id = ?"),
+    markRegistered: db.prepare("UPDATE users SET registered_at = ? WHERE id = ? AND registered_at IS NULL"),
+    createUser: db.prepare("INSERT INTO users (phone, anonymous, name, created_at) VALUES (?, ?, ?, ?)"),
+    userOfPhone: db.prepare("SELECT id, registered_at FROM users WHERE phone = ?"),
+    userOfSocial: db.prepare("SELECT user_id FROM social_accounts WHERE provider = ? AND subject = ?").pluck(),
+    linkSocial: db.prepare("INSERT INTO social_accounts (provider, subject, user_id) VALUES (?, ?, ?)"),
+    ownerOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
+    movePhone: db.prepare("UPDATE users SET phone = ?, anonymous = 0 WHERE id = ?"),
+  };
 
-  app.post("/api/v1/token/phone/", async (request) => {
+  const flags = (userId: number, registered: boolean): AccountFlags => {
+    const row = sql.onboarding.get(userId) as { region_id: number | null; categories_selected: number };
+    return { registered, setCity: row.region_id !== null, setCategory: row.categories_selected === 1 };
+  };
+
+  /** Marks the first completed sign-in; answers whether the user was new, crediting the inviter then. */
+  const completeSignIn = (userId: number, inviterId: number): boolean => {
+    const isNew = sql.markRegistered.run(context.now().getTime(), userId).changes === 1;
+    if (isNew && inviterId > 0) creditInvite(context, inviterId, userId);
+    return isNew;
+  };
+
+  const createUser = (fields: { phone?: string; anonymous?: boolean; name?: string }): number =>
+    Number(
+      sql.createUser.run(fields.phone ?? null, fields.anonymous ? 1 : 0, fields.name ?? null, context.now().getTime())
+        .lastInsertRowid,
+    );
+
+  const userOfPhone = (number: string) =>
+    sql.userOfPhone.get(number) as { id: number; registered_at: number | null } | undefined;
+
+  /**
+   * The signed-in account of a request that is moving to `number`: the code requests and confirmations of a
+   * number change travel the same operations as a sign-in, told apart by the bearer token of the account
+   * that asked for the change (PATCH /mobile/user/ with "phone_number").
+   */
+  const accountMovingTo = (request: Parameters<typeof userOfRequest>[1], number: string): number | undefined => {
+    const userId = userOfRequest(context, request);
+    return userId !== undefined && changeAwaitsCode(context, number, userId) ? userId : undefined;
+  };
+
+  const { limits } = context;
+  app.post("/token/phone/", { config: { rateLimit: routeLimit(limits.codeRequests) } }, async (request) => {
     const body = objectBody(request.body);
     checkNestedEntrance(context, body);
     const number = phone(body, "number");
-    const code = createCode(context, number);
-    let user = db.prepare("SELECT id, registered_at FROM users WHERE phone = ?").get(number) as
-      | { id: number; registered_at: number | null }
-      | undefined;
-    if (!user) user = { id: createUser(context, { phone: number }), registered_at: null };
-    try {
-      await context.sms.send(number, code);
-    } catch (error) {
-      dropCode(context, number);
-      context.logError("SMS sending failed", error);
-      badRequest("number", "Не удалось отправить SMS. Попробуйте позже.");
+    const moving = accountMovingTo(request, number);
+    if (moving !== undefined) {
+      // A new code for the number change; no account is made for the number.
+      await sendCode(context, number, request.ip, moving);
+      return flags(moving, true);
     }
-    return flags(context, user.id, user.registered_at !== null);
+    await sendCode(context, number, request.ip);
+    const user = userOfPhone(number) ?? { id: createUser({ phone: number }), registered_at: null };
+    return flags(user.id, user.registered_at !== null);
   });
 
-  app.post("/api/v1/token/otp/", async (request) => {
+  app.post("/token/otp/", { config: { rateLimit: routeLimit(limits.codeChecks) } }, async (request) => {
     const body = objectBody(request.body);
     const number = phone(body, "number");
     const pin = body.pin;
     if (typeof pin !== "string" || !/^\d{4}$/.test(pin)) badRequest("pin", "Введите четырёхзначный код из SMS.");
     const inviterId = inviterOf(body);
-    verifyCode(context, number, pin);
-    const existing = db.prepare("SELECT id FROM users WHERE phone = ?").get(number) as { id: number } | undefined;
-    const userId = existing?.id ?? createUser(context, { phone: number });
-    completeSignIn(context, userId, inviterId);
+    const moving = accountMovingTo(request, number);
+    if (moving !== undefined) {
+      verifyCode(context, number, request.ip, pin, moving);
+      // The number may have been taken by a sign-in while the code travelled.
+      const owner = sql.ownerOfPhone.get(number) as number | undefined;
+      if (owner !== undefined && owner !== moving) {
+        badRequest("number", "Этот номер уже привязан к другому аккаунту.");
+      }
+      sql.movePhone.run(number, moving);
+      return { token: issueToken(context, moving) };
+    }
+    verifyCode(context, number, request.ip, pin);
+    const userId = userOfPhone(number)?.id ?? createUser({ phone: number });
+    completeSignIn(userId, inviterId);
     return { token: issueToken(context, userId) };
   });
 
-  app.post("/api/v1/token/social/login/", async (request) => {
+  app.post("/token/social/login/", async (request) => {
     const body = objectBody(request.body);
     checkNestedEntrance(context, body);
     const type = body.type;
@@ -106,41 +129,40 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     if (!identity || identity.provider !== type) {
       badRequest("input_token", `Не удалось подтвердить вход через ${providerNames[type]}. Попробуйте ещё раз.`);
     }
-    const found = db
-      .prepare("SELECT user_id FROM social_accounts WHERE provider = ? AND subject = ?")
-      .get(identity.provider, identity.subject) as { user_id: number } | undefined;
-    let userId = found?.user_id;
+    let userId = sql.userOfSocial.get(identity.provider, identity.subject) as number | undefined;
     if (userId === undefined) {
-      userId = createUser(context, { name: identity.name?.slice(0, 100) });
-      db.prepare("INSERT INTO social_accounts (provider, subject, user_id) VALUES (?, ?, ?)").run(
-        identity.provider,
-        identity.subject,
-        userId,
-      );
+      userId = createUser({ name: identity.name?.slice(0, 100) });
+      sql.linkSocial.run(identity.provider, identity.subject, userId);
     }
-    const isNew = completeSignIn(context, userId, inviterId);
-    return { token: issueToken(context, userId), ...flags(context, userId, !isNew) };
+    const isNew = completeSignIn(userId, inviterId);
+    return { token: issueToken(context, userId), ...flags(userId, !isNew) };
   });
 
-  app.post("/api/v1/token/temp/login/", async (request) => {
-    const body = objectBody(request.body);
-    checkFlatEntrance(context, body);
-    const userId = createUser(context, { anonymous: true });
-    completeSignIn(context, userId, 0);
+  app.post("/token/temp/login/", { config: { rateLimit: routeLimit(limits.anonymousSignIns) } }, async (request) => {
+    checkFlatEntrance(context, objectBody(request.body));
+    const userId = createUser({ anonymous: true });
+    completeSignIn(userId, 0);
     return { token: issueToken(context, userId) };
   });
+}
 
-  app.post("/api/v1/token/fcm/", async (request) => {
-    const userId = requireUser(context, request);
-    const token = text(objectBody(request.body), "token", { max: 4096 });
-    const previous = db.prepare("SELECT user_id FROM devices WHERE token = ?").get(token) as
-      | { user_id: number }
-      | undefined;
-    if (previous && previous.user_id !== userId) context.devPush?.forget(token);
-    db.prepare(
+/** `/token/fcm/`: binds a push registration token to the signed-in user. */
+export async function deviceRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+  const { db } = context;
+  const sql = {
+    ownerOf: db.prepare("SELECT user_id FROM devices WHERE token = ?").pluck(),
+    bind: db.prepare(
       `INSERT INTO devices (token, user_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id`,
-    ).run(token, userId, context.now().getTime());
+    ),
+  };
+
+  app.post("/token/fcm/", async (request) => {
+    const userId = request.userId;
+    const token = text(objectBody(request.body), "token", { max: 4096 });
+    const previous = sql.ownerOf.get(token) as number | undefined;
+    if (previous !== undefined && previous !== userId) context.devPush?.forget(token);
+    sql.bind.run(token, userId, context.now().getTime());
     return {};
   });
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { bearerTokenHash, requireUser } from "../auth";
 import type { CompanyJson, PromotionRecord } from "../catalogue";
-import type { ServerContext } from "../context";
+import type { RouteOptions } from "../context";
 import { EncodedBody, sendEncoded } from "../encoded_body";
-import { notFound, UnauthorizedError } from "../errors";
+import { notFound } from "../errors";
 import { applyPromotion } from "../game";
 import { integer, objectBody, optionalInteger } from "../validate";
 
-export function registerCatalogueRoutes(app: FastifyInstance, context: ServerContext): void {
+/** Promotions: the two busy lists, details, applying and favourites. */
+export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db, catalogue } = context;
   const media = () => `${context.publicUrl()}/media`;
 
@@ -17,15 +17,22 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
       image: company.hasLogo ? `${media()}/companies/${company.id}.svg` : null,
     }));
 
-  // The two busy lists read the signed-in user with the token in one statement: one query per request.
-  const selectViewer = db.prepare(
-    `SELECT t.user_id AS id, u.region_id AS region,
-       (SELECT group_concat(f.promotion_id) FROM favourites f WHERE f.user_id = t.user_id) AS favourites
-     FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-  );
-  const selectViewerRegion = db.prepare(
-    "SELECT u.region_id AS region FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?",
-  );
+  const sql = {
+    viewer: db.prepare(
+      `SELECT u.region_id AS region,
+         (SELECT group_concat(f.promotion_id) FROM favourites f WHERE f.user_id = u.id) AS favourites
+       FROM users u WHERE u.id = ?`,
+    ),
+    regionOf: db.prepare("SELECT region_id FROM users WHERE id = ?").pluck(),
+    recordView: db.prepare("INSERT INTO promotion_views (promotion_id, user_id, ref, created_at) VALUES (?, ?, ?, ?)"),
+    ownCode: db.prepare(
+      "SELECT id, code FROM promocodes WHERE promotion_id = ? AND owner_id = ? ORDER BY id DESC LIMIT 1",
+    ),
+    used: db.prepare("SELECT 1 FROM applications WHERE user_id = ? AND promotion_id = ?"),
+    favourite: db.prepare("SELECT 1 FROM favourites WHERE user_id = ? AND promotion_id = ?"),
+    removeFavourite: db.prepare("DELETE FROM favourites WHERE user_id = ? AND promotion_id = ?"),
+    addFavourite: db.prepare("INSERT INTO favourites (user_id, promotion_id, created_at) VALUES (?, ?, ?)"),
+  };
 
   // The list answers are the same for every user of a region except for "is_favourite", so each
   // promotion's JSON is made once and only that last member is added per request.
@@ -54,11 +61,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
 
   const json = "application/json; charset=utf-8";
 
-  app.get("/api/v1/mobile/promotions/", async (request, reply) => {
-    const viewer = selectViewer.get(bearerTokenHash(request)) as
-      | { id: number; region: number | null; favourites: string | null }
-      | undefined;
-    if (!viewer) throw new UnauthorizedError();
+  app.get("/mobile/promotions/", async (request, reply) => {
+    const viewer = sql.viewer.get(request.userId) as { region: number | null; favourites: string | null };
     const regionId = viewer.region;
     const favourites = (viewer.favourites ?? "")
       .split(",")
@@ -79,10 +83,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
     return sendEncoded(request, reply, json, body);
   });
 
-  app.get("/api/v1/mobile/promotions/main/", async (request, reply) => {
-    const viewer = selectViewerRegion.get(bearerTokenHash(request)) as { region: number | null } | undefined;
-    if (!viewer) throw new UnauthorizedError();
-    const regionId = viewer.region;
+  app.get("/mobile/promotions/main/", async (request, reply) => {
+    const regionId = sql.regionOf.get(request.userId) as number | null;
     const body = catalogue.memo(`main:${regionId}`, () => {
       const base = media();
       const text = JSON.stringify(
@@ -108,36 +110,25 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
   });
 
   app.get<{ Params: { id: string }; Querystring: { ref?: string } }>(
-    "/api/v1/mobile/promotions/:id/detailed/",
+    "/mobile/promotions/:id/detailed/",
     async (request) => {
-      const userId = requireUser(context, request);
+      const userId = request.userId;
       // The id may come from a link path segment: anything but a plain number is an unknown promotion.
       if (!/^\d{1,9}$/.test(request.params.id)) notFound();
       const promotion = catalogue.promotion(Number(request.params.id));
       if (!promotion) notFound();
       const ref = typeof request.query.ref === "string" ? request.query.ref.slice(0, 200) : "";
       if (ref !== "") {
-        db.prepare("INSERT INTO promotion_views (promotion_id, user_id, ref, created_at) VALUES (?, ?, ?, ?)").run(
-          promotion.id,
-          userId,
-          ref,
-          context.now().getTime(),
-        );
+        sql.recordView.run(promotion.id, userId, ref, context.now().getTime());
       }
       // A prize won for this promotion replaces the public code.
-      const own = db
-        .prepare("SELECT id, code FROM promocodes WHERE promotion_id = ? AND owner_id = ? ORDER BY id DESC LIMIT 1")
-        .get(promotion.id, userId) as { id: number; code: string } | undefined;
+      const own = sql.ownCode.get(promotion.id, userId) as { id: number; code: string } | undefined;
       const code = own ?? promotion.publicCode;
-      const used = db
-        .prepare("SELECT 1 FROM applications WHERE user_id = ? AND promotion_id = ?")
-        .get(userId, promotion.id);
+      const used = sql.used.get(userId, promotion.id);
       return {
         id: promotion.id,
         description: promotion.description,
-        is_favourite:
-          db.prepare("SELECT 1 FROM favourites WHERE user_id = ? AND promotion_id = ?").get(userId, promotion.id) !==
-          undefined,
+        is_favourite: sql.favourite.get(userId, promotion.id) !== undefined,
         name: promotion.name,
         promocode: code?.code ?? null,
         preview_text: promotion.previewText,
@@ -154,27 +145,20 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
     },
   );
 
-  app.post("/api/v1/mobile/promotions/apply/", async (request) => {
-    const userId = requireUser(context, request);
+  app.post("/mobile/promotions/apply/", async (request) => {
     const body = objectBody(request.body);
     const promotionId = integer(body, "promotion");
     const promocodeId = optionalInteger(body, "promocode");
-    const { granted } = applyPromotion(context, userId, promotionId, promocodeId);
+    const { granted } = applyPromotion(context, request.userId, promotionId, promocodeId);
     return { exp_granted: granted };
   });
 
-  app.post("/api/v1/mobile/promotions/favourite/", async (request) => {
-    const userId = requireUser(context, request);
+  app.post("/mobile/promotions/favourite/", async (request) => {
+    const userId = request.userId;
     const id = integer(objectBody(request.body), "id");
     if (!catalogue.promotion(id)) notFound();
-    const removed = db.prepare("DELETE FROM favourites WHERE user_id = ? AND promotion_id = ?").run(userId, id);
-    if (removed.changes === 0) {
-      db.prepare("INSERT INTO favourites (user_id, promotion_id, created_at) VALUES (?, ?, ?)").run(
-        userId,
-        id,
-        context.now().getTime(),
-      );
-    }
+    const removed = sql.removeFavourite.run(userId, id);
+    if (removed.changes === 0) sql.addFavourite.run(userId, id, context.now().getTime());
     return { is_favourite: removed.changes === 0 };
   });
 }

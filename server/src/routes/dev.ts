@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context";
+import type { RouteOptions } from "../context";
 import { allTables } from "../db";
 import { badRequest, notFound } from "../errors";
 import { grantExperience, levelName, notify } from "../game";
@@ -9,20 +9,35 @@ import { type Body, has, integer, objectBody, phone, text } from "../validate";
 import { consolePage, socialPage } from "./dev_pages";
 
 /** Developer console and its JSON API; registered only in development mode. */
-export function registerDevRoutes(app: FastifyInstance, context: ServerContext): void {
+export async function devRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
+  const sql = {
+    userExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
+    userOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
+    users: db.prepare(
+      `SELECT u.id, u.phone, u.anonymous, u.name, u.exp, u.days_logged_in, u.friends_invited,
+         (SELECT r.name FROM regions r WHERE r.id = u.region_id) AS region,
+         (SELECT COUNT(*) FROM devices d WHERE d.user_id = u.id) AS devices
+       FROM users u ORDER BY u.id DESC LIMIT 200`,
+    ),
+    devices: db.prepare("SELECT token, user_id FROM devices"),
+    addEvent: db.prepare("INSERT INTO analytics_events (name, properties, created_at) VALUES (?, ?, ?)"),
+    events: db.prepare("SELECT name, properties, created_at FROM analytics_events ORDER BY id"),
+    // Table names come from the fixed list of the schema, never from a request.
+    clear: allTables.map((table) => db.prepare(`DELETE FROM ${table}`)),
+  };
 
   /** The user a console request names by "phone" (or "user_id" for accounts without a phone). */
   const userOf = (body: Body): number => {
     if (has(body, "user_id")) {
       const id = integer(body, "user_id");
-      if (!db.prepare("SELECT 1 FROM users WHERE id = ?").get(id)) notFound();
+      if (!sql.userExists.get(id)) notFound();
       return id;
     }
     const number = phone(body, "phone");
-    const row = db.prepare("SELECT id FROM users WHERE phone = ?").get(number) as { id: number } | undefined;
-    if (!row) notFound();
-    return row.id;
+    const id = sql.userOfPhone.get(number) as number | undefined;
+    if (id === undefined) notFound();
+    return id;
   };
 
   app.get("/dev", async (_request, reply) => reply.type("text/html; charset=utf-8").send(consolePage()));
@@ -34,18 +49,9 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
   });
 
   app.get("/dev/api/state", async () => {
-    const users = db
-      .prepare(
-        `SELECT u.id, u.phone, u.anonymous, u.name, u.exp, u.days_logged_in, u.friends_invited,
-           (SELECT r.name FROM regions r WHERE r.id = u.region_id) AS region,
-           (SELECT COUNT(*) FROM devices d WHERE d.user_id = u.id) AS devices
-         FROM users u ORDER BY u.id DESC LIMIT 200`,
-      )
-      .all() as Array<Record<string, unknown> & { exp: number }>;
+    const users = sql.users.all() as Array<Record<string, unknown> & { exp: number }>;
     const owners = new Map(
-      (db.prepare("SELECT token, user_id FROM devices").all() as Array<{ token: string; user_id: number }>).map(
-        (row) => [row.token, row.user_id],
-      ),
+      (sql.devices.all() as Array<{ token: string; user_id: number }>).map((row) => [row.token, row.user_id]),
     );
     return {
       sms: (context.devSms?.all() ?? []).map((entry) => ({ ...entry, sentAt: entry.sentAt.toISOString() })),
@@ -86,16 +92,12 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
     const name = text(body, "name", { max: 100 });
     const properties = body.properties ?? {};
     if (typeof properties !== "object" || Array.isArray(properties)) badRequest("properties", "Ожидается объект.");
-    db.prepare("INSERT INTO analytics_events (name, properties, created_at) VALUES (?, ?, ?)").run(
-      name,
-      JSON.stringify(properties),
-      context.now().getTime(),
-    );
+    sql.addEvent.run(name, JSON.stringify(properties), context.now().getTime());
     return {};
   });
 
   app.get("/dev/api/events", async () => {
-    const rows = db.prepare("SELECT name, properties, created_at FROM analytics_events ORDER BY id").all() as Array<{
+    const rows = sql.events.all() as Array<{
       name: string;
       properties: string;
       created_at: number;
@@ -105,7 +107,7 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
 
   app.post("/dev/api/reset", async () => {
     db.transaction(() => {
-      for (const table of allTables) db.prepare(`DELETE FROM ${table}`).run();
+      for (const statement of sql.clear) statement.run();
       seedIfEmpty(db);
     })();
     context.catalogue.invalidate();

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { ServerContext } from "../context";
+import type { RouteOptions } from "../context";
 import { notFound } from "../errors";
 import { type CardShape, categoryIcon, companyMark, promotionPicture } from "../media";
 
@@ -15,25 +15,25 @@ function svg(reply: FastifyReply, body: string) {
 }
 
 /** Pictures of the catalogue: /media/categories/{id}.svg, /media/companies/{id}.svg, /media/promotions/{id}[/{shape}].svg. */
-export function registerMediaRoutes(app: FastifyInstance, context: ServerContext): void {
+export async function mediaRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db, catalogue } = context;
+  const sql = {
+    category: db.prepare("SELECT icon, color FROM categories WHERE id = ?"),
+    company: db.prepare("SELECT name FROM companies WHERE id = ?"),
+  };
   const idOf = (file: string) => {
     const match = /^(\d{1,9})\.svg$/.exec(file);
     return match ? Number(match[1]) : notFound();
   };
 
   app.get<{ Params: { file: string } }>("/media/categories/:file", async (request, reply) => {
-    const row = db.prepare("SELECT icon, color FROM categories WHERE id = ?").get(idOf(request.params.file)) as
-      | { icon: string; color: string }
-      | undefined;
+    const row = sql.category.get(idOf(request.params.file)) as { icon: string; color: string } | undefined;
     if (!row) notFound();
     return svg(reply, categoryIcon(row.icon, row.color));
   });
 
   app.get<{ Params: { file: string } }>("/media/companies/:file", async (request, reply) => {
-    const row = db.prepare("SELECT name FROM companies WHERE id = ?").get(idOf(request.params.file)) as
-      | { name: string }
-      | undefined;
+    const row = sql.company.get(idOf(request.params.file)) as { name: string } | undefined;
     if (!row) notFound();
     return svg(reply, companyMark(row.name));
   });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { requireUser } from "../auth";
+import { sendCode } from "../auth";
 import { parseRussianDate } from "../clock";
-import type { ServerContext } from "../context";
-import { badRequest } from "../errors";
+import type { RouteOptions } from "../context";
+import { badRequest, TooManyRequestsError } from "../errors";
 import { levelName, registerEntry, standingTask } from "../game";
+import { routeLimit } from "../limits";
 import { type Body, bool, collect, has, integerList, objectBody, phone, text } from "../validate";
 
 interface UserRow {
@@ -35,12 +36,48 @@ function optionalText(body: Body, field: string, max: number): string | null {
   return value === "" ? null : value;
 }
 
-export function registerProfileRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db } = context;
+/** The profile columns a PATCH may change. */
+const editable = [
+  "region_id",
+  "name",
+  "last_name",
+  "birthday",
+  "gender",
+  "get_notifications",
+  "get_news",
+  "email",
+] as const;
+type Editable = (typeof editable)[number];
 
-  app.get("/api/v1/mobile/user/", async (request) => {
-    const userId = requireUser(context, request);
-    const user = db.prepare("SELECT * FROM users WHERE id = ?").get(userId) as UserRow;
+/** The user's profile, categories and regions. */
+export async function profileRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+  const { db } = context;
+  const sql = {
+    user: db.prepare("SELECT * FROM users WHERE id = ?"),
+    daysLoggedIn: db.prepare("SELECT days_logged_in FROM users WHERE id = ?").pluck(),
+    regionExists: db.prepare("SELECT 1 FROM regions WHERE id = ?"),
+    ownerOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
+    // One statement for every combination of changed columns: a column keeps its value unless its flag is set.
+    update: db.prepare(
+      `UPDATE users SET ${editable
+        .map((column) => `${column} = CASE WHEN @set_${column} THEN @${column} ELSE ${column} END`)
+        .join(", ")} WHERE id = @id`,
+    ),
+    devicesOf: db.prepare("SELECT token FROM devices WHERE user_id = ?").pluck(),
+    deleteUser: db.prepare("DELETE FROM users WHERE id = ?"),
+    categories: db.prepare("SELECT id, name FROM categories ORDER BY position, id"),
+    categoryIds: db.prepare("SELECT id FROM categories").pluck(),
+    clearUserCategories: db.prepare("DELETE FROM user_categories WHERE user_id = ?"),
+    addUserCategory: db.prepare("INSERT INTO user_categories (user_id, category_id, position) VALUES (?, ?, ?)"),
+    markCategoriesSelected: db.prepare("UPDATE users SET categories_selected = 1 WHERE id = ?"),
+    regions: db.prepare("SELECT id, name FROM regions ORDER BY position, id"),
+  };
+
+  // A number change sends an SMS like a code request, so it has a bucket of the same size.
+  const numberChangeLimit = app.createRateLimit(routeLimit(context.limits.codeRequests));
+
+  app.get("/mobile/user/", async (request) => {
+    const user = sql.user.get(request.userId) as UserRow;
     const loginTask = standingTask(context, "login");
     const inviteTask = standingTask(context, "invite");
     return {
@@ -64,26 +101,23 @@ export function registerProfileRoutes(app: FastifyInstance, context: ServerConte
     };
   });
 
-  app.post("/api/v1/mobile/user/", async (request) => {
-    const userId = requireUser(context, request);
-    registerEntry(context, userId);
-    const { days_logged_in } = db.prepare("SELECT days_logged_in FROM users WHERE id = ?").get(userId) as {
-      days_logged_in: number;
-    };
-    return { days_logged_in };
+  app.post("/mobile/user/", async (request) => {
+    registerEntry(context, request.userId);
+    return { days_logged_in: sql.daysLoggedIn.get(request.userId) as number };
   });
 
-  app.patch("/api/v1/mobile/user/", async (request) => {
-    const userId = requireUser(context, request);
+  app.patch("/mobile/user/", async (request) => {
+    const userId = request.userId;
     const body = objectBody(request.body);
-    const changes: Record<string, string | number | null> = {};
+    const changes: Partial<Record<Editable, string | number | null>> = {};
+    let newPhone: string | undefined;
     collect([
       () => {
         if (!has(body, "region")) return;
         const value = body.region;
         if (typeof value !== "number" || !Number.isSafeInteger(value))
           badRequest("region", "Выберите регион из списка.");
-        if (!db.prepare("SELECT 1 FROM regions WHERE id = ?").get(value)) badRequest("region", "Регион не найден.");
+        if (!sql.regionExists.get(value)) badRequest("region", "Регион не найден.");
         changes.region_id = value;
       },
       () => {
@@ -125,68 +159,71 @@ export function registerProfileRoutes(app: FastifyInstance, context: ServerConte
       () => {
         if (!has(body, "phone_number")) return;
         const value = phone(body, "phone_number");
-        const owner = db.prepare("SELECT id FROM users WHERE phone = ?").get(value) as { id: number } | undefined;
-        if (owner && owner.id !== userId) badRequest("phone_number", "Этот номер уже привязан к другому аккаунту.");
-        changes.phone = value;
+        const owner = sql.ownerOfPhone.get(value) as number | undefined;
+        if (owner !== undefined && owner !== userId)
+          badRequest("phone_number", "Этот номер уже привязан к другому аккаунту.");
+        newPhone = value;
       },
     ]);
-    const columns = Object.keys(changes);
-    if (columns.length > 0) {
-      // Column names come from the fixed list above, never from the request.
-      const assignments = columns.map((column) => `${column} = @${column}`).join(", ");
-      db.prepare(`UPDATE users SET ${assignments} WHERE id = @id`).run({ ...changes, id: userId });
+    const parameters: Record<string, string | number | null> = { id: userId };
+    for (const column of editable) {
+      parameters[`set_${column}`] = Object.hasOwn(changes, column) ? 1 : 0;
+      parameters[column] = changes[column] ?? null;
+    }
+    sql.update.run(parameters);
+    // A new number is saved only once the code sent to it is confirmed (POST /token/otp/ with this account's
+    // token); until then the profile keeps the old one, so nobody can claim a number they cannot receive.
+    if (newPhone !== undefined) {
+      const limit = await numberChangeLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new TooManyRequestsError(limit.ttlInSeconds);
+      await sendCode(context, newPhone, request.ip, userId, "phone_number");
     }
     return {};
   });
 
-  app.delete("/api/v1/mobile/user/", async (request) => {
-    const userId = requireUser(context, request);
-    const tokens = db.prepare("SELECT token FROM devices WHERE user_id = ?").pluck().all(userId) as string[];
-    db.prepare("DELETE FROM users WHERE id = ?").run(userId);
+  app.delete("/mobile/user/", async (request) => {
+    const tokens = sql.devicesOf.all(request.userId) as string[];
+    sql.deleteUser.run(request.userId);
     for (const token of tokens) context.devPush?.forget(token);
     return {};
   });
 
-  app.get("/api/v1/mobile/categories/", async (request) => {
-    requireUser(context, request);
+  app.get("/mobile/categories/", async () => {
     const base = context.publicUrl();
-    return (
-      db.prepare("SELECT id, name FROM categories ORDER BY position, id").all() as Array<{ id: number; name: string }>
-    ).map((row) => ({ id: row.id, name: row.name, image: `${base}/media/categories/${row.id}.svg` }));
+    return (sql.categories.all() as Array<{ id: number; name: string }>).map((row) => ({
+      id: row.id,
+      name: row.name,
+      image: `${base}/media/categories/${row.id}.svg`,
+    }));
   });
 
-  app.post("/api/v1/mobile/categories/", async (request) => {
-    const userId = requireUser(context, request);
+  app.post("/mobile/categories/", async (request) => {
+    const userId = request.userId;
     const ids = [...new Set(integerList(objectBody(request.body), "ids", { maxItems: 100 }))];
-    const known = new Set(db.prepare("SELECT id FROM categories").pluck().all() as number[]);
+    const known = new Set(sql.categoryIds.all() as number[]);
     const unknown = ids.filter((id) => !known.has(id));
     if (unknown.length > 0) badRequest("ids", `Категория не найдена: ${unknown.join(", ")}.`);
     db.transaction(() => {
-      db.prepare("DELETE FROM user_categories WHERE user_id = ?").run(userId);
-      const insert = db.prepare("INSERT INTO user_categories (user_id, category_id, position) VALUES (?, ?, ?)");
-      for (const [position, id] of ids.entries()) insert.run(userId, id, position);
-      db.prepare("UPDATE users SET categories_selected = 1 WHERE id = ?").run(userId);
+      sql.clearUserCategories.run(userId);
+      for (const [position, id] of ids.entries()) sql.addUserCategory.run(userId, id, position);
+      sql.markCategoriesSelected.run(userId);
     })();
     return {};
   });
 
-  app.get("/api/v1/mobile/regions/", async (request) => {
-    requireUser(context, request);
-    return db.prepare("SELECT id, name FROM regions ORDER BY position, id").all();
-  });
+  app.get("/mobile/regions/", async () => sql.regions.all());
+}
 
-  // Reverse geocoding over the region table, for the app's web location adapter.
-  app.get<{ Querystring: { lat?: string; lon?: string } }>("/api/v1/dev/geocode/", async (request) => {
+/** Reverse geocoding over the region table, for the app's web location adapter; open without a sign-in. */
+export async function geocodeRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+  const regions = context.db.prepare("SELECT name, sub_area, lat, lon FROM regions");
+
+  app.get<{ Querystring: { lat?: string; lon?: string } }>("/dev/geocode/", async (request) => {
     const lat = Number(request.query.lat);
     const lon = Number(request.query.lon);
     if (!Number.isFinite(lat) || lat < -90 || lat > 90) badRequest("lat", "Укажите широту от -90 до 90.");
     if (!Number.isFinite(lon) || lon < -180 || lon > 180) badRequest("lon", "Укажите долготу от -180 до 180.");
-    const rows = db.prepare("SELECT name, sub_area, lat, lon FROM regions").all() as Array<{
-      name: string;
-      sub_area: string;
-      lat: number;
-      lon: number;
-    }>;
+    const rows = regions.all() as Array<{ name: string; sub_area: string; lat: number; lon: number }>;
     let best: { name: string; sub_area: string; km: number } | undefined;
     for (const row of rows) {
       const km = distanceKm(lat, lon, row.lat, row.lon);

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context";
+import type { RouteOptions } from "../context";
 import { badRequest } from "../errors";
 
 /** Seconds between keep-alive comments on an open stream. */
@@ -10,7 +10,7 @@ const heartbeatMs = 15_000;
  * GET /dev/push/stream?token=<registration token>: the development push channel as Server-Sent Events.
  * Each message is one event whose `id` is the message id and whose data is the message JSON.
  */
-export function registerPushStream(app: FastifyInstance, context: ServerContext): void {
+export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const channel = context.devPush;
   if (!channel) return;
   const open = new Set<ServerResponse>();

@@ -34,7 +34,7 @@ import {
   promotion,
   questPrize,
   task,
-} from "./test_fixtures";
+} from "./testing";
 
 type Decoder = { fromJson(json: unknown): { toJson(): JsonObject } };
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { KeyValueStore } from "./key_value_store";
-import { MemoryKeyValueStore } from "./memory_key_value_store";
+import { MemoryKeyValueStore } from "./testing";
 import { WebKeyValueStore } from "./web_key_value_store";
 
 describe.each<[string, () => KeyValueStore]>([

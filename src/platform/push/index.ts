@@ -1,5 +1,5 @@
-import type { Subscription } from "../../bloc/stream";
 import { baseUrl } from "../../constants";
+import type { Subscription } from "../../shared/stream";
 import { listenWhenLoaded, loadOnce } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
 import type { PushAuthorizationStatus, PushMessage, PushMessageHandler, PushMessaging } from "./push";

@@ -1,4 +1,4 @@
-import type { Subscription } from "../../bloc/stream";
+import type { Subscription } from "../../shared/stream";
 
 /** The visible part of a push message; either text may be missing. */
 export interface PushNotificationPart {

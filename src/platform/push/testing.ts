@@ -1,4 +1,4 @@
-import { BroadcastStreamController, type Subscription } from "../../bloc/stream";
+import { BroadcastStreamController, type Subscription } from "../../shared/stream";
 import type { PushAuthorizationStatus, PushMessage, PushMessageHandler, PushMessaging } from "./push";
 
 /** A push service driven by the test: it delivers what the test hands it. */

@@ -1,5 +1,5 @@
-import { BroadcastStreamController, type Subscription } from "../../bloc/stream";
-import { debugLog } from "../../network/debug_log";
+import { debugLog } from "../../shared/debug_log";
+import { BroadcastStreamController, type Subscription } from "../../shared/stream";
 import {
   type PushAuthorizationStatus,
   type PushMessage,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { MemorySecureStorage } from "./memory_secure_storage";
 import type { SecureStorage } from "./secure_storage";
+import { MemorySecureStorage } from "./testing";
 import { type KeyVault, WebSecureStorage } from "./web_secure_storage";
 
 /** A vault holding one real non-extractable AES-GCM key, as the IndexedDB vault does. */

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
 import { createNodeSqlite } from "./node_sqlite";
-import { sqliteContract } from "./sqlite_contract";
+import { sqliteContract } from "./testing";
 
 const dir = mkdtempSync(join(tmpdir(), "sqlite-contract-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

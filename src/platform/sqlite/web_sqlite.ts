@@ -107,7 +107,9 @@ function groupStatements(statements: readonly SqlStatement[]): StatementGroup[] 
 function toRows({ columns, rows }: SelectResult): SqlRow[] {
   return rows.map((values) => {
     const row: SqlRow = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    columns.forEach((column, i) => {
+      row[column] = values[i] ?? null;
+    });
     return row;
   });
 }
