@@ -87,6 +87,12 @@ const actions = () =>
 const serverCalls = () =>
   server.requests.filter((r) => r.method === "POST").map((r) => r.url.replace(/^\/api\/v1/, ""));
 
+/** Stores a push's row and announces it, as the push intake does. */
+async function storePush(id: number, action: string, rewardID: number) {
+  await database.insertNotification(row({ id, action, rewardID }).toCompanion());
+  pushes.add(new NotificationStreamElement(id, action, rewardID));
+}
+
 /** Loads and waits until the table watch has published a list of `count` rows. */
 async function load(count: number) {
   bloc.add(new NotificationsInitEvent());
@@ -195,7 +201,7 @@ describe("merging the server list into the local table", () => {
     await load(0);
     states.length = 0;
     await load(0);
-    pushes.add(new NotificationStreamElement(1, "levelGold", 3));
+    await storePush(1, "levelGold", 3);
     await vi.waitFor(() => expect(actions()).toEqual([["levelGold", 3]]));
   });
 });
@@ -290,14 +296,14 @@ describe("carrying out an action", () => {
     expect(changed).toEqual(marked === null ? [] : [marked]);
   });
 
-  it("a push acted on before the table watch lists it marks its own row, not the first one", async () => {
+  it("a level push is carried out once the list holds its row, and marks that row, not the first one", async () => {
     server.reply = api([apiRow(1, false, "expUp")]);
     await load(1);
     server.requests.length = 0;
-    // Stored the way the push intake stores it; the action follows before the watch has refreshed.
-    await database.insertNotification(row({ id: 2, action: "levelBronze", rewardID: 5 }).toCompanion());
-    bloc.add(new NotificationActionEvent("levelBronze", 2, 5));
+    // As the push intake does: store, then announce, before the table watch has refreshed.
+    await storePush(2, "levelBronze", 5);
     await vi.waitFor(() => expect(actions()).toEqual([["levelBronze", 5]]));
+    expect(bloc.state.notificationList.map((n) => n.id)).toContain(2);
     await vi.waitFor(async () =>
       expect((await table()).map((n) => [n.id, n.seen])).toEqual([
         [1, false],
@@ -317,9 +323,11 @@ describe("carrying out an action", () => {
 describe("the push watch", () => {
   it("carries out a level action at once and only stores the others", async () => {
     await load(0);
-    pushes.add(new NotificationStreamElement(20, "questDays", -1));
-    pushes.add(new NotificationStreamElement(21, "levelGold", 4));
+    await storePush(20, "questDays", -1);
+    await storePush(21, "levelGold", 4);
     await vi.waitFor(() => expect(actions()).toEqual([["levelGold", 4]]));
+    await vi.waitFor(() => expect(bloc.state.unseenCount).toBe(1));
+    expect(bloc.state.notificationList.find((n) => !n.seen)?.id).toBe(20);
   });
 });
 

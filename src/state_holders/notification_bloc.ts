@@ -185,6 +185,8 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
   private readonly _notifications: Stream<NotificationStreamElement>;
   /** Whether the one-time replay of an unseen level notification has run in this process. */
   private _levelsChecked = false;
+  /** Level pushes received but not yet in the list, oldest first. */
+  private _pendingPushes: NotificationStreamElement[] = [];
 
   constructor(dependencies: NotificationDependencies = {}) {
     super(NotificationsState.initial());
@@ -221,61 +223,62 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
   private _watchNotificationsDB(emit: Emitter<NotificationsState>): Promise<void> {
     return emit.onEach(this._database.watchNotifications(), (rows) => {
       emit(new NotificationsState({ notificationList: rows, unseenCount: unseenCountOf(rows) }));
+      const acted = this._actOnListedPushes();
       if (!this._levelsChecked) {
         this._levelsChecked = true;
-        this._checkLevelUpNotifications();
+        this._checkLevelUpNotifications(acted);
       }
     });
-  }
-
-  /** After a cold start: the newest unseen level notification is carried out; the others wait for the user. */
-  private _checkLevelUpNotifications(): void {
-    const pending = this.state.notificationList.find((row) => isLevelAction(row.action) && !row.seen);
-    if (pending) this.add(new NotificationActionEvent(pending.action, pending.id, pending.rewardID));
-  }
-
-  /** A level push received while the app runs is carried out at once; other pushes are only stored and counted. */
-  private _watchNotificationsStream(emit: Emitter<NotificationsState>): Promise<void> {
-    return emit.onEach(this._notifications, (element) => {
-      if (isLevelAction(element.action)) {
-        this.add(new NotificationActionEvent(element.action, element.id, element.rewardID));
-      }
-    });
-  }
-
-  private async _onNotificationAction(
-    event: NotificationActionEvent,
-    emit: Emitter<NotificationsState>,
-  ): Promise<void> {
-    const row = event.id === -1 ? null : await this._rowToMark(event.id);
-    if (row && !row.seen) {
-      if (!isChainAction(event.action) || isDeferredChainUpdate(event.action)) {
-        unawaited("setNotificationsReadWithID", this._repository.setNotificationsReadWithID(row.id));
-      } else {
-        unawaited("updateChainProgress", this._repository.updateChainProgress());
-      }
-      unawaited("replaceNotification", this._database.replaceNotification(row.copyWith({ seen: true })));
-    }
-    emit(NotificationActionState.fromState(this.state, event.action, event.rewardID));
   }
 
   /**
-   * The row an action marks: the listed one with its id. A push received
-   * while the app runs is acted on as soon as it is stored, before the table
-   * watch has listed it, so a row missing from the list is looked for in the
-   * table first. Only when the table does not have it either does the first
-   * listed row stand in (none while the list is empty).
+   * After a cold start: the newest unseen level notification is carried out;
+   * the others wait for the user. A push just carried out is not replayed.
    */
-  private async _rowToMark(id: number): Promise<Notification | null> {
-    const listed = this.state.notificationList.find((candidate) => candidate.id === id);
-    if (listed) return listed;
-    try {
-      const stored = (await this._database.readAllNotifications()).find((candidate) => candidate.id === id);
-      if (stored) return stored;
-    } catch (error) {
-      debugLog(`Notifications could not be read: ${failureText(error)}`);
+  private _checkLevelUpNotifications(acted: ReadonlySet<number>): void {
+    const pending = this.state.notificationList.find((row) => isLevelAction(row.action) && !row.seen);
+    if (pending && !acted.has(pending.id))
+      this.add(new NotificationActionEvent(pending.action, pending.id, pending.rewardID));
+  }
+
+  /**
+   * A level push received while the app runs is carried out at once; other
+   * pushes are only stored and counted. The push intake announces a message
+   * as soon as it is stored, before the table watch has listed its row, so
+   * the action waits for the list that holds it: acted on earlier, it would
+   * mark another row seen and leave its own to be replayed at the next start.
+   */
+  private _watchNotificationsStream(emit: Emitter<NotificationsState>): Promise<void> {
+    return emit.onEach(this._notifications, (element) => {
+      if (!isLevelAction(element.action)) return;
+      this._pendingPushes.push(element);
+      this._actOnListedPushes();
+    });
+  }
+
+  /** Carries out the waiting level pushes whose rows the list now holds, in arrival order; answers their ids. */
+  private _actOnListedPushes(): Set<number> {
+    const listed = new Set(this.state.notificationList.map((row) => row.id));
+    const ready = this._pendingPushes.filter((element) => listed.has(element.id));
+    this._pendingPushes = this._pendingPushes.filter((element) => !listed.has(element.id));
+    for (const element of ready) this.add(new NotificationActionEvent(element.action, element.id, element.rewardID));
+    return new Set(ready.map((element) => element.id));
+  }
+
+  private _onNotificationAction(event: NotificationActionEvent, emit: Emitter<NotificationsState>): void {
+    const list = this.state.notificationList;
+    if (event.id !== -1 && list.length > 0) {
+      const row = list.find((candidate) => candidate.id === event.id) ?? list[0];
+      if (row && !row.seen) {
+        if (!isChainAction(event.action) || isDeferredChainUpdate(event.action)) {
+          unawaited("setNotificationsReadWithID", this._repository.setNotificationsReadWithID(row.id));
+        } else {
+          unawaited("updateChainProgress", this._repository.updateChainProgress());
+        }
+        unawaited("replaceNotification", this._database.replaceNotification(row.copyWith({ seen: true })));
+      }
     }
-    return this.state.notificationList[0] ?? null;
+    emit(NotificationActionState.fromState(this.state, event.action, event.rewardID));
   }
 
   /** Plain notifications count as seen once the dialog has shown them; those with an action wait for it. */
