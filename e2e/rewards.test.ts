@@ -98,11 +98,41 @@ const bellCount = async (page: Page) => {
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
 };
 
+/** A screenshot once the open dialog has finished fading in. */
+async function dialogScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".dialog-layer")].every((layer) =>
+      layer.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running"),
+    ),
+  );
+  await saveScreenshot(page, name);
+}
+
+/**
+ * Opens the bell's dialog once the list holds `rows` rows. The dialog shows
+ * the list as it was when it opened, so it is opened again until then.
+ */
+async function openBellWithRows(page: Page, rows: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await openDialog(page).count()) > 0) {
+          await page.keyboard.press("Escape");
+          await openDialog(page).waitFor({ state: "detached" });
+        }
+        await page.getByRole("button", { name: "Уведомления" }).click();
+        return openDialog(page).locator(".notification-card").count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(rows);
+}
+
 /** Earns bronze from the console and walks the dialogs up to the prize choice. */
 async function earnBronzeAndOpenPrizeChoice(page: Page, phone: string): Promise<void> {
   await grantExperience(server.url, phone, 10);
   await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
-  await saveScreenshot(page, "rewards_level_up");
+  await dialogScreenshot(page, "rewards_level_up");
   await openDialog(page).getByRole("button", { name: "Далее" }).click();
   await expect.poll(() => openDialog(page).textContent()).toContain("ВЫ ПОЛУЧИЛИ");
   await openDialog(page).getByRole("button", { name: "Выбрать" }).click();
@@ -144,7 +174,7 @@ describe("the reward game in the browser", () => {
     expect(await openDialog(page).locator(".gift-card__title").textContent()).toBe(chosenName);
     expect(await openDialog(page).locator(".gift-card__promo").textContent()).toMatch(/^RB-/);
     expect(await openDialog(page).locator(".gift-card__validity").textContent()).toMatch(/^Действует до /);
-    await saveScreenshot(page, "rewards_gift_box");
+    await dialogScreenshot(page, "rewards_gift_box");
     await page.context().close();
   });
 
@@ -166,16 +196,21 @@ describe("the reward game in the browser", () => {
     ]);
     // Only the row with an action leads somewhere.
     expect(await openDialog(page).locator("button.notification-card").count()).toBe(1);
-    await saveScreenshot(page, "rewards_notifications");
+    await dialogScreenshot(page, "rewards_notifications");
     await page.keyboard.press("Escape");
     await expect.poll(() => bellCount(page)).toBe(1);
 
-    // A reload keeps the rows and the marks: the server knows them read, the action row waits.
-    await openApp(page, server.url);
-    await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
+    // The row with an action leads on and is then seen too.
     await page.getByRole("button", { name: "Уведомления" }).click();
     await openDialog(page).locator("button.notification-card").click();
     await expect.poll(() => bellCount(page)).toBe(0);
+    await expect.poll(() => page.locator(".bottom-bar__item").nth(2).getAttribute("aria-selected")).toBe("true");
+
+    // A reload keeps the rows, all seen: closing the dialog told the server they are read.
+    await openApp(page, server.url);
+    await openBellWithRows(page, 3);
+    expect(await openDialog(page).locator(".notification-card--seen").count()).toBe(3);
+    expect(await bellCount(page)).toBe(0);
     await page.context().close();
   });
 
@@ -188,8 +223,7 @@ describe("the reward game in the browser", () => {
     await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
 
     await openApp(page, server.url, "/");
-    await page.getByRole("button", { name: "Уведомления" }).click();
-    await expect.poll(() => openDialog(page).locator(".notification-card").count(), { timeout: 15_000 }).toBe(2);
+    await openBellWithRows(page, 2);
     await page.keyboard.press("Escape");
     await page.locator(".bottom-bar__item").nth(2).click();
     await page.getByRole("button", { name: "Ваши награды" }).click();
