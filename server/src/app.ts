@@ -16,6 +16,7 @@ import { DevSocialProvider, type SocialIdentity, type SocialProvider, type Socia
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devRoutes } from "./routes/dev";
+import { devRewardRoutes } from "./routes/dev_rewards";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { pushStreamRoutes } from "./routes/push_stream";
@@ -233,6 +234,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   await app.register(mediaRoutes, { context });
   if (context.development) {
     await app.register(devRoutes, { context });
+    await app.register(devRewardRoutes, { context });
     await app.register(pushStreamRoutes, { context });
   }
 

@@ -1,4 +1,5 @@
 /** HTML of the developer console and of the development VK/Google sign-in page. */
+import { rewardsConsoleSection } from "./dev_rewards";
 
 export function escapeHtml(value: string): string {
   return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -62,6 +63,7 @@ export function consolePage(): string {
     <h2 style="margin-top:18px">База данных</h2>
     <form id="reset"><button class="danger">Сбросить базу данных</button></form>
     <p id="status"></p></section>
+  ${rewardsConsoleSection()}
 </main>
 <script>
 const esc = (v) => String(v ?? "").replace(/[<>&"']/g, (c) => "&#" + c.charCodeAt(0) + ";");
