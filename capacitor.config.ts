@@ -19,6 +19,14 @@ const config: CapacitorConfig = {
   },
   plugins: {
     StatusBar: { overlaysWebView: true, style: "LIGHT", backgroundColor: "#00000000" },
+    // Edge to edge (Android 15+ always, older versions through MainActivity): the web view covers the
+    // whole screen and env(safe-area-inset-*) carries the bars' insets; on web views older than
+    // Chromium 140, whose env() values are wrong, Capacitor pads the web view instead.
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover" },
+    // Google alone: `cap sync` writes these into the plugin's Gradle properties, so that neither the
+    // Facebook SDK nor the other providers' code is compiled in (android/gradle.properties repeats
+    // them for a build made without a sync).
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 

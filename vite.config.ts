@@ -1,30 +1,112 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { contentSecurityPolicy, type Env, releaseMode, releaseSettingProblems } from "./scripts/build_settings.js";
 
 // `npm run dev` serves the app with hot reload and forwards server calls to the
 // reference server that `npm start` (or `npm run server`) runs on port 8080.
 const referenceServer = process.env.RABATTO_SERVER ?? "http://localhost:8080";
 
-/** The dev server's hot-reload preamble is an inline script; only `vite` (serve) allows it. */
-const devServerCsp: Plugin = {
-  name: "rabatto-dev-server-csp",
-  apply: "serve",
-  transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
-};
+const cspMeta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
-export default defineConfig({
-  plugins: [react(), devServerCsp],
-  envPrefix: "RABATTO_",
-  // Bundles go to /bundle/ so that /assets/ holds only the app's own pictures and icons.
-  // The Android web view and every browser the app runs in support module preloading: no polyfill.
-  build: { outDir: "dist", assetsDir: "bundle", target: "es2022", sourcemap: true, modulePreload: { polyfill: false } },
-  worker: { format: "es" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  server: {
-    proxy: {
-      "/api": referenceServer,
-      "/dev": referenceServer,
-      "/media": referenceServer,
+/**
+ * Fills index.html's Content-Security-Policy from the build settings, so that it names the
+ * configured server, media and partner origins and nothing wider. The dev server's policy adds
+ * what hot reload needs.
+ */
+function contentSecurityPolicyPlugin(env: Env, mode: string): Plugin {
+  let devServer = false;
+  return {
+    name: "rabatto-content-security-policy",
+    configResolved: (config) => {
+      devServer = config.command === "serve";
     },
-  },
+    transformIndexHtml: (html) => {
+      if (!cspMeta.test(html)) throw new Error("index.html has no Content-Security-Policy meta element to fill");
+      return html.replace(
+        cspMeta,
+        (_, start: string, end: string) => start + contentSecurityPolicy(env, mode, devServer) + end,
+      );
+    },
+  };
+}
+
+/** A release build stops before it starts when a setting it needs is missing: one line each. */
+function releaseSettingsPlugin(env: Env, mode: string): Plugin {
+  return {
+    name: "rabatto-release-settings",
+    apply: "build",
+    configResolved: () => {
+      const problems = releaseSettingProblems(env, mode);
+      if (problems.length === 0) return;
+      const error = new Error(
+        `A release build needs its settings (docs/configuration.md):\n${problems.map((line) => `  ${line}`).join("\n")}`,
+      );
+      // The lines say all there is; a stack trace would only bury them.
+      error.stack = error.message;
+      throw error;
+    },
+  };
+}
+
+/**
+ * A release keeps its source maps beside the output, in `<outDir>-sourcemaps/`, for symbolicating
+ * crash reports; none ships inside the app, and the bundles carry no reference to them.
+ */
+function sourceMapsApartPlugin(): Plugin {
+  let mapsDir = "";
+  return {
+    name: "rabatto-source-maps-apart",
+    apply: "build",
+    configResolved: (config) => {
+      const outDir = resolve(config.root, config.build.outDir);
+      mapsDir = join(dirname(outDir), `${basename(outDir)}-sourcemaps`);
+    },
+    buildStart: () => {
+      rmSync(mapsDir, { recursive: true, force: true });
+    },
+    generateBundle: (_options, bundle) => {
+      for (const [fileName, output] of Object.entries(bundle)) {
+        if (!fileName.endsWith(".map")) continue;
+        const target = join(mapsDir, fileName);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, output.type === "asset" ? output.source : output.code);
+        delete bundle[fileName];
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "RABATTO_");
+  const release = mode === releaseMode;
+  return {
+    plugins: [
+      react(),
+      releaseSettingsPlugin(env, mode),
+      contentSecurityPolicyPlugin(env, mode),
+      ...(release ? [sourceMapsApartPlugin()] : []),
+    ],
+    envPrefix: "RABATTO_",
+    // Bundles go to /bundle/ so that /assets/ holds only the app's own pictures and icons.
+    // The Android web view and every browser the app runs in support module preloading: no polyfill.
+    build: {
+      outDir: "dist",
+      assetsDir: "bundle",
+      target: "es2022",
+      sourcemap: release ? "hidden" : true,
+      modulePreload: { polyfill: false },
+    },
+    worker: { format: "es" },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    server: {
+      proxy: {
+        "/api": referenceServer,
+        "/dev": referenceServer,
+        "/media": referenceServer,
+      },
+    },
+  };
 });

@@ -14,8 +14,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
+import { launchChromium } from "../e2e/support/browser";
 import { startServer } from "../server/src/app";
 import { NetworkHandler } from "../src/network/network_handler";
 import { PromocodeRepository } from "../src/network/promocode_repository";
@@ -146,10 +147,7 @@ async function main() {
   process.env.NODE_ENV = previousEnv;
 
   const server = await startServer({ port: 0, host: "127.0.0.1", staticDir: outDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   try {
     const repository = new PromocodeRepository(
       new NetworkHandler(memorySettings(), new StreamController<number>(), { baseUrl: server.url, log: null }),

@@ -1,6 +1,7 @@
 // FitText in Chromium: the size it picks is the largest of its steps at which the text
 // fits its box, to a fraction of a pixel, also in a turned box, and it fits again when
 // the text or the box changes.
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
@@ -29,9 +30,26 @@ beforeAll(async () => {
   const script = output.flatMap((result) => result.output).find((file) => file.type === "chunk");
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 800, height: 900 }, deviceScaleFactor: 1 });
-  await page.setContent('<!doctype html><html><body style="margin:0"><div id="root"></div></body></html>');
+  await page.setContent(
+    `<!doctype html><html><head><style>${fitTextFonts()}</style></head><body style="margin:0"><div id="root"></div></body></html>`,
+  );
+  await page.evaluate(() =>
+    Promise.all([document.fonts.load('20px "Fit Cyrillic"'), document.fonts.load('20px "Fit Latin"')]),
+  );
   await page.addScriptTag({ content: script && "code" in script ? script.code : "" });
 }, 120_000);
+
+/** The app's text font (Rubik), its Cyrillic and Latin files inlined as two families. */
+function fitTextFonts(): string {
+  const face = (family: string, subset: string) => {
+    const file = resolve(
+      import.meta.dirname,
+      `../node_modules/@fontsource/rubik/files/rubik-${subset}-400-normal.woff2`,
+    );
+    return `@font-face { font-family: "${family}"; src: url(data:font/woff2;base64,${readFileSync(file).toString("base64")}) format("woff2"); }`;
+  };
+  return face("Fit Cyrillic", "cyrillic") + face("Fit Latin", "latin");
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -81,7 +99,7 @@ describe("FitText in Chromium", () => {
   );
 
   it("two lines in steps of 0.1: the largest such size at which the text takes at most two lines", async () => {
-    const width = 250;
+    const width = 220;
     await show([{ id: "title", text: title, width, fontSize: 24, minFontSize: 17, step: 0.1, maxLines: 2 }]);
     await frames();
     const size = await fontSizeOf("title");

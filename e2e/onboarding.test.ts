@@ -8,10 +8,16 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wrongEntriesPerCode } from "../server/src/auth";
 import { regions } from "../server/src/seed_data";
-import { launchChromium, openPhonePage, type RunningServer, smsCode, startReferenceServer } from "./support";
+import {
+  launchChromium,
+  openPhonePage,
+  type RunningServer,
+  e2eScreenshots as screenshots,
+  smsCode,
+  startReferenceServer,
+} from "./support";
 
-/** Phone-sized pictures of the walk, shown in the README. */
-const screenshots = resolve("docs/screenshots");
+/** Phone-sized pictures of the walk; `npm run screenshots` puts them in the README. */
 const phone = { width: 412, height: 892 };
 
 let server: RunningServer;
@@ -194,6 +200,10 @@ describe("the onboarding of a new user", () => {
     await expect.poll(() => path(page)).toBe("/");
     await page.waitForTimeout(500);
     expect(await button(page, "Далее").count()).toBe(0);
+
+    // Nothing of the onboarding is left behind the main page: back leaves the app.
+    await page.goBack();
+    expect(page.url().startsWith(server.url)).toBe(false);
     await context.close();
   });
 
@@ -230,6 +240,22 @@ describe("the onboarding of a new user", () => {
     expect((await events()).at(-1)).toEqual({ name: "send_code_again", properties: { screen: "authOnboard" } });
     await page.clock.runFor(5_000);
     await expect.poll(() => countdown.textContent()).toMatch(/через 0:24$/);
+
+    // A reload of the code screen goes back to the phone screen with the number still there,
+    // without building the tab shell (whose main page would be refused without a token).
+    const mainPageRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/mobile/promotions/main/")) mainPageRequests.push(request.url());
+    });
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === "/loginPhone");
+    const field = page.getByRole("textbox", { name: "Номер телефона" });
+    await expect.poll(() => field.inputValue()).toBe("+7 (905) 765-43-21");
+    expect(await button(page, "Войти").isEnabled()).toBe(true);
+    expect(mainPageRequests).toEqual([]);
+    const session = await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage)));
+    expect(session).toContain(`7${number}`);
+    expect(session).not.toContain(right === "0000" ? "1111" : "0000");
     await context.close();
   });
 

@@ -121,15 +121,27 @@ describe("push delivery in the browser", () => {
           configurable: true,
           get: () => (window.rabattoHidden ? "hidden" : "visible"),
         });
-        const System = window.Notification;
+        // The headless build has no notification centre (it answers "denied" whatever was
+        // granted), so the journey stands in for the system's: it takes the granted
+        // permission as it is and records every notification the page shows.
         window.rabattoShown = [];
-        class Recorded extends System {
-          constructor(title: string, options?: NotificationOptions) {
-            super(title, options);
-            window.rabattoShown!.push(this);
+        class Recorded extends EventTarget {
+          static readonly permission: NotificationPermission = "granted";
+          static requestPermission = async (): Promise<NotificationPermission> => "granted";
+          readonly title: string;
+          readonly body: string;
+          readonly tag: string;
+          onclick: ((event: Event) => void) | null = null;
+          constructor(title: string, options: NotificationOptions = {}) {
+            super();
+            this.title = title;
+            this.body = options.body ?? "";
+            this.tag = options.tag ?? "";
+            window.rabattoShown!.push(this as unknown as Notification);
           }
+          close(): void {}
         }
-        window.Notification = Recorded;
+        window.Notification = Recorded as unknown as typeof Notification;
       });
     });
 

@@ -115,13 +115,18 @@ describe("typed addresses", () => {
     await phonePage.context.close();
   });
 
-  it("an address that needs an argument or matches nothing shows the tab shell", async () => {
+  it("an address that needs an argument or matches nothing shows the tab shell; the code screen falls back to the phone screen", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
     await seedSignedInProfile(page, server.url);
-    for (const location of ["/loginSms", "/no/such/page"]) {
+    for (const [location, screen, shownAt] of [
+      ["/awardScreen", "NavigationScreen", "/awardScreen"],
+      ["/no/such/page", "NavigationScreen", "/no/such/page"],
+      ["/loginSms", "AuthPhoneScreen", "/loginPhone"],
+    ]) {
       await openApp(page, server.url, location);
-      expect(await pageStack(page)).toEqual([{ screen: "NavigationScreen", location, inert: false }]);
+      expect(await pageStack(page)).toEqual([{ screen, location: shownAt, inert: false }]);
+      expect(addressOf(page)).toBe(shownAt);
     }
     await phonePage.context.close();
   });

@@ -1,36 +1,57 @@
-import { isNativePlatform } from "./platform/native_platform";
-
 /**
  * Deployment settings, read from the build environment (variables prefixed
- * RABATTO_, see docs/configuration.md). Every value has a development default
- * that works with the reference server of `npm start`.
+ * RABATTO_, see docs/configuration.md). Every build but a release has
+ * development defaults that work with the reference server of `npm start`; a
+ * release build (mode "production") refuses to start without its settings
+ * (vite.config.ts), and carries none of these defaults.
  */
-const env = import.meta.env ?? {};
+const env: Record<string, string | undefined> = import.meta.env ?? {};
 
-function setting(name: string, developmentDefault: string): string {
-  const value = (env as Record<string, string | undefined>)[name];
-  return value === undefined || value === "" ? developmentDefault : value;
+/** Whether this is a release build; Vite replaces the mode at build time, so a release drops what it guards. */
+const release = import.meta.env?.MODE === "production";
+
+const developmentDefaults: Readonly<Record<string, string>> = release
+  ? {}
+  : {
+      RABATTO_STAGING_SERVER_URL: "https://staging.rabatto.example",
+      RABATTO_PRODUCTION_SERVER_URL: "https://api.rabatto.example/new",
+      RABATTO_ENTRANCE_CODE: "rabattodevelopment2026",
+      RABATTO_AMPLITUDE_API_KEY: "0123456789abcdef0123456789abcdef",
+      RABATTO_APPSFLYER_DEV_KEY: "RabattoDevelopmentKey0",
+      RABATTO_PRODUCT_WEB_SITE: "https://rabatto.example",
+      RABATTO_PARTNER_OFFER_ORIGIN: "https://promo.partner.example",
+      RABATTO_PARTNER_SHOP_ORIGIN: "https://shop.partner.example",
+      RABATTO_PARTNER_IDENTITY_ORIGIN: "https://id.partner.example",
+      RABATTO_PARTNER_BANK_DOMAIN: "alfabank.ru",
+      RABATTO_VK_APP_ID: "0",
+      RABATTO_VK_REDIRECT_URL: "https://rabatto.example/vk-id/",
+    };
+
+/** The setting's value, else its development default, else `fallback`. */
+function setting(name: string, fallback = ""): string {
+  const value = env[name];
+  if (value !== undefined && value !== "") return value;
+  return developmentDefaults[name] ?? fallback;
 }
 
+/** The origin the app was loaded from: the development default of addresses the reference server answers. */
 function sameOrigin(): string {
   return typeof location === "undefined" ? "http://localhost:8080" : location.origin;
 }
 
 /**
  * The three server environments; RABATTO_SERVER_ENV picks one by index. Without
- * it, a production build (`vite build`) running in the Android shell uses 2;
- * everything else uses 0, which by default is the server the app was loaded
- * from (the reference server of `npm start` and of the browser journeys).
+ * it, a release uses 2 (the address its Content-Security-Policy names, wherever
+ * it runs); every other build uses 0, which by default is the server the app was
+ * loaded from (the reference server of `npm start` and of the browser journeys).
  */
 export const serverEnvironments: readonly string[] = [
-  setting("RABATTO_DEV_SERVER_URL", sameOrigin()),
-  setting("RABATTO_STAGING_SERVER_URL", "https://staging.rabatto.example"),
-  setting("RABATTO_PRODUCTION_SERVER_URL", "https://api.rabatto.example/new"),
+  setting("RABATTO_DEV_SERVER_URL", release ? "" : sameOrigin()),
+  setting("RABATTO_STAGING_SERVER_URL"),
+  setting("RABATTO_PRODUCTION_SERVER_URL"),
 ];
 
-export const serverEnvironmentIndex = environmentIndex(
-  setting("RABATTO_SERVER_ENV", env.MODE === "production" && isNativePlatform() ? "2" : "0"),
-);
+export const serverEnvironmentIndex = environmentIndex(setting("RABATTO_SERVER_ENV", release ? "2" : "0"));
 
 function environmentIndex(text: string): number {
   const index = Number(text);
@@ -41,28 +62,35 @@ function environmentIndex(text: string): number {
 }
 
 /** Shared with the server; sent on the token endpoints that open an account. */
-export const entranceCode = setting("RABATTO_ENTRANCE_CODE", "rabattodevelopment2026");
+export const entranceCode = setting("RABATTO_ENTRANCE_CODE");
 
 /** The server base address, without a trailing slash; API paths are appended to it. */
 export const baseUrl = (serverEnvironments[serverEnvironmentIndex] ?? "").replace(/\/+$/, "");
+
+/**
+ * The reverse-geocoding service: GET with "lat" and "lon", answering one place
+ * description or a list of them. Development builds ask the reference server,
+ * which answers from its region table.
+ */
+export const reverseGeocodingUrl = setting("RABATTO_GEOCODING_URL", release ? "" : `${baseUrl}/api/v1/dev/geocode/`);
 
 /** The VK ID application of the Android build (0 when the build has none). */
 export const vkAppId = Number(setting("RABATTO_VK_APP_ID", "0"));
 
 /** The redirect address registered for the VK ID application. */
-export const vkRedirectUrl = setting("RABATTO_VK_REDIRECT_URL", "https://rabatto.example/vk-id/");
+export const vkRedirectUrl = setting("RABATTO_VK_REDIRECT_URL");
 
 /** The Google OAuth web client id that the server checks Google ID tokens against. */
-export const googleWebClientId = setting("RABATTO_GOOGLE_WEB_CLIENT_ID", "");
+export const googleWebClientId = setting("RABATTO_GOOGLE_WEB_CLIENT_ID");
 
 /** Amplitude API key (32 lowercase hexadecimal characters). */
-export const amplitudeApiKey = setting("RABATTO_AMPLITUDE_API_KEY", "0123456789abcdef0123456789abcdef");
+export const amplitudeApiKey = setting("RABATTO_AMPLITUDE_API_KEY");
 
 /** AppsFlyer developer key (22 Latin letters and digits). */
-export const appsFlyerDevKey = setting("RABATTO_APPSFLYER_DEV_KEY", "RabattoDevelopmentKey0");
+export const appsFlyerDevKey = setting("RABATTO_APPSFLYER_DEV_KEY");
 
 /** The iOS App Store id that AppsFlyer's options carry; Android does not use it. */
-export const appsFlyerAppId = setting("RABATTO_APPSFLYER_APP_ID", "");
+export const appsFlyerAppId = setting("RABATTO_APPSFLYER_APP_ID");
 
 /** The path of the attribution short link; the router sends it (and one segment below it) to the start. */
 export const shortLinkPath = "/mKM1";
@@ -73,20 +101,17 @@ export const shortLinkPath = "/mKM1";
  * The development default is the server the app was loaded from, where the browser
  * build resolves such links itself.
  */
-export const shortLinkUrl = `${setting("RABATTO_SHORT_LINK_ORIGIN", sameOrigin()).replace(/\/+$/, "")}${shortLinkPath}`;
+export const shortLinkUrl = `${setting("RABATTO_SHORT_LINK_ORIGIN", release ? "" : sameOrigin()).replace(/\/+$/, "")}${shortLinkPath}`;
 
 /** The product's web site, without a trailing slash: the fallback target of a promotion without a link. */
-export const productWebSite = setting("RABATTO_PRODUCT_WEB_SITE", "https://rabatto.example").replace(/\/+$/, "");
+export const productWebSite = setting("RABATTO_PRODUCT_WEB_SITE").replace(/\/+$/, "");
 
 /** The privacy-policy document on the product's web site. */
 export const policyDocumentUrl = setting("RABATTO_POLICY_URL", `${productWebSite}/PromoPolicy.pdf`);
 
-const partnerOfferOrigin = setting("RABATTO_PARTNER_OFFER_ORIGIN", "https://promo.partner.example").replace(/\/+$/, "");
-const partnerShopOrigin = setting("RABATTO_PARTNER_SHOP_ORIGIN", "https://shop.partner.example").replace(/\/+$/, "");
-const partnerIdentityOrigin = setting("RABATTO_PARTNER_IDENTITY_ORIGIN", "https://id.partner.example").replace(
-  /\/+$/,
-  "",
-);
+const partnerOfferOrigin = setting("RABATTO_PARTNER_OFFER_ORIGIN").replace(/\/+$/, "");
+const partnerShopOrigin = setting("RABATTO_PARTNER_SHOP_ORIGIN").replace(/\/+$/, "");
+const partnerIdentityOrigin = setting("RABATTO_PARTNER_IDENTITY_ORIGIN").replace(/\/+$/, "");
 
 const partnerOfferQuery =
   "utm_source=app&utm_medium=cpa&utm_campaign=affam_cpa_choice-promo_promo_price-1rub&utm_content=main&utm_term=";
@@ -103,6 +128,6 @@ export const partnerMatchers = {
   quickPurchase: `${partnerShopOrigin}/fastbuy_promo`,
   identityOpenIdConnect: `${partnerIdentityOrigin}/auth/realms/ssox5id/protocol/openid-connect`,
   identityLoginActions: `${partnerIdentityOrigin}/auth/realms/ssox5id/login-actions`,
-  bankDomain: setting("RABATTO_PARTNER_BANK_DOMAIN", "alfabank.ru"),
+  bankDomain: setting("RABATTO_PARTNER_BANK_DOMAIN"),
   profile: `${partnerShopOrigin}/profile`,
 } as const;

@@ -6,9 +6,21 @@ import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { AppLifecycle } from "./platform/app_lifecycle";
+import { MemoryClipboard } from "./platform/clipboard/testing";
+import { MemoryLinkOpener } from "./platform/link_opener/testing";
 import type { DeviceLocation } from "./platform/location";
-import { AppLifecyclePort, DeviceLocationPort, PushPort, SocialSignInPort } from "./platform/ports";
+import {
+  AppLifecyclePort,
+  ClipboardPort,
+  DeviceLocationPort,
+  LinkOpenerPort,
+  PushPort,
+  SharePort,
+  SocialSignInPort,
+} from "./platform/ports";
 import { FakePushMessaging } from "./platform/push/testing";
+import { MemorySessionStore } from "./platform/session_store/testing";
+import { MemoryShareSheet } from "./platform/share/testing";
 import type { SocialSignIn } from "./platform/social_sign_in";
 import { locator, setupServiceLocator } from "./service_locator";
 
@@ -31,6 +43,10 @@ const ports = {
   push: new FakePushMessaging(),
   location: {} as DeviceLocation,
   socialSignIn: {} as SocialSignIn,
+  clipboard: new MemoryClipboard(),
+  share: new MemoryShareSheet(),
+  linkOpener: new MemoryLinkOpener(),
+  session: new MemorySessionStore(),
 };
 
 describe("setupServiceLocator", () => {
@@ -46,6 +62,9 @@ describe("setupServiceLocator", () => {
     expect(locator.get(AppLifecyclePort)).toBe(ports.lifecycle);
     expect(locator.get(DeviceLocationPort)).toBe(ports.location);
     expect(locator.get(SocialSignInPort)).toBe(ports.socialSignIn);
+    expect(locator.get(ClipboardPort)).toBe(ports.clipboard);
+    expect(locator.get(SharePort)).toBe(ports.share);
+    expect(locator.get(LinkOpenerPort)).toBe(ports.linkOpener);
     await expect(setupServiceLocator(ports)).rejects.toThrow(/already registered/);
   });
 

@@ -4,11 +4,25 @@ import { DatabasePromo } from "./database/database_promo";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle";
+import { type Clipboard, createClipboard } from "./platform/clipboard";
 import { createKeyValueStore } from "./platform/key_value_store";
+import { createLinkOpener, type LinkOpener } from "./platform/link_opener";
 import { createLocation, type DeviceLocation } from "./platform/location";
-import { AppLifecyclePort, DeviceLocationPort, type PortKey, PushPort, SocialSignInPort } from "./platform/ports";
+import {
+  AppLifecyclePort,
+  ClipboardPort,
+  DeviceLocationPort,
+  LinkOpenerPort,
+  type PortKey,
+  PushPort,
+  SessionStorePort,
+  SharePort,
+  SocialSignInPort,
+} from "./platform/ports";
 import { createPush, type PushMessaging } from "./platform/push";
 import { createSecureStorage } from "./platform/secure_storage";
+import { createSessionStore, type SessionStore } from "./platform/session_store";
+import { createShareSheet, type ShareSheet } from "./platform/share";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
 import { StreamController } from "./shared/stream";
 
@@ -46,15 +60,25 @@ export interface PlatformPorts {
   readonly push: PushMessaging;
   readonly location: DeviceLocation;
   readonly socialSignIn: SocialSignIn;
+  readonly clipboard: Clipboard;
+  readonly share: ShareSheet;
+  readonly linkOpener: LinkOpener;
+  readonly session: SessionStore;
 }
 
 /** This platform's adapters: Android's on a device, the browser's elsewhere. */
 export function platformPorts(): PlatformPorts {
+  const clipboard = createClipboard();
   return {
     lifecycle: createAppLifecycle(),
     push: createPush(),
     location: createLocation(),
     socialSignIn: createSocialSignIn(),
+    clipboard,
+    // Where there is no share sheet, shared texts are copied through the same clipboard.
+    share: createShareSheet(clipboard),
+    linkOpener: createLinkOpener(),
+    session: createSessionStore(),
   };
 }
 
@@ -63,6 +87,10 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(PushPort, ports.push);
   locator.register(DeviceLocationPort, ports.location);
   locator.register(SocialSignInPort, ports.socialSignIn);
+  locator.register(ClipboardPort, ports.clipboard);
+  locator.register(SharePort, ports.share);
+  locator.register(LinkOpenerPort, ports.linkOpener);
+  locator.register(SessionStorePort, ports.session);
 }
 
 /**

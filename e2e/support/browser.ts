@@ -1,13 +1,16 @@
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { resolveChromium } from "./chromium";
 
 /** The design's phone size; the app lays itself out over it. */
 export const phoneViewport = { width: 428, height: 926 };
 
-/** Debian's Chromium, kept away from the hosts this closed network refuses. */
-export function launchChromium(): Promise<Browser> {
+/** The packaged Chromium (or the one CHROMIUM_PATH names), headless, kept away from the hosts this closed network refuses. */
+export async function launchChromium(): Promise<Browser> {
+  const build = await resolveChromium();
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    executablePath: build.executablePath,
+    args: build.args,
+    env: { ...process.env, ...build.env },
   });
 }
 

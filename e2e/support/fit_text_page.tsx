@@ -20,7 +20,8 @@ export interface FitCase {
   flex?: boolean;
 }
 
-const font = "DejaVu Sans, sans-serif";
+/** The two faces the test loads into the page (see fitTextFonts), so no size depends on the machine's fonts. */
+const font = '"Fit Cyrillic", "Fit Latin", sans-serif';
 
 let show: ((cases: FitCase[]) => void) | null = null;
 let shown: () => void = () => {};

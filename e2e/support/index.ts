@@ -8,6 +8,6 @@ export {
   type PhonePage,
   phoneViewport,
 } from "./browser";
-export { e2eArtifacts, e2eDist } from "./paths";
+export { e2eArtifacts, e2eDist, e2eScreenshots } from "./paths";
 export { type SeedOptions, seedSignedInProfile, signInByPhone, smsCode, uniquePhone } from "./profile";
 export { type RunningServer, startReferenceServer } from "./server";

@@ -1,5 +1,5 @@
 /**
- * `npm start`: builds the app when dist/ is missing or older than its sources, then runs the reference
+ * `npm start`: builds the app when dist-reference/ is missing or older than its sources, then runs the reference
  * server with the settings of the environment (see server/README.md) and serves the app from the same origin.
  */
 import { existsSync, readdirSync, statSync } from "node:fs";
@@ -12,7 +12,8 @@ import { HttpSmsGateway } from "./ports/sms";
 import { GoogleIdVerifier, VkIdVerifier } from "./ports/social";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const dist = join(root, "dist");
+// Apart from dist/, where a release build (`npm run build`) goes: npm start never serves a release by mistake.
+const dist = join(root, "dist-reference");
 const env = process.env;
 // Read before the build: Vite sets NODE_ENV to "production" in this process while it builds.
 const development = env.NODE_ENV !== "production";
@@ -36,7 +37,9 @@ async function buildAppWhenStale(): Promise<void> {
   if (built >= changed) return;
   console.log("Собираю приложение (vite build)…");
   const { build } = await import("vite");
-  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+  // Mode "reference": the development defaults and the server's development channels; a release build
+  // (mode "production") would ask for the settings of a real deployment.
+  await build({ root, mode: "reference", logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
 }
 
 /** A bucket size from the environment: a positive whole number, or the default when unset. */

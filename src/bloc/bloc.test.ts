@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BroadcastStreamController } from "../shared/stream";
 import { Bloc, blocObserver, restartable, StreamController, sequential } from "./index";
 import { collectStates } from "./testing";
@@ -146,6 +146,142 @@ describe("Bloc", () => {
     } finally {
       blocObserver.onError = original;
     }
+  });
+});
+
+/** A promise the test settles by hand. */
+function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+/** Records which handler runs started and what escaped to the observer. */
+class GatedEvent {
+  constructor(
+    readonly name: string,
+    readonly wait: Promise<void>,
+    readonly fails = false,
+  ) {}
+}
+
+class GatedBloc extends Bloc<GatedEvent, CounterState> {
+  readonly started: string[] = [];
+  /** The emitter each run was given, kept beyond its run. */
+  readonly emitters: ((state: CounterState) => void)[] = [];
+
+  constructor(policy: "restartable" | "sequential") {
+    super(new CounterState(0));
+    this.on(
+      GatedEvent,
+      async (event, emit) => {
+        this.started.push(event.name);
+        this.emitters.push(emit);
+        await event.wait;
+        if (event.fails) throw new Error(`${event.name} failed`);
+      },
+      policy === "restartable" ? restartable : sequential,
+    );
+  }
+}
+
+async function observedErrors(run: (errors: string[]) => Promise<void>): Promise<void> {
+  const errors: string[] = [];
+  const original = blocObserver.onError;
+  blocObserver.onError = (name, error) => errors.push(`${name}: ${(error as Error).message}`);
+  try {
+    await run(errors);
+  } finally {
+    blocObserver.onError = original;
+  }
+}
+
+describe("Bloc handler runs end for good", () => {
+  it("an emitter kept after its handler returned publishes nothing", async () => {
+    class Kept extends CounterEvent {}
+    let kept: ((state: CounterState) => void) | null = null;
+    class KeepingBloc extends Bloc<CounterEvent, CounterState> {
+      constructor() {
+        super(new CounterState(0));
+        this.on(Kept, (_, emit) => {
+          kept = emit;
+          emit(new CounterState(1));
+        });
+      }
+    }
+    const bloc = new KeepingBloc();
+    const seen: number[] = [];
+    bloc.listen((state) => seen.push(state.count));
+    bloc.add(new Kept());
+    await vi.waitFor(() => expect(seen).toEqual([1]));
+    kept!(new CounterState(2));
+    expect([seen, bloc.state.count]).toEqual([[1], 1]);
+    await bloc.close();
+  });
+
+  it("a subscription made with onEach ends when its handler returns without waiting for it", async () => {
+    class Peek extends CounterEvent {
+      constructor(readonly source: BroadcastStreamController<number>) {
+        super();
+      }
+    }
+    class PeekBloc extends Bloc<CounterEvent, CounterState> {
+      constructor() {
+        super(new CounterState(0));
+        this.on(Peek, (event, emit) => {
+          void emit.onEach(event.source.stream, (value) => emit(new CounterState(value)));
+        });
+      }
+    }
+    const source = new BroadcastStreamController<number>();
+    const bloc = new PeekBloc();
+    const seen: number[] = [];
+    bloc.listen((state) => seen.push(state.count));
+    bloc.add(new Peek(source));
+    await vi.waitFor(() => expect(source.hasListener).toBe(false));
+    source.add(5);
+    expect(seen).toEqual([]);
+    await bloc.close();
+  });
+
+  it("a sequential event still waiting when the state holder closes never runs", async () => {
+    const first = gate();
+    const bloc = new GatedBloc("sequential");
+    bloc.add(new GatedEvent("first", first.opened));
+    bloc.add(new GatedEvent("second", Promise.resolve()));
+    await vi.waitFor(() => expect(bloc.started).toEqual(["first"]));
+    await bloc.close();
+    first.open();
+    // The run of "first" is over once its emitter is dead; "second" would start right after it.
+    await vi.waitFor(() => expect((bloc.emitters[0] as unknown as { isDone: boolean }).isDone).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bloc.started).toEqual(["first"]);
+  });
+
+  it.each<[string, (bloc: GatedBloc, first: ReturnType<typeof gate>) => Promise<void> | void, string[]]>([
+    [
+      "cancelled by a newer event",
+      (bloc) => bloc.add(new GatedEvent("second", Promise.resolve(), true)),
+      ["GatedBloc: second failed"],
+    ],
+    ["cancelled by close", (bloc) => bloc.close(), []],
+  ])("the failure of a run %s is not reported; a live run's is", async (_case, cancel, expected) => {
+    await observedErrors(async (errors) => {
+      const first = gate();
+      const bloc = new GatedBloc("restartable");
+      bloc.add(new GatedEvent("first", first.opened, true));
+      await vi.waitFor(() => expect(bloc.started).toEqual(["first"]));
+      await cancel(bloc, first);
+      first.open();
+      await vi.waitFor(() =>
+        expect(bloc.emitters.every((emit) => (emit as unknown as { isDone: boolean }).isDone)).toBe(true),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(errors).toEqual(expected);
+      await bloc.close();
+    });
   });
 });
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Stream } from "../shared/stream";
 import { openDatabaseFile } from "./node_database";
 import { GiftsCompanion, Notification, NotificationsCompanion } from "./tables";
@@ -35,23 +35,32 @@ const legacyColumns = {
   ],
 } as const;
 
-/** A database file as release `version` left it, holding one unseen and one seen row in each table. */
-function legacyFile(version: number, options: { withoutGifts?: boolean } = {}): string {
+/**
+ * A database file as release `version` left it, holding one unseen and one seen row in each table.
+ * `recorded` is the version written into the file (the release's own unless given); `gifts`
+ * "missing" leaves that table out, "view" puts a view of the same columns in its place.
+ */
+function legacyFile(version: number, options: { recorded?: number; gifts?: "missing" | "view" } = {}): string {
   const path = newPath();
   const db = new Database(path);
   for (const [table, columns] of Object.entries(legacyColumns)) {
-    if (table === "gifts" && options.withoutGifts) continue;
     const defs = columns.filter(([since]) => since <= version).map(([, def]) => def);
+    if (table === "gifts" && options.gifts === "missing") continue;
+    if (table === "gifts" && options.gifts === "view") {
+      const names = defs.map((def) => `NULL AS ${def.split(" ")[0]}`);
+      db.exec(`CREATE VIEW "gifts" AS SELECT ${names.join(", ")}`);
+      continue;
+    }
     db.exec(`CREATE TABLE "${table}" (${defs.join(", ")})`);
   }
   db.exec(
     `INSERT INTO notifications (id, title, content, seen) VALUES (3, 'Старое', 'Текст', 0), (8, 'Прочитано', 'Да', 1)`,
   );
-  if (!options.withoutGifts) {
+  if (options.gifts === undefined) {
     db.exec(`INSERT INTO gifts (id, promotion_i_d, title, description, promo, valid_until, seen)
              VALUES (5, 50, 'Скидка', 'Описание', 'CODE5', '2030-01-01', 0), (6, 60, 'Подарок', 'О нём', 'CODE6', '2031-02-02', 1)`);
   }
-  db.pragma(`user_version = ${version}`);
+  db.pragma(`user_version = ${options.recorded ?? version}`);
   db.close();
   return path;
 }
@@ -104,63 +113,98 @@ const oldNotifications = [
 const oldGift = { promotionID: 50, title: "Скидка", description: "Описание", promo: "CODE5", validUntil: "2030-01-01" };
 
 describe("opening a file of an earlier release", () => {
-  it.each([1, 2, 3, 4])("upgrades version %i to 5 and reads the old rows with the new columns' defaults", async (v) => {
-    const path = legacyFile(v);
-    const db = openDatabaseFile(path);
+  it.each<[string, number, number]>([
+    ["version 1", 1, 1],
+    ["version 2", 2, 2],
+    ["version 3", 3, 3],
+    ["version 4", 4, 4],
+    // Files whose recorded version says nothing or too much: their tables tell how far they got.
+    ["the version-1 tables recording no version", 1, 0],
+    ["the version-3 tables recording no version", 3, 0],
+    ["the version-1 tables already stamped 5", 1, 5],
+    ["the version-2 tables recording version 1", 2, 1],
+  ])(
+    "upgrades a file with %s to 5 and reads the old rows with the new columns' defaults",
+    async (_case, v, recorded) => {
+      const path = legacyFile(v, { recorded });
+      const db = openDatabaseFile(path);
 
-    const notifications = await db.readAllNotifications();
-    expect(notifications.sort((a, b) => a.id - b.id).map((n) => n.toJson())).toEqual(
-      oldNotifications.map((n) => n.toJson()),
-    );
+      const notifications = await db.readAllNotifications();
+      expect(notifications.sort((a, b) => a.id - b.id).map((n) => n.toJson())).toEqual(
+        oldNotifications.map((n) => n.toJson()),
+      );
 
-    const gifts = await firstResult(db.watchGifts());
-    expect(gifts.map((g) => g.toJson())).toEqual([
-      { id: 5, ...oldGift, seen: false, company: "", discountValue: "" },
-      {
-        id: 6,
-        promotionID: 60,
-        title: "Подарок",
-        description: "О нём",
-        promo: "CODE6",
-        validUntil: "2031-02-02",
-        seen: true,
-        company: "",
-        discountValue: "",
-      },
-    ]);
+      const gifts = await firstResult(db.watchGifts());
+      expect(gifts.map((g) => g.toJson())).toEqual([
+        { id: 5, ...oldGift, seen: false, company: "", discountValue: "" },
+        {
+          id: 6,
+          promotionID: 60,
+          title: "Подарок",
+          description: "О нём",
+          promo: "CODE6",
+          validUntil: "2031-02-02",
+          seen: true,
+          company: "",
+          discountValue: "",
+        },
+      ]);
 
-    // The new columns are real columns of the file: they can be written and read back.
-    await db.upsertGifts([new GiftsCompanion({ id: 5, ...oldGift, company: "Фирма", discountValue: "-20%" })]);
-    await db.close();
+      // The new columns are real columns of the file: they can be written and read back.
+      await db.upsertGifts([new GiftsCompanion({ id: 5, ...oldGift, company: "Фирма", discountValue: "-20%" })]);
+      await db.close();
 
-    const after = inspect(path);
-    expect(after.version).toBe(5);
-    expect(after.notifications.map(([name]) => name).sort()).toEqual(
-      ["action", "content", "id", "reward_i_d", "seen", "server_seen", "title"].sort(),
-    );
-    expect(after.notifications).toContainEqual(["action", 1, "''"]);
-    expect(after.notifications).toContainEqual(["server_seen", 1, "0"]);
-    expect(after.notifications).toContainEqual(["reward_i_d", 1, "-1"]);
-    expect(after.gifts).toContainEqual(["company", 1, "''"]);
-    expect(after.gifts).toContainEqual(["discount_value", 1, "''"]);
+      const after = inspect(path);
+      expect(after.version).toBe(5);
+      expect(after.notifications.map(([name]) => name).sort()).toEqual(
+        ["action", "content", "id", "reward_i_d", "seen", "server_seen", "title"].sort(),
+      );
+      expect(after.notifications).toContainEqual(["action", 1, "''"]);
+      expect(after.notifications).toContainEqual(["server_seen", 1, "0"]);
+      expect(after.notifications).toContainEqual(["reward_i_d", 1, "-1"]);
+      expect(after.gifts).toContainEqual(["company", 1, "''"]);
+      expect(after.gifts).toContainEqual(["discount_value", 1, "''"]);
 
-    const reopened = openDatabaseFile(path);
-    expect((await firstResult(reopened.watchGifts()))[0]).toMatchObject({
-      id: 5,
-      company: "Фирма",
-      discountValue: "-20%",
-    });
-    await reopened.close();
-  });
+      const reopened = openDatabaseFile(path);
+      expect((await firstResult(reopened.watchGifts()))[0]).toMatchObject({
+        id: 5,
+        company: "Фирма",
+        discountValue: "-20%",
+      });
+      await reopened.close();
+    },
+  );
 
   it("leaves a file it cannot upgrade exactly as it was and reports the failure", async () => {
-    const path = legacyFile(1, { withoutGifts: true });
+    // The notifications are altered first; the view in place of the gifts table then refuses ALTER TABLE.
+    const path = legacyFile(1, { gifts: "view" });
     const db = openDatabaseFile(path);
-    await expect(db.readAllNotifications()).rejects.toThrow(/gifts/);
+    await expect(db.readAllNotifications()).rejects.toThrow(/view/);
     await db.close();
     const after = inspect(path);
     expect(after.version).toBe(1);
     expect(after.notifications.map(([name]) => name)).toEqual(["id", "title", "content", "seen"]);
+  });
+
+  it("creates a table the file lacks and keeps the rows of the other", async () => {
+    const path = legacyFile(2, { gifts: "missing" });
+    const db = openDatabaseFile(path);
+    expect((await db.readAllNotifications()).map((n) => n.id).sort()).toEqual([3, 8]);
+    expect(await firstResult(db.watchGifts())).toEqual([]);
+    await db.close();
+    expect(inspect(path).gifts.map(([name]) => name)).toContain("discount_value");
+  });
+
+  it("refuses a table that lacks a column no release could add, without touching the file", async () => {
+    const path = newPath();
+    const raw = new Database(path);
+    raw.exec(`CREATE TABLE "notifications" ("id" INTEGER PRIMARY KEY, "content" TEXT)`);
+    raw.close();
+    const db = openDatabaseFile(path);
+    await expect(db.readAllNotifications()).rejects.toMatchObject({ code: "SQLITE_MISMATCH" });
+    await db.close();
+    const after = inspect(path);
+    expect([after.version, after.notifications.map(([name]) => name), after.gifts]).toEqual([0, ["id", "content"], []]);
   });
 
   it("refuses a file written by a newer release without touching it", async () => {
@@ -225,5 +269,30 @@ describe("a new file", () => {
       ),
     ).toThrow(/CHECK/);
     raw.close();
+  });
+});
+
+describe("a watch whose query fails", () => {
+  it("hands the failure to its error listener and delivers again once the database works", async () => {
+    const path = legacyFile(4, { gifts: "view" });
+    const db = openDatabaseFile(path);
+    const results: unknown[][] = [];
+    const errors: unknown[] = [];
+    const subscription = db.watchGifts().listen(
+      (gifts) => results.push(gifts.map((gift) => gift.id)),
+      (error) => errors.push(error),
+    );
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatchObject({ message: expect.stringMatching(/view/) });
+    expect(results).toEqual([]);
+
+    const raw = new Database(path);
+    raw.exec(`DROP VIEW "gifts"`);
+    raw.close();
+    await db.upsertGifts([new GiftsCompanion({ id: 5, ...oldGift })]);
+    await vi.waitFor(() => expect(results).toEqual([[5]]));
+    expect(errors).toHaveLength(1);
+    subscription.cancel();
+    await db.close();
   });
 });

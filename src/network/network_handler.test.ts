@@ -1,9 +1,19 @@
+import type { ServerResponse } from "node:http";
 import { createServer } from "node:net";
+import { gzipSync } from "node:zlib";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isDevelopmentBuild } from "../shared/debug_log";
 import { StreamController } from "../shared/stream";
 import { BadRequestException, FetchDataException, NetworkException } from "./exceptions";
-import { decodeBody, isServerAddress, LoggingInterceptor, NetworkHandler } from "./network_handler";
+import {
+  decodeBody,
+  defaultLimits,
+  isServerAddress,
+  LoggingInterceptor,
+  NetworkHandler,
+  type NetworkHandlerOptions,
+  type StartTimer,
+} from "./network_handler";
 import { answer, answerJson, memorySettings, recordingServerForFile } from "./testing";
 
 const server = recordingServerForFile();
@@ -15,10 +25,10 @@ beforeEach(() => {
   server.reply = answer(200);
 });
 
-function handler(token = "", log: ((line: string) => void) | null = null) {
+function handler(token = "", log: ((line: string) => void) | null = null, options: NetworkHandlerOptions = {}) {
   const unauthorized = new StreamController<number>();
   const signals: number[] = [];
-  const network = new NetworkHandler(memorySettings(token), unauthorized, { baseUrl: base, log });
+  const network = new NetworkHandler(memorySettings(token), unauthorized, { baseUrl: base, log, ...options });
   network.unauthorizedStream.listen((value) => signals.push(value));
   return { network, signals };
 }
@@ -154,9 +164,14 @@ describe("status mapping", () => {
     expect(await handler().network.get(`${base}/v1/`)).toBeNull();
   });
 
-  it("lets the parse error of a malformed 200 reach the caller", async () => {
-    server.reply = answer(200, "{not json", "application/json");
-    expect(await failure(handler().network.get(`${base}/v1/`))).toBeInstanceOf(SyntaxError);
+  it.each([
+    ["cut off", '{"id":1,'],
+    ["an HTML page", "<html><body>Bad gateway</body></html>"],
+  ])("a malformed 200 (%s) is the general server error, not the parser's message", async (_case, body) => {
+    server.reply = answer(200, body, "application/json");
+    const error = await failure(handler().network.get(`${base}/v1/`));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(String(error)).toBe("Ошибка обращения к серверу, код : 200");
   });
 
   it.each([401, 403])("%i answers null and raises the unauthorized signal once", async (status) => {
@@ -215,6 +230,13 @@ describe("character sets", () => {
     ["an unknown charset (read as UTF-8)", utf8(russian), "application/json; charset=x-unknown", "Скидка 10% на всё"],
     ["ISO-8859-1 named", latin1('{"name":"Café\u0080"}'), "application/json; charset=ISO-8859-1", "Café\u0080"],
     ["US-ASCII named", utf8('{"name":"\\u0421\\u043a"}'), "application/json; charset=us-ascii", "Ск"],
+    [
+      "US-ASCII named over UTF-8 bytes",
+      utf8('{"name":"Ск"}'),
+      "application/json; charset=US-ASCII",
+      "\ufffd".repeat(4),
+    ],
+    ["ISO-8859-1 named in quotes", latin1('{"name":"Café"}'), 'application/json; charset="iso-8859-1"', "Café"],
   ])("200 with %s", async (_case, bytes, contentType, name) => {
     server.reply = answer(200, bytes, contentType);
     expect(await handler().network.get(`${base}/v1/`)).toEqual({ name });
@@ -304,5 +326,130 @@ describe("debug log", () => {
       vi.stubEnv("MODE", mode);
       expect(isDevelopmentBuild()).toBe(expected);
     });
+  });
+});
+
+describe("answers that never come, never end or never stop", () => {
+  /** Time-outs that run out only when the test says so. */
+  function manualTimer() {
+    const armed = new Set<{ ms: number; fire: () => void }>();
+    let started = 0;
+    const timer: StartTimer = (ms, onTimeout) => {
+      const entry = { ms, fire: onTimeout };
+      armed.add(entry);
+      started++;
+      return () => armed.delete(entry);
+    };
+    return {
+      timer,
+      armed: () => [...armed].map((entry) => entry.ms),
+      started: () => started,
+      runOut() {
+        for (const entry of [...armed]) {
+          armed.delete(entry);
+          entry.fire();
+        }
+      },
+    };
+  }
+
+  /** Holds the response the server has started, so the test decides what it sends and when. */
+  function heldReply() {
+    const held: { response: ServerResponse | null } = { response: null };
+    server.reply = (_request, response) => {
+      held.response = response;
+    };
+    return held;
+  }
+
+  it("a server that accepts and says nothing fails like a dropped connection after 30 s", async () => {
+    heldReply();
+    const clock = manualTimer();
+    const pending = failure(handler("", null, { timer: clock.timer }).network.get(`${base}/v1/`));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(clock.armed()).toEqual([30_000]);
+    clock.runOut();
+    const error = await pending;
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(String(error)).toBe("Проверьте соединение с интернетом");
+  });
+
+  it("a body that stops in the middle fails like a dropped connection", async () => {
+    const held = heldReply();
+    const clock = manualTimer();
+    const limits = { idleMs: 5_000 };
+    const pending = failure(handler("", null, { timer: clock.timer, limits }).network.get(`${base}/v1/`));
+    await vi.waitFor(() => expect(held.response).not.toBeNull());
+    held.response?.writeHead(200, { "Content-Type": "application/json" });
+    held.response?.write('[{"id":1},');
+    // The first-byte wait is over; only the wait for the next piece is left.
+    await vi.waitFor(() => expect(clock.armed()).toEqual([5_000]));
+    clock.runOut();
+    expect(String(await pending)).toBe("Проверьте соединение с интернетом");
+  });
+
+  it("every piece of a slow body restarts the wait, so a steady answer is read to its end", async () => {
+    const held = heldReply();
+    const clock = manualTimer();
+    const request = handler("", null, { timer: clock.timer }).network.get(`${base}/v1/`);
+    await vi.waitFor(() => expect(held.response).not.toBeNull());
+    held.response?.writeHead(200, { "Content-Type": "application/json" });
+    for (const piece of ["[1", ",2", ",3"]) {
+      const before = clock.started();
+      held.response?.write(piece);
+      await vi.waitFor(() => expect(clock.started()).toBeGreaterThan(before));
+      expect(clock.armed()).toEqual([defaultLimits.idleMs]);
+    }
+    held.response?.end("]");
+    expect(await request).toEqual([1, 2, 3]);
+  });
+
+  /** Sends pieces of 64 KiB until the client hangs up; counts what it managed to send. */
+  function endlessBody(headers: Record<string, string | number>) {
+    const sent = { bytes: 0, closed: false };
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    server.reply = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", ...headers });
+      response.on("close", () => {
+        sent.closed = true;
+      });
+      const pump = () => {
+        while (!response.destroyed && sent.bytes < 300 * 1024 * 1024) {
+          sent.bytes += piece.length;
+          if (!response.write(piece)) return void response.once("drain", pump);
+        }
+      };
+      pump();
+    };
+    return sent;
+  }
+
+  it.each<[string, Record<string, string | number>]>([
+    ["without a length", {}],
+    ["announcing 240 MB", { "Content-Length": 240 * 1024 * 1024 }],
+  ])("a huge answer %s is given up without reading it whole", async (_case, headers) => {
+    const sent = endlessBody(headers);
+    const error = await failure(handler().network.get(`${base}/v1/`));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(String(error)).toBe("Ошибка обращения к серверу, код : 200");
+    await vi.waitFor(() => expect(sent.closed).toBe(true));
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it("a compressed answer that unpacks past the limit is given up", async () => {
+    const bomb = gzipSync(Buffer.alloc(defaultLimits.maxBodyBytes * 4, 0x20));
+    expect(bomb.length).toBeLessThan(defaultLimits.maxBodyBytes / 10);
+    server.reply = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Encoding": "gzip" });
+      response.end(bomb);
+    };
+    expect(String(await failure(handler().network.get(`${base}/v1/`)))).toBe("Ошибка обращения к серверу, код : 200");
+  });
+
+  it("an answer just under the limit is read", async () => {
+    const items = "1,".repeat((defaultLimits.maxBodyBytes - 16) / 2);
+    server.reply = answer(200, `[${items}1]`, "application/json");
+    const value = (await handler().network.get(`${base}/v1/`)) as number[];
+    expect(value).toHaveLength((defaultLimits.maxBodyBytes - 16) / 2 + 1);
   });
 });

@@ -211,28 +211,120 @@ export function badRequestMessage(body: string): string {
   return firstText(json) ?? serverErrorMessage(400);
 }
 
+/** Starts a time-out that calls `onTimeout` after `ms`; the answer stops it. */
+export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
+
+const realTimer: StartTimer = (ms, onTimeout) => {
+  const handle = setTimeout(onTimeout, ms);
+  return () => clearTimeout(handle);
+};
+
+/** How long the transport waits, and how much it reads. */
+export interface TransportLimits {
+  /** From sending until the answer's status and headers arrive. */
+  readonly firstByteMs: number;
+  /** Between two pieces of the body once it has started. */
+  readonly idleMs: number;
+  /** The largest body read; a longer answer is given up. Pictures do not come through here. */
+  readonly maxBodyBytes: number;
+}
+
+export const defaultLimits: TransportLimits = {
+  firstByteMs: 30_000,
+  idleMs: 30_000,
+  maxBodyBytes: 4 * 1024 * 1024,
+};
+
+/** Marks an abort that the transport's own time-out made. */
+const timedOut = Symbol("timed out");
+
+/** An answer larger than the transport reads: the server misbehaves, whatever its status said. */
+const tooLarge = (status: number) => new FetchDataException(serverErrorMessage(status), "");
+
+/**
+ * The body of `answer`, read piece by piece: every piece restarts the
+ * inactivity time-out, and reading stops (and the connection is dropped) as
+ * soon as the body passes the size limit, so neither a huge answer nor a
+ * compressed one that unpacks to gigabytes is ever held whole.
+ */
+async function readBody(
+  answer: Response,
+  limits: TransportLimits,
+  timer: StartTimer,
+  abort: (reason?: unknown) => void,
+): Promise<Uint8Array> {
+  const declared = Number(answer.headers.get("content-length") ?? Number.NaN);
+  if (declared > limits.maxBodyBytes) {
+    abort();
+    throw tooLarge(answer.status);
+  }
+  const reader = answer.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const stop = timer(limits.idleMs, () => abort(timedOut));
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await reader.read();
+    } finally {
+      stop();
+    }
+    if (step.done) break;
+    total += step.value.byteLength;
+    if (total > limits.maxBodyBytes) {
+      abort();
+      throw tooLarge(answer.status);
+    }
+    chunks.push(step.value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
 /** A new client for one request: runs the interceptors around one fetch. */
 class InterceptedClient {
-  constructor(private readonly _interceptors: readonly InterceptorContract[]) {}
+  constructor(
+    private readonly _interceptors: readonly InterceptorContract[],
+    private readonly _limits: TransportLimits,
+    private readonly _timer: StartTimer,
+  ) {}
 
   async send(outgoing: HttpRequest): Promise<HttpResponse> {
     let request = outgoing;
     for (const interceptor of this._interceptors) {
       if (interceptor.shouldInterceptRequest()) request = await interceptor.interceptRequest(request);
     }
+    const controller = new AbortController();
+    const abort = (reason?: unknown) => controller.abort(reason);
     let status: number;
     let headers: Headers;
     let bodyBytes: Uint8Array;
     try {
-      const answer = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body ?? undefined,
-      });
+      const stopWaiting = this._timer(this._limits.firstByteMs, () => abort(timedOut));
+      let answer: Response;
+      try {
+        answer = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body ?? undefined,
+          signal: controller.signal,
+        });
+      } finally {
+        stopWaiting();
+      }
       status = answer.status;
       headers = answer.headers;
-      bodyBytes = new Uint8Array(await answer.arrayBuffer());
+      bodyBytes = await readBody(answer, this._limits, this._timer, abort);
     } catch (error) {
+      if (error instanceof FetchDataException) throw error;
+      // A server that stays silent is, to the user, a connection that does not work.
+      if (controller.signal.reason === timedOut) throw new FetchDataException(noConnectionMessage, "");
       // fetch reports every network-level failure (no network, host unreachable,
       // connection refused or reset, also while reading the body) as a TypeError.
       if (error instanceof TypeError) throw new FetchDataException(noConnectionMessage, "");
@@ -251,18 +343,26 @@ export interface NetworkHandlerOptions {
   baseUrl?: string;
   /** Where the request log goes; the development log unless given, null for none. */
   log?: DebugLog | null;
+  /** Time-outs and the body size limit; {@link defaultLimits} for what is not given. */
+  limits?: Partial<TransportLimits>;
+  /** Starts the time-outs; real timers unless given. */
+  timer?: StartTimer;
 }
 
 /**
  * The only place where the app talks HTTP. Each operation takes the full
  * address, sends one request through a fresh client and answers the decoded
  * JSON (null for an empty answer or a rejected token), or raises a
- * `NetworkException` with a Russian message.
+ * `NetworkException` with a Russian message. A request never waits forever:
+ * a silent server, or one that stops in the middle of its answer, fails like a
+ * dropped connection, and an answer over the size limit is given up.
  */
 export class NetworkHandler {
   readonly unauthorizedStream: Stream<number>;
   private readonly _baseUrl: string;
   private readonly _log: DebugLog | null;
+  private readonly _limits: TransportLimits;
+  private readonly _timer: StartTimer;
 
   constructor(
     private readonly _settings: AppSettings,
@@ -272,6 +372,8 @@ export class NetworkHandler {
     this.unauthorizedStream = _unauthorized.stream;
     this._baseUrl = normalizeBase(options.baseUrl ?? configuredBaseUrl);
     this._log = options.log === undefined ? developmentLog() : options.log;
+    this._limits = { ...defaultLimits, ...options.limits };
+    this._timer = options.timer ?? realTimer;
   }
 
   get(url: string): Promise<unknown> {
@@ -292,10 +394,11 @@ export class NetworkHandler {
   }
 
   private async _send(method: HttpRequest["method"], url: string, body: string | null): Promise<unknown> {
-    const client = new InterceptedClient([
-      new ParamInterceptor(this._settings, this._baseUrl),
-      new LoggingInterceptor(this._log),
-    ]);
+    const client = new InterceptedClient(
+      [new ParamInterceptor(this._settings, this._baseUrl), new LoggingInterceptor(this._log)],
+      this._limits,
+      this._timer,
+    );
     const response = await client.send({ method, url: new URL(url), headers: new Headers(), body });
     return this._returnResponse(response);
   }
@@ -305,7 +408,13 @@ export class NetworkHandler {
     switch (status) {
       case 200: {
         const text = this._text(response);
-        return text.trim() === "" ? null : JSON.parse(text);
+        if (text.trim() === "") return null;
+        try {
+          return JSON.parse(text);
+        } catch {
+          // A broken answer is the server's fault; the parser's own words mean nothing to the user.
+          throw new FetchDataException(serverErrorMessage(status), "");
+        }
       }
       case 400:
         throw new BadRequestException(badRequestMessage(this._text(response)), "");

@@ -56,7 +56,7 @@ const endpoints: [string, (api: PromocodeRepository) => Promise<unknown>, string
     "GET",
     "/mobile/categories/",
     "",
-    [{ id: 1, name: "Еда", image: "x.svg", localIcon: false }],
+    [{ id: 1, name: "Еда", image: "https://cdn.example/x.svg", localIcon: false }],
   ],
   ["setCategories", (api) => api.setCategories(categories), "POST", "/mobile/categories/", '{"ids":[3,1]}', null],
   ["getCityList", (api) => api.getCityList(), "GET", "/mobile/regions/", "", [{ id: 77, name: "Москва" }]],

@@ -1,6 +1,10 @@
 import type { AppLifecycle } from "./app_lifecycle/app_lifecycle";
+import type { Clipboard } from "./clipboard/clipboard";
+import type { LinkOpener } from "./link_opener/link_opener";
 import type { DeviceLocation } from "./location/location";
 import type { PushMessaging } from "./push/push";
+import type { SessionStore } from "./session_store/session_store";
+import type { ShareSheet } from "./share/share";
 import type { SocialSignIn } from "./social_sign_in/social_sign_in";
 
 /** Names a port in the service registry: ports are interfaces, so they have no class to be found by. */
@@ -14,3 +18,7 @@ export const AppLifecyclePort = new PortKey<AppLifecycle>("AppLifecycle");
 export const DeviceLocationPort = new PortKey<DeviceLocation>("DeviceLocation");
 export const PushPort = new PortKey<PushMessaging>("PushMessaging");
 export const SocialSignInPort = new PortKey<SocialSignIn>("SocialSignIn");
+export const ClipboardPort = new PortKey<Clipboard>("Clipboard");
+export const SharePort = new PortKey<ShareSheet>("ShareSheet");
+export const LinkOpenerPort = new PortKey<LinkOpener>("LinkOpener");
+export const SessionStorePort = new PortKey<SessionStore>("SessionStore");

@@ -5,6 +5,11 @@ export interface HistoryEntryState {
   readonly keys: readonly string[];
   /** position among the app's own history entries; 0 for the first */
   readonly index: number;
+  /**
+   * Which stack the entry belongs to: a go starts a new one on the app's first
+   * entry, and the entries the browser still keeps ahead of it belong to the old one.
+   */
+  readonly epoch?: string;
 }
 
 export function isEntryState(value: unknown): value is HistoryEntryState {
@@ -21,6 +26,8 @@ export interface RouterHistory {
   replace(state: HistoryEntryState, location: string): void;
   /** goes one entry back; the listener is called when that has happened */
   back(): void;
+  /** moves `delta` entries (negative: back; never 0); the listener is called once when that has happened */
+  go(delta: number): void;
   /** entry changes not made by push or replace (browser back and forward, `back`) */
   listen(listener: (state: unknown, location: string) => void): () => void;
 }
@@ -48,6 +55,10 @@ export class BrowserHistory implements RouterHistory {
 
   back(): void {
     this._window.history.back();
+  }
+
+  go(delta: number): void {
+    if (delta !== 0) this._window.history.go(delta);
   }
 
   listen(listener: (state: unknown, location: string) => void): () => void {

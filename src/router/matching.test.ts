@@ -82,10 +82,11 @@ describe("matchLocation", () => {
     expect(matchLocation(appRoutes, "/mKM1/a/b").matched).toBe(false);
   });
 
-  it.each<[string, unknown, string]>([
-    ["/loginSms", undefined, "NavigationScreen"],
-    ["/loginSms", null, "NavigationScreen"],
-    ["/loginSms", { phone: "79001234567" }, "NavigationScreen"],
+  it.each<[string, unknown, string, string?]>([
+    // The code screen without its argument (a reload) goes back to the phone screen.
+    ["/loginSms", undefined, "AuthPhoneScreen", "/loginPhone"],
+    ["/loginSms", null, "AuthPhoneScreen", "/loginPhone"],
+    ["/loginSms", { phone: "79001234567" }, "AuthPhoneScreen", "/loginPhone"],
     ["/loginSms", new AuthCodeArguments("79001234567", true, false), "AuthCodeScreen"],
     ["/awardScreen", undefined, "NavigationScreen"],
     ["/awardScreen", { taskId: 1 }, "NavigationScreen"],
@@ -99,10 +100,10 @@ describe("matchLocation", () => {
     ["/searchPromocodeScreen", [], "SearchPromocodeScreen"],
     ["/loginPhone", undefined, "AuthPhoneScreen"],
     ["/loginPhone", true, "AuthPhoneScreen"],
-  ])("%s with argument %j shows %s", (location, argument, screen) => {
-    const pages = matchLocation(appRoutes, location, argument).pages;
-    expect(pages.map((page) => page.route.name)).toEqual([screen]);
-    expect(pages[0].location).toBe(location);
+  ])("%s with argument %j shows %s", (location, argument, screen, shownAt = location) => {
+    const match = matchLocation(appRoutes, location, argument);
+    expect(match.pages.map((page) => page.route.name)).toEqual([screen]);
+    expect([match.location, match.pages[0].location]).toEqual([shownAt, shownAt]);
   });
 
   it("hands the argument to the top page only", () => {

@@ -126,13 +126,15 @@ function matchRoutes(
   parsed: ParsedLocation,
   argument: unknown,
   above: PageSpec[],
-): PageSpec[] | null {
+): PageSpec[] | { readonly fallback: string } | null {
   for (const route of candidates) {
     const pattern = parent === "" ? route.path : joinPath(parent, route.path);
     const params = matchSegments(patternSegments(pattern), parsed.segments);
     if (params) {
       const matched = page(route, pattern, parsed.location, parsed, params, argument);
-      return [...above, matched ?? shellPage(table, parsed.location, parsed)];
+      if (matched) return [...above, matched];
+      if (route.fallback !== undefined) return { fallback: route.fallback };
+      return [...above, shellPage(table, parsed.location, parsed)];
     }
     if (route.children.length > 0) {
       const parentPage = page(route, pattern, pattern, { ...parsed, query: {} }, {}, undefined);
@@ -153,17 +155,28 @@ function findRedirect(parsed: ParsedLocation, table: RouteTable): string | null 
 
 /**
  * The page stack a location describes: for a nested route its parent pages
- * below it; the argument goes to the top page. Redirects are followed; a
- * location that matches nothing shows the tab shell.
+ * below it; the argument goes to the top page. Redirects are followed, and so
+ * is the fallback of a route whose page cannot be shown (without it the tab
+ * shell stands in); a location that matches nothing shows the tab shell.
  */
 export function matchLocation(table: RouteTable, location: string, argument?: unknown): MatchResult {
   let parsed = parseLocation(location);
+  let given = argument;
   for (let hops = 0; hops < 5; hops++) {
     const target = findRedirect(parsed, table);
-    if (target === null) break;
-    parsed = parseLocation(target);
+    if (target !== null) {
+      parsed = parseLocation(target);
+      continue;
+    }
+    const pages = matchRoutes(table, table.routes, "", parsed, given, []);
+    if (pages === null) break;
+    if (!Array.isArray(pages)) {
+      // A page that cannot be shown whose route names where to go instead.
+      parsed = parseLocation(pages.fallback);
+      given = undefined;
+      continue;
+    }
+    return { location: parsed.location, pages, matched: true };
   }
-  const pages = matchRoutes(table, table.routes, "", parsed, argument, []);
-  if (pages) return { location: parsed.location, pages, matched: true };
   return { location: parsed.location, pages: [shellPage(table, parsed.location, parsed)], matched: false };
 }

@@ -22,6 +22,8 @@ export interface RouteDefinition<Props extends object> {
   readonly screen: ComponentType<Props>;
   /** The screen's props for a page of this route; null when the page cannot be shown (a missing argument). */
   readonly props: (input: RouteInput) => Props | null;
+  /** Where a page that cannot be shown goes instead; the tab shell when not given. */
+  readonly fallback?: string;
   readonly transition?: PageTransition;
   /** routes below this one, their paths relative to it */
   readonly children?: readonly RouteEntry[];
@@ -33,6 +35,7 @@ export interface RouteEntry {
   readonly name: string;
   readonly screen: ComponentType<object>;
   readonly props: (input: RouteInput) => object | null;
+  readonly fallback?: string;
   readonly transition: PageTransition;
   readonly children: readonly RouteEntry[];
 }
@@ -45,6 +48,7 @@ export function route<Props extends object>(definition: RouteDefinition<Props>):
     // Safe: `props` is the only source of this screen's props, and it was checked against them above.
     screen: definition.screen as ComponentType<object>,
     props: definition.props,
+    fallback: definition.fallback,
     transition: definition.transition ?? "default",
     children: definition.children ?? [],
   };

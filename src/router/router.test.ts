@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
 import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { MemoryHistory } from "./history";
@@ -49,7 +49,7 @@ describe("Router start", () => {
     ["/?utm=1", "/welcome3", "/welcome3", ["SelectCityScreen"]],
     ["/promocodes/42?ref=abc", "/welcome0", "/promocodes/42?ref=abc", ["NavigationScreen", "PromocodeDetailsScreen"]],
     ["/mKM1/abc", "/", "/welcome0", ["WelcomeScreen0"]],
-    ["/loginSms", "/", "/loginSms", ["NavigationScreen"]],
+    ["/loginSms", "/", "/loginPhone", ["AuthPhoneScreen"]],
   ])("opened at %j with start %j shows %j", (at, initial, location, expected) => {
     const { router, history } = start(at, initial);
     expect(screens(router)).toEqual(expected);
@@ -76,13 +76,14 @@ describe("Router navigation", () => {
     expect(router.pages[0]).toBe(shell);
   });
 
-  it("go replaces the stack, and the nested details stand over the tab shell", () => {
+  it("go replaces the stack, and the nested details stand over the tab shell", async () => {
     const { router, history } = start("/", "/welcome0");
     router.push("/welcome1");
     router.go("/promocodes/42?ref=abc");
     expect(screens(router)).toEqual(["NavigationScreen", "PromocodeDetailsScreen"]);
-    expect(history.location()).toBe("/promocodes/42?ref=abc");
     expect(router.location).toBe("/promocodes/42?ref=abc");
+    await vi.waitFor(() => expect(history.location()).toBe("/promocodes/42?ref=abc"));
+    expect(history.index).toBe(0);
   });
 
   it("pops the details that go opened together with the shell without leaving the shell's entry", async () => {
@@ -226,25 +227,22 @@ describe("Router go keeps the pages that stay", () => {
     expect(router.pages.every((page) => !page.pushed)).toBe(true);
   });
 
-  it("a go to the stack already shown adds no history entry; browser back brings the removed details back", async () => {
+  it("a go to the stack already shown changes nothing; a go that drops pushed details drops their entry", async () => {
     const { router, history } = start("/", "/");
     const shell = router.pages[0];
     router.go("/");
     expect(history.entries).toHaveLength(1);
 
     router.push("/promocodeScreen", 7);
-    const details = router.pages[1];
     router.go("/");
     router.go("/");
     expect(router.pages).toEqual([shell]);
-    expect(history.entries.map((entry) => entry.location)).toEqual(["/", "/promocodeScreen", "/"]);
+    await vi.waitFor(() => expect(history.index).toBe(0));
+    expect(history.location()).toBe("/");
 
-    history.go(-1);
-    await tick();
-    expect(router.pages[0]).toBe(shell);
-    expect(router.pages[1]).toBe(details);
+    // Forward onto the dropped entry comes straight back.
     history.go(1);
-    await tick();
+    await vi.waitFor(() => expect(history.index).toBe(0));
     expect(router.pages).toEqual([shell]);
     expect(router.pop()).toBe(false);
   });
@@ -281,5 +279,223 @@ describe("Router and the platform", () => {
     const { router } = start("/", "/", platform.lifecycle);
     platform.openUrl(url);
     expect(screens(router)).toEqual(expected);
+  });
+});
+
+describe("Router stacks of three pages", () => {
+  function threePages() {
+    const started = start("/", "/");
+    started.router.push("/welcome1");
+    started.router.push("/welcome2");
+    return started;
+  }
+
+  it("pop drops the top page and keeps the two below as they were", async () => {
+    const { router, history } = threePages();
+    const [shell, first] = router.pages;
+    expect(router.pop()).toBe(true);
+    expect(router.pages).toEqual([shell, first]);
+    await tick();
+    expect(history.location()).toBe("/welcome1");
+    expect(router.pop()).toBe(true);
+    await tick();
+    expect(router.pages).toEqual([shell]);
+    expect(history.location()).toBe("/");
+  });
+
+  it("replace swaps only the top page", () => {
+    const { router, history } = threePages();
+    const [shell, first] = router.pages;
+    router.replace("/welcome0");
+    expect(screens(router)).toEqual(["NavigationScreen", "WelcomeScreen1", "WelcomeScreen0"]);
+    expect(router.pages.slice(0, 2)).toEqual([shell, first]);
+    expect(history.entries.map((entry) => entry.location)).toEqual(["/", "/welcome1", "/welcome0"]);
+  });
+});
+
+describe("Router back button, press by press", () => {
+  it("pops, pops, then leaves the app", async () => {
+    const platform = fakeLifecycle();
+    const { router } = start("/", "/", platform.lifecycle);
+    router.push("/welcome1");
+    router.push("/welcome2");
+    const presses: [string[], number][] = [];
+    for (let press = 0; press < 3; press++) {
+      platform.pressBack();
+      await tick();
+      presses.push([screens(router), platform.left()]);
+    }
+    expect(presses).toEqual([
+      [["NavigationScreen", "WelcomeScreen1"], 0],
+      [["NavigationScreen"], 0],
+      [["NavigationScreen"], 1],
+    ]);
+  });
+
+  it.each<[string, ("first" | "second")[], string]>([
+    ["none cancelled: the latest", [], "second"],
+    ["the latest cancelled: the earlier one", ["second"], "first"],
+    ["the earlier one cancelled: the latest", ["first"], "second"],
+    ["both cancelled: none, the page pops", ["first", "second"], "pop"],
+  ])("with two back handlers, %s takes the press", async (_case, cancelled, expected) => {
+    const platform = fakeLifecycle();
+    const { router } = start("/", "/", platform.lifecycle);
+    router.push("/welcome1");
+    const asked: string[] = [];
+    const handlers = {
+      first: router.addBackHandler(() => {
+        asked.push("first");
+        return true;
+      }),
+      second: router.addBackHandler(() => {
+        asked.push("second");
+        return true;
+      }),
+    };
+    for (const name of cancelled) handlers[name].cancel();
+    platform.pressBack();
+    await tick();
+    const popped = screens(router).length === 1;
+    expect(popped ? [...asked, "pop"] : asked).toEqual([expected]);
+  });
+
+  it("a handler cancelled after it was used is no longer asked", async () => {
+    const platform = fakeLifecycle();
+    const { router } = start("/", "/", platform.lifecycle);
+    router.push("/welcome1");
+    let asked = 0;
+    const handler = router.addBackHandler(() => {
+      asked++;
+      return true;
+    });
+    platform.pressBack();
+    handler.cancel();
+    platform.pressBack();
+    await tick();
+    expect([asked, screens(router)]).toEqual([1, ["NavigationScreen"]]);
+  });
+});
+
+describe("Router navigation while its own back is on its way", () => {
+  it.each<[string, (router: Router) => void, string[], string]>([
+    [
+      "push",
+      (router) => router.push("/welcome2"),
+      ["NavigationScreen", "WelcomeScreen1", "WelcomeScreen2"],
+      "/welcome2",
+    ],
+    ["go", (router) => router.go("/welcome0"), ["WelcomeScreen0"], "/welcome0"],
+    ["replace", (router) => router.replace("/welcome0"), ["NavigationScreen", "WelcomeScreen0"], "/welcome0"],
+    ["pop", (router) => router.pop(), ["NavigationScreen"], "/"],
+  ])("%s waits for the back and then applies to the stack it left", async (_case, act, expected, location) => {
+    const { router, history } = start("/", "/");
+    router.push("/welcome1");
+    router.push("/welcome2");
+    router.pop();
+    act(router);
+    await vi.waitFor(() => expect(history.location()).toBe(location));
+    expect(screens(router)).toEqual(expected);
+    expect(history.state()).toMatchObject({ keys: router.pages.map((page) => page.key) });
+  });
+
+  describe("a back that is never reported", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("holds the later history changes for one second, then makes them", () => {
+      vi.useFakeTimers();
+      const history = new MemoryHistory("/");
+      history.back = () => {}; // the host never moves
+      const router = new Router({ routes: appRoutes, history, initialLocation: "/" });
+      routers.push(router);
+      router.push("/welcome1");
+      router.pop();
+      router.push("/welcome2");
+      expect(screens(router)).toEqual(["NavigationScreen", "WelcomeScreen2"]);
+      expect(history.location()).toBe("/welcome1");
+      vi.advanceTimersByTime(999);
+      expect(history.location()).toBe("/welcome1");
+      vi.advanceTimersByTime(1);
+      expect(history.location()).toBe("/welcome2");
+      expect(history.state()).toMatchObject({ keys: router.pages.map((page) => page.key) });
+    });
+  });
+});
+
+describe("Router history follows the stack", () => {
+  /** Where the history stands: the entries up to the current one, and the app's view of it. */
+  const shown = (router: Router, history: MemoryHistory) => ({
+    entries: history.entries.slice(0, history.index + 1).map((entry) => entry.location),
+    screens: screens(router),
+  });
+
+  async function settled(history: MemoryHistory, router: Router) {
+    await vi.waitFor(() => expect(history.state()).toMatchObject({ keys: router.pages.map((page) => page.key) }));
+  }
+
+  it("push adds one entry, pop removes it, go replaces them all", async () => {
+    const { router, history } = start("/", "/welcome0");
+    router.push("/welcome1");
+    router.push("/welcome2");
+    expect(shown(router, history).entries).toEqual(["/welcome0", "/welcome1", "/welcome2"]);
+    router.pop();
+    await settled(history, router);
+    expect(shown(router, history).entries).toEqual(["/welcome0", "/welcome1"]);
+    router.go("/welcome3");
+    await settled(history, router);
+    expect(shown(router, history)).toEqual({ entries: ["/welcome3"], screens: ["SelectCityScreen"] });
+    router.go("/welcome4");
+    expect(shown(router, history)).toEqual({ entries: ["/welcome4"], screens: ["SelectCategoriesScreen"] });
+  });
+
+  it("after the onboarding, neither the browser's back nor forward leads into the sign-in screens", async () => {
+    const platform = fakeLifecycle();
+    const { router, history } = start("/", "/welcome0", platform.lifecycle);
+    for (const location of ["/welcome1", "/welcome2", "/onBoardNotifications", "/loginPhone"]) router.push(location);
+    router.push("/loginSms", new AuthCodeArguments("79991234567", true, false));
+    router.go("/welcome3");
+    router.go("/welcome4");
+    router.go("/");
+    await settled(history, router);
+    expect(shown(router, history)).toEqual({ entries: ["/"], screens: ["NavigationScreen"] });
+
+    history.go(-1); // nothing of the app's is behind: the browser would leave the app
+    history.go(1);
+    await vi.waitFor(() => expect(history.index).toBe(0));
+    await settled(history, router);
+    expect(shown(router, history)).toEqual({ entries: ["/"], screens: ["NavigationScreen"] });
+
+    platform.pressBack();
+    expect(platform.left()).toBe(1);
+  });
+
+  it("pushed pages keep the browser's back and forward after a go", async () => {
+    const { router, history } = start("/", "/welcome0");
+    router.push("/welcome1");
+    router.go("/");
+    router.push("/promocodeScreen", 7);
+    await settled(history, router);
+    const details = router.pages[1];
+    expect(shown(router, history).entries).toEqual(["/", "/promocodeScreen"]);
+    history.go(-1);
+    await vi.waitFor(() => expect(screens(router)).toEqual(["NavigationScreen"]));
+    history.go(1);
+    await vi.waitFor(() => expect(router.pages[1]).toBe(details));
+    expect(history.entries).toHaveLength(2);
+  });
+
+  it("a reloaded app keeps following its entries, and still refuses those of a replaced stack", async () => {
+    const { router, history } = start("/", "/welcome0");
+    router.push("/welcome1");
+    router.push("/welcome2");
+    router.go("/welcome3");
+    await settled(history, router);
+    router.push("/loginPhone");
+    router.dispose();
+    const reloaded = new Router({ routes: appRoutes, history, initialLocation: "/" });
+    routers.push(reloaded);
+    expect(screens(reloaded)).toEqual(["AuthPhoneScreen"]);
+    history.go(-1);
+    await vi.waitFor(() => expect(screens(reloaded)).toEqual(["SelectCityScreen"]));
+    expect(history.index).toBe(0);
   });
 });

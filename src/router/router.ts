@@ -48,18 +48,36 @@ function showsSame(page: Page, spec: PageSpec): boolean {
   );
 }
 
+/** A name for a new stack of history entries, distinct from those of earlier runs of the app. */
+function newEpoch(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 /** How many pages of earlier stacks stay known, so browser forward can bring back their arguments. */
 const rememberedPages = 100;
 
+/** One change of the session history, made in turn: a move waits for the history to report it. */
+type HistoryOp =
+  | { readonly kind: "push" | "replace"; readonly state: HistoryEntryState; readonly location: string }
+  | { readonly kind: "move"; readonly delta: number };
+
 /**
- * The page stack, mirrored into the session history: every push is a history
- * entry of its own, so the browser's back button pops; a typed or reloaded
- * address opens its pages. Arguments are kept in memory only, so a reloaded
- * page that needs one shows the tab shell.
+ * The page stack, mirrored into the session history. The history follows the
+ * stack: push adds an entry (so the browser's back button pops), pop removes
+ * it, and go, which replaces the stack, replaces the history too (no entry of
+ * a page the stack dropped stays behind). A typed or reloaded address opens
+ * its pages. Arguments are kept in memory only, so a reloaded page that needs
+ * one shows what its route shows without it.
+ *
+ * The stack changes at once; the history changes in turn, since a move
+ * (back) is reported later: a push asked for while a back is on its way is
+ * written after the back has landed.
  */
 export class Router implements Navigator {
   private _pages: readonly Page[] = [];
+  /** the position of the current entry among the app's own entries, as the stack has it */
   private _index = 0;
+  private _epoch: string;
   private _nextKey = 0;
   private readonly _known = new Map<string, Page>();
   private readonly _listeners = new Set<(pages: readonly Page[]) => void>();
@@ -67,10 +85,11 @@ export class Router implements Navigator {
   private readonly _history: RouterHistory;
   private readonly _routes: RouteTable;
   private readonly _lifecycle: AppLifecycle | undefined;
-  /** Backs this router started and whose history change has not arrived yet. */
-  private _pendingBacks = 0;
+  /** History changes not made yet, in order. */
+  private readonly _historyOps: HistoryOp[] = [];
+  /** Moves this router started whose history change has not arrived yet. */
+  private _pendingMoves = 0;
   private _pendingTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _afterBack: Array<() => void> = [];
   private readonly _cleanups: Array<() => void> = [];
 
   constructor(options: RouterOptions) {
@@ -81,7 +100,9 @@ export class Router implements Navigator {
     const start = parseLocation(current).path === "/" ? options.initialLocation : current;
     const state = this._history.state();
     this._index = isEntryState(state) ? state.index : 0;
-    this._setPages(this._pagesFor(this._match(start), false), "replace");
+    this._epoch = isEntryState(state) && state.epoch !== undefined ? state.epoch : newEpoch();
+    this._show(this._pagesFor(this._match(start), false));
+    this._write("replace");
     this._cleanups.push(this._history.listen((state, location) => this._onHistoryChange(state, location)));
     if (this._lifecycle) {
       const back = this._lifecycle.onBackButton(() => this.handleBackButton());
@@ -124,46 +145,54 @@ export class Router implements Navigator {
    * kept too) stay the same instances, so their screens keep their state: a
    * go("/") from "/" or from the details over the tab shell keeps the shell
    * and removes what stood above it. A go to the stack already shown changes
-   * nothing and adds no history entry.
+   * nothing.
+   *
+   * The history is replaced as the stack is: it walks back to the app's first
+   * entry, which then shows the new stack, so the browser's back button never
+   * returns to a page the stack no longer holds (the sign-in screens after
+   * signing in). The entries the browser keeps ahead belong to the old stack:
+   * moving forward onto one comes straight back.
    */
   go(location: string, argument?: unknown): void {
-    if (this._deferred(() => this.go(location, argument))) return;
     const pages = this._pagesFor(this._match(location, argument), false, this._pages);
     const unchanged = pages.length === this._pages.length && pages.every((page, i) => page.key === this._pages[i]?.key);
     if (unchanged) return;
-    this._setPages(pages, "push");
+    const steps = this._index;
+    this._epoch = newEpoch();
+    this._index = 0;
+    if (steps > 0) this._queue({ kind: "move", delta: -steps });
+    this._show(pages);
+    this._write("replace");
   }
 
   push(location: string, argument?: unknown): void {
-    if (this._deferred(() => this.push(location, argument))) return;
     const match = this._match(location, argument);
     const top = this._pagesFor(match, true).at(-1)!;
-    this._setPages([...this._pages, top], "push");
+    this._index++;
+    this._show([...this._pages, top]);
+    this._write("push");
   }
 
   replace(location: string, argument?: unknown): void {
-    if (this._deferred(() => this.replace(location, argument))) return;
     const match = this._match(location, argument);
     const old = this._pages.at(-1)!;
     const top = { ...this._pagesFor(match, old.pushed).at(-1)! };
-    this._setPages([...this._pages.slice(0, -1), top], "replace");
+    this._show([...this._pages.slice(0, -1), top]);
+    this._write("replace");
   }
 
   pop(): boolean {
     if (!this.canPop) return false;
-    if (this._deferred(() => this.pop())) return true;
     const top = this._pages.at(-1)!;
     const below = this._pages.slice(0, -1);
     if (top.pushed && this._index > 0) {
       // The entry below holds exactly the stack without the top page.
-      this._pages = below;
       this._index--;
-      this._pendingBacks++;
-      this._armPendingTimer();
-      this._history.back();
-      this._notify();
+      this._queue({ kind: "move", delta: -1 });
+      this._show(below);
     } else {
-      this._setPages(below, "replace");
+      this._show(below);
+      this._write("replace");
     }
     return true;
   }
@@ -218,14 +247,41 @@ export class Router implements Navigator {
     return matchLocation(this._routes, location, argument);
   }
 
-  private _setPages(pages: readonly Page[], mode: "push" | "replace"): void {
+  /** Makes `pages` the stack and tells the listeners. */
+  private _show(pages: readonly Page[]): void {
     this._pages = pages;
     for (const page of pages) this._remember(page);
-    if (mode === "push") this._index++;
-    const state: HistoryEntryState = { rabattoRouter: 1, keys: pages.map((page) => page.key), index: this._index };
-    if (mode === "push") this._history.push(state, this.location);
-    else this._history.replace(state, this.location);
     this._notify();
+  }
+
+  /** Writes the current stack into the history, as a new entry or in place of the current one. */
+  private _write(kind: "push" | "replace"): void {
+    const state: HistoryEntryState = {
+      rabattoRouter: 1,
+      keys: this._pages.map((page) => page.key),
+      index: this._index,
+      epoch: this._epoch,
+    };
+    this._queue({ kind, state, location: this.location });
+  }
+
+  private _queue(op: HistoryOp): void {
+    this._historyOps.push(op);
+    this._drain();
+  }
+
+  /** Makes the waiting history changes, up to and including the next move. */
+  private _drain(): void {
+    while (this._pendingMoves === 0 && this._historyOps.length > 0) {
+      const op = this._historyOps.shift()!;
+      if (op.kind === "move") {
+        this._pendingMoves++;
+        this._armPendingTimer();
+        if (op.delta === -1) this._history.back();
+        else this._history.go(op.delta);
+      } else if (op.kind === "push") this._history.push(op.state, op.location);
+      else this._history.replace(op.state, op.location);
+    }
   }
 
   private _remember(page: Page): void {
@@ -235,23 +291,32 @@ export class Router implements Navigator {
   }
 
   private _onHistoryChange(state: unknown, location: string): void {
-    if (this._pendingBacks > 0) {
-      this._pendingBacks--;
-      if (this._pendingBacks === 0) this._flushDeferred();
+    if (this._pendingMoves > 0) {
+      this._pendingMoves--;
+      if (this._pendingMoves === 0) {
+        this._clearPendingTimer();
+        this._drain();
+      }
       return;
     }
     // The user moved through the history (browser back or forward).
+    if (isEntryState(state) && state.epoch !== undefined && state.epoch !== this._epoch) {
+      // An entry of a stack that a go replaced: straight back to where the app is.
+      const delta = this._index - state.index;
+      if (delta !== 0) this._queue({ kind: "move", delta });
+      else this._write("replace");
+      return;
+    }
     if (isEntryState(state)) {
       const pages = state.keys.map((key) => this._known.get(key));
+      this._index = state.index;
       if (pages.every((page) => page !== undefined)) {
-        this._index = state.index;
-        this._pages = pages as Page[];
-        this._notify();
+        this._show(pages as Page[]);
         return;
       }
-      this._index = state.index;
     }
-    this._setPages(this._pagesFor(this._match(location), false, this._pages), "replace");
+    this._show(this._pagesFor(this._match(location), false, this._pages));
+    this._write("replace");
   }
 
   private _onUrlOpen(url: string): void {
@@ -265,30 +330,22 @@ export class Router implements Navigator {
     if (location !== "" && location !== "/") this.go(location);
   }
 
-  /** While a back this router started is under way, later navigation waits for it. */
-  private _deferred(action: () => void): boolean {
-    if (this._pendingBacks === 0) return false;
-    this._afterBack.push(action);
-    return true;
-  }
-
   private _armPendingTimer(): void {
-    if (this._pendingTimer) clearTimeout(this._pendingTimer);
-    // A history that never reports the back must not hold navigation forever.
+    this._clearPendingTimer();
+    // A history that never reports a move must not hold the later changes forever.
     this._pendingTimer = setTimeout(() => {
       this._pendingTimer = null;
-      if (this._pendingBacks === 0) return;
-      this._pendingBacks = 0;
-      this._flushDeferred();
+      if (this._pendingMoves === 0) return;
+      this._pendingMoves = 0;
+      this._drain();
     }, 1000);
   }
 
-  private _flushDeferred(): void {
+  private _clearPendingTimer(): void {
     if (this._pendingTimer) {
       clearTimeout(this._pendingTimer);
       this._pendingTimer = null;
     }
-    for (const action of this._afterBack.splice(0)) action();
   }
 
   private _notify(): void {

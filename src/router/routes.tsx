@@ -111,6 +111,8 @@ const routes: readonly RouteEntry[] = [
       (m) => m.AuthCodeScreen,
     ),
     props: ({ argument }) => (argument instanceof AuthCodeArguments ? { argument } : null),
+    // A reload loses the argument: back to the phone screen, which still shows the number.
+    fallback: "/loginPhone",
   }),
   route({
     path: "/awardScreen",

@@ -36,7 +36,7 @@ export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
   const authorization = useBloc(AuthorizationBloc);
   const bloc = useScreenBloc(() => new PhoneAuthBloc());
   const state = useBlocState(bloc);
-  const [phone, setPhone] = useState(phonePrefix);
+  const [phone, setPhone] = useState(() => (bloc.keptPhone ? formatPhoneInput(bloc.keptPhone) : phonePrefix));
   useOpenScreenEvent("authOnboard");
 
   useBlocListener(bloc, (next) => {
@@ -81,7 +81,7 @@ export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
             autoComplete="tel"
             value={phone}
             onChange={(event) => {
-              const next = formatPhoneInput(event.target.value);
+              const next = formatPhoneInput(event.target.value, phone);
               setPhone(next);
               if (next.length === phoneFormatter.completeLength) dismissKeyboard();
             }}

@@ -3,13 +3,14 @@ import { blocObserver } from "../bloc";
 import { collectStates } from "../bloc/testing";
 import { SocialType } from "../network/responses";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
+import { MemorySessionStore } from "../platform/session_store/testing";
 import type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "../platform/social_sign_in";
 import {
   ChangePhoneEvent,
   PhoneAuthBloc,
   type PhoneAuthFail,
   PhoneAuthSend,
-  type PhoneAuthState,
+  PhoneAuthState,
   type PhoneAuthSuccess,
   SocialAuth,
   SocialAuthFail,
@@ -45,18 +46,19 @@ function providers(p: Providers = {}): SocialSignIn {
   };
 }
 
-function setup(social: SocialSignIn = providers()) {
+function setup(social: SocialSignIn = providers(), session = new MemorySessionStore()) {
   const settings = memorySettings();
   const logged: Array<[string, unknown]> = [];
   const { repository } = connectTo(server, settings);
   const build = () =>
     new PhoneAuthBloc({
       social,
+      session,
       repository,
       settings,
       logEvent: (name, properties) => logged.push([name, properties]),
     });
-  return { settings, logged, build };
+  return { settings, logged, build, session };
 }
 
 const body = (index = -1) => JSON.parse(server.requests.at(index)!.body);
@@ -123,6 +125,31 @@ describe("the SMS code request", () => {
     expect([settings.getCitySelected(), settings.getCategoriesSelected()]).toEqual([true, false]);
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      "a code sent",
+      () => (server.reply = answerJson({ registered: true, setCity: true, setCategory: true })),
+      "79991234567",
+    ],
+    ["a refused request", () => (server.reply = answer(400, '{"number":["Неверный номер"]}', "application/json")), ""],
+  ])("keeps the number of %s for this session only, never a code", async (_case, reply, kept) => {
+    reply();
+    const { build, session } = setup();
+    await collectStates({
+      build,
+      act: (bloc) => bloc.add(new PhoneAuthSend("79991234567")),
+      until: (s) => s.length === 2,
+    });
+    expect(build().keptPhone).toBe(kept);
+    expect([...session.values.values()]).toEqual(kept === "" ? [] : [kept]);
+  });
+
+  it.each([["7999"], ["not digits"], ["79991234567\n"]])("offers no kept number for %j", (stored) => {
+    const session = new MemorySessionStore();
+    session.set("loginPhone", stored);
+    expect(setup(providers(), session).build().keptPhone).toBe("");
+  });
+
   it("shows the server's refusal as the failure text", async () => {
     server.reply = answer(400, JSON.stringify({ number: ["Неверный номер телефона"] }), "application/json");
     const { build } = setup();
@@ -184,6 +211,36 @@ describe("the inviter of a social sign-in", () => {
     expect((states[0] as SocialAuthFail).error).toBe("Ошибка обращения к серверу, код : 500");
     expect(settings.getInvitedBy()).toBe(42);
     expect(settings.getToken()).toBe("");
+  });
+});
+
+describe("the spinner after a social sign-in", () => {
+  it.each<[string, () => void, boolean, string]>([
+    [
+      "success",
+      () => (server.reply = answerJson({ token: "t", registered: true, setCity: true, setCategory: true })),
+      false,
+      "SocialAuthSuccess",
+    ],
+    [
+      "success during a code request",
+      () => (server.reply = answerJson({ token: "t", registered: true, setCity: true, setCategory: true })),
+      true,
+      "SocialAuthSuccess",
+    ],
+    ["a server failure", () => (server.reply = answer(500)), false, "SocialAuthFail"],
+    ["a server failure during a code request", () => (server.reply = answer(500)), true, "SocialAuthFail"],
+  ])("is off in the outcome of a %s", async (_case, reply, loading, outcome) => {
+    reply();
+    const { build } = setup();
+    const states = await collectStates({
+      build,
+      seed: new PhoneAuthState({ isLoading: loading }),
+      act: (bloc) => bloc.add(new SocialAuth(SocialType.GOOGLE)),
+      until: (s) => s.length > 0,
+      wait: 20,
+    });
+    expect(states.map((s) => [kind(s), s.isLoading])).toEqual([[outcome, false]]);
   });
 });
 

@@ -3,7 +3,8 @@ import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { SocialType } from "../network/responses";
-import { SocialSignInPort } from "../platform/ports";
+import { SessionStorePort, SocialSignInPort } from "../platform/ports";
+import type { SessionStore } from "../platform/session_store";
 import type { SocialSignIn } from "../platform/social_sign_in";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
@@ -137,14 +138,20 @@ type PhoneAuthRepository = Pick<PromocodeRepository, "login" | "loginSocial" | "
 
 export interface PhoneAuthDependencies {
   readonly social?: SocialSignIn;
+  /** keeps the number a code went to, for a reload of the code screen */
+  readonly session?: SessionStore;
   readonly repository?: PhoneAuthRepository;
   readonly settings?: AppSettings;
   readonly logEvent?: typeof logStatEvent;
 }
 
+/** The session value holding the number a code was last sent to. */
+const keptPhoneKey = "loginPhone";
+
 /** The phone screen's state holder: requests SMS codes and carries out the VK and Google sign-ins. */
 export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
   private readonly _social: SocialSignIn;
+  private readonly _session: SessionStore;
   private readonly _repository: PhoneAuthRepository;
   private readonly _settings: AppSettings;
   private readonly _logEvent: typeof logStatEvent;
@@ -152,6 +159,7 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
   constructor(dependencies: PhoneAuthDependencies = {}) {
     super(PhoneAuthState.initial());
     this._social = dependencies.social ?? locator.get(SocialSignInPort);
+    this._session = dependencies.session ?? locator.get(SessionStorePort);
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._logEvent = dependencies.logEvent ?? logStatEvent;
@@ -160,12 +168,23 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
     this.on(SocialAuth, this._onSocialAuth);
   }
 
+  /**
+   * The number of the last code request in this session ("" when none): a
+   * reload of the code screen comes back here, and the field shows it again.
+   * Only the number is kept, never a code.
+   */
+  get keptPhone(): string {
+    const kept = this._session.get(keptPhoneKey) ?? "";
+    return /^\d{11}$/.test(kept) ? kept : "";
+  }
+
   private async _onPhoneAuthSend(event: PhoneAuthSend, emit: Emitter<PhoneAuthState>): Promise<void> {
     try {
       emit(this.state.copyWith({ isLoading: true }));
       this._logEvent("tap_continue", { screen: "authOnboard" });
       const answer = await this._repository.login(event.phone);
       await this._saveAccountInfo(answer);
+      this._session.set(keptPhoneKey, event.phone);
       emit(PhoneAuthSuccess.fromState(this.state, answer.registered));
     } catch (error) {
       debugLog(`Code request failed: ${failureText(error)}`);

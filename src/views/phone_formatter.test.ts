@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatPhoneInput, phoneDigits, phoneFormatter } from "./phone_formatter";
+import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "./phone_formatter";
 
 describe("phone mask", () => {
   it.each([
@@ -29,6 +29,30 @@ describe("phone mask", () => {
     ["+7 (abc", "+7 ("],
   ])("after the edit %j the field reads %j", (edited, shown) => {
     expect(formatPhoneInput(edited)).toBe(shown);
+  });
+
+  // What phones, keyboards and password managers put into the field: pasted behind the prefix
+  // the field already shows, over a selected text (the pasted text alone), or filled in whole.
+  it.each([
+    "+79991234567",
+    "89991234567",
+    "79991234567",
+    "9991234567",
+    "+7 (999) 123-45-67",
+    "+7 999 123 45 67",
+    "8 (999) 123-45-67",
+    "8-999-123-45-67",
+    " +7 (999) 123 45 67 ",
+  ])("the number %j, pasted or filled in, keeps its ten digits", (pasted) => {
+    expect(formatPhoneInput(phonePrefix + pasted, phonePrefix)).toBe("+7 (999) 123-45-67");
+    expect(formatPhoneInput(pasted, "+7 (912) 3")).toBe("+7 (999) 123-45-67");
+  });
+
+  it.each([
+    ["+7 (799) 123-45-67", "+7 (799) 123-45-671"],
+    ["+7 (899) 123-45-67", "+7 (899) 123-45-678"],
+  ])("a digit typed into the complete %j leaves it as it was", (complete, typed) => {
+    expect(formatPhoneInput(typed, complete)).toBe(complete);
   });
 
   it("sends a complete entry as 11 digits starting with 7", () => {

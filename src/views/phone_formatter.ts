@@ -38,18 +38,26 @@ export function phoneDigits(text: string): string {
   return text.replace(/\D/g, "");
 }
 
+/** The ten digits after the country code, as far as `text` holds them. */
+function nationalDigits(text: string): string {
+  // The field's own "+7" prefix, or a number written with it ("+7 999 …", "+7 (999) …").
+  const digits = phoneDigits(text.trim().startsWith("+7") ? text.trim().slice(2) : text);
+  // A whole number with its trunk or country code ("89991234567", "79991234567") or pasted
+  // behind the field's prefix ("+7 (" + "+79991234567"): the first of eleven digits is not the number's.
+  if (digits.length === 11 && (digits[0] === "7" || digits[0] === "8")) return digits.slice(1);
+  return digits;
+}
+
 /**
- * The field text after an edit. Typing and deleting keep the mask, and the
- * "+7 (" prefix stays. A whole number pasted or filled in by the keyboard
- * ("89991234567", "+7 999 123 45 67", "9991234567") lands in the ten slots.
+ * The field text after an edit, given the text before it. Typing and deleting
+ * keep the mask, and the "+7 (" prefix stays. A whole number pasted or filled
+ * in by the keyboard or a password manager ("89991234567", "+7 999 123-45-67",
+ * "+7 (999) 123-45-67", "9991234567"), also behind the prefix already there,
+ * lands in the ten slots. A digit typed into a complete number is ignored.
  */
-export function formatPhoneInput(text: string): string {
-  let national: string;
-  if (text.startsWith("+7")) {
-    national = phoneDigits(text.slice(2));
-  } else {
-    const digits = phoneDigits(text);
-    national = digits.length === 11 && (digits[0] === "7" || digits[0] === "8") ? digits.slice(1) : digits;
-  }
+export function formatPhoneInput(text: string, previous = phonePrefix): string {
+  const before = nationalDigits(previous);
+  const typedPastTheEnd = before.length === 10 && phoneDigits(text).startsWith(phoneDigits(previous));
+  const national = typedPastTheEnd ? before : nationalDigits(text);
   return national === "" ? phonePrefix : phoneFormatter.maskText(national);
 }

@@ -1,7 +1,7 @@
-import { jsonRecord, nullable, required, text } from "./json_record";
+import { jsonRecord, nullable, pictureAddress, required, text } from "./json_record";
 
 /** A partner company, nested in promotions, main-page entries and promotion details. */
 export class Company extends jsonRecord("Company", {
   name: required("name", text),
-  image: nullable("image", text),
+  image: nullable("image", pictureAddress(null)),
 }) {}

@@ -40,11 +40,17 @@ function fail(path: string, expected: string, value: unknown): never {
   throw new JsonFormatError(`${path}: expected ${expected}, got ${describe(value)}`);
 }
 
-/** A JSON number kept as an integer, the fraction dropped toward zero. */
+/**
+ * A JSON number kept as an integer, the fraction dropped toward zero. Numbers
+ * beyond the safe-integer range are refused: they no longer name one value
+ * (two ids of the server would read as the same number).
+ */
 export const integer: Codec<number> = {
   decode(value, path) {
     if (typeof value !== "number" || !Number.isFinite(value)) fail(path, "an integer", value);
-    return Math.trunc(value) + 0; // + 0 turns -0 into 0
+    const whole = Math.trunc(value) + 0; // + 0 turns -0 into 0
+    if (!Number.isSafeInteger(whole)) fail(path, "an integer in the safe range", value);
+    return whole;
   },
   encode: (value) => value,
 };
@@ -56,6 +62,50 @@ export const text: Codec<string> = {
   },
   encode: (value) => value,
 };
+
+/** The longest sign-in token the app keeps. */
+export const maxTokenLength = 4096;
+
+/**
+ * A sign-in token: 1 to {@link maxTokenLength} visible ASCII characters. It
+ * goes into the Authorization header of every later request, where a space,
+ * a line break or a letter outside ASCII would break or split the header.
+ */
+export const signInToken: Codec<string> = {
+  decode(value, path) {
+    const expected = `a token of 1 to ${maxTokenLength} visible ASCII characters`;
+    if (typeof value !== "string" || value.length > maxTokenLength || !/^[\x21-\x7e]+$/.test(value)) {
+      fail(path, expected, value);
+    }
+    return value;
+  },
+  encode: (value) => value,
+};
+
+/** Whether `address` is a whole http or https address. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A picture's address. Only http and https addresses are kept; any other text
+ * (a local file, the app's own scheme, a script or data address) gives
+ * `absent`, as if the server had sent no picture.
+ */
+export function pictureAddress<A extends string | null>(absent: A): Codec<string | A> {
+  return {
+    decode(value, path) {
+      const address = text.decode(value, path);
+      return isWebAddress(address) ? address : absent;
+    },
+    encode: (value) => value,
+  };
+}
 
 export const truth: Codec<boolean> = {
   decode(value, path) {

@@ -1,5 +1,5 @@
 import { Company } from "./company";
-import { integer, jsonRecord, listOf, nested, nullable, required, text, truth } from "./json_record";
+import { integer, jsonRecord, listOf, nested, nullable, pictureAddress, required, text, truth } from "./json_record";
 
 /** One promotion as the main page shows it (list item of `getMainPage`). */
 export class MainScreenEntry extends jsonRecord("MainScreenEntry", {
@@ -12,9 +12,9 @@ export class MainScreenEntry extends jsonRecord("MainScreenEntry", {
   recommend: required("to_show_recommended", truth),
   mainBanner: required("to_show_banner", truth),
   link: nullable("link", text),
-  mainBannerImg: nullable("banner_image", text),
-  recommendBanner: nullable("image", text),
-  freshImg: nullable("new_image", text),
+  mainBannerImg: nullable("banner_image", pictureAddress(null)),
+  recommendBanner: nullable("image", pictureAddress(null)),
+  freshImg: nullable("new_image", pictureAddress(null)),
   companyList: required("company", listOf(nested(Company))),
   recommendationText: nullable("preview_text", text),
 }) {}

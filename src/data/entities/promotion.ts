@@ -1,5 +1,16 @@
 import { Company } from "./company";
-import { integer, jsonRecord, listOf, nested, nullable, required, text, truth, withDefault } from "./json_record";
+import {
+  integer,
+  jsonRecord,
+  listOf,
+  nested,
+  nullable,
+  pictureAddress,
+  required,
+  text,
+  truth,
+  withDefault,
+} from "./json_record";
 
 /** A promotion of the user's region (list item of `getPromotions`). */
 export class Promotion extends jsonRecord("Promotion", {
@@ -13,7 +24,7 @@ export class Promotion extends jsonRecord("Promotion", {
   colorStart: nullable("color_start", text),
   colorEnd: nullable("color_end", text),
   company: required("company", listOf(nested(Company))),
-  img: nullable("image", text),
+  img: nullable("image", pictureAddress(null)),
   /** The ids of the categories the promotion belongs to. */
   categories: required("categories", listOf(integer)),
   isFavourite: required("is_favourite", truth),

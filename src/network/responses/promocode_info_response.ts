@@ -5,6 +5,7 @@ import {
   listOf,
   nested,
   nullable,
+  pictureAddress,
   required,
   text,
   truth,
@@ -21,7 +22,8 @@ export class PromocodeInfoResponse extends jsonRecord("PromocodeInfoResponse", {
   promocode: nullable("promocode", text),
   /** HTML. */
   previewText: withDefault("preview_text", text, ""),
-  image: required("image", text),
+  /** "" when the server gives no http(s) address. */
+  image: required("image", pictureAddress("")),
   colorStart: required("color_start", text),
   colorEnd: required("color_end", text),
   link: nullable("link", text),

@@ -66,8 +66,8 @@ describe("records", () => {
   });
 
   it("maps wire keys to the app's field names", () => {
-    const category = Category.fromJson({ id: 1, name: "Еда", image: "food.svg" });
-    expect([category.svgUrl, category.localIcon]).toEqual(["food.svg", false]);
+    const category = Category.fromJson({ id: 1, name: "Еда", image: "https://cdn.example/food.svg" });
+    expect([category.svgUrl, category.localIcon]).toEqual(["https://cdn.example/food.svg", false]);
     const entry = MainScreenEntry.fromJson(mainEntry);
     expect([entry.title, entry.fresh, entry.recommend, entry.mainBanner, entry.recommendationText]).toEqual([
       "Баннер",
@@ -284,6 +284,105 @@ describe("records", () => {
     expect(decode).toThrow(path);
   });
 
+  describe("values the app refuses", () => {
+    const signIn = { registered: true, setCity: true, setCategory: true };
+    const tokenRecords: [string, (token: unknown) => unknown][] = [
+      ["LoginResponse", (token) => LoginResponse.fromJson({ token })],
+      ["SocialLoginResponse", (token) => SocialLoginResponse.fromJson({ token, ...signIn })],
+    ];
+    const tokens: [string, unknown, boolean][] = [
+      ["a usual token", "eyJhbGciOiJIUzI1NiJ9.e30.c2ln-_~+/=", true],
+      ["the longest kept", "t".repeat(4096), true],
+      ["an empty one", "", false],
+      ["one over 4 KiB", "t".repeat(4097), false],
+      ["one with CR LF", "abc\r\nX-Injected: 1", false],
+      ["one with a space", "abc def", false],
+      ["one with a tab", "abc\tdef", false],
+      ["one with a letter outside ASCII", "токен", false],
+      ["one with a control character", "abc\u0000", false],
+    ];
+
+    it.each(
+      tokenRecords.flatMap(([name, decode]) =>
+        tokens.map(([label, token, kept]) => [name, label, decode, token, kept] as const),
+      ),
+    )("%s with %s: kept %#", (name, _label, decode, token, kept) => {
+      if (kept) expect((decode(token) as { token: string }).token).toBe(token);
+      else expect(() => decode(token)).toThrow(`${name}.token`);
+    });
+
+    it.each<[string, number, boolean]>([
+      ["the largest safe integer", Number.MAX_SAFE_INTEGER, true],
+      ["the smallest safe integer", Number.MIN_SAFE_INTEGER, true],
+      ["one past the largest", 2 ** 53, false],
+      ["one past the smallest", -(2 ** 53), false],
+      ["1e300", 1e300, false],
+    ])("an id of %s is kept: %s", (_case, id, kept) => {
+      const decode = () => City.fromJson({ id, name: "Тверь" }).id;
+      if (kept) expect(decode()).toBe(id);
+      else expect(decode).toThrow("City.id");
+      const inList = () => Promotion.fromJson({ ...promotion, categories: [1, id] });
+      if (kept) expect(inList().categories).toEqual([1, id]);
+      else expect(inList).toThrow("Promotion.categories[1]");
+    });
+
+    const pictures: [string, string, boolean][] = [
+      ["https", "https://cdn.example/p.png", true],
+      ["http", "http://127.0.0.1:8080/media/p.svg", true],
+      ["upper-case scheme", "HTTPS://cdn.example/p.png", true],
+      ["file", "file:///data/data/app/databases/db.sqlite", false],
+      ["the app's own scheme", "capacitor://localhost/_capacitor_file_/x", false],
+      ["content", "content://contacts/photo", false],
+      ["javascript", "javascript:alert(1)", false],
+      ["data", "data:image/svg+xml,<svg onload=alert(1)>", false],
+      ["a relative path", "/media/p.png", false],
+      ["not an address", "p.png", false],
+    ];
+    const pictureFields: [string, (address: string) => unknown, unknown][] = [
+      ["Company.image", (address) => Company.fromJson({ ...company, image: address }).image, null],
+      ["Promotion.img", (address) => Promotion.fromJson({ ...promotion, image: address }).img, null],
+      [
+        "MainScreenEntry pictures",
+        (address) => {
+          const entry = MainScreenEntry.fromJson({
+            ...mainEntry,
+            banner_image: address,
+            image: address,
+            new_image: address,
+          });
+          return [entry.mainBannerImg, entry.recommendBanner, entry.freshImg];
+        },
+        [null, null, null],
+      ],
+      [
+        "PromocodeInfoResponse.image",
+        (address) => PromocodeInfoResponse.fromJson({ ...details, image: address }).image,
+        "",
+      ],
+      [
+        "Category icon from the server",
+        (address) => Category.fromJson({ id: 1, name: "Еда", image: address }).svgUrl,
+        "",
+      ],
+    ];
+
+    it.each(
+      pictureFields.flatMap(([field, read, absent]) =>
+        pictures.map(([label, address, kept]) => [field, label, read, address, kept, absent] as const),
+      ),
+    )("%s given a %s address", (_field, _label, read, address, kept, absent) => {
+      const value = read(address);
+      if (!kept) return expect(value).toEqual(absent);
+      expect(value === address || (Array.isArray(value) && value.every((item) => item === address))).toBe(true);
+    });
+
+    it("keeps a category's own icon path, which is not an address", () => {
+      expect(Category.fromJson({ id: 1, name: "Еда", image: "assets/icons/food.svg", localIcon: true }).svgUrl).toBe(
+        "assets/icons/food.svg",
+      );
+    });
+  });
+
   it.each([
     ["M", Gender.MALE],
     ["F", Gender.FEMALE],
@@ -315,7 +414,12 @@ function pick<T extends object>(record: T, ...fields: (keyof T)[]): unknown[] {
 describe("list wrappers", () => {
   const wrappers: [string, { fromList(list: unknown): { toJson(): JsonObject } }, string, JsonObject][] = [
     ["PromotionsResponse", PromotionsResponse, "promotions", promotion],
-    ["CategoriesResponse", CategoriesResponse, "categories", { id: 1, name: "Еда", image: "x", localIcon: false }],
+    [
+      "CategoriesResponse",
+      CategoriesResponse,
+      "categories",
+      { id: 1, name: "Еда", image: "https://cdn.example/x.svg", localIcon: false },
+    ],
     ["CitiesResponse", CitiesResponse, "city", { id: 1, name: "Москва" }],
     ["MainPageResponse", MainPageResponse, "promotions", mainEntry],
     ["PrizesResponse", PrizesResponse, "promocode", prize],

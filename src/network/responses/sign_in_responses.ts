@@ -1,4 +1,4 @@
-import { type Fields, jsonRecord, required, text, truth } from "../../data/entities/json_record";
+import { type Fields, jsonRecord, required, signInToken, truth } from "../../data/entities/json_record";
 
 const phoneFields = {
   registered: required("registered", truth),
@@ -11,7 +11,7 @@ const phoneFields = {
 /** The answer of `login`. */
 export class PhoneResponse extends jsonRecord("PhoneResponse", phoneFields) {}
 
-const socialFields = { token: required("token", text), ...phoneFields };
+const socialFields = { token: required("token", signInToken), ...phoneFields };
 
 /** The answer of `loginSocial`: the phone answer plus the sign-in token. */
 export class SocialLoginResponse extends PhoneResponse {
@@ -27,5 +27,5 @@ export class SocialLoginResponse extends PhoneResponse {
 
 /** The answer of `checkCode` and `loginAnonimWithLink`. */
 export class LoginResponse extends jsonRecord("LoginResponse", {
-  token: required("token", text),
+  token: required("token", signInToken),
 }) {}

@@ -9,6 +9,9 @@ import type {
 
 type Log = (...data: unknown[]) => void;
 
+/** The reference server's development analytics sink. A release build has none: events go to the debug log only. */
+const sinkPath = import.meta.env?.MODE === "production" ? null : "/dev/api/events";
+
 /**
  * Product analytics in a desktop browser: each event goes to the debug log and
  * to the development analytics sink of the server the app was loaded from
@@ -25,10 +28,10 @@ export class WebProductAnalytics implements ProductAnalytics {
 
   logEvent(name: string, properties?: EventProperties): void {
     this._log(`[analytics] ${name}`, properties ?? "");
-    if (this._origin === null) return;
+    if (this._origin === null || sinkPath === null) return;
     const body = properties === undefined ? { name } : { name, properties };
     try {
-      void fetch(`${this._origin}/dev/api/events`, {
+      void fetch(`${this._origin}${sinkPath}`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(body),

@@ -1,4 +1,4 @@
-import { baseUrl } from "../../constants";
+import { reverseGeocodingUrl } from "../../constants";
 import { isNativePlatform } from "../native_platform";
 import type { DeviceLocation } from "./location";
 import { NativeDeviceLocation } from "./native_location";
@@ -7,11 +7,8 @@ import { WebDeviceLocation } from "./web_location";
 
 export type { DeviceLocation, GeoPosition, LocationPermission, Placemark, PositionRequest } from "./location";
 
-/** Where the server answers reverse geocoding from its region data. */
-export const reverseGeocodingEndpoint = `${baseUrl}/api/v1/dev/geocode/`;
-
-/** The device's location with reverse geocoding over the server's region data. */
+/** The device's location with reverse geocoding through the configured service (the reference server's region data in development). */
 export function createLocation(): DeviceLocation {
-  const geocoder = new ServerReverseGeocoder(reverseGeocodingEndpoint);
+  const geocoder = new ServerReverseGeocoder(reverseGeocodingUrl);
   return isNativePlatform() ? new NativeDeviceLocation(geocoder) : new WebDeviceLocation(geocoder);
 }

@@ -34,6 +34,8 @@ export interface WebNotifications {
 const tokenKey = "_webPushToken";
 const tokenReportedKey = "_webPushTokenReported";
 const firstRetryMs = 1_000;
+/** The reference server's development push channel. A release build has none, so it never connects. */
+const streamPath = import.meta.env?.MODE === "production" ? null : "/dev/push/stream";
 const longestRetryMs = 30_000;
 
 /**
@@ -127,7 +129,7 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private _connect(): void {
-    if (this._connection) return;
+    if (this._connection || streamPath === null) return;
     const connection = new AbortController();
     this._connection = connection;
     void this._run(connection.signal);
@@ -138,7 +140,7 @@ export class WebPushMessaging implements PushMessaging {
     let retryMs = firstRetryMs;
     while (!signal.aborted) {
       try {
-        const url = `${this._streamBaseUrl}/dev/push/stream?token=${encodeURIComponent(this.token)}`;
+        const url = `${this._streamBaseUrl}${streamPath}?token=${encodeURIComponent(this.token)}`;
         const response = await this._env.fetch(url, { headers: { accept: "text/event-stream" }, signal });
         if (!response.ok || !response.body) throw new Error(`push channel answered ${response.status}`);
         retryMs = firstRetryMs;

@@ -8,17 +8,24 @@ import { WebSocialSignIn } from "./web_social_sign_in";
 export type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "./social_sign_in";
 export { SocialSignInNotInitializedError } from "./social_sign_in";
 
-/** The reference server's development sign-in page, used by browser builds. */
-export const devSignInPage = `${baseUrl}/dev/social/authorize`;
+/**
+ * The reference server's development sign-in page, used by browser builds. A
+ * release has none: in a browser too it signs in through the providers' SDKs.
+ */
+export const devSignInPage: string | null =
+  import.meta.env?.MODE === "production" ? null : `${baseUrl}/dev/social/authorize`;
 
 /** The app's static page that the sign-in window returns to. */
 export function signInReturnPage(): string {
   return new URL(assetUrl("social_sign_in_done.html"), location.href).toString();
 }
 
-/** VK and Google sign-in: their SDKs on Android, the server's development sign-in window in a browser. */
+/**
+ * VK and Google sign-in: their SDKs on Android (and in a release running in a browser), the
+ * server's development sign-in window in a browser otherwise.
+ */
 export function createSocialSignIn(): SocialSignIn {
-  return isNativePlatform()
+  return isNativePlatform() || devSignInPage === null
     ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
     : new WebSocialSignIn(devSignInPage, signInReturnPage());
 }

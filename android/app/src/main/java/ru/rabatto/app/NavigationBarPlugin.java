@@ -1,6 +1,7 @@
 package ru.rabatto.app;
 
 import android.graphics.Color;
+import android.os.Build;
 import android.view.Window;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
@@ -14,6 +15,11 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * The bottom system navigation bar, which the status-bar plugin does not cover:
  * its colour, and hiding it while the status bar stays visible (a swipe from the
  * edge shows it for a moment).
+ *
+ * From Android 15 (API 35) every app draws edge to edge: the bar is transparent
+ * over the page, Window.setNavigationBarColor does nothing, and the web app keeps
+ * its content clear of the bar through env(safe-area-inset-bottom). The colour is
+ * therefore set on older versions only.
  */
 @CapacitorPlugin(name = "RabattoNavigationBar")
 public class NavigationBarPlugin extends Plugin {
@@ -29,10 +35,19 @@ public class NavigationBarPlugin extends Plugin {
             call.reject("Not a colour: " + text);
             return;
         }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM) {
+            call.resolve();
+            return;
+        }
         getActivity().runOnUiThread(() -> {
-            getActivity().getWindow().setNavigationBarColor(color);
+            setLegacyNavigationBarColor(getActivity().getWindow(), color);
             call.resolve();
         });
+    }
+
+    @SuppressWarnings("deprecation")
+    private static void setLegacyNavigationBarColor(Window window, int color) {
+        window.setNavigationBarColor(color);
     }
 
     @PluginMethod
