@@ -2,8 +2,10 @@ import { useEffect, useRef } from "react";
 import type { Gift } from "../database";
 import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
 import { ActionCode, needReloadAchievements, needReloadExp } from "../notification_utils";
+import { ClipboardPort, SharePort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import type { Router } from "../router/router";
+import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
 import {
   AchievementsBloc,
@@ -23,7 +25,7 @@ import { medalFor } from "../views/achievement_levels";
 import { AchievementListCard } from "../views/achievement_list_card";
 import { TitleButton } from "../views/buttons";
 import { FitText } from "../views/fit_text";
-import { Flushbar } from "../views/flushbar";
+import { errorFlushbar, Flushbar } from "../views/flushbar";
 import { showGiftDialog } from "../views/gift_dialog";
 import { achievementsInset, LevelProgress } from "../views/level_progress";
 import { NetworkScreenStack } from "../views/network_screen_stack";
@@ -33,19 +35,21 @@ import "./achievements_screen.css";
 /** How long the note after copying a promo code stays. */
 export const copiedNoteMs = 4000;
 
-/** Puts a promo code on the clipboard, then says so. */
+const copiedNote = () =>
+  new Flushbar({ message: "Скопировано в буфер обмена", backgroundColor: "#323232", duration: copiedNoteMs });
+
+/** Puts a promo code on the clipboard, then says so (or that it could not). */
 async function copyToClipboard(text: string): Promise<void> {
-  await writeClipboard(text);
-  void new Flushbar({
-    message: "Скопировано в буфер обмена",
-    backgroundColor: "#323232",
-    duration: copiedNoteMs,
-  }).show();
+  const result = await locator.get(ClipboardPort).copyText(text);
+  void (result === "copied" ? copiedNote() : errorFlushbar("Не удалось скопировать")).show();
 }
 
-/** The seams to the clipboard and the share sheet. */
-async function writeClipboard(_text: string): Promise<void> {}
-async function shareText(_text: string): Promise<void> {}
+/** Offers the invitation link to other apps; where there is no share sheet it lands on the clipboard. */
+async function shareText(text: string): Promise<void> {
+  const result = await locator.get(SharePort).shareText(text);
+  if (result === "copied") void copiedNote().show();
+  else if (result === "unavailable") void errorFlushbar("Не удалось поделиться ссылкой").show();
+}
 
 /** How long the tab waits after a notification action before it reacts, so the shell's own reaction comes first. */
 export const actionReactionDelayMs = 200;
