@@ -164,7 +164,7 @@ describe("merging the server list into the local table", () => {
           task: 12,
         } as never,
       ],
-      [],
+      new Map(),
     );
     expect(written.toJson()).toEqual({
       id: 9,

@@ -121,9 +121,8 @@ export class AwardUnAvailableState extends NotificationsState {
  */
 export function notificationsToWrite(
   server: readonly NotificationFromApi[],
-  local: readonly Notification[],
+  localSeen: ReadonlyMap<number, boolean>,
 ): Notification[] {
-  const localSeen = new Map(local.map((row) => [row.id, row.seen]));
   return server
     .filter((item) => localSeen.get(item.id) !== item.isRead)
     .map(
@@ -155,7 +154,7 @@ type NotificationEndpoints = Pick<
 
 type NotificationTables = Pick<
   DatabasePromo,
-  | "readAllNotifications"
+  | "readNotificationMarks"
   | "upsertNotifications"
   | "replaceNotification"
   | "markPlainNotificationsSeen"
@@ -209,7 +208,7 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
   private async _onNotificationsInitEvent(_: NotificationsInitEvent, emit: Emitter<NotificationsState>): Promise<void> {
     try {
       const server = await this._repository.getNotifications();
-      const local = await this._database.readAllNotifications();
+      const local = await this._database.readNotificationMarks();
       if (emit.isDone) return;
       await this._database.upsertNotifications(notificationsToWrite(server.notifications, local));
     } catch (error) {

@@ -1,3 +1,4 @@
+import { type UIEvent, useState } from "react";
 import type { Notification } from "../database";
 import { assetUrl, dh, dw } from "../util";
 import { showDialog, useCloseDialog } from "./overlay_host";
@@ -46,19 +47,33 @@ export interface NotificationDialogProps {
   onAction: (notification: Notification) => void;
 }
 
+/**
+ * Rows drawn when the dialog opens, and added each time the list is scrolled
+ * near its end: a long history is drawn a screenful at a time, so opening
+ * the bell never holds the page up however many notifications there are.
+ */
+export const notificationRowsPerStep = 40;
+
 /** The bell's dialog: "Уведомления" and the list, or "Уведомлений нет". */
 export function NotificationDialog({ notifications, onAction }: NotificationDialogProps) {
   const close = useCloseDialog();
+  const [drawn, setDrawn] = useState(notificationRowsPerStep);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const box = event.currentTarget;
+    if (drawn < notifications.length && box.scrollTop + 2 * box.clientHeight >= box.scrollHeight) {
+      setDrawn((count) => count + notificationRowsPerStep);
+    }
+  };
   return (
     <div className="notification-dialog" style={{ marginTop: dh(60), marginRight: dw(12) }}>
       <div className="notification-dialog__title-row">
         <h2 className="notification-dialog__title">Уведомления</h2>
         <img className="notification-dialog__bell" src={assetUrl("assets/icons/bell.svg")} alt="" />
       </div>
-      <div className="notification-dialog__content" style={{ width: dw(445), height: dh(450) }}>
+      <div className="notification-dialog__content" style={{ width: dw(445), height: dh(450) }} onScroll={onScroll}>
         {notifications.length > 0 ? (
           <ul className="notification-dialog__list">
-            {notifications.map((notification) => (
+            {notifications.slice(0, drawn).map((notification) => (
               <li key={notification.id} className="notification-dialog__item">
                 <NotificationCard
                   notification={notification}
