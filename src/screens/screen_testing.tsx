@@ -127,15 +127,17 @@ export function testPorts(): PlatformPorts {
   return { ...platformPorts(), push: new FakePushMessaging() };
 }
 
+export interface ShowOptions {
+  onBoardSeen?: boolean;
+  /** Ports to use instead of the browser's adapters (a share sheet in memory, say). */
+  ports?: Partial<PlatformPorts>;
+}
+
 /**
  * Registers the settings and the endpoint facade (talking to `server`), then
  * shows `location` through the app's router, under the app-wide state holders.
  */
-export function showLocation(
-  location: string,
-  server: RecordingServer,
-  options: { onBoardSeen?: boolean } = {},
-): ScreenHarness {
+export function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
   locator.reset();
   const settings = memorySettings("token");
   if (options.onBoardSeen) void settings.setOnBoardSeen();
@@ -144,7 +146,7 @@ export function showLocation(
   // In memory: nothing opens unless a screen's state holder queries it.
   const database = openDatabaseFile(":memory:");
   locator.register(DatabasePromo, database);
-  registerPorts(testPorts());
+  registerPorts({ ...testPorts(), ...options.ports });
 
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
@@ -199,7 +201,7 @@ export function screenTestingForFile() {
       return events;
     },
     /** `showLocation` over the file's server; the screen goes after the test. */
-    show(location: string, options: { onBoardSeen?: boolean } = {}): ScreenHarness {
+    show(location: string, options: ShowOptions = {}): ScreenHarness {
       shown = showLocation(location, server, options);
       return shown;
     },
