@@ -143,10 +143,25 @@ describe("the reward game in the browser", () => {
   it("a level earned from the console leads through the dialogs to the prize choice and the won promotion", async () => {
     const phone = uniquePhone();
     const page = await signedInApp(server.url, phone);
+    // A description carrying markup that must never run or navigate.
+    await page.route("**/api/v1/mobile/rewards/done_tasks/", async (route) => {
+      const response = await route.fetch();
+      const tasks = (await response.json()) as Array<{ rewards: Array<{ description: string | null }> }>;
+      for (const task of tasks) {
+        const [first] = task.rewards;
+        if (first) {
+          first.description = `<b>Жирный</b> текст<img src="x" onerror="window.rabattoInjected = 1"><script>window.rabattoInjected = 2</script><a href="javascript:window.rabattoInjected = 3">ссылка</a>`;
+        }
+      }
+      await route.fulfill({ response, json: tasks });
+    });
     await earnBronzeAndOpenPrizeChoice(page, phone);
 
     const cards = page.locator(".award-card");
     await expect.poll(() => cards.count()).toBe(3);
+    const description = cards.first().locator(".award-card__description");
+    expect(await description.innerHTML()).toBe("<b>Жирный</b> текстссылка");
+    expect(await page.evaluate(() => (window as { rabattoInjected?: number }).rabattoInjected)).toBeUndefined();
     expect(await page.getByText("Выберите 1 из 3 наград").isVisible()).toBe(true);
     await saveScreenshot(page, "rewards_prize_choice");
     const chosenName = await cards.nth(1).locator(".award-card__name").textContent();
