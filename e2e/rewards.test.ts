@@ -91,8 +91,8 @@ async function waitForPushStream(page: Page, serverUrl: string): Promise<void> {
 }
 
 const openDialog = (page: Page) => page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
-const bellBadge = (page: Page) =>
-  page.getByRole("button", { name: "Уведомления" }).locator("xpath=..").getByTestId("badge");
+// By its markup rather than its role: under the page's error view the bell is out of reach but still drawn.
+const bellBadge = (page: Page) => page.locator(".home-screen__heading [data-testid=badge]");
 const bellCount = async (page: Page) => {
   const badge = bellBadge(page);
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
@@ -193,7 +193,7 @@ describe("the reward game in the browser", () => {
     await page.context().close();
   });
 
-  it("the bell lists the notifications; closing its dialog lowers the count by the rows without action", async () => {
+  it("the bell lists the notifications; closing its dialog lowers the count by the rows without action; offline it counts what was synced", async () => {
     const phone = uniquePhone();
     const page = await signedInApp(server.url, phone);
     await post(server.url, "/dev/api/push", { phone, action: "", title: "Скидки недели", body: "Новые промокоды" });
@@ -226,6 +226,16 @@ describe("the reward game in the browser", () => {
     await openBellWithRows(page, 3);
     expect(await openDialog(page).locator(".notification-card--seen").count()).toBe(3);
     expect(await bellCount(page)).toBe(0);
+    await page.keyboard.press("Escape");
+
+    // Without a connection the bell still counts what was last synced (the page itself shows its error view).
+    await post(server.url, "/dev/api/push", { phone, action: "", title: "Вечер скидок", body: "До полуночи" });
+    await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
+    await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
+    await openApp(page, server.url);
+    await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
+    await page.unroute("**/api/v1/**");
     await page.context().close();
   });
 

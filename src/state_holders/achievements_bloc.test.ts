@@ -138,6 +138,25 @@ describe("the initial load", () => {
     expect(giftIds()).toEqual([1]);
   });
 
+  it("without the server the gifts last synced are still listed, and a push still reloads", async () => {
+    server.reply = api([], [prize(1), prize(2)]);
+    await init(2);
+    // The next start, with the server down.
+    await bloc.close();
+    bloc = new AchievementsBloc({
+      repository: connectTo(server, memorySettings("token")).repository,
+      database,
+      notifications: pushes.stream,
+    });
+    server.reply = answer(500);
+    bloc.add(new AchievementsInitEvent());
+    await vi.waitFor(() => expect(giftIds().sort()).toEqual([1, 2]));
+    expect(bloc.state.error).not.toBe("");
+    server.reply = api([], [prize(1), prize(2), prize(3)]);
+    pushes.add(new NotificationStreamElement(5, "chooseReward", 1));
+    await vi.waitFor(() => expect(giftIds()).toHaveLength(3));
+  });
+
   it("a retry after a failure clears the error and loads", async () => {
     server.reply = answer(500);
     bloc.add(new AchievementsInitEvent());

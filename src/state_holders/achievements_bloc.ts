@@ -109,9 +109,9 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
       await this._getPrizes(emit);
     } catch (error) {
       this._failed(error, emit);
-      return;
     }
-    await Promise.all([this._watchGifts(emit), this._watchNotificationsStream(emit)]);
+    // Also after a failed load: the gifts table keeps what was last synced, and a push may bring the data.
+    if (!emit.isDone) await Promise.all([this._watchGifts(emit), this._watchNotificationsStream(emit)]);
   }
 
   private async _onReloadAwards(_: ReloadAwardsEvent, emit: Emitter<AchievementsState>): Promise<void> {

@@ -185,16 +185,16 @@ describe("merging the server list into the local table", () => {
     expect(last.unseenCount).toBe(2);
   });
 
-  it("a failed fetch publishes nothing and starts no watch, although the table holds rows", async () => {
-    await database.upsertNotifications([row({ id: 1 }), row({ id: 2 })]);
+  it("without the server the table is shown as last synced, and pushes are still acted on", async () => {
+    await database.upsertNotifications([row({ id: 1 }), row({ id: 2, seen: true })]);
     server.reply = answer(500);
     bloc.add(new NotificationsInitEvent());
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    pushes.add(new NotificationStreamElement(1, "levelGold", 3));
-    await database.upsertNotifications([row({ id: 3 })]);
-    await database.readAllNotifications();
-    expect(states).toEqual([]);
-    expect(bloc.state.unseenCount).toBe(0);
+    await vi.waitFor(() => expect(bloc.state.notificationList.map((n) => n.id)).toEqual([1, 2]));
+    expect(bloc.state.unseenCount).toBe(1);
+    await storePush(3, "levelGold", 7);
+    await vi.waitFor(() => expect(actions()).toEqual([["levelGold", 7]]));
+    // Nothing was written from the failed fetch.
+    expect((await table()).map((n) => n.id)).toEqual([1, 2, 3]);
   });
 
   it("a second load ends the first load's watches: one push gives one action", async () => {

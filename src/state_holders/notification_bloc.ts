@@ -212,9 +212,10 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
       if (emit.isDone) return;
       await this._database.upsertNotifications(notificationsToWrite(server.notifications, local));
     } catch (error) {
-      // The list, the count and the running watches stay as they were.
+      // Without the server the table still holds what was last synced, and pushes still arrive: the
+      // watches start all the same, so the bell and its dialog work offline.
       debugLog(`Notifications could not be loaded: ${failureText(error)}`);
-      return;
+      if (emit.isDone) return;
     }
     await Promise.all([this._watchNotificationsDB(emit), this._watchNotificationsStream(emit)]);
   }
