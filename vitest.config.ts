@@ -1,18 +1,21 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+/** Unit and integration tests: plain Node against real local servers and SQLite files. */
+export const unitTests = {
+  name: "unit",
+  include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+  environment: "node" as const,
+  setupFiles: ["vitest.setup.ts"],
+};
+
 export default defineConfig({
   plugins: [react()],
   test: {
     projects: [
       {
         extends: true,
-        test: {
-          name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-          environment: "node",
-          setupFiles: ["vitest.setup.ts"],
-        },
+        test: unitTests,
       },
       {
         extends: true,

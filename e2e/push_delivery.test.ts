@@ -71,9 +71,10 @@ async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>)
   await expect
     .poll(async () => {
       const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
-        devices: Array<{ token: string; streams: number }>;
+        devices: Array<{ token_tail: string; streams: number }>;
       };
-      return state.devices.some((device) => device.token === pushToken && device.streams > 0);
+      // The console shows a device's token by its last characters only.
+      return state.devices.some((device) => device.token_tail === `…${pushToken.slice(-4)}` && device.streams > 0);
     })
     .toBe(true);
   return page;

@@ -71,7 +71,8 @@ export function platformPorts(): PlatformPorts {
   const clipboard = createClipboard();
   return {
     lifecycle: createAppLifecycle(),
-    push: createPush(),
+    // The browser's development push channel asks for the signed-in user's token, read when it connects.
+    push: createPush(() => locator.get(AppSettings).getToken()),
     location: createLocation(),
     socialSignIn: createSocialSignIn(),
     clipboard,

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { authenticate } from "./auth";
@@ -13,6 +14,7 @@ import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
+import { ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devRoutes } from "./routes/dev";
@@ -37,14 +39,21 @@ export interface StartOptions {
   entranceCode?: string;
   /** The clock; tests pass a fake one. */
   now?: () => Date;
-  /** Request log and the development SMS line on stdout. */
+  /** The development SMS line on stdout and failures on stderr. */
   log?: boolean;
+  /** One line per request on stdout (method, path, status, time); off unless asked for. */
+  requestLog?: boolean;
   /** Development console and adapters; default: on unless NODE_ENV is "production". */
   development?: boolean;
   /** Key for hashing SMS codes; required outside development; default there: a random key in `dataDir/secret_key`. */
   secretKey?: string;
-  /** Address that media links start with; default: the address the server listens on. */
+  /**
+   * Address that media links start with. Default: the address each request came in on when its Host is one of
+   * this server's own names (see `allowedHosts`), else the address the server listens on.
+   */
   publicUrl?: string;
+  /** Further names this server is reached under (e.g. "rabatto.local"), besides localhost and its own addresses. */
+  allowedHosts?: string[];
   /** Extra origins allowed by CORS besides the app's own (https://localhost and, in development, any localhost). */
   corsOrigins?: string[];
   /** Base of the invitation links handed out in profiles. */
@@ -57,6 +66,8 @@ export interface StartOptions {
   socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
   /** Per-client request limits; the ones not given keep their defaults (`defaultRateLimits`). */
   rateLimits?: Partial<RateLimits>;
+  /** In development: let the console, its API, the push stream and the sign-in page answer other machines too. */
+  devConsoleOpen?: boolean;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy that sets it). */
   trustProxy?: boolean;
 }
@@ -67,6 +78,11 @@ export interface RunningServer {
 }
 
 export const defaultEntranceCode = "rabattodevelopment2026";
+
+/** The address `npm start` prints for a server's URL: the one the app's own page policy expects. */
+export function shownAddress(url: string): string {
+  return url.replace("://127.0.0.1", "://localhost");
+}
 
 /** Paths that never fall back to the app's index.html. */
 const nonAppPrefixes = ["/api/", "/dev/", "/assets/", "/bundle/", "/media/"];
@@ -104,9 +120,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       catalogue: new Catalogue(db),
       now,
       development,
+      devConsoleOpen: options.devConsoleOpen ?? false,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
-      publicUrl: () => publicUrl,
+      publicUrl: (request) => publicAddressOf(request, fixedPublicUrl, ownHosts, listeningUrl),
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
       limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
@@ -120,11 +137,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           console.error(`[rabatto] ${message}: ${error instanceof Error ? error.message : String(error)}`);
       },
     };
-    let publicUrl = options.publicUrl?.replace(/\/+$/, "") ?? "";
+    const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
+    let ownHosts: ReadonlySet<string> = new Set();
+    let listeningUrl = "";
     const app = await buildApp(context, options);
-    const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
+    const host = options.host ?? "127.0.0.1";
+    const address = await app.listen({ port: options.port ?? 8080, host });
     const url = address.replace("://[::1]", "://localhost");
-    if (publicUrl === "") publicUrl = url;
+    listeningUrl = url;
+    ownHosts = ownHostHeaders(host, Number(new URL(url).port), options.allowedHosts);
     let closed = false;
     return {
       url,
@@ -151,7 +172,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     trustProxy: options.trustProxy ?? false,
   });
 
-  if (options.log) {
+  if (options.requestLog) {
     // One line per request; query strings can carry registration tokens and referrers, so only the path is shown.
     app.addHook("onResponse", async (request, reply) => {
       const path = request.url.split("?")[0];
@@ -215,8 +236,24 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
 
   app.decorateRequest("userId", 0);
   await registerRateLimits(app, context.limits, context.now);
+  await app.register(helmet, {
+    // Set per kind of answer: the API's below, the console's with its pages, the pictures' with them; the
+    // app's own page brings its policy in index.html.
+    contentSecurityPolicy: false,
+    // The app, on an origin of its own (https://localhost in the Android shell), shows the /media pictures.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginEmbedderPolicy: false,
+    // The web sign-in adapter watches the development sign-in page it opened in a popup.
+    crossOriginOpenerPolicy: false,
+  });
   await app.register(
     async (api) => {
+      // JSON only: nothing of it runs, loads or is framed anywhere.
+      api.addHook("onSend", async (_request, reply, payload) => {
+        reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
+        reply.header("X-Frame-Options", "DENY");
+        return payload;
+      });
       api.get("/health/", async () => ({ status: "ok" }));
       await api.register(signInRoutes, { context });
       await api.register(geocodeRoutes, { context });

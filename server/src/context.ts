@@ -1,3 +1,4 @@
+import type { FastifyRequest } from "fastify";
 import type { Catalogue } from "./catalogue";
 import type { Db } from "./db";
 import type { RateLimits } from "./limits";
@@ -12,11 +13,13 @@ export interface ServerContext {
   now: () => Date;
   /** Development mode: the /dev console, its JSON API and the development adapters. */
   development: boolean;
+  /** The console and its API answer other machines too, not only loopback clients. */
+  devConsoleOpen: boolean;
   entranceCode: string;
   /** Key for the hashes of SMS codes. */
   secretKey: Buffer;
-  /** Absolute address that media links in answers start with, without a trailing slash. */
-  publicUrl: () => string;
+  /** Absolute address that media links in an answer to `request` start with, without a trailing slash. */
+  publicUrl: (request: FastifyRequest) => string;
   /** Base of the personal invitation links (the attribution short link). */
   inviteLinkBase: string;
   /** Per-client request limits. */

@@ -38,16 +38,15 @@ const sql = statements((db) => ({
   forgetDevice: db.prepare("DELETE FROM devices WHERE token = ?"),
   openDoneTask: db.prepare("INSERT OR IGNORE INTO done_tasks (user_id, kind, created_at) VALUES (?, ?, ?)"),
   regionOf: db.prepare("SELECT region_id FROM users WHERE id = ?").pluck(),
-  // Prizes are promo codes of promotions offered in the user's region, other than the partner offer.
-  prizeCandidates: db
-    .prepare(
-      `SELECT p.id FROM promotions p
-       WHERE p.is_promocode = 1 AND p.id <> 1
-         AND (@region IS NULL
-           OR NOT EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id)
-           OR EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id AND r.region_id = @region))`,
-    )
-    .pluck(),
+  // Prizes are promo codes of promotions other than the partner offer; those offered in the user's region first.
+  prizeCandidates: db.prepare(
+    `SELECT p.id,
+       (@region IS NULL
+         OR NOT EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id)
+         OR EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id AND r.region_id = @region))
+         AS offered
+     FROM promotions p WHERE p.is_promocode = 1 AND p.id <> 1`,
+  ),
   addReward: db.prepare("INSERT INTO done_task_rewards (done_task_id, promotion_id, position) VALUES (?, ?, ?)"),
   expOf: db.prepare("SELECT exp FROM users WHERE id = ?").pluck(),
   setExp: db.prepare("UPDATE users SET exp = ? WHERE id = ?"),
@@ -115,14 +114,24 @@ export function notify(context: ServerContext, userId: number, notification: New
     notification: { title: notification.title, body: notification.body },
   };
   for (const token of q.devicesOf.all(userId) as string[]) {
-    context.push.send(token, message).then(
-      (outcome) => {
+    context.push
+      .send(token, message)
+      .then((outcome) => {
+        // The push service says the token is dead (the app was removed, the token replaced): forget it.
         if (outcome === "unregistered") q.forgetDevice.run(token);
-      },
-      (error) => context.logError("push delivery failed", error),
-    );
+      })
+      .catch((error) => context.logError("push delivery failed", error));
   }
   return id;
+}
+
+/** Up to `count` different items of `pool`, at random. */
+function pickRandom(pool: readonly number[], count: number): number[] {
+  const left = [...pool];
+  const picked: number[] = [];
+  while (picked.length < count && left.length > 0)
+    picked.push(...left.splice(Math.floor(Math.random() * left.length), 1));
+  return picked;
 }
 
 /** Opens a done task of `kind` with its prizes; answers its id, or null when the user already has one. */
@@ -133,11 +142,14 @@ export function openDoneTask(context: ServerContext, userId: number, kind: strin
     if (inserted.changes === 0) return null;
     const taskId = Number(inserted.lastInsertRowid);
     const region = q.regionOf.get(userId) as number | null;
-    const pool = q.prizeCandidates.all({ region }) as number[];
-    for (let position = 0; position < prizesPerTask && pool.length > 0; position++) {
-      const [promotionId] = pool.splice(Math.floor(Math.random() * pool.length), 1);
-      q.addReward.run(taskId, promotionId, position);
-    }
+    const candidates = q.prizeCandidates.all({ region }) as Array<{ id: number; offered: number }>;
+    // A region with fewer than three prizes of its own is topped up from the rest of the catalogue, so a
+    // level always offers a choice.
+    const own = candidates.filter((c) => c.offered === 1).map((c) => c.id);
+    const rest = candidates.filter((c) => c.offered !== 1).map((c) => c.id);
+    const prizes = [...pickRandom(own, prizesPerTask)];
+    prizes.push(...pickRandom(rest, prizesPerTask - prizes.length));
+    for (const [position, promotionId] of prizes.entries()) q.addReward.run(taskId, promotionId, position);
     return taskId;
   })();
 }

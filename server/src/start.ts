@@ -5,11 +5,12 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultEntranceCode, type StartOptions, startServer } from "./app";
+import { defaultEntranceCode, type StartOptions, shownAddress, startServer } from "./app";
 import { defaultRateLimits } from "./limits";
 import { FcmV1Sender } from "./ports/push";
 import { HttpSmsGateway } from "./ports/sms";
 import { GoogleIdVerifier, VkIdVerifier } from "./ports/social";
+import { productionProblems } from "./production_settings";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 // Apart from dist/, where a release build (`npm run build`) goes: npm start never serves a release by mistake.
@@ -74,6 +75,13 @@ function list(value: string | undefined): string[] {
 }
 
 async function main(): Promise<void> {
+  if (!development) {
+    const problems = productionProblems(env);
+    if (problems.length > 0) {
+      for (const problem of problems) console.error(problem);
+      process.exit(1);
+    }
+  }
   const initialNodeEnv = env.NODE_ENV;
   await buildAppWhenStale();
   if (initialNodeEnv === undefined) delete env.NODE_ENV;
@@ -86,14 +94,17 @@ async function main(): Promise<void> {
     dataDir: resolve(root, env.DATA_DIR ?? ".data"),
     staticDir: dist,
     entranceCode: env.ENTRANCE_CODE || defaultEntranceCode,
-    log: env.LOG !== "0",
+    log: true,
+    requestLog: env.LOG_REQUESTS === "1",
     development,
     secretKey: env.SECRET_KEY || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS),
     corsOrigins: list(env.CORS_ORIGINS),
     inviteLinkBase: env.INVITE_LINK_BASE || undefined,
     rateLimits: rateLimitsFromEnv(),
     trustProxy: env.TRUST_PROXY === "1",
+    devConsoleOpen: env.DEV_CONSOLE_OPEN === "1",
   };
   if (env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY) {
     options.smsSender = new HttpSmsGateway(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_KEY);
@@ -105,12 +116,9 @@ async function main(): Promise<void> {
     ...(env.VK_CLIENT_ID ? { VK: new VkIdVerifier(env.VK_CLIENT_ID) } : {}),
     ...(env.GOOGLE_CLIENT_IDS ? { GOOGLE: new GoogleIdVerifier(list(env.GOOGLE_CLIENT_IDS), () => new Date()) } : {}),
   };
-  if (!development && !options.smsSender) {
-    console.warn("Внимание: SMS_GATEWAY_URL и SMS_GATEWAY_KEY не заданы — вход по телефону работать не будет.");
-  }
 
   const server = await startServer(options);
-  const shown = server.url.replace("127.0.0.1", "localhost");
+  const shown = shownAddress(server.url);
   console.log("");
   console.log(`Rabatto работает: ${shown}`);
   if (development) {

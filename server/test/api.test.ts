@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { entrance, readPushes, startTestServer, type TestServer, wrongCode } from "./helpers";
 
@@ -110,14 +111,158 @@ describe("two users", () => {
     ).toBe(400);
   });
 
-  it("moves a push registration token to the account that binds it last, without the old account's messages", async () => {
-    await post("/token/fcm/", { token: "shared-device" }, alice);
-    await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "", title: "Для Алисы", body: "" });
-    await post("/token/fcm/", { token: "shared-device" }, bob);
-    await server.call("POST", "/dev/api/push", { phone: "79990000002", action: "", title: "Для Боба", body: "" });
-    await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "", title: "Снова Алисе", body: "" });
-    const [message] = await readPushes(server.url, "shared-device", 1);
-    expect((message.notification as { title: string }).title).toBe("Для Боба");
+  it("keeps a push registration token with the account that registered it first", async () => {
+    const device = "alices-phone-registration-token";
+    expect((await post("/token/fcm/", { token: device }, alice)).status).toBe(200);
+    // Bob, who learnt the token, can neither take the device over nor listen to it.
+    const taken = await post("/token/fcm/", { token: device }, bob);
+    expect(taken.status).toBe(400);
+    expect(taken.body.token[0]).toBe("Это устройство уже привязано к другому аккаунту.");
+    const unsigned = await fetch(`${server.url}/dev/push/stream?token=${device}`);
+    expect(unsigned.status).toBe(401);
+    await unsigned.body?.cancel();
+    const listening = new AbortController();
+    const bobsStream = await fetch(`${server.url}/dev/push/stream?token=${device}`, {
+      headers: { Authorization: `Bearer ${bob}` },
+      signal: listening.signal,
+    });
+    expect(bobsStream.status).toBe(200);
+    await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Для Алисы", body: "" });
+    await server.call("POST", "/dev/api/push", { phone: "79990000002", title: "Для Боба", body: "" });
+    // Alice's message waited for her own stream: Bob's open stream was not given it.
+    const [message] = await readPushes(server.url, device, 1, alice);
+    expect((message.notification as { title: string }).title).toBe("Для Алисы");
+    listening.abort();
+    // The console names devices by a masked tail only.
+    const state = JSON.stringify((await server.call("GET", "/dev/api/state")).body);
+    expect(state).not.toContain(device.slice(0, 8));
+
+    // Once Alice's account is gone the device is free.
+    await server.call("DELETE", "/api/v1/mobile/user/", undefined, alice);
+    expect((await post("/token/fcm/", { token: device }, bob)).status).toBe(200);
+    await server.call("POST", "/dev/api/push", { phone: "79990000002", title: "Снова Бобу", body: "" });
+    const [bobs] = await readPushes(server.url, device, 1, bob);
+    expect((bobs.notification as { title: string }).title).toBe("Снова Бобу");
+  });
+});
+
+describe("game edges", () => {
+  const idOf = async (token: string) =>
+    Number(new URL((await get("/mobile/user/", token)).body.invite_link).searchParams.get("af_sub1"));
+
+  it("gives nothing for inviting oneself", async () => {
+    // Accounts are numbered in turn: the next phone's account gets the id after Bob's, known in advance.
+    const ownId = (await idOf(bob)) + 1;
+    await server.call("POST", "/api/v1/token/phone/", { entrance_code: entrance, number: "79990000003" });
+    const { code } = (await server.call("GET", "/dev/api/sms/79990000003")).body;
+    const confirmed = await server.call("POST", "/api/v1/token/otp/", {
+      number: "79990000003",
+      pin: code,
+      inviter_id: ownId,
+    });
+    expect(confirmed.status).toBe(200);
+    const self = confirmed.body.token as string;
+    expect(await idOf(self)).toBe(ownId);
+    expect((await get("/mobile/user/", self)).body).toMatchObject({ friends_invited: 0, exp: 0 });
+    expect((await get("/mobile/notifications/", self)).body).toEqual([]);
+  });
+
+  it.each([
+    ["a phone code request", "/api/v1/token/phone/", { entrance_code: null, number: "79990000004" }],
+    [
+      "a phone code request, nested",
+      "/api/v1/token/phone/",
+      { entrance_code: { entrance_code: null }, number: "79990000004" },
+    ],
+    [
+      "a social sign-in",
+      "/api/v1/token/social/login/",
+      { entrance_code: null, type: "VK", input_token: "x", inviter_id: 0 },
+    ],
+    ["an anonymous sign-in", "/api/v1/token/temp/login/", { entrance_code: null }],
+  ])("refuses %s with a null entrance code", async (_case, path, body) => {
+    const answer = await server.call("POST", path, body);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body)).toEqual(["entrance_code"]);
+  });
+
+  it.each([
+    ["an unknown promotion", { promotion: 99_999, promocode: null }, 404],
+    ["another promotion's code", { promotion: 3, promocode: 1 }, 400],
+    ["no promotion", { promocode: null }, 400],
+  ])("answers applying %s (%j) with %i and grants nothing", async (_case, body, status) => {
+    expect((await post("/mobile/promotions/apply/", body, alice)).status).toBe(status);
+    expect((await get("/mobile/user/", alice)).body.exp).toBe(0);
+  });
+
+  it("offers three prizes also in a region with fewer than three of its own", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-region-"));
+    const own = await startTestServer({ dataDir });
+    try {
+      const token = await own.signIn("79990000006");
+      // Region 5 keeps a single promotion with a promo code; every other one belongs to region 1 only.
+      const db = new Database(join(dataDir, "rabatto.sqlite"));
+      const promotions = db
+        .prepare("SELECT id FROM promotions WHERE is_promocode = 1 AND id <> 1 ORDER BY id")
+        .pluck()
+        .all() as number[];
+      db.prepare("DELETE FROM promotion_regions").run();
+      const regional = db.prepare("INSERT INTO promotion_regions (promotion_id, region_id) VALUES (?, ?)");
+      for (const id of promotions) regional.run(id, id === promotions[0] ? 5 : 1);
+      db.close();
+      await own.call("PATCH", "/api/v1/mobile/user/", { region: 5 }, token);
+      await own.call("POST", "/dev/api/exp", { phone: "79990000006", points: 10 });
+      const tasks = await own.call("GET", "/api/v1/mobile/rewards/done_tasks/", undefined, token);
+      expect(tasks.status).toBe(200);
+      const rewards = tasks.body[0].rewards.map((reward: { id: number }) => reward.id);
+      expect(rewards).toHaveLength(3);
+      expect(new Set(rewards).size).toBe(3);
+      // The region's own promotion comes first among them.
+      expect(rewards[0]).toBe(promotions[0]);
+      const chosen = await own.call(
+        "POST",
+        "/api/v1/mobile/rewards/choose/",
+        { task: tasks.body[0].id, reward_id: rewards[0] },
+        token,
+      );
+      expect(chosen.status).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("forgets a device its push service reports dead, and keeps the others", async () => {
+    const sent: string[] = [];
+    const own = await startTestServer({
+      pushSender: {
+        send: async (device) => {
+          sent.push(device);
+          return device === "dead-device" ? "unregistered" : "delivered";
+        },
+      },
+    });
+    try {
+      const token = await own.signIn("79990000007");
+      for (const device of ["dead-device", "live-device"]) {
+        await own.call("POST", "/api/v1/token/fcm/", { token: device }, token);
+      }
+      const devices = async () =>
+        (await own.call("GET", "/dev/api/state")).body.users.find(
+          (user: { phone: string }) => user.phone === "79990000007",
+        ).devices as number;
+      expect(await devices()).toBe(2);
+      await own.call("POST", "/dev/api/push", { phone: "79990000007", title: "Проверка", body: "" });
+      await expect.poll(devices).toBe(1);
+      await own.call("POST", "/dev/api/push", { phone: "79990000007", title: "Снова", body: "" });
+      await expect.poll(() => sent.length).toBe(3);
+      expect(sent).toEqual(["dead-device", "live-device", "live-device"]);
+      // The dead token is free for whoever registers it next.
+      const next = await own.signIn("79990000008");
+      expect((await own.call("POST", "/api/v1/token/fcm/", { token: "dead-device" }, next)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -327,6 +472,48 @@ function rawGet(path: string, headers: Record<string, string>) {
   });
 }
 
+describe("media links", () => {
+  /** The first link of each answer that carries media links, as asked for under `host`. */
+  const linksUnder = async (host: string) => {
+    const read = async (path: string) =>
+      JSON.parse((await rawGet(`/api/v1${path}`, { Authorization: `Bearer ${alice}`, Host: host })).body.toString());
+    return [
+      (await read("/mobile/promotions/"))[0].image,
+      (await read("/mobile/promotions/main/"))[0].image,
+      (await read("/mobile/promotions/2/detailed/")).image,
+      (await read("/mobile/categories/"))[0].image,
+    ] as string[];
+  };
+
+  it.each([
+    ["localhost", (port: string) => `localhost:${port}`, (port: string) => `http://localhost:${port}`],
+    ["127.0.0.1", (port: string) => `127.0.0.1:${port}`, (port: string) => `http://127.0.0.1:${port}`],
+    ["an unknown name", () => "evil.example", () => server.url],
+    ["another port", () => "localhost:1", () => server.url],
+  ])("follow the address the request came in on: %s", async (_case, host, start) => {
+    const port = new URL(server.url).port;
+    // Asked twice in turn, so that an answer kept for one address is never handed to the other.
+    for (const first of [true, false]) {
+      const links = await linksUnder(first ? host(port) : `127.0.0.1:${port}`);
+      const expected = first ? start(port) : `http://127.0.0.1:${port}`;
+      for (const link of links) expect(link.startsWith(`${expected}/media/`)).toBe(true);
+    }
+  });
+
+  it("start with the public address when one is set, whatever the Host", async () => {
+    const fixed = await startTestServer({ publicUrl: "https://media.rabatto.example/" });
+    try {
+      const token = await fixed.signIn("79990000003");
+      const answer = await fetch(`${fixed.url}/api/v1/mobile/categories/`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect((await answer.json())[0].image).toMatch(/^https:\/\/media\.rabatto\.example\/media\//);
+    } finally {
+      await fixed.close();
+    }
+  });
+});
+
 describe("compressed answers", () => {
   it.each([
     ["gzip", true],
@@ -383,7 +570,7 @@ describe("push channel", () => {
         rewardID: "7",
       });
     }
-    const messages = await readPushes(server.url, "device-a", 2);
+    const messages = await readPushes(server.url, "device-a", 2, alice);
     const listed = (await get("/mobile/notifications/", alice)).body.reverse();
     expect(messages.map((m) => m.notification)).toEqual([
       { title: "Первое", body: "Текст" },
@@ -395,16 +582,18 @@ describe("push channel", () => {
     expect(messages[0].eventId).toBe(messages[0].messageId);
     // Delivered messages are gone from the queue.
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Третье", body: "" });
-    expect(((await readPushes(server.url, "device-a", 1))[0].notification as { title: string }).title).toBe("Третье");
+    expect(((await readPushes(server.url, "device-a", 1, alice))[0].notification as { title: string }).title).toBe(
+      "Третье",
+    );
   });
 
   it("delivers at once to a connected device", async () => {
     await post("/token/fcm/", { token: "device-live" }, alice);
-    const reading = readPushes(server.url, "device-live", 1);
+    const reading = readPushes(server.url, "device-live", 1, alice);
     // Wait until the stream is open before sending.
     for (let i = 0; i < 50; i++) {
       const state = (await server.call("GET", "/dev/api/state")).body;
-      if (state.devices.some((d: { token: string }) => d.token === "device-live")) break;
+      if (state.devices.some((d: { token_tail: string }) => d.token_tail === "…live")) break;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "expUp", title: "Сейчас", body: "" });
@@ -417,7 +606,7 @@ describe("push channel", () => {
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Тихо", body: "" });
     await server.call("PATCH", "/api/v1/mobile/user/", { get_notifications: true }, alice);
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Громко", body: "" });
-    expect(((await readPushes(server.url, "device-quiet", 1))[0].notification as { title: string }).title).toBe(
+    expect(((await readPushes(server.url, "device-quiet", 1, alice))[0].notification as { title: string }).title).toBe(
       "Громко",
     );
     expect((await get("/mobile/notifications/", alice)).body).toHaveLength(2);
@@ -442,6 +631,34 @@ describe("developer console", () => {
     expect((await get("/mobile/promotions/", fresh)).body.length).toBeGreaterThanOrEqual(80);
   });
 
+  const consolePaths = ["/dev", "/dev/api/state", "/dev/api/sms/79990000001", "/dev/push/stream?token=x"];
+
+  it.each(consolePaths)("answers %s to this machine only", async (path) => {
+    // 127.0.0.2 is this machine too; a request a proxy passed on is not, whatever the proxy's address.
+    expect((await server.callFrom("127.0.0.2", "GET", path)).status).not.toBe(403);
+    const proxied = await fetch(server.url + path, { headers: { "X-Forwarded-For": "203.0.113.7" } });
+    expect(proxied.status).toBe(403);
+    expect((await proxied.json()).detail).toBe("Консоль разработчика доступна только с этого компьютера.");
+  });
+
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((face) => face && face.family === "IPv4" && !face.internal)?.address;
+  it.skipIf(outside === undefined)("refuses another machine unless the console is opened on purpose", async () => {
+    for (const open of [false, true]) {
+      const shared = await startTestServer({ host: "0.0.0.0", devConsoleOpen: open });
+      try {
+        const port = new URL(shared.url).port;
+        const answer = await fetch(`http://${outside}:${port}/dev/api/state`);
+        expect(answer.status).toBe(open ? 200 : 403);
+        // The app's own API is open to every machine either way.
+        expect((await fetch(`http://${outside}:${port}/api/v1/health/`)).status).toBe(200);
+      } finally {
+        await shared.close();
+      }
+    }
+  });
+
   it("is absent in production mode", async () => {
     const production = await startTestServer({ development: false, secretKey: "k".repeat(40) });
     try {
@@ -450,6 +667,78 @@ describe("developer console", () => {
       expect((await production.call("GET", "/dev/push/stream?token=x")).status).toBe(404);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe("headers and HTML", () => {
+  it.each([
+    ["an API answer", "/api/v1/mobile/regions/", true],
+    ["a refusal", "/api/v1/mobile/user/", false],
+    ["an open API answer", "/api/v1/health/", false],
+  ])("%s is never framed, sniffed or run", async (_case, path, signedIn) => {
+    const answer = await server.call("GET", path, undefined, signedIn ? alice : undefined);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers.get("x-frame-options")).toBe("DENY");
+  });
+
+  it("lets the app on its own origin show the pictures", async () => {
+    const [category] = (await get("/mobile/categories/", alice)).body;
+    const picture = await fetch(category.image);
+    expect(picture.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    expect(picture.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each([
+    ["the console", "/dev"],
+    ["the sign-in page", "/dev/social/authorize?provider=VK&redirect=http%3A%2F%2Flocalhost%3A5173%2F"],
+  ])("gives %s a policy that allows only its own inline code", async (_case, path) => {
+    const response = await fetch(server.url + path);
+    const policy = response.headers.get("content-security-policy") ?? "";
+    const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
+    expect(nonce).toBeDefined();
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'none'");
+    const html = await response.text();
+    const tags = [...html.matchAll(/<(script|style)\b([^>]*)>/g)];
+    expect(tags.length).toBeGreaterThan(0);
+    for (const [, , attributes] of tags) expect(attributes).toBe(` nonce="${nonce}"`);
+    expect(html).not.toMatch(/\sstyle="|\son[a-z]+="/);
+    // A fresh nonce for every page.
+    const again = (await fetch(server.url + path)).headers.get("content-security-policy");
+    expect(again).not.toBe(policy);
+  });
+
+  it("lets the sign-in page's form go on to the app, and nowhere else", async () => {
+    const page = await fetch(
+      `${server.url}/dev/social/authorize?provider=GOOGLE&redirect=http%3A%2F%2Flocalhost%3A5173%2Fx`,
+    );
+    expect(page.headers.get("content-security-policy")).toContain("form-action 'self' http://localhost:5173;");
+  });
+
+  it("escapes the catalogue texts in the HTML of a prize", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-html-"));
+    const own = await startTestServer({ dataDir });
+    try {
+      const token = await own.signIn("79990000005");
+      const db = new Database(join(dataDir, "rabatto.sqlite"));
+      db.prepare("UPDATE promotions SET preview_text = ?, discount_value = ?").run(
+        '<img src=x onerror="alert(1)">',
+        "10%</b><script>alert(2)</script>",
+      );
+      db.close();
+      await own.call("POST", "/dev/api/exp", { phone: "79990000005", points: 10 });
+      const [task] = (await own.call("GET", "/api/v1/mobile/rewards/done_tasks/", undefined, token)).body;
+      expect(task.rewards).toHaveLength(3);
+      for (const reward of task.rewards) {
+        expect(reward.description).toBe(
+          "<p>Скидка <b>10%&#60;/b&#62;&#60;script&#62;alert(2)&#60;/script&#62;</b>. &#60;img src=x onerror=&#34;alert(1)&#34;&#62;.</p>",
+        );
+      }
+    } finally {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

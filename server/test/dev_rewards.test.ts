@@ -94,3 +94,17 @@ describe("console prize validity", () => {
     expect((await server.call("POST", "/dev/api/prizes/valid_until", { phone, days: -1 })).body.changed).toBe(0);
   });
 });
+
+describe("the console page", () => {
+  it("carries the reward forms, and every script on it runs under the page's nonce", async () => {
+    const page = await server.call("GET", "/dev");
+    const html = String(page.body);
+    expect(html).toContain('id="quest"');
+    expect(html).toContain('id="prizes"');
+    const nonce = /'nonce-([^']+)'/.exec(page.headers.get("content-security-policy") ?? "")?.[1];
+    const scripts = [...html.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const attributes of scripts) expect(attributes).toContain(`nonce="${nonce}"`);
+    expect(html).not.toMatch(/ style="/);
+  });
+});

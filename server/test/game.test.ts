@@ -46,7 +46,7 @@ describe("the game chain", () => {
     expect((await get("/mobile/promotions/2/detailed/")).body.is_used).toBe(true);
 
     // The device gets "expUp" and then the level push naming the done task.
-    const pushes = await readPushes(server.url, "device-1", 2);
+    const pushes = await readPushes(server.url, "device-1", 2, token);
     expect(pushes.map((p) => (p.data as { action: string }).action)).toEqual(["expUp", "levelBronze"]);
     const level = pushes[1] as { data: { id: string; rewardID: string }; notification: { title: string } };
     expect(level.notification.title).toContain("Бронза");

@@ -110,12 +110,19 @@ export function wrongCode(code: string): string {
 }
 
 /**
- * Reads `count` messages of the development push channel for `token`, then closes the stream.
+ * Reads `count` messages of the development push channel for the device `token`, as the signed-in user
+ * `bearer`, then closes the stream.
  */
-export async function readPushes(url: string, token: string, count: number): Promise<Array<Record<string, unknown>>> {
+export async function readPushes(
+  url: string,
+  token: string,
+  count: number,
+  bearer: string,
+): Promise<Array<Record<string, unknown>>> {
   const controller = new AbortController();
   const response = await fetch(`${url}/dev/push/stream?token=${encodeURIComponent(token)}`, {
     signal: controller.signal,
+    headers: { Authorization: `Bearer ${bearer}` },
   });
   if (!response.ok || !response.body) throw new Error(`stream failed: ${response.status}`);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();

@@ -78,7 +78,9 @@ describe("Bloc", () => {
         bloc.add(new Slow(1, 30));
         bloc.add(new Slow(2, 5));
       },
-      wait: 60,
+      until: (published) => published.length >= expected.length,
+      // Any state of a run that should have been cancelled comes within its 30 ms, before this wait ends.
+      wait: 40,
     });
     expect(counts(states)).toEqual(expected);
   });

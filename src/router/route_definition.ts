@@ -13,6 +13,11 @@ export interface RouteInput {
   readonly query: Readonly<Record<string, string>>;
 }
 
+/** A screen whose file can be fetched ahead of its first showing. */
+export interface Preloadable {
+  load(): Promise<unknown>;
+}
+
 /** One route: where it matches, which screen it shows and how the page becomes that screen's props. */
 export interface RouteDefinition<Props extends object> {
   /** "/" + lowerCamelCase; relative to the parent for a child route */
@@ -25,6 +30,10 @@ export interface RouteDefinition<Props extends object> {
   /** Where a page that cannot be shown goes instead; the tab shell when not given. */
   readonly fallback?: string;
   readonly transition?: PageTransition;
+  /** the screen's background (a CSS background), shown while its file loads; white unless given */
+  readonly background?: string;
+  /** the screens a user goes on to from this one: fetched while this one is shown */
+  readonly prefetch?: readonly Preloadable[];
   /** routes below this one, their paths relative to it */
   readonly children?: readonly RouteEntry[];
 }
@@ -37,6 +46,8 @@ export interface RouteEntry {
   readonly props: (input: RouteInput) => object | null;
   readonly fallback?: string;
   readonly transition: PageTransition;
+  readonly background: string;
+  readonly prefetch: readonly Preloadable[];
   readonly children: readonly RouteEntry[];
 }
 
@@ -50,6 +61,8 @@ export function route<Props extends object>(definition: RouteDefinition<Props>):
     props: definition.props,
     fallback: definition.fallback,
     transition: definition.transition ?? "default",
+    background: definition.background ?? "#ffffff",
+    prefetch: definition.prefetch ?? [],
     children: definition.children ?? [],
   };
 }

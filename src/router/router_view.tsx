@@ -19,7 +19,8 @@ import "./router.css";
  * its plain background for the moment the file takes.
  */
 export function buildScreen(page: Page): ReactElement {
-  return <Suspense fallback={null}>{createElement(page.route.screen, page.props)}</Suspense>;
+  const pending = <div className="router-page__pending" style={{ background: page.route.background }} />;
+  return <Suspense fallback={pending}>{createElement(page.route.screen, page.props)}</Suspense>;
 }
 
 /** How long a popped page stays on screen while it animates out. */
@@ -48,6 +49,11 @@ function PageHost({
 }) {
   const back = useMemo(() => ({ canGoBack: index > 0, goBack: () => void router.pop() }), [index, router]);
   const screen = useMemo(() => build(page), [build, page]);
+  // The next screens of the journey load while this one is read, so none opens on a blank page.
+  useEffect(() => {
+    if (covered || phase === "exit") return;
+    for (const next of page.route.prefetch) next.load().catch(() => {});
+  }, [page, covered, phase]);
   return (
     <div
       className={`router-page router-page--${page.transition} router-page--${phase}`}

@@ -10,19 +10,68 @@ import { PromocodesScreen } from "../screens/promocodes_screen";
 import { AwardsArguments } from "../state_holders/awards_bloc";
 import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import type { RouteTable } from "./matching";
-import { type RouteEntry, type RouteInput, route } from "./route_definition";
+import { type Preloadable, type RouteEntry, type RouteInput, route } from "./route_definition";
 
-/** A screen component taken from its module when the route first needs it. */
+/**
+ * A screen component taken from its module when the route first needs it, or
+ * earlier through `load` (a screen before it in the journey asks for it).
+ */
 function lazyScreen<Props extends object, Module>(
   load: () => Promise<Module>,
   pick: (module: Module) => ComponentType<Props>,
-): ComponentType<Props> {
-  return lazy(async () => ({ default: pick(await load()) }));
+): ComponentType<Props> & Preloadable {
+  let loading: Promise<Module> | null = null;
+  const loadOnce = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null; // a failed fetch (a dropped connection) is tried again next time
+      throw error;
+    });
+    return loading;
+  };
+  return Object.assign(
+    lazy(async () => ({ default: pick(await loadOnce()) })),
+    { load: loadOnce },
+  );
 }
+
+/** Behind the welcome and sign-in screens, also while one of them loads. */
+const onBoardBackground = "var(--on-board-background)";
 
 /** For screens that take nothing from their page. */
 const noProps = (): Record<string, never> => ({});
 
+const welcomeScreen0 = lazyScreen(
+  () => import("../screens/welcome_screen0"),
+  (m) => m.WelcomeScreen0,
+);
+const welcomeScreen1 = lazyScreen(
+  () => import("../screens/welcome_screen1"),
+  (m) => m.WelcomeScreen1,
+);
+const welcomeScreen2 = lazyScreen(
+  () => import("../screens/welcome_screen2"),
+  (m) => m.WelcomeScreen2,
+);
+const onBoardNotificationsScreen = lazyScreen(
+  () => import("../screens/on_board_notifications_screen"),
+  (m) => m.OnBoardNotificationsScreen,
+);
+const selectCityScreen = lazyScreen(
+  () => import("../screens/select_city_screen"),
+  (m) => m.SelectCityScreen,
+);
+const selectCategoriesScreen = lazyScreen(
+  () => import("../screens/select_categories_screen"),
+  (m) => m.SelectCategoriesScreen,
+);
+const authPhoneScreen = lazyScreen(
+  () => import("../screens/auth_phone_screen"),
+  (m) => m.AuthPhoneScreen,
+);
+const authCodeScreen = lazyScreen(
+  () => import("../screens/auth_code_screen"),
+  (m) => m.AuthCodeScreen,
+);
 const detailsScreen = lazyScreen(
   () => import("../screens/promocode_details_screen"),
   (m) => m.PromocodeDetailsScreen,
@@ -42,74 +91,65 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/welcome0",
     name: "WelcomeScreen0",
-    screen: lazyScreen(
-      () => import("../screens/welcome_screen0"),
-      (m) => m.WelcomeScreen0,
-    ),
+    screen: welcomeScreen0,
+    background: onBoardBackground,
+    prefetch: [welcomeScreen1],
     props: noProps,
   }),
   route({
     path: "/welcome1",
     name: "WelcomeScreen1",
-    screen: lazyScreen(
-      () => import("../screens/welcome_screen1"),
-      (m) => m.WelcomeScreen1,
-    ),
+    screen: welcomeScreen1,
+    background: onBoardBackground,
+    prefetch: [welcomeScreen2],
     props: noProps,
   }),
   route({
     path: "/welcome2",
     name: "WelcomeScreen2",
-    screen: lazyScreen(
-      () => import("../screens/welcome_screen2"),
-      (m) => m.WelcomeScreen2,
-    ),
+    screen: welcomeScreen2,
+    background: onBoardBackground,
+    prefetch: [onBoardNotificationsScreen],
     props: noProps,
   }),
   route({
     path: "/onBoardNotifications",
     name: "OnBoardNotificationsScreen",
-    screen: lazyScreen(
-      () => import("../screens/on_board_notifications_screen"),
-      (m) => m.OnBoardNotificationsScreen,
-    ),
+    screen: onBoardNotificationsScreen,
+    background: onBoardBackground,
+    prefetch: [authPhoneScreen],
     props: noProps,
   }),
   route({
     path: "/welcome3",
     name: "SelectCityScreen",
-    screen: lazyScreen(
-      () => import("../screens/select_city_screen"),
-      (m) => m.SelectCityScreen,
-    ),
+    screen: selectCityScreen,
+    background: onBoardBackground,
+    prefetch: [selectCategoriesScreen],
     props: noProps,
   }),
   route({
     path: "/welcome4",
     name: "SelectCategoriesScreen",
-    screen: lazyScreen(
-      () => import("../screens/select_categories_screen"),
-      (m) => m.SelectCategoriesScreen,
-    ),
+    screen: selectCategoriesScreen,
+    background: onBoardBackground,
     props: noProps,
   }),
   // Optional truth value `changePhone`; anything else counts as absent (false).
   route({
     path: "/loginPhone",
     name: "AuthPhoneScreen",
-    screen: lazyScreen(
-      () => import("../screens/auth_phone_screen"),
-      (m) => m.AuthPhoneScreen,
-    ),
+    screen: authPhoneScreen,
+    background: onBoardBackground,
+    prefetch: [authCodeScreen],
     props: ({ argument }) => ({ changePhone: argument === true }),
   }),
   route({
     path: "/loginSms",
     name: "AuthCodeScreen",
-    screen: lazyScreen(
-      () => import("../screens/auth_code_screen"),
-      (m) => m.AuthCodeScreen,
-    ),
+    screen: authCodeScreen,
+    background: onBoardBackground,
+    prefetch: [selectCityScreen],
     props: ({ argument }) => (argument instanceof AuthCodeArguments ? { argument } : null),
     // A reload loses the argument: back to the phone screen, which still shows the number.
     fallback: "/loginPhone",

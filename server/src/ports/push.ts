@@ -18,64 +18,90 @@ export interface PushSender {
 
 type Listener = (message: PushMessage) => void;
 
+/** An open stream: the device's registration token and the signed-in account that opened it. */
+interface Stream {
+  userId: number;
+  listener: Listener;
+  /** Ends the stream, e.g. when its device moves to another account. */
+  end: () => void;
+}
+
 /**
  * Development push channel. The app's web push adapter keeps a Server-Sent Events stream open with its
- * registration token; a message for a device without an open stream waits in the database and is written
- * to the stream, oldest first, when the device connects.
+ * registration token and the signed-in user's bearer token. A message for a device is written only to its
+ * streams opened by the account the device is bound to: a registration token alone proves nothing, so a
+ * stream of anybody else never sees it. A message for a device without such a stream waits in the database
+ * and is written, oldest first, when the device's account connects.
  */
 export class DevPushChannel implements PushSender {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly streams = new Map<string, Set<Stream>>();
   private readonly sql;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => Date,
   ) {
     this.sql = {
+      ownerOf: db.prepare("SELECT user_id FROM devices WHERE token = ?").pluck(),
       enqueue: db.prepare("INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)"),
       queued: db.prepare("SELECT id, payload FROM push_outbox WHERE token = ? ORDER BY id"),
       forget: db.prepare("DELETE FROM push_outbox WHERE token = ?"),
       count: db.prepare("SELECT COUNT(*) FROM push_outbox WHERE token = ?").pluck(),
+      takeQueued: db.transaction((token: string) => {
+        const rows = this.sql.queued.all(token) as Array<{ id: number; payload: string }>;
+        this.sql.forget.run(token);
+        return rows;
+      }),
     };
   }
 
+  private ownedStreams(token: string): Stream[] {
+    const owner = this.sql.ownerOf.get(token) as number | undefined;
+    return [...(this.streams.get(token) ?? [])].filter((stream) => stream.userId === owner);
+  }
+
   async send(token: string, message: PushMessage): Promise<PushOutcome> {
-    const open = this.listeners.get(token);
-    if (open && open.size > 0) {
-      for (const listener of open) listener(message);
+    const open = this.ownedStreams(token);
+    if (open.length > 0) {
+      for (const stream of open) stream.listener(message);
       return "delivered";
     }
     this.sql.enqueue.run(token, JSON.stringify(message), this.now().getTime());
     return "queued";
   }
 
-  /** Opens a stream for `token`: queued messages are handed to `listener` first. Answers the closer. */
-  connect(token: string, listener: Listener): () => void {
-    const queued = this.db.transaction(() => {
-      const rows = this.sql.queued.all(token) as Array<{ id: number; payload: string }>;
-      this.sql.forget.run(token);
-      return rows;
-    })();
-    for (const row of queued) listener(JSON.parse(row.payload) as PushMessage);
-    let set = this.listeners.get(token);
+  /**
+   * Opens a stream of `userId` for the device `token`. When the device is bound to that account, queued
+   * messages are handed to `listener` first. Answers the closer.
+   */
+  connect(token: string, userId: number, listener: Listener, end: () => void = () => {}): () => void {
+    const stream: Stream = { userId, listener, end };
+    if (this.sql.ownerOf.get(token) === userId) {
+      for (const row of this.sql.takeQueued(token) as Array<{ payload: string }>) {
+        listener(JSON.parse(row.payload) as PushMessage);
+      }
+    }
+    let set = this.streams.get(token);
     if (!set) {
       set = new Set();
-      this.listeners.set(token, set);
+      this.streams.set(token, set);
     }
-    set.add(listener);
+    set.add(stream);
     return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(token) === set) this.listeners.delete(token);
+      set.delete(stream);
+      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     };
   }
 
-  /** Drops what waits for a device, e.g. when the device is bound to another account. */
+  /** Drops what waits for a device and ends its streams, e.g. when its account is deleted. */
   forget(token: string): void {
     this.sql.forget.run(token);
+    for (const stream of this.streams.get(token) ?? []) stream.end();
   }
 
+  /** The open streams per device, for the console. */
   connectedTokens(): Array<{ token: string; streams: number }> {
-    return [...this.listeners].map(([token, set]) => ({ token, streams: set.size }));
+    return [...this.streams].map(([token, set]) => ({ token, streams: set.size }));
   }
 
   queuedCount(token: string): number {

@@ -152,16 +152,20 @@ export async function deviceRoutes(app: FastifyInstance, { context }: RouteOptio
   const sql = {
     ownerOf: db.prepare("SELECT user_id FROM devices WHERE token = ?").pluck(),
     bind: db.prepare(
-      `INSERT INTO devices (token, user_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id`,
+      "INSERT INTO devices (token, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (token) DO NOTHING",
     ),
   };
 
   app.post("/token/fcm/", async (request) => {
     const userId = request.userId;
     const token = text(objectBody(request.body), "token", { max: 4096 });
-    const previous = sql.ownerOf.get(token) as number | undefined;
-    if (previous !== undefined && previous !== userId) context.devPush?.forget(token);
+    const owner = sql.ownerOf.get(token) as number | undefined;
+    // A device stays with the account that registered it first until that account is gone (deleted, or the
+    // console's reset): knowing somebody's registration token must not be enough to take their notifications
+    // away, or to have one's own shown on their phone.
+    if (owner !== undefined && owner !== userId) {
+      badRequest("token", "Это устройство уже привязано к другому аккаунту.");
+    }
     sql.bind.run(token, userId, context.now().getTime());
     return {};
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CompanyJson, PromotionRecord } from "../catalogue";
 import type { RouteOptions } from "../context";
 import { EncodedBody, sendEncoded } from "../encoded_body";
@@ -9,12 +9,14 @@ import { integer, objectBody, optionalInteger } from "../validate";
 /** Promotions: the two busy lists, details, applying and favourites. */
 export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db, catalogue } = context;
-  const media = () => `${context.publicUrl()}/media`;
+  // Media links follow the address of the request, so every cached answer is kept per address as well (the
+  // addresses are the server's own few names).
+  const mediaOf = (request: FastifyRequest) => `${context.publicUrl(request)}/media`;
 
-  const companies = (promotion: PromotionRecord): CompanyJson[] =>
+  const companies = (promotion: PromotionRecord, media: string): CompanyJson[] =>
     promotion.companies.map((company) => ({
       name: company.name,
-      image: company.hasLogo ? `${media()}/companies/${company.id}.svg` : null,
+      image: company.hasLogo ? `${media}/companies/${company.id}.svg` : null,
     }));
 
   const sql = {
@@ -36,9 +38,8 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
 
   // The list answers are the same for every user of a region except for "is_favourite", so each
   // promotion's JSON is made once and only that last member is added per request.
-  const promotionListOf = (regionId: number | null) =>
-    catalogue.memo(`promotions:${regionId}`, () => {
-      const base = media();
+  const promotionListOf = (regionId: number | null, base: string) =>
+    catalogue.memo(`promotions:${base}:${regionId}`, () => {
       return catalogue.promotionsOf(regionId).map((p) => {
         const json = JSON.stringify({
           id: p.id,
@@ -50,7 +51,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
           is_promocode: p.promo,
           color_start: p.colorStart,
           color_end: p.colorEnd,
-          company: companies(p),
+          company: companies(p, base),
           image: `${base}/promotions/${p.id}.svg`,
           categories: p.categories,
           is_favourite: false,
@@ -71,11 +72,12 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
       .sort((a, b) => a - b);
     // Finished answers are kept per region and set of favourites (most users share few such sets).
     const bodies = catalogue.memo("promotionBodies", () => new Map<string, EncodedBody>());
-    const key = `${regionId}:${favourites.join(",")}`;
+    const base = mediaOf(request);
+    const key = `${base}:${regionId}:${favourites.join(",")}`;
     let body = bodies.get(key);
     if (!body) {
       const marked = new Set(favourites);
-      const parts = promotionListOf(regionId).map(({ id, head }) => `${head}"is_favourite":${marked.has(id)}}`);
+      const parts = promotionListOf(regionId, base).map(({ id, head }) => `${head}"is_favourite":${marked.has(id)}}`);
       body = EncodedBody.ofText(`[${parts.join(",")}]`);
       if (bodies.size >= 10_000) bodies.clear();
       bodies.set(key, body);
@@ -85,8 +87,8 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
 
   app.get("/mobile/promotions/main/", async (request, reply) => {
     const regionId = sql.regionOf.get(request.userId) as number | null;
-    const body = catalogue.memo(`main:${regionId}`, () => {
-      const base = media();
+    const base = mediaOf(request);
+    const body = catalogue.memo(`main:${base}:${regionId}`, () => {
       const text = JSON.stringify(
         catalogue.mainEntriesOf(regionId).map(({ entry, promotion: p }) => ({
           id: p.id,
@@ -100,7 +102,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
           banner_image: `${base}/promotions/${p.id}/banner.svg`,
           image: `${base}/promotions/${p.id}/wide.svg`,
           new_image: `${base}/promotions/${p.id}/square.svg`,
-          company: companies(p),
+          company: companies(p, base),
           preview_text: p.previewText,
         })),
       );
@@ -132,12 +134,12 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
         name: promotion.name,
         promocode: code?.code ?? null,
         preview_text: promotion.previewText,
-        image: `${media()}/promotions/${promotion.id}.svg`,
+        image: `${mediaOf(request)}/promotions/${promotion.id}.svg`,
         color_start: promotion.colorStart,
         color_end: promotion.colorEnd,
         link: promotion.link,
         discount_value: promotion.discountValue,
-        company: companies(promotion),
+        company: companies(promotion, mediaOf(request)),
         discount_text: promotion.discountText,
         is_used: used !== undefined,
         promocode_id: code?.id ?? null,

@@ -1,16 +1,18 @@
-import type { FastifyInstance } from "fastify";
-import type { RouteOptions } from "../context";
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { RouteOptions, ServerContext } from "../context";
 import { allTables } from "../db";
 import { badRequest, notFound } from "../errors";
 import { grantExperience, levelName, notify } from "../game";
 import type { SocialProvider } from "../ports/social";
 import { seedIfEmpty } from "../seed";
 import { type Body, has, integer, objectBody, phone, text } from "../validate";
-import { consolePage, socialPage } from "./dev_pages";
+import { consolePage, consolePolicy, socialPage, socialPolicy } from "./dev_pages";
 
 /** Developer console and its JSON API; registered only in development mode. */
 export async function devRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
+  app.addHook("onRequest", loopbackOnly(context));
   const sql = {
     userExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
     userOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
@@ -40,7 +42,13 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     return id;
   };
 
-  app.get("/dev", async (_request, reply) => reply.type("text/html; charset=utf-8").send(consolePage()));
+  app.get("/dev", async (_request, reply) => {
+    const nonce = randomBytes(16).toString("base64");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("Content-Security-Policy", consolePolicy(nonce))
+      .send(consolePage(nonce));
+  });
 
   app.get<{ Params: { phone: string } }>("/dev/api/sms/:phone", async (request) => {
     const last = context.devSms?.lastCode(request.params.phone);
@@ -56,9 +64,11 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     return {
       sms: (context.devSms?.all() ?? []).map((entry) => ({ ...entry, sentAt: entry.sentAt.toISOString() })),
       users: users.map((user) => ({ ...user, anonymous: user.anonymous === 1, level_name: levelName(user.exp) })),
+      // Registration tokens are credentials of their devices: the console shows only their last characters.
       devices: (context.devPush?.connectedTokens() ?? []).map((device) => ({
-        ...device,
+        token_tail: tokenTail(device.token),
         user_id: owners.get(device.token) ?? null,
+        streams: device.streams,
       })),
     };
   });
@@ -122,7 +132,11 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     async (request, reply) => {
       const provider = providerOf(request.query.provider);
       const redirect = safeRedirect(request.query.redirect, request.headers.host);
-      return reply.type("text/html; charset=utf-8").send(socialPage(provider, redirect.toString()));
+      const nonce = randomBytes(16).toString("base64");
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("Content-Security-Policy", socialPolicy(nonce, redirect.origin))
+        .send(socialPage(provider, redirect.toString(), nonce));
     },
   );
 
@@ -145,6 +159,25 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
   });
 }
 
+/** Whether an address is this machine: 127.0.0.0/8, ::1 or an IPv4-mapped loopback address. */
+export function isLoopback(address: string): boolean {
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return address === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * The console reads SMS codes, grants experience and resets the database: it answers only this machine unless
+ * the setting `devConsoleOpen` opens it on purpose (e.g. to try the app from a phone on the same network).
+ */
+export function loopbackOnly(context: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // A request a proxy passed on is never this machine's own, whatever the proxy's address.
+    const proxied = request.headers["x-forwarded-for"] !== undefined || request.headers.forwarded !== undefined;
+    if (context.devConsoleOpen || (!proxied && isLoopback(request.socket.remoteAddress ?? ""))) return;
+    await reply.code(403).send({ detail: "Консоль разработчика доступна только с этого компьютера." });
+  };
+}
+
 function providerOf(value: unknown): SocialProvider {
   if (value !== "VK" && value !== "GOOGLE") badRequest("provider", "Укажите VK или GOOGLE.");
   return value;
@@ -164,4 +197,9 @@ function safeRedirect(value: unknown, host: string | undefined): URL {
     badRequest("redirect", "Возврат возможен только в приложение на этом компьютере.");
   }
   return url;
+}
+
+/** The last four characters of a registration token, enough to tell devices apart on the console. */
+export function tokenTail(token: string): string {
+  return `…${token.slice(-4)}`;
 }

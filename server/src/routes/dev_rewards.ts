@@ -85,20 +85,21 @@ export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOp
   });
 }
 
-/** The console's section for these actions; its forms post through the page's own `post`. */
-export function rewardsConsoleSection(): string {
+/** The console's section for these actions; its forms post through the page's own `post`, under its nonce. */
+export function rewardsConsoleSection(nonce: string): string {
   return `<section><h2>Игра: задания и призы</h2>
     <form id="quest">
       <label>Телефон</label><input name="phone" placeholder="79991234567" required>
       <label>Задание</label><select name="quest"><option value="login">Ежедневный вход: +1 день</option><option value="invite">Пригласи друзей: +1 друг</option></select>
       <button>Засчитать шаг</button>
     </form>
-    <form id="prizes" style="margin-top:18px">
+    <h2>Срок призов</h2>
+    <form id="prizes">
       <label>Телефон</label><input name="phone" placeholder="79991234567" required>
       <label>Дней до конца</label><input name="days" type="number" value="-1" required>
       <button>Изменить срок призов</button>
     </form>
-    <script>
+    <script nonce="${nonce}">
     document.addEventListener("DOMContentLoaded", () => {
       document.getElementById("quest").onsubmit = (e) => { e.preventDefault(); const f = Object.fromEntries(new FormData(e.target)); post("/dev/api/quest", f); };
       document.getElementById("prizes").onsubmit = (e) => { e.preventDefault(); const f = Object.fromEntries(new FormData(e.target)); post("/dev/api/prizes/valid_until", { phone: f.phone, days: Number(f.days) }); };

@@ -188,8 +188,8 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     return {};
   });
 
-  app.get("/mobile/categories/", async () => {
-    const base = context.publicUrl();
+  app.get("/mobile/categories/", async (request) => {
+    const base = context.publicUrl(request);
     return (sql.categories.all() as Array<{ id: number; name: string }>).map((row) => ({
       id: row.id,
       name: row.name,

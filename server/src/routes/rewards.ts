@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RouteOptions } from "../context";
 import { notFound } from "../errors";
 import { choosePrize } from "../game";
+import { escapeHtml } from "../html";
 import { integer, objectBody } from "../validate";
 
 /** The notification list and the rewards of the game. */
@@ -81,7 +82,8 @@ export async function rewardRoutes(app: FastifyInstance, { context }: RouteOptio
       ).map((row) => ({
         id: row.id,
         name: row.name,
-        description: `<p>Скидка <b>${row.discount_value}</b>. ${row.preview_text}.</p>`,
+        // Catalogue texts are text, not markup: escaped where they stand in the HTML the app renders.
+        description: `<p>Скидка <b>${escapeHtml(row.discount_value)}</b>. ${escapeHtml(row.preview_text)}.</p>`,
         category: row.category,
         company: row.company ?? "",
       })),

@@ -20,13 +20,12 @@ export interface LinkOpener {
  * other apps) come from server texts and are never handed to the system.
  */
 export function openableAddress(address: string): string | null {
+  // The URL parser drops surrounding spaces and refuses an http(s) address without a host.
   let url: URL;
   try {
-    url = new URL(address.trim());
+    url = new URL(address);
   } catch {
     return null;
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (url.hostname === "") return null;
-  return url.href;
+  return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
 }

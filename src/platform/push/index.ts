@@ -7,11 +7,14 @@ import { WebPushMessaging } from "./web_push";
 
 export type { PushAuthorizationStatus, PushMessage, PushMessaging, PushNotificationPart } from "./push";
 
-/** The push service: Firebase Cloud Messaging on Android, the server's development channel in a browser. */
-export function createPush(): PushMessaging {
+/**
+ * The push service: Firebase Cloud Messaging on Android, the server's development channel in a
+ * browser, which asks for the signed-in user's bearer token (`bearerToken`, "" while signed out).
+ */
+export function createPush(bearerToken: () => string): PushMessaging {
   return isNativePlatform()
     ? new DeferredPushMessaging(async () => new (await import("./native_push")).NativePushMessaging())
-    : new WebPushMessaging(baseUrl);
+    : new WebPushMessaging(baseUrl, undefined, bearerToken);
 }
 
 /**

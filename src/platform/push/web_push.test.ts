@@ -6,7 +6,7 @@ import { type WebPushEnvironment, WebPushMessaging } from "./web_push";
 
 /** A push channel on 127.0.0.1 that writes events the way the reference server does. */
 async function startChannel() {
-  const streams: Array<{ token: string; response: ServerResponse }> = [];
+  const streams: Array<{ token: string; authorization: string | undefined; response: ServerResponse }> = [];
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     if (url.pathname !== "/dev/push/stream") {
@@ -15,7 +15,11 @@ async function startChannel() {
     }
     response.writeHead(200, { "Content-Type": "text/event-stream; charset=utf-8" });
     response.write("retry: 2000\n\n: ping\n\n");
-    streams.push({ token: url.searchParams.get("token") ?? "", response });
+    streams.push({
+      token: url.searchParams.get("token") ?? "",
+      authorization: request.headers.authorization,
+      response,
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
@@ -90,8 +94,8 @@ afterEach(async () => {
   await channel.close();
 });
 
-function adapter(env: WebPushEnvironment): WebPushMessaging {
-  const created = new WebPushMessaging(channel.url, env);
+function adapter(env: WebPushEnvironment, bearerToken?: () => string): WebPushMessaging {
+  const created = new WebPushMessaging(channel.url, env, bearerToken);
   adapters.push(created);
   return created;
 }
@@ -112,6 +116,28 @@ describe("messages from the development push channel", () => {
     expect(received[0]).toEqual(expected);
     expect(background).not.toHaveBeenCalled();
     expect(shown).toEqual([]);
+  });
+
+  it("are asked for as the signed-in user, and a stream opened for another user is left", async () => {
+    const { env } = environment();
+    let signedIn = "";
+    const push = adapter(env, () => signedIn);
+    const received: PushMessage[] = [];
+    push.onMessage((message) => received.push(message));
+    signedIn = "token-of-alice";
+    await vi.waitFor(() => expect(channel.streams).toHaveLength(1));
+    // Nothing was asked for before the sign-in.
+    expect(channel.streams[0].authorization).toBe("Bearer token-of-alice");
+
+    // Another user signs in on this page: the next message of Alice's stream is not shown, and the adapter
+    // asks again as the new user.
+    signedIn = "token-of-bob";
+    channel.send(wire);
+    await vi.waitFor(() => expect(channel.streams).toHaveLength(2));
+    expect(channel.streams[1].authorization).toBe("Bearer token-of-bob");
+    expect(received).toEqual([]);
+    channel.send(wire);
+    await vi.waitFor(() => expect(received).toEqual([expected]));
   });
 
   it("while the page is hidden go to the background handler and show a notification whose click is a tap", async () => {

@@ -37,6 +37,8 @@ const firstRetryMs = 1_000;
 /** The reference server's development push channel. A release build has none, so it never connects. */
 const streamPath = import.meta.env?.MODE === "production" ? null : "/dev/push/stream";
 const longestRetryMs = 30_000;
+/** How often a signed-out page looks again whether somebody signed in (a local check, no request). */
+const signInCheckMs = 250;
 
 /**
  * Push messages in a desktop browser, over the reference server's development
@@ -57,9 +59,15 @@ export class WebPushMessaging implements PushMessaging {
   private _tokenListened = false;
   private _connection: AbortController | null = null;
 
+  /**
+   * `bearerToken` gives the signed-in user's token, which the reference server's channel asks for (a
+   * registration token alone proves nothing): "" while nobody is signed in (the adapter then waits without
+   * asking), null for a channel that needs no sign-in.
+   */
   constructor(
     private readonly _streamBaseUrl: string,
     private readonly _env: WebPushEnvironment = browserEnvironment(),
+    private readonly _bearerToken: () => string | null = () => null,
   ) {}
 
   /** This page's registration token, created on first use. */
@@ -139,16 +147,33 @@ export class WebPushMessaging implements PushMessaging {
   private async _run(signal: AbortSignal): Promise<void> {
     let retryMs = firstRetryMs;
     while (!signal.aborted) {
+      const bearer = this._bearerToken();
+      if (bearer === "") {
+        await delay(signInCheckMs, signal);
+        continue;
+      }
+      // A stream belongs to the user who opened it: another sign-in ends it, and its messages are not shown.
+      const stream = new AbortController();
+      const stop = () => stream.abort();
+      signal.addEventListener("abort", stop, { once: true });
       try {
         const url = `${this._streamBaseUrl}${streamPath}?token=${encodeURIComponent(this.token)}`;
-        const response = await this._env.fetch(url, { headers: { accept: "text/event-stream" }, signal });
+        const headers: Record<string, string> = { accept: "text/event-stream" };
+        if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
+        const response = await this._env.fetch(url, { headers, signal: stream.signal });
         if (!response.ok || !response.body) throw new Error(`push channel answered ${response.status}`);
         retryMs = firstRetryMs;
-        await readEvents(response.body, signal, (event) => this._onEvent(event));
+        await readEvents(response.body, stream.signal, (event) => {
+          if (this._bearerToken() === bearer) this._onEvent(event);
+          else stream.abort();
+        });
       } catch (error) {
         if (signal.aborted) return;
-        debugLog(`Push channel interrupted: ${error}`);
+        if (!stream.signal.aborted) debugLog(`Push channel interrupted: ${error}`);
+      } finally {
+        signal.removeEventListener("abort", stop);
       }
+      if (stream.signal.aborted && !signal.aborted) continue;
       await delay(retryMs, signal);
       retryMs = Math.min(retryMs * 2, longestRetryMs);
     }

@@ -1,0 +1,55 @@
+// `npm start` prints http://localhost:PORT. Opened at exactly that address, the app shows the promotion
+// pictures: the server's media links follow the address the app came in on, so the app's own page policy
+// (pictures from itself) lets them load.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shownAddress } from "../server/src/app";
+import {
+  launchChromium,
+  openApp,
+  openPhonePage,
+  type RunningServer,
+  seedSignedInProfile,
+  startReferenceServer,
+  uniquePhone,
+} from "./support";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startReferenceServer({ host: "localhost" }), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("the app at the address npm start prints", () => {
+  it("loads the promotion pictures of the main page", async () => {
+    const address = shownAddress(server.url);
+    expect(address).toMatch(/^http:\/\/localhost:\d+$/);
+    const { page, log } = await openPhonePage(browser);
+    const media: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/media/")) media.push(request.url());
+    });
+    await seedSignedInProfile(page, address, { phone: uniquePhone() });
+    await openApp(page, address);
+
+    const cards = page.locator(".slider [data-promo-id] .slider-card__image");
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // Every card's picture is shown, none is left to its placeholder shimmer.
+    await expect
+      .poll(async () => [
+        await cards.locator('.fade-image__picture[data-shown="true"]').count(),
+        await cards.locator(".fade-image__shimmer").count(),
+      ])
+      .toEqual([await cards.count(), 0]);
+    const asked = media.filter((url) => url.includes("/media/promotions/"));
+    expect(asked.length).toBeGreaterThan(0);
+    for (const url of asked) expect(url.startsWith(`${address}/media/promotions/`)).toBe(true);
+    expect(log.cspViolations()).toEqual([]);
+  });
+});

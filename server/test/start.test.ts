@@ -1,0 +1,85 @@
+import { execFile } from "node:child_process";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultEntranceCode } from "../src/app";
+import { productionProblems } from "../src/production_settings";
+import { entrance, startTestServer } from "./helpers";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+const complete = {
+  NODE_ENV: "production",
+  SECRET_KEY: "s".repeat(44),
+  ENTRANCE_CODE: "productioncode20260001",
+  SMS_GATEWAY_URL: "https://sms.example/send",
+  SMS_GATEWAY_KEY: "gateway-key",
+};
+
+describe("a production start", () => {
+  it("may go ahead with every setting given", () => {
+    expect(productionProblems(complete)).toEqual([]);
+  });
+
+  it.each([
+    ["SECRET_KEY", { SECRET_KEY: undefined }],
+    ["ENTRANCE_CODE", { ENTRANCE_CODE: undefined }],
+    ["ENTRANCE_CODE", { ENTRANCE_CODE: defaultEntranceCode }],
+    ["SMS_GATEWAY_URL", { SMS_GATEWAY_URL: "" }],
+    ["SMS_GATEWAY_KEY", { SMS_GATEWAY_KEY: undefined }],
+  ])("names %s in one line when it is missing or a development value", (setting, change) => {
+    const problems = productionProblems({ ...complete, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0].startsWith(`${setting} `)).toBe(true);
+  });
+
+  it("stops npm start before anything else, with one line per missing setting", async () => {
+    const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
+      (done) => {
+        execFile(
+          join(root, "node_modules/.bin/tsx"),
+          [join(root, "server/src/start.ts")],
+          { cwd: root, env: { PATH: process.env.PATH, NODE_ENV: "production", DATA_DIR: "/nonexistent/rabatto" } },
+          (error, stdout, stderr) => done({ code: error ? (error.code as number) : 0, stdout, stderr }),
+        );
+      },
+    );
+    expect(code).toBe(1);
+    expect(stdout).toBe("");
+    expect(
+      stderr
+        .trim()
+        .split("\n")
+        .map((line) => line.split(" ")[0]),
+    ).toEqual(["SECRET_KEY", "ENTRANCE_CODE", "SMS_GATEWAY_URL", "SMS_GATEWAY_KEY"]);
+  });
+});
+
+describe("the log of npm start", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [false, ["[sms] 79990000001: код для входа в Rabatto"]],
+    [true, ["POST /api/v1/token/phone/ 200", "[sms] 79990000001: код для входа в Rabatto", "GET /api/v1/health/ 200"]],
+  ])(
+    "with the request log %s holds only the SMS lines and failures, else also one line per request",
+    async (requests, expected) => {
+      const lines: string[] = [];
+      vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+      const server = await startTestServer({ log: true, requestLog: requests });
+      try {
+        await server.call("POST", "/api/v1/token/phone/", { entrance_code: entrance, number: "79990000001" });
+        await server.call("GET", "/api/v1/health/?token=secret");
+      } finally {
+        await server.close();
+      }
+      expect(lines.map((line) => line.replace(/ \d{4}$/, "").replace(/ [\d.]+ ms$/, ""))).toEqual(
+        expect.arrayContaining(expected),
+      );
+      expect(lines).toHaveLength(expected.length);
+      expect(lines.join("\n")).not.toContain("secret");
+    },
+  );
+});
