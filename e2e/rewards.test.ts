@@ -83,9 +83,10 @@ async function waitForPushStream(page: Page, serverUrl: string): Promise<void> {
   await expect
     .poll(async () => {
       const state = (await (await fetch(`${serverUrl}/dev/api/state`)).json()) as {
-        devices: Array<{ token: string; streams: number }>;
+        devices: Array<{ token_tail: string; streams: number }>;
       };
-      return state.devices.some((device) => device.token === pushToken && device.streams > 0);
+      // The console shows a device's token by its last characters only.
+      return state.devices.some((device) => device.token_tail === `…${pushToken?.slice(-4)}` && device.streams > 0);
     })
     .toBe(true);
 }
