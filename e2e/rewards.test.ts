@@ -54,6 +54,10 @@ const grantExperience = (serverUrl: string, phone: string, points: number) =>
  */
 async function signedInApp(serverUrl: string, phone: string, viewport = { width: 428, height: 926 }) {
   const { page } = await openPhonePage(browser, { viewport });
+  // The tab shell's daily entry report is answered in the page: its quest push would mix with the journey's own.
+  await page.route("**/api/v1/mobile/user/", (route) =>
+    route.request().method() === "POST" ? route.fulfill({ json: {} }) : route.continue(),
+  );
   const token = await seedSignedInProfile(page, serverUrl, {
     phone,
     citySelected: true,
