@@ -8,6 +8,7 @@ import { PromocodeRepository } from "./network/promocode_repository";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { MemoryClipboard } from "./platform/clipboard/testing";
 import { MemoryLinkOpener } from "./platform/link_opener/testing";
+import { MemoryLocalReminders } from "./platform/local_reminders/testing";
 import type { DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
@@ -47,6 +48,7 @@ const ports = {
   share: new MemoryShareSheet(),
   linkOpener: new MemoryLinkOpener(),
   session: new MemorySessionStore(),
+  reminders: new MemoryLocalReminders(),
 };
 
 describe("setupServiceLocator", () => {

@@ -7,12 +7,14 @@ import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle"
 import { type Clipboard, createClipboard } from "./platform/clipboard";
 import { createKeyValueStore } from "./platform/key_value_store";
 import { createLinkOpener, type LinkOpener } from "./platform/link_opener";
+import { createLocalReminders, type LocalReminders } from "./platform/local_reminders";
 import { createLocation, type DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
   ClipboardPort,
   DeviceLocationPort,
   LinkOpenerPort,
+  LocalRemindersPort,
   type PortKey,
   PushPort,
   SessionStorePort,
@@ -64,6 +66,7 @@ export interface PlatformPorts {
   readonly share: ShareSheet;
   readonly linkOpener: LinkOpener;
   readonly session: SessionStore;
+  readonly reminders: LocalReminders;
 }
 
 /** This platform's adapters: Android's on a device, the browser's elsewhere. */
@@ -80,6 +83,7 @@ export function platformPorts(): PlatformPorts {
     share: createShareSheet(clipboard),
     linkOpener: createLinkOpener(),
     session: createSessionStore(),
+    reminders: createLocalReminders(),
   };
 }
 
@@ -92,6 +96,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(SharePort, ports.share);
   locator.register(LinkOpenerPort, ports.linkOpener);
   locator.register(SessionStorePort, ports.session);
+  locator.register(LocalRemindersPort, ports.reminders);
 }
 
 /**

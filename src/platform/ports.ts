@@ -1,6 +1,7 @@
 import type { AppLifecycle } from "./app_lifecycle/app_lifecycle";
 import type { Clipboard } from "./clipboard/clipboard";
 import type { LinkOpener } from "./link_opener/link_opener";
+import type { LocalReminders } from "./local_reminders/local_reminders";
 import type { DeviceLocation } from "./location/location";
 import type { PushMessaging } from "./push/push";
 import type { SessionStore } from "./session_store/session_store";
@@ -22,3 +23,4 @@ export const ClipboardPort = new PortKey<Clipboard>("Clipboard");
 export const SharePort = new PortKey<ShareSheet>("ShareSheet");
 export const LinkOpenerPort = new PortKey<LinkOpener>("LinkOpener");
 export const SessionStorePort = new PortKey<SessionStore>("SessionStore");
+export const LocalRemindersPort = new PortKey<LocalReminders>("LocalReminders");

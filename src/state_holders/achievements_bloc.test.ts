@@ -7,11 +7,13 @@ import type { DatabasePromo } from "../database";
 import { openDatabaseFile } from "../database/node_database";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import { NotificationStreamElement } from "../notification_utils";
+import { MemoryLocalReminders } from "../platform/local_reminders/testing";
 import {
   AchievementsBloc,
   AchievementsInitEvent,
   type AchievementsState,
   GiftSeenEvent,
+  giftReminderHour,
   ReloadAwardsEvent,
 } from "./achievements_bloc";
 
@@ -24,6 +26,9 @@ let database: DatabasePromo;
 let pushes: BroadcastStreamController<NotificationStreamElement>;
 let bloc: AchievementsBloc;
 let states: AchievementsState[];
+let reminders: MemoryLocalReminders;
+// The fake clock: 20 January 2027, 09:00.
+const now = new Date(2027, 0, 20, 9);
 
 const prize = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -55,7 +60,8 @@ beforeEach(() => {
   database = openDatabaseFile(join(dir, `db${++files}.sqlite`));
   pushes = new BroadcastStreamController();
   const { repository } = connectTo(server, memorySettings("token"));
-  bloc = new AchievementsBloc({ repository, database, notifications: pushes.stream });
+  reminders = new MemoryLocalReminders();
+  bloc = new AchievementsBloc({ repository, database, notifications: pushes.stream, reminders, now: () => now });
   states = [];
   bloc.listen((state) => states.push(state));
 });
@@ -147,6 +153,7 @@ describe("the initial load", () => {
       repository: connectTo(server, memorySettings("token")).repository,
       database,
       notifications: pushes.stream,
+      reminders,
     });
     server.reply = answer(500);
     bloc.add(new AchievementsInitEvent());
@@ -237,5 +244,42 @@ describe("a chosen prize", () => {
     await vi.waitFor(() => expect(bloc.state.awardList.map((a) => a.id)).toEqual([2]));
     expect(states[before].loading).toBe(true);
     await vi.waitFor(() => expect(giftIds()).toEqual([4]));
+  });
+});
+
+describe("reminders of gifts about to end", () => {
+  it("sets one the day before each gift's last day, none once that moment has passed; an unchanged list is not set again", async () => {
+    server.reply = api(
+      [],
+      [
+        prize(1, { valid_until: "25.01.2027", company: "Кафе" }),
+        prize(2, { valid_until: "21.01.2027" }),
+        prize(3, { valid_until: "20.01.2027" }),
+        prize(4, { valid_until: "10.01.2027" }),
+        prize(5, { valid_until: "не указано" }),
+      ],
+    );
+    await init(5);
+    await vi.waitFor(() => expect(reminders.replacements).toHaveLength(1));
+    const set = reminders.current.map((r) => [r.id, r.at.getDate(), r.at.getHours()]);
+    // Gift 2 ends tomorrow: its reminder is today at 10:00, still ahead of 09:00. Gift 3 ends today.
+    expect(set).toEqual([
+      [1, 24, giftReminderHour],
+      [2, 20, giftReminderHour],
+    ]);
+    expect(reminders.current[0]?.title).toBe("Промокод скоро сгорит");
+    expect(reminders.current[0]?.body).toBe("«Приз 1» от Кафе действует до 25 января. Успейте воспользоваться!");
+    expect(reminders.current[0]?.body).not.toContain("RB-1");
+
+    // Opening a gift changes the list but not the reminders.
+    bloc.add(new GiftSeenEvent(1));
+    await vi.waitFor(() => expect(bloc.state.gifts.find((g) => g.id === 1)?.seen).toBe(true));
+    expect(reminders.replacements).toHaveLength(1);
+
+    // A new gift brings the reminders anew, all of them.
+    server.reply = api([], [prize(6, { valid_until: "01.02.2027" })]);
+    bloc.add(new ReloadAwardsEvent());
+    await vi.waitFor(() => expect(reminders.replacements).toHaveLength(2));
+    expect(reminders.current.map((r) => r.id)).toEqual([1, 2, 6]);
   });
 });

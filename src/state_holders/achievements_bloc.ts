@@ -6,8 +6,11 @@ import { PromocodeRepository } from "../network/promocode_repository";
 import type { Award } from "../network/responses/award";
 import type { Prize } from "../network/responses/prize";
 import { type NotificationStreamElement, needReloadAchievements } from "../notification_utils";
+import type { LocalReminder, LocalReminders } from "../platform/local_reminders";
+import { LocalRemindersPort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
+import { parseValidUntil } from "../shared/gift_dates";
 
 // ---------------------------------------------------------------- events
 
@@ -70,6 +73,36 @@ export function giftOfPrize(prize: Prize): GiftsCompanion {
   });
 }
 
+/** The hour, on the day before a gift's last day, at which its reminder shows. */
+export const giftReminderHour = 10;
+
+const reminderDate = new Intl.DateTimeFormat("ru", { day: "numeric", month: "long" });
+
+/**
+ * A reminder for every gift the day before its last day, at 10:00: gifts
+ * already past that moment, expired ones and those whose end cannot be read
+ * get none. The promo code itself stays out of the text, which a locked
+ * screen may show. In the order of the gift ids, whatever the list's order.
+ */
+export function giftReminders(gifts: readonly Gift[], now: Date): LocalReminder[] {
+  const byId = [...gifts].sort((a, b) => a.id - b.id);
+  return byId.flatMap((gift) => {
+    const end = parseValidUntil(gift.validUntil);
+    if (!end || gift.id < 0 || gift.id >= 2 ** 31) return [];
+    const at = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1, giftReminderHour);
+    if (at.getTime() <= now.getTime()) return [];
+    const from = gift.company === "" ? "" : ` от ${gift.company}`;
+    return [
+      {
+        id: gift.id,
+        title: "Промокод скоро сгорит",
+        body: `«${gift.title}»${from} действует до ${reminderDate.format(end)}. Успейте воспользоваться!`,
+        at,
+      },
+    ];
+  });
+}
+
 // ---------------------------------------------------------------- state holder
 
 type AchievementsEndpoints = Pick<PromocodeRepository, "getListsWithDoneTasks" | "getPrizes">;
@@ -80,6 +113,9 @@ export interface AchievementsDependencies {
   readonly database?: GiftTables;
   /** The push intake's stream of stored messages with an action. */
   readonly notifications?: Stream<NotificationStreamElement>;
+  /** Where the reminders of gifts about to end are set. */
+  readonly reminders?: LocalReminders;
+  readonly now?: () => Date;
 }
 
 /**
@@ -91,12 +127,18 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
   private readonly _repository: AchievementsEndpoints;
   private readonly _database: GiftTables;
   private readonly _notifications: Stream<NotificationStreamElement>;
+  private readonly _reminders: LocalReminders;
+  private readonly _now: () => Date;
+  /** The reminders last handed to the port, so an unchanged list is not set again. */
+  private _remindersSet = "";
 
   constructor(dependencies: AchievementsDependencies = {}) {
     super(AchievementsState.initial());
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._database = dependencies.database ?? locator.get(DatabasePromo);
     this._notifications = dependencies.notifications ?? notificationStream;
+    this._reminders = dependencies.reminders ?? locator.get(LocalRemindersPort);
+    this._now = dependencies.now ?? (() => new Date());
     // Only the latest init keeps its watches.
     this.on(AchievementsInitEvent, this._onAchievementsInit, restartable);
     this.on(GiftSeenEvent, this._onGiftSeen);
@@ -139,7 +181,21 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
   }
 
   private _watchGifts(emit: Emitter<AchievementsState>): Promise<void> {
-    return emit.onEach(this._database.watchGifts(), (gifts) => emit(this.state.copyWith({ gifts })));
+    return emit.onEach(this._database.watchGifts(), (gifts) => {
+      emit(this.state.copyWith({ gifts }));
+      this._setReminders(gifts);
+    });
+  }
+
+  /** Every gift about to end gets its reminder; the port's answer is not waited for. */
+  private _setReminders(gifts: readonly Gift[]): void {
+    const reminders = giftReminders(gifts, this._now());
+    const key = JSON.stringify(reminders);
+    if (key === this._remindersSet) return;
+    this._remindersSet = key;
+    this._reminders
+      .replaceAll(reminders)
+      .catch((error: unknown) => debugLog(`Gift reminders could not be set: ${failureText(error)}`));
   }
 
   /** A level-up or a reward push reloads in the background; its failure is not shown. */

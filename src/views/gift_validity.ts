@@ -1,4 +1,7 @@
 import type { Gift } from "../database";
+import { dayMs, parseValidUntil, startOfDay } from "../shared/gift_dates";
+
+export { parseValidUntil };
 
 /** How a gift stands on a given day. */
 export type GiftValidity = "valid" | "endingSoon" | "expired" | "unknown";
@@ -12,28 +15,6 @@ export interface GiftBoxEntry {
 
 /** A gift that ends within this many days (today counting as 0) comes first, in the warning colour. */
 export const endingSoonDays = 3;
-
-const dayMs = 86_400_000;
-
-/**
- * The last day a gift is valid, as a local calendar day, from the server's
- * "dd.MM.yyyy" (or an ISO "yyyy-MM-dd"); null when the text is neither.
- */
-export function parseValidUntil(text: string): Date | null {
-  const russian = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text.trim());
-  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
-  const [year, month, day] = russian
-    ? [Number(russian[3]), Number(russian[2]), Number(russian[1])]
-    : iso
-      ? [Number(iso[1]), Number(iso[2]), Number(iso[3])]
-      : [0, 0, 0];
-  if (year === 0) return null;
-  const date = new Date(year, month - 1, day);
-  // Rejects 31.02 and the like, which Date would roll over into the next month.
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
-}
-
-const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 const dayMonth = new Intl.DateTimeFormat("ru", { day: "numeric", month: "long" });
 const dayMonthYear = new Intl.DateTimeFormat("ru", { day: "numeric", month: "long", year: "numeric" });
