@@ -4,7 +4,8 @@
  */
 import { startServer } from "../server/src/app";
 
-const server = await startServer({ port: 0, log: false });
+// The load comes from one address: its request bucket is made wide enough not to be what is measured.
+const server = await startServer({ port: 0, log: false, rateLimits: { requests: { max: 1e9, windowMs: 60_000 } } });
 const post = (path: string, body: unknown, token?: string) =>
   fetch(server.url + path, {
     method: "POST",

@@ -175,7 +175,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   if (options.requestLog) {
     // One line per request; query strings can carry registration tokens and referrers, so only the path is shown.
     app.addHook("onResponse", async (request, reply) => {
-      const path = request.url.split("?")[0];
+      const path = request.url.split("?")[0] ?? "";
       console.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
     });
   }
@@ -293,7 +293,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0];
+    const path = request.url.split("?")[0] ?? "";
     const isAppPath = path !== "/dev" && !nonAppPrefixes.some((prefix) => path.startsWith(prefix));
     if (hasIndex && isAppPath && (request.method === "GET" || request.method === "HEAD")) {
       reply.header("Cache-Control", "no-cache");

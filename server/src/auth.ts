@@ -62,7 +62,7 @@ export function issueToken(context: ServerContext, userId: number): string {
 function bearerTokenHash(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
-  return match ? sha256(match[1]) : undefined;
+  return match?.[1] ? sha256(match[1]) : undefined;
 }
 
 /** The signed-in user of a request, or undefined without a valid bearer token. */

@@ -270,9 +270,10 @@ export function migrate(db: Db): void {
   if (current > migrations.length) {
     throw new Error(`Database schema ${current} is newer than this server (${migrations.length})`);
   }
-  for (let version = current; version < migrations.length; version++) {
+  for (const [version, migration] of migrations.entries()) {
+    if (version < current) continue;
     db.transaction(() => {
-      db.exec(migrations[version]);
+      db.exec(migration);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -165,7 +165,7 @@ export function companyMark(name: string): string {
     .split(/\s+/)
     .filter((word) => /^\p{L}/u.test(word))
     .slice(0, 2)
-    .map((word) => word[0].toUpperCase())
+    .map((word) => (word[0] ?? "").toUpperCase())
     .join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="hsl(${hue} 62% 52%)"/><text x="48" y="60" text-anchor="middle" font-family="Rubik, Manrope, Arial, sans-serif" font-size="36" font-weight="700" fill="#fff">${escapeXml(initials)}</text></svg>`;
 }

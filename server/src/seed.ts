@@ -109,7 +109,7 @@ function seed(db: Db): void {
       const online = flags.includes("o");
       const permanent = flags.includes("p");
       const promo = flags.includes("c");
-      const company = category.companies[o % category.companies.length];
+      const company = category.companies[o % category.companies.length] ?? "";
       insertPromotion.run({
         id,
         name,

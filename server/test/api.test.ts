@@ -622,8 +622,16 @@ describe("developer console", () => {
       "tap_copyPromo",
     ]);
     expect((await server.call("GET", "/dev")).body).toContain("консоль разработчика");
+    await post("/token/fcm/", { token: "device-before-reset" }, alice);
+    const stream = await fetch(`${server.url}/dev/push/stream?token=device-before-reset`, {
+      headers: { Authorization: `Bearer ${alice}` },
+    });
+    const reader = stream.body!.getReader();
+    await reader.read(); // the stream's first lines: it is open
 
     await server.call("POST", "/dev/api/reset", {});
+    // Every sign-in is gone, and so are the streams opened with them.
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {}
     expect((await server.call("GET", "/dev/api/events")).body).toEqual([]);
     expect((await get("/mobile/user/", alice)).status).toBe(401);
     expect((await server.call("GET", "/dev/api/sms/79990000001")).status).toBe(404);

@@ -195,6 +195,16 @@ describe("status mapping", () => {
     expect(String(error)).toBe("Страница не найдена");
   });
 
+  it.each<[string, string]>([
+    ['{"detail":"Слишком много запросов. Повторите через 30 с."}', "Слишком много запросов. Повторите через 30 с."],
+    ["Too Many Requests", "Ошибка обращения к серверу, код : 429"],
+  ])("429 with %j tells the user what the server says, when it says it", async (body, message) => {
+    server.reply = answer(429, body, "application/json");
+    const error = await failure(handler().network.post(`${base}/v1/token/phone/`, { phone: "79990000000" }));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(String(error)).toBe(message);
+  });
+
   it.each<[string, string, string]>([
     [
       "the first message of the first member",

@@ -201,14 +201,14 @@ function firstText(value: unknown, depth = 0): string | null {
  * A body of any other form (empty, plain text, an empty object or list) gives
  * the general server error with its code, never raw server text.
  */
-export function badRequestMessage(body: string): string {
+export function badRequestMessage(body: string, status = 400): string {
   let json: unknown;
   try {
     json = JSON.parse(body);
   } catch {
-    return serverErrorMessage(400);
+    return serverErrorMessage(status);
   }
-  return firstText(json) ?? serverErrorMessage(400);
+  return firstText(json) ?? serverErrorMessage(status);
 }
 
 /** Starts a time-out that calls `onTimeout` after `ms`; the answer stops it. */
@@ -424,6 +424,9 @@ export class NetworkHandler {
         return null;
       case 404:
         throw new BadRequestException(notFoundMessage, "");
+      case 429:
+        // Too many requests from this device: the server says, in the same form as a 400, how long to wait.
+        throw new FetchDataException(badRequestMessage(this._text(response), status), "");
       default:
         throw new FetchDataException(serverErrorMessage(status), "");
     }

@@ -99,6 +99,11 @@ export class DevPushChannel implements PushSender {
     for (const stream of this.streams.get(token) ?? []) stream.end();
   }
 
+  /** Ends every stream, e.g. when the console's reset makes every sign-in invalid. */
+  endAll(): void {
+    for (const set of this.streams.values()) for (const stream of set) stream.end();
+  }
+
   /** The open streams per device, for the console. */
   connectedTokens(): Array<{ token: string; streams: number }> {
     return [...this.streams].map(([token, set]) => ({ token, streams: set.size }));

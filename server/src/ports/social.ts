@@ -100,13 +100,13 @@ export class GoogleIdVerifier implements SocialVerifier {
   ) {}
 
   async verify(_provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
-    const parts = token.split(".");
-    if (parts.length !== 3) return null;
+    const [head, body, signature, ...rest] = token.split(".");
+    if (head === undefined || body === undefined || signature === undefined || rest.length > 0) return null;
     let header: { alg?: string; kid?: string };
     let claims: { iss?: string; aud?: string; sub?: string; exp?: number; name?: string };
     try {
-      header = JSON.parse(Buffer.from(parts[0], "base64url").toString("utf8"));
-      claims = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
+      header = JSON.parse(Buffer.from(head, "base64url").toString("utf8"));
+      claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8"));
     } catch {
       return null;
     }
@@ -114,9 +114,9 @@ export class GoogleIdVerifier implements SocialVerifier {
     const jwk = await this.key(header.kid);
     if (!jwk) return null;
     const verifier = createVerify("RSA-SHA256");
-    verifier.update(`${parts[0]}.${parts[1]}`);
+    verifier.update(`${head}.${body}`);
     const key = createPublicKey({ key: { kty: jwk.kty, n: jwk.n, e: jwk.e }, format: "jwk" });
-    if (!verifier.verify(key, Buffer.from(parts[2], "base64url"))) return null;
+    if (!verifier.verify(key, Buffer.from(signature, "base64url"))) return null;
     const nowSeconds = this.now().getTime() / 1000;
     if (claims.iss !== "accounts.google.com" && claims.iss !== "https://accounts.google.com") return null;
     if (typeof claims.aud !== "string" || !this.clientIds.includes(claims.aud)) return null;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   changeAwaitsCode,
   checkFlatEntrance,
@@ -68,7 +68,7 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
    * number change travel the same operations as a sign-in, told apart by the bearer token of the account
    * that asked for the change (PATCH /mobile/user/ with "phone_number").
    */
-  const accountMovingTo = (request: Parameters<typeof userOfRequest>[1], number: string): number | undefined => {
+  const accountMovingTo = (request: FastifyRequest, number: string): number | undefined => {
     const userId = userOfRequest(context, request);
     return userId !== undefined && changeAwaitsCode(context, number, userId) ? userId : undefined;
   };

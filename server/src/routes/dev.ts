@@ -122,6 +122,8 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     })();
     context.catalogue.invalidate();
     context.devSms?.clear();
+    // Streams were opened by accounts that no longer exist (and whose ids the next accounts take again).
+    context.devPush?.endAll();
     context.devSocial?.clear();
     return {};
   });
