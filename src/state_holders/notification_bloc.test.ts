@@ -226,6 +226,22 @@ describe("the replay after a cold start", () => {
     expect(bloc.levelsChecked).toBe(true);
   });
 
+  it("a tapped push that opened the app before the first load is carried out once, and its row marked once listed", async () => {
+    await database.upsertNotifications([row({ id: 7, action: "levelGold", rewardID: 3 })]);
+    server.reply = api([apiRow(7, false, "levelGold", 3), apiRow(5, false, "levelBronze", 1)]);
+    bloc.add(new NotificationActionEvent("levelGold", 7, 3));
+    await load(2);
+    await vi.waitFor(async () =>
+      expect((await table()).map((n) => [n.id, n.seen])).toEqual([
+        [5, false],
+        [7, true],
+      ]),
+    );
+    await vi.waitFor(() => expect(serverCalls()).toContain("/mobile/notifications/7/read_by_id/"));
+    // The replay does not show the tapped one again (the other waits for the user).
+    expect(actions()).toEqual([["levelGold", 3]]);
+  });
+
   it("an empty table replays nothing", async () => {
     await load(0);
     expect(actions()).toEqual([]);

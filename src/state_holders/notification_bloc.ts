@@ -186,6 +186,10 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
   private _levelsChecked = false;
   /** Level pushes received but not yet in the list, oldest first. */
   private _pendingPushes: NotificationStreamElement[] = [];
+  /** The notifications whose actions were carried out in this process: the replay leaves them alone. */
+  private readonly _actedOn = new Set<number>();
+  /** Actions carried out while the list was still empty, by notification id, to be marked once listed. */
+  private readonly _markWhenListed = new Map<number, string>();
 
   constructor(dependencies: NotificationDependencies = {}) {
     super(NotificationsState.initial());
@@ -223,6 +227,7 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
   private _watchNotificationsDB(emit: Emitter<NotificationsState>): Promise<void> {
     return emit.onEach(this._database.watchNotifications(), (rows) => {
       emit(new NotificationsState({ notificationList: rows, unseenCount: unseenCountOf(rows) }));
+      this._markActedRows();
       const acted = this._actOnListedPushes();
       if (!this._levelsChecked) {
         this._levelsChecked = true;
@@ -233,12 +238,14 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
 
   /**
    * After a cold start: the newest unseen level notification is carried out;
-   * the others wait for the user. A push just carried out is not replayed.
+   * the others wait for the user. One already carried out (a tapped push that
+   * opened the app, a push just received) is not replayed.
    */
   private _checkLevelUpNotifications(acted: ReadonlySet<number>): void {
     const pending = this.state.notificationList.find((row) => isLevelAction(row.action) && !row.seen);
-    if (pending && !acted.has(pending.id))
+    if (pending && !acted.has(pending.id) && !this._actedOn.has(pending.id)) {
       this.add(new NotificationActionEvent(pending.action, pending.id, pending.rewardID));
+    }
   }
 
   /**
@@ -267,18 +274,36 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
 
   private _onNotificationAction(event: NotificationActionEvent, emit: Emitter<NotificationsState>): void {
     const list = this.state.notificationList;
+    if (event.id !== -1) this._actedOn.add(event.id);
     if (event.id !== -1 && list.length > 0) {
       const row = list.find((candidate) => candidate.id === event.id) ?? list[0];
-      if (row && !row.seen) {
-        if (!isChainAction(event.action) || isDeferredChainUpdate(event.action)) {
-          unawaited("setNotificationsReadWithID", this._repository.setNotificationsReadWithID(row.id));
-        } else {
-          unawaited("updateChainProgress", this._repository.updateChainProgress());
-        }
-        unawaited("replaceNotification", this._database.replaceNotification(row.copyWith({ seen: true })));
-      }
+      if (row && !row.seen) this._markSeen(row, event.action);
+    } else if (event.id !== -1) {
+      // A tapped push that opened the app before the first load: its row is marked once it is listed.
+      this._markWhenListed.set(event.id, event.action);
     }
     emit(NotificationActionState.fromState(this.state, event.action, event.rewardID));
+  }
+
+  /** The row is seen here; the server is told, except for the chain steps that it learns of later. */
+  private _markSeen(row: Notification, action: string): void {
+    if (!isChainAction(action) || isDeferredChainUpdate(action)) {
+      unawaited("setNotificationsReadWithID", this._repository.setNotificationsReadWithID(row.id));
+    } else {
+      unawaited("updateChainProgress", this._repository.updateChainProgress());
+    }
+    unawaited("replaceNotification", this._database.replaceNotification(row.copyWith({ seen: true })));
+  }
+
+  /** Marks the rows of actions carried out before they were listed, now that the list holds them. */
+  private _markActedRows(): void {
+    if (this._markWhenListed.size === 0) return;
+    for (const row of this.state.notificationList) {
+      const action = this._markWhenListed.get(row.id);
+      if (action === undefined) continue;
+      this._markWhenListed.delete(row.id);
+      if (!row.seen) this._markSeen(row, action);
+    }
   }
 
   /** Plain notifications count as seen once the dialog has shown them; those with an action wait for it. */
