@@ -15,6 +15,7 @@ import {
   seedSignedInProfile,
   startReferenceServer,
 } from "./support";
+import { expectAccessible } from "./support/accessibility";
 
 let server: RunningServer;
 let browser: Browser;
@@ -53,7 +54,7 @@ async function openSignedIn(
 
 const carousel = (page: Page) => page.locator(".slider [data-promo-id]");
 const fresh = (page: Page) => page.locator(".list-sale [data-promo-id]");
-const banner = (page: Page) => page.getByRole("button", { name: "Предложение партнёра" });
+const banner = (page: Page) => page.getByRole("button", { name: /^Предложение партнёра/ });
 
 describe("the main page in the browser", () => {
   it.each([
@@ -82,6 +83,7 @@ describe("the main page in the browser", () => {
       if (angles.length > 1) expect(angles[1]).toBeLessThan(0);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: join(e2eArtifacts, `main_page_${width}x${height}.png`) });
+      await expectAccessible(page, `the main page at ${width} × ${height}`);
       await page.context().close();
     },
   );
@@ -101,6 +103,7 @@ describe("the main page in the browser", () => {
       .poll(async () => (await retry.boundingBox())!.y + (await retry.boundingBox())!.height)
       .toBeLessThanOrEqual(barTop);
     await page.screenshot({ path: join(e2eArtifacts, "main_page_error_428x926.png") });
+    await expectAccessible(page, "the main page's error overlay");
 
     await page.unroute("**/api/v1/**");
     await retry.click();
@@ -129,6 +132,7 @@ describe("the main page in the browser", () => {
       );
       expect(outside).toEqual([]);
       await page.screenshot({ path: join(e2eArtifacts, `onboarding_popup${index + 1}_428x926.png`) });
+      await expectAccessible(page, `onboarding popup ${index + 1}`);
       await dialog.getByRole("button", { name: "Далее" }).click();
     }
     const bubble = page.locator(".tooltip-onboard__bubble:not(.tooltip-onboard__bubble--hiding)");
@@ -136,8 +140,14 @@ describe("the main page in the browser", () => {
     // let the last popup fade out and the bubble fade in before the picture is taken
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(e2eArtifacts, "main_page_hint_428x926.png") });
+    await expectAccessible(page, "the first tab hint");
+    // the hint takes the focus, but after taps it shows no focus ring
+    const close = bubble.getByRole("button", { name: "Закрыть" });
+    await expect.poll(() => close.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await close.evaluate((button) => getComputedStyle(button).outlineStyle)).toBe("none");
     await bubble.getByRole("button", { name: "Закрыть" }).click();
     await expect.poll(() => bubble.getAttribute("data-screen")).toBe("popup6");
+    await expectAccessible(page, "the second tab hint");
     await page.locator("[data-testid=hint-layer]").click({ position: { x: 200, y: 300 } });
     await expect.poll(() => bubble.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => window.rabattoE2E!.settings().onBoardSeen)).toBe(true);

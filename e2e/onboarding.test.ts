@@ -16,6 +16,7 @@ import {
   smsCode,
   startReferenceServer,
 } from "./support";
+import { expectAccessible } from "./support/accessibility";
 
 /** Phone-sized pictures of the walk; `npm run screenshots` puts them in the README. */
 const phone = { width: 412, height: 892 };
@@ -69,20 +70,30 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(screenshots, `${name}.png`) });
 }
 
-/** Walks from "/welcome0" to the code screen for `number` (ten digits after +7). */
+/**
+ * Walks from "/welcome0" to the code screen for `number` (ten digits after +7);
+ * with `shots` it also takes the pictures and has axe-core check every screen.
+ */
 async function walkToCodeScreen(page: Page, number: string, shots = false): Promise<void> {
+  const check = (where: string) => (shots ? expectAccessible(page, where) : Promise.resolve());
   await page.goto(server.url);
   await page.waitForURL((url) => url.pathname === "/welcome0");
   if (shots) await snap(page, "01_welcome");
+  await check("the first welcome screen");
   await button(page, "И Вам Привет!").click();
   await page.waitForURL((url) => url.pathname === "/welcome1");
+  if (shots) await snap(page, "02_welcome_inside");
+  await check("the second welcome screen");
   await button(page, "Дальше").click();
   await page.waitForURL((url) => url.pathname === "/welcome2");
   if (shots) await snap(page, "02_welcome_levels");
+  await check("the third welcome screen");
   await button(page, "Дальше").click();
   await page.waitForURL((url) => url.pathname === "/onBoardNotifications");
+  await check("the push permission screen");
   await button(page, "Дальше").click();
   await page.waitForURL((url) => url.pathname === "/loginPhone");
+  await check("the phone screen");
 
   const field = page.getByRole("textbox", { name: "Номер телефона" });
   await expect.poll(() => field.inputValue()).toBe("+7 (");
@@ -116,18 +127,21 @@ describe("the onboarding of a new user", () => {
     ).toEqual(["one-time-code", "numeric", "off", false, 4]);
     await code.fill(await smsCode(server.url, `7${number}`));
     await snap(page, "04_sms_code");
+    await expectAccessible(page, "the code screen");
     await button(page, "Дальше").click();
 
     // The region of the position is preselected, though it is not the first of the list.
     await page.waitForURL((url) => url.pathname === "/welcome3");
     await expect.poll(() => button(page, "Сочи").isVisible()).toBe(true);
     await snap(page, "05_region");
+    await expectAccessible(page, "the region screen");
     await button(page, "Сочи").click();
     await page.getByRole("searchbox", { name: "Поиск региона" }).fill("ново");
     await expect
       .poll(() => page.getByRole("list", { name: "Регионы" }).getByRole("button").allTextContents())
       .toEqual(["Новосибирск"]);
     await snap(page, "06_region_menu");
+    await expectAccessible(page, "the region menu");
     await page.getByRole("searchbox", { name: "Поиск региона" }).fill("");
     await button(page, "Сочи").last().click();
     await expect.poll(() => page.getByRole("list", { name: "Регионы" }).count()).toBe(0);
@@ -144,6 +158,7 @@ describe("the onboarding of a new user", () => {
     await bubbles.nth(1).click();
     await bubbles.nth(0).click();
     await snap(page, "07_categories");
+    await expectAccessible(page, "the category screen");
     const categoryIds = new Map(
       ((await (await offered).json()) as Array<{ id: number; name: string }>).map((c) => [c.name, c.id]),
     );
@@ -154,17 +169,21 @@ describe("the onboarding of a new user", () => {
     for (let popup = 1; popup <= 4; popup++) {
       await button(page, "Далее").waitFor();
       if (popup === 1) await snap(page, "08_main_popup");
+      await expectAccessible(page, `onboarding popup ${popup}`);
       await button(page, "Далее").click();
       await expect.poll(() => button(page, "Далее").count()).toBeLessThanOrEqual(1);
     }
     const hints = page.getByTestId("hint-layer");
     await hints.waitFor();
     await snap(page, "09_tab_hint");
+    await expectAccessible(page, "the first tab hint");
     await hints.click();
     await page.waitForTimeout(300);
+    await expectAccessible(page, "the second tab hint");
     await hints.click();
     await expect.poll(() => hints.count()).toBe(0);
     await snap(page, "10_main");
+    await expectAccessible(page, "the main page");
 
     const expected = [
       { name: "app_launch", properties: {} },

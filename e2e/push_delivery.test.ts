@@ -16,6 +16,7 @@ import {
   startReferenceServer,
   uniquePhone,
 } from "./support";
+import { expectAccessible } from "./support/accessibility";
 
 let server: RunningServer;
 let browser: Browser;
@@ -185,6 +186,7 @@ describe("push delivery in the browser", () => {
     });
     await page.getByText("Далее").waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
+    await expectAccessible(page, "the level-up dialog");
     await page.context().close();
   });
 });

@@ -15,6 +15,7 @@ import {
   startReferenceServer,
   topScreen,
 } from "./support";
+import { expectAccessible } from "./support/accessibility";
 
 let server: RunningServer;
 let browser: Browser;
@@ -102,6 +103,7 @@ describe("typed addresses", () => {
       expect(await hit(x, y)).toBe("PromocodeDetailsScreen");
     }
     await saveScreenshot(page, "deep-link-details");
+    await expectAccessible(page, "the details over the tab shell");
     expect(phonePage.log.pageErrors).toEqual([]);
     await phonePage.context.close();
   });

@@ -18,6 +18,7 @@ function Probe() {
   const [count, setCount] = useState(0);
   return (
     <div data-testid={page.route.name}>
+      <h1>{`title ${page.route.name}`}</h1>
       <span>{`${page.route.name}:${count}`}</span>
       <button onClick={() => setCount((value) => value + 1)}>{`count ${page.route.name}`}</button>
       <button onClick={() => router.push("/welcome1")}>{`push ${page.route.name}`}</button>
@@ -122,5 +123,18 @@ describe("RouterView", () => {
     }
     fireEvent.click(screen.getByText("count NavigationScreen"));
     expect(screen.getByText("NavigationScreen:2")).toBeTruthy();
+  });
+
+  it("moves the focus to each new screen's title, and back to the control that had it when its page comes back", async () => {
+    const { router } = mount("/welcome0");
+    await tick();
+    expect(document.activeElement?.textContent).toBe("title WelcomeScreen0");
+    screen.getByRole("button", { name: "push WelcomeScreen0" }).focus();
+    fireEvent.click(screen.getByRole("button", { name: "push WelcomeScreen0" }));
+    await tick();
+    expect(document.activeElement?.textContent).toBe("title WelcomeScreen1");
+    await act(async () => void router.pop());
+    await tick();
+    expect(document.activeElement?.textContent).toBe("push WelcomeScreen0");
   });
 });

@@ -5,10 +5,12 @@ import {
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { BackNavigationContext } from "../views/back_navigation";
+import { focusScreenTitle, focusWhenUsable } from "../views/focus";
 import { PageContext, RouterContext } from "./navigation";
 import type { Page, Router } from "./router";
 import "./router.css";
@@ -54,8 +56,33 @@ function PageHost({
     if (covered || phase === "exit") return;
     for (const next of page.route.prefetch) next.load().catch(() => {});
   }, [page, covered, phase]);
+  // Each screen that comes to the top is announced by moving the focus to its title;
+  // a page uncovered again gives the focus back to the control that last had it.
+  const element = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const isTop = !covered && phase !== "exit";
+  useEffect(() => {
+    const page = element.current;
+    if (!page) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    page.addEventListener("focusin", remember);
+    return () => page.removeEventListener("focusin", remember);
+  }, []);
+  useEffect(() => {
+    const page = element.current;
+    if (!isTop || !page) return;
+    const back = lastFocused.current;
+    if (back?.isConnected && page.contains(back) && back.tabIndex >= 0) {
+      focusWhenUsable(back);
+      return;
+    }
+    return focusScreenTitle(page);
+  }, [isTop]);
   return (
     <div
+      ref={element}
       className={`router-page router-page--${page.transition} router-page--${phase}`}
       data-location={page.location}
       data-page-screen={page.route.name}

@@ -60,7 +60,7 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
           </FitText>
         </div>
         <Gap height={40} />
-        <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
+        <div className="sign-in-field-row">
           <DefaultTextFieldDecoration
             hint="Введите код из СМС"
             className="sign-in-field"

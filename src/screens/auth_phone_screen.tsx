@@ -71,7 +71,7 @@ export function AuthPhoneScreen({ changePhone }: AuthPhoneScreenProps) {
           По номеру телефона
         </p>
         <Gap height={20} />
-        <div className="sign-in-field-row" style={{ paddingInline: 40 }}>
+        <div className="sign-in-field-row">
           <DefaultTextFieldDecoration
             hint="+7 (999) 999-99-99"
             className="sign-in-field"

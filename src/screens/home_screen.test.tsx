@@ -38,7 +38,7 @@ async function loaded(options: { onBoardSeen?: boolean } = {}) {
 describe("HomeScreen content", () => {
   it("shows the partner banner, the carousel and the fresh strip of one load; an entry may stand in all three", async () => {
     const { notifications } = await loaded();
-    expect(screen.getByRole("button", { name: "Предложение партнёра" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Предложение партнёра/ })).toBeTruthy();
     expect(carouselIds()).toEqual([1, 2]);
     expect(freshIds()).toEqual([1, 3]);
     expect(screen.getByText("Рекомендуем")).toBeTruthy();
@@ -50,7 +50,7 @@ describe("HomeScreen content", () => {
   it("keeps the shimmering placeholder when no entry is recommended", async () => {
     server.reply = withCors(answerJson([mainEntryJson(2, { banner: true })]));
     await loaded();
-    expect(screen.queryByRole("button", { name: "Предложение партнёра" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Предложение партнёра/ })).toBeNull();
     expect(document.querySelector(".recommend-shimmer [data-testid=shimmer]")).toBeTruthy();
   });
 
@@ -76,7 +76,7 @@ describe("HomeScreen content", () => {
 
   it("the partner banner reports the partner offer's opening", async () => {
     await loaded();
-    fireEvent.click(screen.getByRole("button", { name: "Предложение партнёра" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Предложение партнёра/ }));
     expect(suite.events).toContainEqual(["open_screen", { screen: "paketScreen" }]);
   });
 

@@ -111,12 +111,13 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
               <button
                 type="button"
                 className="home-screen__banner"
-                aria-label="Предложение партнёра"
                 onClick={() => {
                   logStatEvent("open_screen", { screen: "paketScreen" });
                   void showPaketDialog(offer);
                 }}
               >
+                {/* named by what it is and then by the words it shows */}
+                <span className="visually-hidden">Предложение партнёра: </span>
                 <BannerX5 />
               </button>
             ) : (

@@ -47,7 +47,7 @@ describe("NavigationScreen tabs", () => {
     expect(tabs.map((tab) => tab.style.visibility)).toEqual(["", "hidden", "hidden", "hidden"]);
     expect(profile.received.filter((e) => e instanceof ProfileSettingsInitEvent)).toHaveLength(1);
 
-    tapTab("0");
+    tapTab("Профиль");
     await tabIs(3);
     expect(tabs.map((tab) => tab.style.visibility)).toEqual(["hidden", "hidden", "hidden", ""]);
     // the hidden main page keeps its loaded content
@@ -56,17 +56,17 @@ describe("NavigationScreen tabs", () => {
 
   it("opening the achievements tab from the bar asks the notification centre for a pending chain reward", async () => {
     const { notifications } = await shell();
-    tapTab("3");
+    tapTab("Достижения");
     await tabIs(2);
     expect(notifications.received.filter((e) => e instanceof NotificationOnNavigationEvent)).toHaveLength(1);
   });
 
   it("logs the promotions tab's opening once per visit", async () => {
     await shell();
-    tapTab("2");
-    tapTab("2");
-    tapTab("1");
-    tapTab("2");
+    tapTab("Все промокоды");
+    tapTab("Все промокоды");
+    tapTab("Главная");
+    tapTab("Все промокоды");
     await tabIs(1);
     expect(suite.events.filter(([, p]) => p?.screen === "tab2")).toHaveLength(2);
   });
@@ -96,7 +96,7 @@ describe("NavigationScreen onboarding hints", () => {
       expect(bubble()?.textContent).toContain("всех промокодов");
       expect(dimmed()).toBeTruthy();
       // the bar is inert while the hints run
-      tapTab("0");
+      tapTab("Профиль");
 
       advance();
       await waitFor(() => expect(bubble()?.getAttribute("data-screen")).toBe("popup6"));
@@ -114,7 +114,7 @@ describe("NavigationScreen onboarding hints", () => {
         ["open_screen", { screen: "popup6" }],
         ["tap_continue", { screen: "popup6" }],
       ]);
-      tapTab("0");
+      tapTab("Профиль");
       await tabIs(3);
     },
   );
@@ -171,7 +171,7 @@ describe("NavigationScreen notification actions", () => {
     { action: "packetScreen", tab: 0 },
   ])("$action switches to tab $tab without a dialog", async ({ action, tab }) => {
     const { notifications } = await shell();
-    tapTab("0");
+    tapTab("Профиль");
     await tabIs(3);
     act(() => notifications.add(new NotificationActionEvent(action, 5, -1)));
     await waitFor(() => expect(selectedTab()).toBe(tab));

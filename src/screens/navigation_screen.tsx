@@ -216,11 +216,13 @@ export function NavigationScreen() {
   const _getNavigationItems = (): BottomBarItem[] => [
     {
       label: "1",
+      name: "Главная",
       icon: <BarIcon src="assets/icons/navi_home.svg" />,
       activeIcon: <BarIcon src="assets/icons/navi_home.svg" tint={orange} />,
     },
     {
       label: "2",
+      name: "Все промокоды",
       icon: (
         <TooltipOnboard
           text={hint1Text}
@@ -237,6 +239,7 @@ export function NavigationScreen() {
     },
     {
       label: "3",
+      name: "Достижения",
       icon: (
         <TooltipOnboard
           text={hint2Text}
@@ -250,6 +253,7 @@ export function NavigationScreen() {
     },
     {
       label: "0",
+      name: "Профиль",
       icon: <BarIcon src="assets/icons/navi_person.svg" />,
       activeIcon: <BarIcon src="assets/icons/navi_person.svg" tint={orange} />,
     },
@@ -257,8 +261,9 @@ export function NavigationScreen() {
 
   return (
     <BlocProvider blocs={[navi]}>
-      <div className="navigation-screen" data-screen="NavigationScreen" data-tab={state.index}>
-        <div className="navigation-screen__body">
+      <div className="navigation-screen" data-screen="NavigationScreen" data-tab={state.index} data-hint-host>
+        {/* under the hints only the hint bubble can be used; the dimmed layer still takes taps */}
+        <div className="navigation-screen__body" inert={hintsRunning}>
           {state.screens.map((screen, index) => {
             const hidden = index !== state.index;
             return (
@@ -274,11 +279,12 @@ export function NavigationScreen() {
               </div>
             );
           })}
-          {hintsRunning && <div className="navigation-screen__dimmed" data-testid="hint-layer" onClick={onDimmedTap} />}
         </div>
+        {hintsRunning && <div className="navigation-screen__dimmed" data-testid="hint-layer" onClick={onDimmedTap} />}
         <BottomBar
           items={_getNavigationItems()}
           currentIndex={state.index}
+          inert={hintsRunning}
           onTap={(index) => {
             if (hintsRunning) return;
             navi.add(new NavigateEvent(index));

@@ -70,11 +70,20 @@ export function SelectCityScreen() {
         <Gap height={32} />
         <OnBoardPicture asset="assets/images/select_region.png" height={dh(184)} />
         <Gap height={32} />
-        <div className="select-city-selector" style={{ paddingInline: 20 }}>
+        <div
+          className={menuOpen ? "select-city-selector select-city-selector--covered" : "select-city-selector"}
+          style={{ paddingInline: 20 }}
+        >
           <div className="select-city-selector__box">
             <CrossFade childKey={selectorKey}>
               {selectorKey === "selector" ? (
-                <DropDownButton onTap={showBlurMenu} text={state.selectedCity.name} searchMode={false} />
+                <DropDownButton
+                  onTap={showBlurMenu}
+                  text={state.selectedCity.name}
+                  searchMode={false}
+                  expanded={menuOpen}
+                  controls="region-menu"
+                />
               ) : selectorKey === "retry" ? (
                 <button type="button" className="select-city-retry" onClick={() => bloc.add(new SelectCityInitEvent())}>
                   Повторить
@@ -104,6 +113,7 @@ export function SelectCityScreen() {
       {menuOpen ? (
         <div className="select-city-menu" style={{ top: `calc(env(safe-area-inset-top, 0px) + ${dh(menuTop)})` }}>
           <BlurMenu
+            id="region-menu"
             text={state.selectedCity.name}
             items={state.filteredCities}
             onSelect={onSelect}

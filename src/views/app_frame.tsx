@@ -11,6 +11,7 @@ import { isNativePlatform } from "../platform/native_platform";
 import { type DesignContext, designHeight, designWidth, fractionHorizontal, fractionVertical } from "../util";
 import "../styles/global.css";
 import "./app_frame.css";
+import { trackInputModality } from "./focus";
 import { OverlayHost } from "./overlay_host";
 
 const FrameContext = createContext<DesignContext>({ width: designWidth, height: designHeight });
@@ -61,6 +62,8 @@ export function AppFrame({ children, fill }: AppFrameProps) {
       : { width: window.innerWidth || designWidth, height: window.innerHeight || designHeight },
   );
   const fills = fill ?? isNativePlatform();
+
+  useLayoutEffect(() => trackInputModality(), []);
 
   useLayoutEffect(() => {
     const element = screen.current;

@@ -1,7 +1,8 @@
-import type { MouseEvent } from "react";
+import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useRef } from "react";
 import type { City } from "../data/entities";
 import "./blur_menu.css";
 import { DropDownButton } from "./drop_down_button";
+import { focusedElement, focusWhenUsable } from "./focus";
 
 export interface BlurMenuItemProps {
   city: City;
@@ -32,6 +33,8 @@ export interface BlurMenuProps {
   onClose: () => void;
   /** every change of the search field's text */
   onSearch: (text: string) => void;
+  /** the panel's id, which the selector that opened it names */
+  id?: string;
 }
 
 /**
@@ -39,13 +42,42 @@ export interface BlurMenuProps {
  * field on top and the matching regions below. A tap on the panel outside the
  * rows and the field closes it.
  */
-export function BlurMenu({ text, items, onSelect, onClose, onSearch }: BlurMenuProps) {
+export function BlurMenu({ text, items, onSelect, onClose, onSearch, id }: BlurMenuProps) {
+  const panel = useRef<HTMLDivElement>(null);
+
+  // The focus goes back to the selector that opened the menu when it closes.
+  useLayoutEffect(() => {
+    const opener = focusedElement();
+    const element = panel.current;
+    return () => {
+      const now = focusedElement();
+      if (now === null || (element?.contains(now) ?? false)) focusWhenUsable(opener);
+    };
+  }, []);
+
   const closeOnEmptyArea = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target instanceof Element && event.target.closest("input, button")) return;
     onClose();
   };
+
+  // Escape closes; the arrows go from the search field down the rows and back up.
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    const stops = [...event.currentTarget.querySelectorAll<HTMLElement>(".drop-down-button__field, .blur-menu-item")];
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    if (at === -1) return;
+    event.preventDefault();
+    const next = event.key === "ArrowDown" ? Math.min(stops.length - 1, at + 1) : Math.max(0, at - 1);
+    stops[next]?.focus();
+  };
+
   return (
-    <div className="blur-menu" data-selected={text} onClick={closeOnEmptyArea}>
+    <div ref={panel} id={id} className="blur-menu" data-selected={text} onClick={closeOnEmptyArea} onKeyDown={onKey}>
       <DropDownButton onTap={onClose} text={text} searchMode onSearch={onSearch} />
       <ul className="blur-menu__list" aria-label="Регионы">
         {items.map((city) => (

@@ -19,8 +19,10 @@ export function BarIcon({ src, tint }: { src: string; tint?: string }) {
 }
 
 export interface BottomBarItem {
-  /** never shown; names the item for assistive technology and tests */
+  /** the item's own label, never shown */
   readonly label: string;
+  /** what assistive technology calls the tab: its screen's name */
+  readonly name: string;
   readonly icon: ReactNode;
   readonly activeIcon: ReactNode;
 }
@@ -29,34 +31,38 @@ export interface BottomBarProps {
   items: readonly BottomBarItem[];
   currentIndex: number;
   onTap: (index: number) => void;
+  /** the bar cannot be used (while the hints over it run) */
+  inert?: boolean;
 }
 
-/** The white tab bar with rounded top corners; labels hidden, fixed layout. */
-export function BottomBar({ items, currentIndex, onTap }: BottomBarProps) {
-  const onKey = (index: number) => (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      onTap(index);
-    }
+/** The white tab bar with rounded top corners; labels hidden, fixed layout. Left and right arrows move between tabs. */
+export function BottomBar({ items, currentIndex, onTap, inert = false }: BottomBarProps) {
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+    const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>("[role=tab]")];
+    const at = tabs.indexOf(document.activeElement as HTMLElement);
+    if (at === -1) return;
+    event.preventDefault();
+    const step = event.key === "ArrowRight" ? 1 : -1;
+    tabs[(at + step + tabs.length) % tabs.length]?.focus();
   };
   return (
-    <nav className="bottom-bar">
-      <div className="bottom-bar__items" role="tablist">
+    <nav className="bottom-bar" inert={inert}>
+      <div className="bottom-bar__items" role="tablist" onKeyDown={onKey}>
         {items.map((item, index) => (
-          // A div rather than a button: a hint bubble with its own close button sits inside.
-          <div
+          <button
+            type="button"
             key={item.label}
             className="bottom-bar__item"
             role="tab"
-            tabIndex={0}
             aria-selected={index === currentIndex}
-            aria-label={item.label}
+            aria-label={item.name}
+            data-label={item.label}
             data-tab={index}
             onClick={() => onTap(index)}
-            onKeyDown={onKey(index)}
           >
             {index === currentIndex ? item.activeIcon : item.icon}
-          </div>
+          </button>
         ))}
       </div>
     </nav>

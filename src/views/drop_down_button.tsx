@@ -13,13 +13,23 @@ export interface DropDownButtonProps {
   searchMode: boolean;
   /** every change of the search field's text */
   onSearch?: (text: string) => void;
+  /** the closed selector: whether the menu it opens is open now */
+  expanded?: boolean;
+  /** the closed selector: the id of the menu it opens */
+  controls?: string;
 }
 
 /** The region selector bar: the chosen name and a drop-down arrow, or the menu's search field. */
-export function DropDownButton({ onTap, text, searchMode, onSearch }: DropDownButtonProps) {
+export function DropDownButton({ onTap, text, searchMode, onSearch, expanded, controls }: DropDownButtonProps) {
   if (!searchMode) {
     return (
-      <button type="button" className="drop-down-button" onClick={onTap} aria-haspopup="listbox">
+      <button
+        type="button"
+        className="drop-down-button"
+        onClick={onTap}
+        aria-expanded={expanded ?? false}
+        aria-controls={expanded ? controls : undefined}
+      >
         <FitText fontSize={26} minFontSize={14} className="drop-down-button__text">
           {text}
         </FitText>

@@ -108,9 +108,9 @@ export function FadeInImageCustom({
               onLoad={() => setDecoded(true)}
               onError={() => setSource({ state: "failed" })}
             />
+            {/* a picture without a text of its own is decoration: the name belongs to what holds it */}
             <div
-              role="img"
-              aria-label={alt || undefined}
+              {...(alt ? { role: "img", "aria-label": alt } : { "aria-hidden": true })}
               className="fade-image__picture"
               data-shown={showing}
               style={{

@@ -23,6 +23,11 @@ export function discountLabel(discount: string | null | undefined): DiscountLabe
   return { value: characters.slice(0, -1).join(""), unit: characters.at(-1)! };
 }
 
+/** The label as it reads on the card: the figure, a space and the sign. */
+function labelText(label: DiscountLabel): string {
+  return label.unit === "" ? label.value : `${label.value} ${label.unit}`;
+}
+
 function Label({ label }: { label: DiscountLabel }) {
   return (
     // Clipped rather than ellipsised: a fitted label can be a fraction of a pixel wider than its box.
@@ -65,6 +70,7 @@ export const ListSale = memo(function ListSale({ entries, onOpen }: ListSaleProp
               <button
                 type="button"
                 className="list-sale__card"
+                aria-label={label ? `${entry.title}, ${labelText(label)}` : entry.title}
                 data-promo-id={entry.id}
                 onClick={() => {
                   logStatEvent("tap_mainPromo2", { indexPromo: index, promoId: entry.id });

@@ -2,12 +2,15 @@ import {
   createContext,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
+import { useModalFocus } from "./focus";
 import "./overlay.css";
 
 /**
@@ -20,7 +23,7 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** the barrier's colour; black at 54% by default */
   barrierColor?: string;
-  /** the dialog's accessible name */
+  /** the dialog's accessible name; without one it is named by its first heading */
   label?: string;
 }
 
@@ -156,15 +159,24 @@ export function showDialog<T = void>(
   return overlays.showDialog(build, options);
 }
 
+/** The headings a dialog may be named by: its first one is its title. */
+const headingSelector = "h1, h2, h3, h4, h5, h6, [role=heading]";
+
 function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const body = useRef<HTMLDivElement>(null);
   const dismissible = entry.options.barrierDismissible ?? true;
+  const [titleId, setTitleId] = useState<string | undefined>(undefined);
 
+  // Named by its title unless the one who opened it gave a name.
   useLayoutEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    body.current?.focus({ preventScroll: true });
-    return () => previous?.focus?.({ preventScroll: true });
-  }, []);
+    if (entry.options.label) return;
+    const heading = body.current?.querySelector(headingSelector);
+    if (!heading) return;
+    if (!heading.id) heading.id = `dialog-title-${entry.id}`;
+    setTitleId(heading.id);
+  }, [entry]);
+
+  useModalFocus(body, !entry.closing);
 
   useEffect(() => {
     if (!top || entry.closing || !dismissible) return;
@@ -191,6 +203,7 @@ function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
         role="dialog"
         aria-modal="true"
         aria-label={entry.options.label}
+        aria-labelledby={entry.options.label ? undefined : titleId}
         tabIndex={-1}
         onClick={(event) => {
           if (event.target === event.currentTarget && dismissible) entry.close();
@@ -200,6 +213,23 @@ function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
       </div>
     </div>
   );
+}
+
+/** Marks the host's siblings (the pages) inert while `modal`, so neither Tab nor a screen reader reaches them. */
+function usePageBehindInert(host: RefObject<HTMLElement | null>, modal: boolean): void {
+  useLayoutEffect(() => {
+    const element = host.current;
+    const parent = element?.parentElement;
+    if (!modal || !element || !parent) return;
+    const marked = [...parent.children].filter(
+      (sibling): sibling is HTMLElement =>
+        sibling !== element && sibling instanceof HTMLElement && !sibling.hasAttribute("inert"),
+    );
+    for (const sibling of marked) sibling.setAttribute("inert", "");
+    return () => {
+      for (const sibling of marked) sibling.removeAttribute("inert");
+    };
+  }, [host, modal]);
 }
 
 function Toast({ toast }: { toast: ToastEntry }) {
@@ -265,8 +295,10 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
   );
   const open = dialogs.filter((entry) => !entry.closing);
   const top = open.at(-1);
+  const host = useRef<HTMLDivElement>(null);
+  usePageBehindInert(host, open.length > 0);
   return (
-    <div className="overlay-host">
+    <div ref={host} className="overlay-host">
       {dialogs.map((entry) => (
         <DialogLayer key={entry.id} entry={entry} top={entry === top} />
       ))}

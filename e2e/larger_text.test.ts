@@ -1,0 +1,105 @@
+// The sign-in screens with the page zoomed (a 428 × 926 phone at 130 %: 329 × 712
+// CSS pixels of 1.3 device pixels each; a 360 × 800 phone at 120 %): the whole
+// phone number and the code field's hint stay readable at the field's own size,
+// and axe-core finds nothing serious.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchChromium,
+  openApp,
+  type RunningServer,
+  seedSignedInProfile,
+  smsCode,
+  startReferenceServer,
+  uniquePhone,
+} from "./support";
+import { expectAccessible } from "./support/accessibility";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** How far the field's text (its value, else its hint) runs past the room inside the field, pixels. */
+function overflowOf(page: Page, name: string): Promise<number> {
+  return page.getByRole("textbox", { name }).evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const probe = document.createElement("span");
+    probe.textContent = input.value || input.placeholder;
+    probe.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font:${style.font};letter-spacing:${style.letterSpacing}`;
+    if (!input.value) {
+      const hint = getComputedStyle(input, "::placeholder");
+      probe.style.font = hint.font;
+    }
+    document.body.append(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    const room = input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    return width - room;
+  });
+}
+
+describe("the sign-in screens with larger text", () => {
+  it.each([
+    { phone: "428 × 926", zoom: 1.3 },
+    { phone: "360 × 800", zoom: 1.2 },
+  ])("show the whole number and the code hint on a $phone phone at $zoom ×", async ({ phone, zoom }) => {
+    const [fullWidth, fullHeight] = phone.split(" × ").map(Number) as [number, number];
+    const width = Math.round(fullWidth / zoom);
+    const height = Math.round(fullHeight / zoom);
+    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: zoom, locale: "ru-RU" });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/loginPhone`);
+    const field = page.getByRole("textbox", { name: "Номер телефона" });
+    await field.click();
+    const number = uniquePhone();
+    await field.pressSequentially(number.slice(1));
+    await expect.poll(() => field.inputValue()).toMatch(/^\+7 \(\d{3}\) \d{3}-\d{2}-\d{2}$/);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await overflowOf(page, "Номер телефона")).toBeLessThanOrEqual(0);
+    // the field's text keeps its size: the room comes from the insets
+    expect(await field.evaluate((input) => getComputedStyle(input).fontSize)).toBe("26px");
+    await expectAccessible(page, `the phone screen at ${width} × ${height}`);
+
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+    await page.waitForURL((url) => url.pathname === "/loginSms");
+    const code = page.getByRole("textbox", { name: "Код из СМС" });
+    await code.waitFor();
+    expect(await overflowOf(page, "Код из СМС")).toBeLessThanOrEqual(0);
+    await expectAccessible(page, `the code screen at ${width} × ${height}`);
+    await code.fill(await smsCode(server.url, number));
+    expect(await overflowOf(page, "Код из СМС")).toBeLessThanOrEqual(0);
+    await context.close();
+  });
+
+  it("keeps every category name whole on the category screen at 130 %", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 329, height: 712 },
+      deviceScaleFactor: 1.3,
+      locale: "ru-RU",
+    });
+    const page = await context.newPage();
+    await seedSignedInProfile(page, server.url, {
+      phone: uniquePhone(),
+      citySelected: true,
+      categoriesSelected: false,
+    });
+    await openApp(page, server.url, "/welcome4");
+    const labels = page.locator(".category-button__text");
+    await expect.poll(() => labels.count()).toBe(7);
+    await page.evaluate(() => document.fonts.ready);
+    const cut = await labels.evaluateAll((texts) =>
+      texts.filter((text) => text.scrollWidth > text.clientWidth + 1).map((text) => text.textContent),
+    );
+    expect(cut).toEqual([]);
+    await expectAccessible(page, "the category screen at 329 × 712");
+    await context.close();
+  });
+});
