@@ -26,6 +26,9 @@ import {
 let server: RunningServer;
 let browser: Browser;
 
+/** Each journey walks several screens and waits on pushes: a busy machine needs more than the default minute. */
+const journeyTimeoutMs = 150_000;
+
 beforeAll(async () => {
   [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
 });
@@ -145,152 +148,173 @@ async function earnBronzeAndOpenPrizeChoice(page: Page, phone: string): Promise<
 }
 
 describe("the reward game in the browser", () => {
-  it("a level earned from the console leads through the dialogs to the prize choice and the won promotion", async () => {
-    const phone = uniquePhone();
-    const page = await signedInApp(server.url, phone);
-    // A description carrying markup that must never run or navigate.
-    await page.route("**/api/v1/mobile/rewards/done_tasks/", async (route) => {
-      const response = await route.fetch();
-      const tasks = (await response.json()) as Array<{ rewards: Array<{ description: string | null }> }>;
-      for (const task of tasks) {
-        const [first] = task.rewards;
-        if (first) {
-          first.description = `<b>Жирный</b> текст<img src="x" onerror="window.rabattoInjected = 1"><script>window.rabattoInjected = 2</script><a href="javascript:window.rabattoInjected = 3">ссылка</a>`;
+  it(
+    "a level earned from the console leads through the dialogs to the prize choice and the won promotion",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(server.url, phone);
+      // A description carrying markup that must never run or navigate.
+      await page.route("**/api/v1/mobile/rewards/done_tasks/", async (route) => {
+        const response = await route.fetch();
+        const tasks = (await response.json()) as Array<{ rewards: Array<{ description: string | null }> }>;
+        for (const task of tasks) {
+          const [first] = task.rewards;
+          if (first) {
+            first.description = `<b>Жирный</b> текст<img src="x" onerror="window.rabattoInjected = 1"><script>window.rabattoInjected = 2</script><a href="javascript:window.rabattoInjected = 3">ссылка</a>`;
+          }
         }
-      }
-      await route.fulfill({ response, json: tasks });
-    });
-    await earnBronzeAndOpenPrizeChoice(page, phone);
+        await route.fulfill({ response, json: tasks });
+      });
+      await earnBronzeAndOpenPrizeChoice(page, phone);
 
-    const cards = page.locator(".award-card");
-    await expect.poll(() => cards.count()).toBe(3);
-    const description = cards.first().locator(".award-card__description");
-    expect(await description.innerHTML()).toBe("<b>Жирный</b> текстссылка");
-    expect(await page.evaluate(() => (window as { rabattoInjected?: number }).rabattoInjected)).toBeUndefined();
-    expect(await page.getByText("Выберите 1 из 3 наград").isVisible()).toBe(true);
-    await saveScreenshot(page, "rewards_prize_choice");
-    const chosenName = await cards.nth(1).locator(".award-card__name").textContent();
-    await cards.nth(1).click();
-    await expect.poll(() => cards.nth(1).getAttribute("aria-pressed")).toBe("true");
-    await page.getByRole("button", { name: "Выбрать" }).click();
+      const cards = page.locator(".award-card");
+      await expect.poll(() => cards.count()).toBe(3);
+      const description = cards.first().locator(".award-card__description");
+      expect(await description.innerHTML()).toBe("<b>Жирный</b> текстссылка");
+      expect(await page.evaluate(() => (window as { rabattoInjected?: number }).rabattoInjected)).toBeUndefined();
+      expect(await page.getByText("Выберите 1 из 3 наград").isVisible()).toBe(true);
+      await saveScreenshot(page, "rewards_prize_choice");
+      const chosenName = await cards.nth(1).locator(".award-card__name").textContent();
+      await cards.nth(1).click();
+      await expect.poll(() => cards.nth(1).getAttribute("aria-pressed")).toBe("true");
+      await page.getByRole("button", { name: "Выбрать" }).click();
 
-    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
-    expect((await pageStack(page)).map((p) => p.screen)).toEqual(["NavigationScreen", "PromocodeDetailsScreen"]);
-    await saveScreenshot(page, "rewards_won_promotion");
-    // Back from the details lands under the prize choice.
-    await page.goBack();
-    await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
-    expect((await pageStack(page)).length).toBe(1);
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+      expect((await pageStack(page)).map((p) => p.screen)).toEqual(["NavigationScreen", "PromocodeDetailsScreen"]);
+      await saveScreenshot(page, "rewards_won_promotion");
+      // Back from the details lands under the prize choice.
+      await page.goBack();
+      await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+      expect((await pageStack(page)).length).toBe(1);
 
-    // The gift box shows the prize.
-    await page.locator(".bottom-bar__item").nth(2).click();
-    const giftButton = page.getByRole("button", { name: "Ваши награды" });
-    await expect.poll(() => giftButton.isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect
-      .poll(async () => (await giftButton.locator("xpath=..").getByTestId("badge").textContent()) ?? "")
-      .toBe("1");
-    await giftButton.click();
-    await expect.poll(() => openDialog(page).locator(".gift-card").count()).toBe(1);
-    expect(await openDialog(page).locator(".gift-card__title").textContent()).toBe(chosenName);
-    expect(await openDialog(page).locator(".gift-card__promo").textContent()).toMatch(/^RB-/);
-    expect(await openDialog(page).locator(".gift-card__validity").textContent()).toMatch(/^Действует до /);
-    await dialogScreenshot(page, "rewards_gift_box");
-    await page.context().close();
-  });
+      // The gift box shows the prize.
+      await page.locator(".bottom-bar__item").nth(2).click();
+      const giftButton = page.getByRole("button", { name: "Ваши награды" });
+      await expect.poll(() => giftButton.isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(async () => (await giftButton.locator("xpath=..").getByTestId("badge").textContent()) ?? "")
+        .toBe("1");
+      await giftButton.click();
+      await expect.poll(() => openDialog(page).locator(".gift-card").count()).toBe(1);
+      expect(await openDialog(page).locator(".gift-card__title").textContent()).toBe(chosenName);
+      expect(await openDialog(page).locator(".gift-card__promo").textContent()).toMatch(/^RB-/);
+      expect(await openDialog(page).locator(".gift-card__validity").textContent()).toMatch(/^Действует до /);
+      await dialogScreenshot(page, "rewards_gift_box");
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
 
-  it("the bell lists the notifications; closing its dialog lowers the count by the rows without action; offline it counts what was synced", async () => {
-    const phone = uniquePhone();
-    const page = await signedInApp(server.url, phone);
-    await post(server.url, "/dev/api/push", { phone, action: "", title: "Скидки недели", body: "Новые промокоды" });
-    await post(server.url, "/dev/api/push", { phone, action: "questDays", title: "Ежедневный вход", body: "1-й день" });
-    await post(server.url, "/dev/api/push", { phone, action: "", title: "Новости", body: "Мы обновились" });
-    await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(3);
+  it(
+    "the bell lists the notifications; closing its dialog lowers the count by the rows without action; offline it counts what was synced",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(server.url, phone);
+      await post(server.url, "/dev/api/push", { phone, action: "", title: "Скидки недели", body: "Новые промокоды" });
+      await post(server.url, "/dev/api/push", {
+        phone,
+        action: "questDays",
+        title: "Ежедневный вход",
+        body: "1-й день",
+      });
+      await post(server.url, "/dev/api/push", { phone, action: "", title: "Новости", body: "Мы обновились" });
+      await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(3);
 
-    await page.getByRole("button", { name: "Уведомления" }).click();
-    const rows = openDialog(page).locator(".notification-card");
-    await expect.poll(() => rows.count()).toBe(3);
-    expect(await rows.locator(".notification-card__title").allTextContents()).toEqual([
-      "Новости",
-      "Ежедневный вход",
-      "Скидки недели",
-    ]);
-    // Only the row with an action leads somewhere.
-    expect(await openDialog(page).locator("button.notification-card").count()).toBe(1);
-    await dialogScreenshot(page, "rewards_notifications");
-    await page.keyboard.press("Escape");
-    await expect.poll(() => bellCount(page)).toBe(1);
-
-    // The row with an action leads on and is then seen too.
-    await page.getByRole("button", { name: "Уведомления" }).click();
-    await openDialog(page).locator("button.notification-card").click();
-    await expect.poll(() => bellCount(page)).toBe(0);
-    await expect.poll(() => page.locator(".bottom-bar__item").nth(2).getAttribute("aria-selected")).toBe("true");
-
-    // A reload keeps the rows, all seen: closing the dialog told the server they are read.
-    await openApp(page, server.url);
-    await openBellWithRows(page, 3);
-    expect(await openDialog(page).locator(".notification-card--seen").count()).toBe(3);
-    expect(await bellCount(page)).toBe(0);
-    await page.keyboard.press("Escape");
-
-    // Without a connection the bell still counts what was last synced (the page itself shows its error view).
-    await post(server.url, "/dev/api/push", { phone, action: "", title: "Вечер скидок", body: "До полуночи" });
-    await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
-    await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
-    await openApp(page, server.url);
-    await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
-    await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
-    await page.unroute("**/api/v1/**");
-    await page.context().close();
-  });
-
-  it("a reload keeps the gifts and the notifications", async () => {
-    const phone = uniquePhone();
-    const page = await signedInApp(server.url, phone);
-    await earnBronzeAndOpenPrizeChoice(page, phone);
-    await page.locator(".award-card").first().click();
-    await page.getByRole("button", { name: "Выбрать" }).click();
-    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
-
-    await openApp(page, server.url, "/");
-    await openBellWithRows(page, 2);
-    await page.keyboard.press("Escape");
-    await page.locator(".bottom-bar__item").nth(2).click();
-    await page.getByRole("button", { name: "Ваши награды" }).click();
-    await expect.poll(() => openDialog(page).locator(".gift-card").count(), { timeout: 15_000 }).toBe(1);
-    await page.context().close();
-  });
-
-  it("a user who signs in after a sign-out sees none of the previous user's gifts or notifications", async () => {
-    // A server of its own: its reset signs every user out.
-    const own = await startReferenceServer();
-    try {
-      const first = uniquePhone();
-      const page = await signedInApp(own.url, first);
-      await grantExperience(own.url, first, 10);
-      await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
-      await expect.poll(() => page.evaluate(() => window.rabattoE2E!.notifications().then((r) => r.length))).toBe(2);
-
-      // Every token becomes invalid: the next request is refused and the app signs out.
-      await post(own.url, "/dev/api/reset", {});
-      await openApp(page, own.url);
-      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("AuthPhoneScreen");
-      expect(await page.evaluate(() => window.rabattoE2E!.notifications())).toEqual([]);
-
-      const second = uniquePhone();
-      const token = await (await import("./support")).signInByPhone(own.url, second);
-      await storeProfile(page, { token, citySelected: true, categoriesSelected: true, onBoardSeen: true });
-      await openApp(page, own.url, "/");
-      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("NavigationScreen");
       await page.getByRole("button", { name: "Уведомления" }).click();
-      await expect.poll(() => openDialog(page).textContent()).toContain("Уведомлений нет");
+      const rows = openDialog(page).locator(".notification-card");
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await rows.locator(".notification-card__title").allTextContents()).toEqual([
+        "Новости",
+        "Ежедневный вход",
+        "Скидки недели",
+      ]);
+      // Only the row with an action leads somewhere.
+      expect(await openDialog(page).locator("button.notification-card").count()).toBe(1);
+      await dialogScreenshot(page, "rewards_notifications");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => bellCount(page)).toBe(1);
+
+      // The row with an action leads on and is then seen too.
+      await page.getByRole("button", { name: "Уведомления" }).click();
+      await openDialog(page).locator("button.notification-card").click();
+      await expect.poll(() => bellCount(page)).toBe(0);
+      await expect.poll(() => page.locator(".bottom-bar__item").nth(2).getAttribute("aria-selected")).toBe("true");
+
+      // A reload keeps the rows, all seen: closing the dialog told the server they are read.
+      await openApp(page, server.url);
+      await openBellWithRows(page, 3);
+      expect(await openDialog(page).locator(".notification-card--seen").count()).toBe(3);
+      expect(await bellCount(page)).toBe(0);
+      await page.keyboard.press("Escape");
+
+      // Without a connection the bell still counts what was last synced (the page itself shows its error view).
+      await post(server.url, "/dev/api/push", { phone, action: "", title: "Вечер скидок", body: "До полуночи" });
+      await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
+      await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
+      await openApp(page, server.url);
+      await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
+      await page.unroute("**/api/v1/**");
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
+    "a reload keeps the gifts and the notifications",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(server.url, phone);
+      await earnBronzeAndOpenPrizeChoice(page, phone);
+      await page.locator(".award-card").first().click();
+      await page.getByRole("button", { name: "Выбрать" }).click();
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+
+      await openApp(page, server.url, "/");
+      await openBellWithRows(page, 2);
       await page.keyboard.press("Escape");
       await page.locator(".bottom-bar__item").nth(2).click();
       await page.getByRole("button", { name: "Ваши награды" }).click();
-      await expect.poll(() => openDialog(page).textContent()).toContain("Здесь пока пусто");
+      await expect.poll(() => openDialog(page).locator(".gift-card").count(), { timeout: 15_000 }).toBe(1);
       await page.context().close();
-    } finally {
-      await own.close();
-    }
-  });
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
+    "a user who signs in after a sign-out sees none of the previous user's gifts or notifications",
+    async () => {
+      // A server of its own: its reset signs every user out.
+      const own = await startReferenceServer();
+      try {
+        const first = uniquePhone();
+        const page = await signedInApp(own.url, first);
+        await grantExperience(own.url, first, 10);
+        await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
+        await expect.poll(() => page.evaluate(() => window.rabattoE2E!.notifications().then((r) => r.length))).toBe(2);
+
+        // Every token becomes invalid: the next request is refused and the app signs out.
+        await post(own.url, "/dev/api/reset", {});
+        await openApp(page, own.url);
+        await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("AuthPhoneScreen");
+        expect(await page.evaluate(() => window.rabattoE2E!.notifications())).toEqual([]);
+
+        const second = uniquePhone();
+        const token = await (await import("./support")).signInByPhone(own.url, second);
+        await storeProfile(page, { token, citySelected: true, categoriesSelected: true, onBoardSeen: true });
+        await openApp(page, own.url, "/");
+        await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("NavigationScreen");
+        await page.getByRole("button", { name: "Уведомления" }).click();
+        await expect.poll(() => openDialog(page).textContent()).toContain("Уведомлений нет");
+        await page.keyboard.press("Escape");
+        await page.locator(".bottom-bar__item").nth(2).click();
+        await page.getByRole("button", { name: "Ваши награды" }).click();
+        await expect.poll(() => openDialog(page).textContent()).toContain("Здесь пока пусто");
+        await page.context().close();
+      } finally {
+        await own.close();
+      }
+    },
+    journeyTimeoutMs,
+  );
 });
