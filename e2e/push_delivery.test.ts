@@ -67,6 +67,10 @@ async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>)
     notificationLoads.set(page, (notificationLoads.get(page) ?? 0) + 1);
     return route.fulfill({ json: [] });
   });
+  // The day's entry report of the tab shell would send its own "questDays" push; only the journey's pushes count here.
+  await page.route("**/api/v1/mobile/user/", (route) =>
+    route.request().method() === "POST" ? route.fulfill({ json: { days_logged_in: 1 } }) : route.continue(),
+  );
   const token = await seedSignedInProfile(page, server.url, { phone });
   const pushToken = (await (
     await page.waitForFunction(() => localStorage.getItem("_webPushToken"))

@@ -14,7 +14,13 @@ export interface E2eSeam {
   /** Stores a sign-in through the app's own settings (the token goes to secure storage, encrypted). */
   signIn(profile: E2eProfile): Promise<void>;
   /** What the settings hold now; the token only as whether there is one. */
-  settings(): { hasToken: boolean; citySelected: boolean; categoriesSelected: boolean; onBoardSeen: boolean };
+  settings(): {
+    hasToken: boolean;
+    citySelected: boolean;
+    categoriesSelected: boolean;
+    onBoardSeen: boolean;
+    invitedBy: number;
+  };
   /** The rows of the local notifications table, as the registered database reads them. */
   notifications(): Promise<NotificationFields[]>;
 }
@@ -50,6 +56,7 @@ export function installE2eSeam(): void {
         citySelected: store.getCitySelected(),
         categoriesSelected: store.getCategoriesSelected(),
         onBoardSeen: store.getOnBoardSeen(),
+        invitedBy: store.getInvitedBy(),
       };
     },
     async notifications() {

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { AppSettings } from "./app_settings";
+import { handleAppsflayerDeeplink } from "./appsflayer_deeplink";
 import { installE2eSeam } from "./e2e_seam";
 import { initFirebaseCloudMessaging } from "./firebase_cloud_messaging";
 import { MyApp } from "./my_app";
@@ -34,9 +35,9 @@ async function optional(step: string, run: () => Promise<unknown>): Promise<void
   }
 }
 
-/** The attribution SDK's unified deep-link callback. */
-function onDeepLink(result: DeepLinkResult): void {
-  console.debug("[deep link]", result.status, result.deepLink ?? "");
+/** The attribution SDK's unified deep-link callback; a failure reaches crash reporting. */
+function onDeepLink(result: DeepLinkResult): Promise<void> {
+  return handleAppsflayerDeeplink(result);
 }
 
 let root: Root | null = null;

@@ -7,12 +7,14 @@ import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { MemoryClipboard } from "./platform/clipboard/testing";
+import { WebDatePicker } from "./platform/date_picker/web_date_picker";
 import { MemoryLinkOpener } from "./platform/link_opener/testing";
 import { MemoryLocalReminders } from "./platform/local_reminders/testing";
 import type { DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
   ClipboardPort,
+  DatePickerPort,
   DeviceLocationPort,
   LinkOpenerPort,
   PushPort,
@@ -49,6 +51,7 @@ const ports = {
   linkOpener: new MemoryLinkOpener(),
   session: new MemorySessionStore(),
   reminders: new MemoryLocalReminders(),
+  datePicker: new WebDatePicker(),
 };
 
 describe("setupServiceLocator", () => {
@@ -67,6 +70,7 @@ describe("setupServiceLocator", () => {
     expect(locator.get(ClipboardPort)).toBe(ports.clipboard);
     expect(locator.get(SharePort)).toBe(ports.share);
     expect(locator.get(LinkOpenerPort)).toBe(ports.linkOpener);
+    expect(locator.get(DatePickerPort)).toBe(ports.datePicker);
     await expect(setupServiceLocator(ports)).rejects.toThrow(/already registered/);
   });
 

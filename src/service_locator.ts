@@ -5,6 +5,7 @@ import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle";
 import { type Clipboard, createClipboard } from "./platform/clipboard";
+import { createDatePicker, type DatePicker } from "./platform/date_picker";
 import { createKeyValueStore } from "./platform/key_value_store";
 import { createLinkOpener, type LinkOpener } from "./platform/link_opener";
 import { createLocalReminders, type LocalReminders } from "./platform/local_reminders";
@@ -12,6 +13,7 @@ import { createLocation, type DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
   ClipboardPort,
+  DatePickerPort,
   DeviceLocationPort,
   LinkOpenerPort,
   LocalRemindersPort,
@@ -65,6 +67,7 @@ export interface PlatformPorts {
   readonly clipboard: Clipboard;
   readonly share: ShareSheet;
   readonly linkOpener: LinkOpener;
+  readonly datePicker: DatePicker;
   readonly session: SessionStore;
   readonly reminders: LocalReminders;
 }
@@ -82,6 +85,7 @@ export function platformPorts(): PlatformPorts {
     // Where there is no share sheet, shared texts are copied through the same clipboard.
     share: createShareSheet(clipboard),
     linkOpener: createLinkOpener(),
+    datePicker: createDatePicker(),
     session: createSessionStore(),
     reminders: createLocalReminders(),
   };
@@ -95,6 +99,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(ClipboardPort, ports.clipboard);
   locator.register(SharePort, ports.share);
   locator.register(LinkOpenerPort, ports.linkOpener);
+  locator.register(DatePickerPort, ports.datePicker);
   locator.register(SessionStorePort, ports.session);
   locator.register(LocalRemindersPort, ports.reminders);
 }

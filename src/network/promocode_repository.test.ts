@@ -71,6 +71,14 @@ const endpoints: [string, (api: PromocodeRepository) => Promise<unknown>, string
     null,
   ],
   [
+    "updateUserInfo",
+    (api) => api.updateUserInfo("01.05.1990", Gender.MALE, "Иван", true, false, "Петров", "ivan@example.ru"),
+    "PATCH",
+    "/mobile/user/",
+    '{"name":"Иван","last_name":"Петров","birthday":"01.05.1990","gender":"M","get_notifications":false,"get_news":true,"email":"ivan@example.ru"}',
+    null,
+  ],
+  [
     "updateUserPhoneNumber",
     (api) => api.updateUserPhoneNumber("79991234567"),
     "PATCH",

@@ -113,6 +113,7 @@ export class PromocodeRepository {
     news: boolean,
     notifications: boolean,
     secondName: string,
+    email?: string,
   ): Promise<void> {
     await this._network.patch(`${this._prefix}/mobile/user/`, {
       name,
@@ -121,6 +122,8 @@ export class PromocodeRepository {
       gender,
       get_notifications: notifications,
       get_news: news,
+      // The e-mail is edited beside the other fields; without it a save would hide "Сохранить" and lose it.
+      ...(email === undefined ? {} : { email }),
     });
   }
 

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from "./app_lifecycle/app_lifecycle";
 import type { Clipboard } from "./clipboard/clipboard";
+import type { DatePicker } from "./date_picker/date_picker";
 import type { LinkOpener } from "./link_opener/link_opener";
 import type { LocalReminders } from "./local_reminders/local_reminders";
 import type { DeviceLocation } from "./location/location";
@@ -22,5 +23,6 @@ export const SocialSignInPort = new PortKey<SocialSignIn>("SocialSignIn");
 export const ClipboardPort = new PortKey<Clipboard>("Clipboard");
 export const SharePort = new PortKey<ShareSheet>("ShareSheet");
 export const LinkOpenerPort = new PortKey<LinkOpener>("LinkOpener");
+export const DatePickerPort = new PortKey<DatePicker>("DatePicker");
 export const SessionStorePort = new PortKey<SessionStore>("SessionStore");
 export const LocalRemindersPort = new PortKey<LocalReminders>("LocalReminders");

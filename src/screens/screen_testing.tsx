@@ -21,6 +21,7 @@ import { appRoutes, MemoryHistory, Router } from "../router";
 import { locator, type PlatformPorts, platformPorts, registerPorts } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
 import { AchievementsBloc, type AchievementsEvent } from "../state_holders/achievements_bloc";
+import { AuthorizationBloc } from "../state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
 import { overlays } from "../views/overlay_host";
@@ -151,10 +152,16 @@ export function showLocation(location: string, server: RecordingServer, options:
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
   const achievements = new RecordingAchievementsBloc();
+  // The sign-out of the profile tab goes through it; its local tables are not part of these tests.
+  const authorization = new AuthorizationBloc({
+    network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
+    database: { clearGifts: async () => {}, clearNotifications: async () => {} },
+  });
   const blocs = new AppBlocs()
     .provide(NotificationBloc, () => notifications)
     .provide(ProfileSettingsBloc, () => profile)
-    .provide(AchievementsBloc, () => achievements);
+    .provide(AchievementsBloc, () => achievements)
+    .provide(AuthorizationBloc, () => authorization);
   const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
   const view = render(<AppView blocs={blocs} router={router} fill />);
   return {
@@ -171,6 +178,7 @@ export function showLocation(location: string, server: RecordingServer, options:
       void profile.close();
       void achievements.close();
       void database.close();
+      void authorization.close();
       locator.reset();
     },
   };

@@ -1,9 +1,14 @@
 import { AppSettings } from "../app_settings";
-import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
+import { Bloc, copyFields, type Emitter, type FieldsOf, restartable, type Stream } from "../bloc";
 import { Task } from "../data/entities/task";
+import { notificationStream, requestNotificationPermission } from "../firebase_cloud_messaging";
+import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { Gender } from "../network/responses/gender";
+import type { ProfileResponse } from "../network/responses/profile_response";
+import { type NotificationStreamElement, needReloadExp } from "../notification_utils";
 import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
 
 // ---------------------------------------------------------------- events
 
@@ -192,32 +197,239 @@ export class ProfileDeleteFail extends ProfileSettingsState {}
 
 // ---------------------------------------------------------------- state holder
 
+/**
+ * The demo account shown to store reviewers; it must survive every review, so
+ * the app never asks to delete it.
+ */
+export const protectedDemoPhone = "79999999999";
+
+/** Whether `phoneNumber` (as the server gives it, with or without "+") is the protected demo account. */
+export function isProtectedDemoPhone(phoneNumber: string): boolean {
+  return phoneNumber.replace(/^\+/, "") === protectedDemoPhone;
+}
+
+/** Whether the edited values differ from the last loaded or saved ones; the phone number is not edited here. */
+export function differsFromSaved(state: ProfileSettingsState): boolean {
+  const saved = state.savedState;
+  return (
+    state.secondName !== saved.secondName ||
+    state.name !== saved.name ||
+    state.birthday !== saved.birthday ||
+    state.email !== saved.email ||
+    state.gender !== saved.gender ||
+    state.notifications !== saved.notifications ||
+    state.news !== saved.news
+  );
+}
+
+type ProfileRepository = Pick<PromocodeRepository, "updateUserEnter" | "getUserData" | "updateUserInfo" | "deleteUser">;
+
+export interface ProfileSettingsDependencies {
+  readonly repository?: ProfileRepository;
+  readonly settings?: Pick<AppSettings, "clearProfileInfo">;
+  /** The received push messages that carry an action. */
+  readonly notifications?: Stream<NotificationStreamElement>;
+  /** Asks the system for permission to show notifications; the answer is not used here. */
+  readonly requestNotificationPermission?: () => Promise<unknown>;
+}
+
 /** The one app-wide state holder of the signed-in user's profile. */
 export class ProfileSettingsBloc extends Bloc<ProfileSettingsEvent, ProfileSettingsState> {
-  constructor(
-    protected readonly _repository: PromocodeRepository = locator.get(PromocodeRepository),
-    private readonly _settings: Pick<AppSettings, "clearProfileInfo"> = locator.get(AppSettings),
-  ) {
+  private readonly _repository: ProfileRepository;
+  private readonly _settings: Pick<AppSettings, "clearProfileInfo">;
+  private readonly _notifications: Stream<NotificationStreamElement>;
+  private readonly _requestPermission: () => Promise<unknown>;
+
+  constructor(dependencies: ProfileSettingsDependencies = {}) {
     super(ProfileSettingsState.emptyState);
+    this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._settings = dependencies.settings ?? locator.get(AppSettings);
+    this._notifications = dependencies.notifications ?? notificationStream;
+    this._requestPermission = dependencies.requestNotificationPermission ?? (() => requestNotificationPermission());
+    // A new load replaces the running one and its watch of push messages, so
+    // there is never more than one watch and a stale answer never lands.
+    this.on(ProfileSettingsInitEvent, this._onProfileSettingsInitEvent, restartable);
+    this.on(ExpReloadEvent, this._onExpReload);
     this.on(ProfileLogoutEvent, this._onProfileLogout);
-    // Loading, editing, saving and deleting arrive with the profile screen; until then these events change nothing.
-    for (const event of [
-      ProfileSettingsInitEvent,
-      ExpReloadEvent,
-      ProfileSettingsEditModeEvent,
-      ProfileTextFieldChanged,
-      ProfileGenderChanged,
-      ProfileSettingsNewsChanged,
-      ProfileSettingsNotificationsChanged,
-      ProfileSaveEvent,
-      ProfileDeleteEvent,
-    ]) {
-      this.on(event, () => {});
+    this.on(ProfileSettingsEditModeEvent, this._onProfileEditMode);
+    this.on(ProfileTextFieldChanged, this._onProfileTextFieldChanged);
+    this.on(ProfileGenderChanged, this._onProfileGender);
+    this.on(ProfileSettingsNewsChanged, this._onProfileNews);
+    this.on(ProfileSettingsNotificationsChanged, this._onProfileNotifications);
+    this.on(ProfileSaveEvent, this._onProfileSave);
+    this.on(ProfileDeleteEvent, this._onProfileDelete);
+  }
+
+  private async _onProfileSettingsInitEvent(
+    _: ProfileSettingsInitEvent,
+    emit: Emitter<ProfileSettingsState>,
+  ): Promise<void> {
+    emit(this.state.copyWith({ profileLoading: true, error: "" }));
+    await this._sendUserLoginUpdate();
+    try {
+      await this._getUserData(emit);
+    } catch (error) {
+      debugLog(`Profile load failed: ${failureText(error)}`);
+      emit(this.state.copyWith({ error: failureText(error), profileLoading: false }));
+      return;
     }
+    await this._watchNotificationsStream(emit);
+  }
+
+  /** Counts today's visit; a failure never stops the load. */
+  private async _sendUserLoginUpdate(): Promise<void> {
+    try {
+      await this._repository.updateUserEnter();
+    } catch (error) {
+      debugLog(`updateUserEnter failed: ${failureText(error)}`);
+    }
+  }
+
+  private _watchNotificationsStream(emit: Emitter<ProfileSettingsState>): Promise<void> {
+    return emit.onEach(this._notifications, (element) => {
+      if (needReloadExp(element.action) && !this.isClosed) this.add(new ExpReloadEvent());
+    });
+  }
+
+  /** A reload without a loading state; its failure goes to the error reporting and changes nothing. */
+  private async _onExpReload(_: ExpReloadEvent, emit: Emitter<ProfileSettingsState>): Promise<void> {
+    await this._getUserData(emit);
+  }
+
+  private async _getUserData(emit: Emitter<ProfileSettingsState>): Promise<void> {
+    const answer = await this._repository.getUserData();
+    if (emit.isDone) return;
+    const saved = savedFrom(answer);
+    // A personal text the server left out keeps what the state shows; the saved record holds "".
+    const loaded = this.state.copyWith({
+      inviteLink: answer.inviteLink,
+      name: answer.name ?? undefined,
+      secondName: answer.lastName ?? undefined,
+      phoneNumber: answer.phoneNumber ?? undefined,
+      email: answer.email ?? undefined,
+      birthday: answer.birthday ?? undefined,
+      gender: answer.gender,
+      notifications: answer.getNotifications,
+      news: answer.getNews,
+      daysLoggedIn: answer.daysLoggedIn,
+      friendInvited: answer.friendsInvited,
+      exp: answer.exp,
+      levelName: answer.levelName,
+      inviteTaskComplete: answer.inviteTaskComplete,
+      loginTaskComplete: answer.loginTaskComplete,
+      inviteTask: answer.inviteTask,
+      loginTask: answer.loginTask,
+      profileLoading: false,
+      savedState: saved,
+    });
+    emit(InitialProfileState.fromState(loaded));
+  }
+
+  /** Publishes whether "Сохранить" shows, judged on the state its handler has just published. */
+  private _checkShowButton(emitted: ProfileSettingsState, emit: Emitter<ProfileSettingsState>): void {
+    emit(emitted.copyWith({ showSaveButton: differsFromSaved(emitted) }));
+  }
+
+  private _emitEdit(changes: Partial<ProfileSettingsFields>, emit: Emitter<ProfileSettingsState>): void {
+    const edited = this.state.copyWith(changes);
+    emit(edited);
+    this._checkShowButton(edited, emit);
+  }
+
+  private _onProfileEditMode(_: ProfileSettingsEditModeEvent, emit: Emitter<ProfileSettingsState>): void {
+    const edited = ProfileEditChanged.fromState(this.state.copyWith({ editMode: true }));
+    emit(edited);
+    this._checkShowButton(edited, emit);
+  }
+
+  private _onProfileTextFieldChanged(event: ProfileTextFieldChanged, emit: Emitter<ProfileSettingsState>): void {
+    this._emitEdit(
+      { name: event.name, secondName: event.secondName, email: event.email, birthday: event.birthday },
+      emit,
+    );
+  }
+
+  private _onProfileGender(event: ProfileGenderChanged, emit: Emitter<ProfileSettingsState>): void {
+    this._emitEdit({ gender: event.gender }, emit);
+  }
+
+  private _onProfileNews(event: ProfileSettingsNewsChanged, emit: Emitter<ProfileSettingsState>): void {
+    this._emitEdit({ news: event.value }, emit);
+  }
+
+  private async _onProfileNotifications(
+    event: ProfileSettingsNotificationsChanged,
+    emit: Emitter<ProfileSettingsState>,
+  ): Promise<void> {
+    if (event.value) {
+      // The answer is not used: the wish is kept even when the system refuses.
+      try {
+        await this._requestPermission();
+      } catch (error) {
+        debugLog(`Notification permission request failed: ${failureText(error)}`);
+      }
+    }
+    this._emitEdit({ notifications: event.value }, emit);
+  }
+
+  private async _onProfileSave(event: ProfileSaveEvent, emit: Emitter<ProfileSettingsState>): Promise<void> {
+    try {
+      const { notifications, news } = this.state;
+      await this._repository.updateUserInfo(
+        event.birthday,
+        event.gender,
+        event.name,
+        news,
+        notifications,
+        event.secondName,
+        event.email,
+      );
+      const state = this.state;
+      const saved = new SavedProfileSettings(
+        state.name,
+        state.secondName,
+        state.phoneNumber,
+        state.email,
+        state.birthday,
+        state.gender,
+        state.notifications,
+        state.news,
+      );
+      emit(ProfileSaveSuccess.fromState(state.copyWith({ savedState: saved, showSaveButton: false, editMode: false })));
+    } catch (error) {
+      debugLog(`Profile save failed: ${failureText(error)}`);
+      emit(ProfileSaveFail.fromState(this.state.copyWith({ error: failureText(error) })));
+    }
+  }
+
+  private async _onProfileDelete(_: ProfileDeleteEvent, emit: Emitter<ProfileSettingsState>): Promise<void> {
+    if (isProtectedDemoPhone(this.state.phoneNumber)) return;
+    try {
+      await this._repository.deleteUser();
+    } catch (error) {
+      debugLog(`Account deletion failed: ${failureText(error)}`);
+      emit(ProfileDeleteFail.fromState(this.state));
+      return;
+    }
+    emit(ProfileDeleteSuccess.fromState(this.state));
+    if (!this.isClosed) this.add(new ProfileLogoutEvent());
   }
 
   private _onProfileLogout(_: ProfileLogoutEvent, emit: Emitter<ProfileSettingsState>): void {
     this._settings.clearProfileInfo();
     emit(ProfileSettingsState.emptyState);
   }
+}
+
+function savedFrom(answer: ProfileResponse): SavedProfileSettings {
+  return new SavedProfileSettings(
+    answer.name ?? "",
+    answer.lastName ?? "",
+    answer.phoneNumber ?? "",
+    answer.email ?? "",
+    answer.birthday ?? "",
+    answer.gender,
+    answer.getNotifications,
+    answer.getNews,
+  );
 }

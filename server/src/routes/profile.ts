@@ -5,7 +5,7 @@ import type { RouteOptions } from "../context";
 import { badRequest, TooManyRequestsError } from "../errors";
 import { levelName, registerEntry, standingTask } from "../game";
 import { routeLimit } from "../limits";
-import { type Body, bool, collect, has, integerList, objectBody, phone, text } from "../validate";
+import { type Body, bool, collect, has, integerList, objectBody, phone } from "../validate";
 
 interface UserRow {
   id: number;
@@ -29,11 +29,17 @@ const taskJson = (task: { id: number; name: string; preview_text: string; reward
   reward_number: task.reward_number,
 });
 
-/** Optional text of the profile: "" and null clear it. */
-function optionalText(body: Body, field: string, max: number): string | null {
-  if (body[field] === null || body[field] === "") return null;
-  const value = text(body, field, { max, allowEmpty: true });
-  return value === "" ? null : value;
+/**
+ * Optional text of the profile: "" and null clear it. The app shows a refusal's message as it stands,
+ * so the message names the field.
+ */
+function optionalText(body: Body, field: string, max: number, label: string): string | null {
+  const value = body[field];
+  if (value === null || value === "") return null;
+  if (typeof value !== "string") badRequest(field, `${label}: ожидается текст.`);
+  const trimmed = value.trim();
+  if (trimmed.length > max) badRequest(field, `${label}: не более ${max} символов.`);
+  return trimmed === "" ? null : trimmed;
 }
 
 /** The profile columns a PATCH may change. */
@@ -64,6 +70,15 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
         .join(", ")} WHERE id = @id`,
     ),
     devicesOf: db.prepare("SELECT token FROM devices WHERE user_id = ?").pluck(),
+    // What the foreign keys do not reach: queued pushes are kept by device token, codes by number.
+    deleteQueuedPushes: db.prepare(
+      "DELETE FROM push_outbox WHERE token IN (SELECT token FROM devices WHERE user_id = ?)",
+    ),
+    deleteCodes: db.prepare(
+      "DELETE FROM sms_codes WHERE user_id = @id OR (user_id = 0 AND phone = (SELECT phone FROM users WHERE id = @id))",
+    ),
+    // Every row that names the user (tokens, devices, favourites, notifications, done tasks, prize codes,
+    // categories, social accounts) goes with it through ON DELETE CASCADE.
     deleteUser: db.prepare("DELETE FROM users WHERE id = ?"),
     categories: db.prepare("SELECT id, name FROM categories ORDER BY position, id"),
     categoryIds: db.prepare("SELECT id FROM categories").pluck(),
@@ -121,14 +136,14 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
         changes.region_id = value;
       },
       () => {
-        if (has(body, "name")) changes.name = optionalText(body, "name", 100);
+        if (has(body, "name")) changes.name = optionalText(body, "name", 100, "Имя");
       },
       () => {
-        if (has(body, "last_name")) changes.last_name = optionalText(body, "last_name", 100);
+        if (has(body, "last_name")) changes.last_name = optionalText(body, "last_name", 100, "Фамилия");
       },
       () => {
         if (!has(body, "birthday")) return;
-        const value = optionalText(body, "birthday", 10);
+        const value = optionalText(body, "birthday", 32, "Дата рождения");
         if (value !== null) {
           const date = parseRussianDate(value);
           if (!date || date.getUTCFullYear() < 1900 || date.getTime() > context.now().getTime()) {
@@ -150,7 +165,7 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
       },
       () => {
         if (!has(body, "email")) return;
-        const value = optionalText(body, "email", 254);
+        const value = optionalText(body, "email", 254, "E-mail");
         if (value !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
           badRequest("email", "Введите корректный адрес электронной почты.");
         }
@@ -181,9 +196,18 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     return {};
   });
 
+  // One transaction: the account and everything of it go together or not at all, and once it has
+  // committed no token of the account is accepted any more.
+  const deleteAccount = db.transaction((userId: number): string[] => {
+    const tokens = sql.devicesOf.all(userId) as string[];
+    sql.deleteQueuedPushes.run(userId);
+    sql.deleteCodes.run({ id: userId });
+    sql.deleteUser.run(userId);
+    return tokens;
+  });
+
   app.delete("/mobile/user/", async (request) => {
-    const tokens = sql.devicesOf.all(request.userId) as string[];
-    sql.deleteUser.run(request.userId);
+    const tokens = deleteAccount(request.userId);
     for (const token of tokens) context.devPush?.forget(token);
     return {};
   });

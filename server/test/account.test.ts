@@ -1,0 +1,194 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./helpers";
+
+let server: TestServer;
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "rabatto-account-"));
+  server = await startTestServer({ dataDir });
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const get = (path: string, as: string) => server.call("GET", `/api/v1${path}`, undefined, as);
+const post = (path: string, body: unknown, as: string) => server.call("POST", `/api/v1${path}`, body, as);
+const patch = (body: unknown, as: string) => server.call("PATCH", "/api/v1/mobile/user/", body, as);
+const idOf = async (token: string) =>
+  Number(new URL((await get("/mobile/user/", token)).body.invite_link).searchParams.get("af_sub1"));
+
+/** Rows naming the user, per table, read from the database file itself. */
+function rowsOf(userId: number, deviceToken: string, phone: string): Record<string, number> {
+  const db = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
+  try {
+    const count = (sql: string, ...values: unknown[]) =>
+      (db
+        .prepare(sql)
+        .pluck()
+        .get(...values) as number) ?? 0;
+    return {
+      users: count("SELECT COUNT(*) FROM users WHERE id = ?", userId),
+      tokens: count("SELECT COUNT(*) FROM tokens WHERE user_id = ?", userId),
+      devices: count("SELECT COUNT(*) FROM devices WHERE user_id = ?", userId),
+      favourites: count("SELECT COUNT(*) FROM favourites WHERE user_id = ?", userId),
+      applications: count("SELECT COUNT(*) FROM applications WHERE user_id = ?", userId),
+      notifications: count("SELECT COUNT(*) FROM notifications WHERE user_id = ?", userId),
+      doneTasks: count("SELECT COUNT(*) FROM done_tasks WHERE user_id = ?", userId),
+      prizeCodes: count("SELECT COUNT(*) FROM promocodes WHERE owner_id = ?", userId),
+      categories: count("SELECT COUNT(*) FROM user_categories WHERE user_id = ?", userId),
+      queuedPushes: count("SELECT COUNT(*) FROM push_outbox WHERE token = ?", deviceToken),
+      codes: count("SELECT COUNT(*) FROM sms_codes WHERE user_id = ? OR phone = ?", userId, phone),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** A user with something in every table: favourites, a used promotion, a level, a chosen prize, a device. */
+async function busyUser(phone: string, deviceToken: string): Promise<{ token: string; id: number }> {
+  const token = await server.signIn(phone);
+  await post("/mobile/promotions/favourite/", { id: 2 }, token);
+  await post("/mobile/categories/", { ids: [1, 2] }, token);
+  await post("/token/fcm/", { token: deviceToken }, token);
+  await server.call("POST", "/dev/api/exp", { phone, points: 10 });
+  const [task] = (await get("/mobile/rewards/done_tasks/", token)).body;
+  await post("/mobile/rewards/choose/", { task: task.id, reward_id: task.rewards[0].id }, token);
+  await post("/mobile/promotions/apply/", { promotion: 3, promocode: null }, token);
+  // a number change waiting for its code
+  await patch({ phone_number: "79990000099" }, token);
+  return { token, id: await idOf(token) };
+}
+
+describe("account deletion", () => {
+  it("removes every row of the account, revokes all its tokens, and leaves other accounts alone", async () => {
+    const alice = await busyUser("79990000001", "alice-device");
+    server.clock.advance(31_000);
+    const secondToken = await server.signIn("79990000001");
+    const bob = await busyUser("79990000002", "bob-device");
+    const before = rowsOf(alice.id, "alice-device", "79990000001");
+    expect(Object.values(before).every((count) => count > 0)).toBe(true);
+
+    expect((await server.call("DELETE", "/api/v1/mobile/user/", undefined, alice.token)).status).toBe(200);
+
+    expect(rowsOf(alice.id, "alice-device", "79990000001")).toEqual(
+      Object.fromEntries(Object.keys(before).map((table) => [table, 0])),
+    );
+    for (const token of [alice.token, secondToken]) {
+      expect((await get("/mobile/user/", token)).status).toBe(401);
+      expect((await get("/mobile/promotions/", token)).status).toBe(401);
+    }
+    expect(rowsOf(bob.id, "bob-device", "79990000002")).toMatchObject({ users: 1, prizeCodes: 1, favourites: 1 });
+    expect((await get("/mobile/user/", bob.token)).status).toBe(200);
+  });
+
+  it("lets the number sign up again as a new account", async () => {
+    const alice = await busyUser("79990000001", "alice-device");
+    await server.call("DELETE", "/api/v1/mobile/user/", undefined, alice.token);
+    server.clock.advance(31_000);
+    const requested = await server.call("POST", "/api/v1/token/phone/", {
+      entrance_code: { entrance_code: "rabattodevelopment2026" },
+      number: "79990000001",
+    });
+    expect(requested.body).toMatchObject({ registered: false });
+    server.clock.advance(31_000);
+    const fresh = await server.signIn("79990000001");
+    expect((await get("/mobile/user/", fresh)).body).toMatchObject({ exp: 0, name: null, friends_invited: 0 });
+    expect((await get("/mobile/rewards/user_rewards/", fresh)).body).toEqual([]);
+  });
+});
+
+describe("invitation credit", () => {
+  it("counts each friend's first sign-in once; the third completes the quest with its points and prize", async () => {
+    const inviter = await server.signIn("79990000010");
+    const inviterId = await idOf(inviter);
+    for (const [index, friend] of ["79990000011", "79990000012", "79990000013"].entries()) {
+      await server.signIn(friend, inviterId);
+      server.clock.advance(31_000);
+      // signing in again with an invitation counts nothing more
+      await server.signIn(friend, inviterId);
+      expect((await get("/mobile/user/", inviter)).body.friends_invited).toBe(index + 1);
+    }
+    const profile = (await get("/mobile/user/", inviter)).body;
+    expect(profile).toMatchObject({ friends_invited: 3, complete_inviting: true, exp: 100 });
+    const actions = (await get("/mobile/notifications/", inviter)).body.map((n: { action: string }) => n.action);
+    expect(actions.filter((action: string) => action === "questFriends")).toHaveLength(3);
+    expect(actions).toContain("chooseRewardChain");
+    expect((await get("/mobile/rewards/done_tasks/", inviter)).body.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["nobody", 0],
+    ["an account that does not exist", 99999],
+  ])("an invitation from %s credits no one", async (_, inviterId) => {
+    const inviter = await server.signIn("79990000010");
+    await server.signIn("79990000011", inviterId);
+    expect((await get("/mobile/user/", inviter)).body.friends_invited).toBe(0);
+  });
+
+  it("a user cannot invite themself", async () => {
+    const inviter = await server.signIn("79990000010");
+    server.clock.advance(31_000);
+    await server.signIn("79990000010", await idOf(inviter));
+    expect((await get("/mobile/user/", inviter)).body.friends_invited).toBe(0);
+  });
+});
+
+describe("profile fields", () => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["an e-mail without a domain", { email: "ivan@" }, "email", "Введите корректный адрес электронной почты."],
+    [
+      "a birthday in another form",
+      { birthday: "1990-05-17" },
+      "birthday",
+      "Укажите дату рождения в формате ДД.ММ.ГГГГ.",
+    ],
+    [
+      "a birthday that does not exist",
+      { birthday: "31.02.1990" },
+      "birthday",
+      "Укажите дату рождения в формате ДД.ММ.ГГГГ.",
+    ],
+    ["a birthday in the future", { birthday: "01.01.2100" }, "birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ."],
+    ["an unknown gender", { gender: "X" }, "gender", "Выберите пол."],
+    ["a name that is not text", { name: 5 }, "name", "Имя: ожидается текст."],
+    ["a name that is too long", { name: "И".repeat(101) }, "name", "Имя: не более 100 символов."],
+    ["a surname that is too long", { last_name: "П".repeat(101) }, "last_name", "Фамилия: не более 100 символов."],
+    ["a birthday far too long", { birthday: "1".repeat(40) }, "birthday", "Дата рождения: не более 32 символов."],
+    ["a switch that is not a truth value", { get_news: "yes" }, "get_news", ""],
+  ])("%s is refused with a 400 naming the field, and nothing is saved", async (_, body, field, message) => {
+    const token = await server.signIn("79990000001");
+    const refused = await patch({ name: "Иван", ...body }, token);
+    expect(refused.status).toBe(400);
+    expect(Object.keys(refused.body)).toContain(field);
+    if (message !== "") expect(refused.body[field]).toEqual([message]);
+    else expect(refused.body[field][0]).toMatch(/\S/);
+    expect((await get("/mobile/user/", token)).body.name).toBeNull();
+  });
+
+  it("saves the fields the app sends, and empty texts clear them", async () => {
+    const token = await server.signIn("79990000001");
+    const saved = {
+      name: "Иван",
+      last_name: "Петров",
+      birthday: "17.05.1990",
+      gender: "M",
+      get_notifications: false,
+      get_news: true,
+      email: "ivan@example.ru",
+    };
+    expect((await patch(saved, token)).status).toBe(200);
+    expect((await get("/mobile/user/", token)).body).toMatchObject(saved);
+    await patch({ name: "", last_name: "", birthday: "", email: "" }, token);
+    expect((await get("/mobile/user/", token)).body).toMatchObject({
+      name: null,
+      last_name: null,
+      birthday: null,
+      email: null,
+    });
+  });
+});
