@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy, type Env, releaseMode, releaseSettingProblems } from "./scripts/build_settings.js";
+import { precompressPlugin } from "./scripts/precompress.js";
 
 // `npm run dev` serves the app with hot reload and forwards server calls to the
 // reference server that `npm start` (or `npm run server`) runs on port 8080.
@@ -87,7 +88,8 @@ export default defineConfig(({ mode }) => {
       react(),
       releaseSettingsPlugin(env, mode),
       contentSecurityPolicyPlugin(env, mode),
-      ...(release ? [sourceMapsApartPlugin()] : []),
+      // A release goes into the Android package, which a web server never sends: no compressed copies there.
+      ...(release ? [sourceMapsApartPlugin()] : [precompressPlugin()]),
     ],
     envPrefix: "RABATTO_",
     // Bundles go to /bundle/ so that /assets/ holds only the app's own pictures and icons.

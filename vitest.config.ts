@@ -24,7 +24,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           globalSetup: ["e2e/support/global_setup.ts"],
-          testTimeout: 60_000,
+          // A guard against a journey that hangs, not a speed goal: the longest walks take a minute on a busy machine.
+          testTimeout: 180_000,
           hookTimeout: 120_000,
         },
       },

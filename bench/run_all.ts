@@ -7,7 +7,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 
-const benches = ["server_api.ts", "database_merge/run.ts", "first_screen.ts"];
+const benches = ["server_api.ts", "database_merge/run.ts", "first_screen.ts", "lighthouse.ts"];
 
 for (const bench of benches) {
   const path = resolve(import.meta.dirname, bench);

@@ -59,7 +59,7 @@ const saveVisible = (page: Page) => screen(page).locator(".sliding-save").getAtt
 
 /** Opens the profile tab and waits until the profile has loaded. */
 async function openProfileTab(page: Page): Promise<void> {
-  await page.locator('.bottom-bar [aria-label="0"]').click();
+  await page.locator(".bottom-bar").getByRole("tab", { name: "Профиль" }).click();
   await expect.poll(() => page.locator('.navigation-screen[data-tab="3"]').count()).toBe(1);
   await expect.poll(() => screen(page).getByTestId("network-overlay").count(), { timeout: 15_000 }).toBe(0);
 }
@@ -171,9 +171,9 @@ describe("the profile tab", () => {
     await expect
       .poll(async () => {
         const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
-          devices: Array<{ token: string; streams: number }>;
+          devices: Array<{ token_tail: string; streams: number }>;
         };
-        return state.devices.some((device) => device.token === pushToken && device.streams > 0);
+        return state.devices.some((device) => device.token_tail === `…${pushToken.slice(-4)}` && device.streams > 0);
       })
       .toBe(true);
     const sent = await fetch(`${server.url}/dev/api/push`, {

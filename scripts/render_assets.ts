@@ -4,7 +4,9 @@
  *   npx tsx scripts/render_assets.ts
  *
  * - Every `public/assets/**​/NAME.svg` listed in `pngSources` becomes `NAME.png` beside
- *   it, at twice the SVG's own size (crisp on phone screens; a few large backgrounds less).
+ *   it, at twice the SVG's own size (crisp on phone screens; a few large backgrounds less),
+ *   and `NAME.webp` from the same pixels: a fraction of the PNG's bytes, which the app
+ *   loads instead wherever the web view decodes WebP (`assetUrl` in src/util.ts).
  * - The two loading animations are drawn here frame by frame and written as looping
  *   GIFs (`loading.gif`, `button_loading.gif`); the first frame of each is also kept
  *   as an SVG beside the GIF, for reference.
@@ -15,6 +17,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "public");
 
@@ -62,6 +65,19 @@ const scaleOf: Record<string, number> = {
 
 function renderPng(svg: string, zoom: number): Buffer {
   return new Resvg(svg, { fitTo: { mode: "zoom", value: zoom }, font: { loadSystemFonts: false } }).render().asPng();
+}
+
+/**
+ * The WebP form of a rendered PNG: lossless where that costs little more than lossy (flat
+ * drawings with few colours), otherwise lossy at a quality where the soft gradients and glows
+ * of the large backgrounds show no visible loss, with the edges of transparent parts kept sharp.
+ */
+export async function encodeWebp(png: Buffer): Promise<Buffer> {
+  const [lossless, lossy] = await Promise.all([
+    sharp(png).webp({ lossless: true, effort: 6 }).toBuffer(),
+    sharp(png).webp({ quality: 82, alphaQuality: 90, smartSubsample: true, effort: 6 }).toBuffer(),
+  ]);
+  return lossless.length <= lossy.length * 1.1 ? lossless : lossy;
 }
 
 function renderRgba(svg: string, zoom: number) {
@@ -270,15 +286,17 @@ function renderAnimation(name: string, frame: (t: number) => string, count: numb
   console.log(`${name}.gif  ${count} frames, ${gif.length} bytes`);
 }
 
-function main() {
+async function main() {
   for (const source of pngSources) {
     const svg = readFileSync(join(root, `${source}.svg`), "utf8");
     const png = renderPng(svg, scaleOf[source] ?? scale);
     writeFileSync(join(root, `${source}.png`), png);
-    console.log(`${source}.png  ${png.length} bytes`);
+    const webp = await encodeWebp(png);
+    writeFileSync(join(root, `${source}.webp`), webp);
+    console.log(`${source}.png  ${png.length} bytes, .webp ${webp.length} bytes`);
   }
   renderAnimation("assets/images/loading", spinnerFrame, 24, 4);
   renderAnimation("assets/images/button_loading", buttonDotsFrame, 25, 4);
 }
 
-main();
+await main();

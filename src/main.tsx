@@ -83,6 +83,18 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === "e2e") installE2eSeam();
   // 9. The root, which shows the router's pages in the app's frame.
   ui.render(<MyApp />);
+  loadLaterFonts();
+}
+
+/**
+ * Declares the type faces that no first screen draws with (src/styles/fonts_later.css) once
+ * the first screen has had its turn: they stay out of the style sheet that holds up the first
+ * paint, and a later screen finds them declared.
+ */
+function loadLaterFonts(): void {
+  const load = () => void import("./styles/fonts_later.css");
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
+  else setTimeout(load, 500);
 }
 
 function StartFailure() {

@@ -1,5 +1,7 @@
+import { existsSync, readdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { Color, fractionHorizontal, fractionVertical, fromHex } from "./util";
+import { assetUrl, Color, fractionHorizontal, fractionVertical, fromHex } from "./util";
 
 describe("fromHex", () => {
   it.each([
@@ -50,5 +52,30 @@ describe("design units", () => {
   ])("in a %o frame, %s units", (frame, x, horizontal, vertical) => {
     expect(fractionHorizontal(frame, x)).toBeCloseTo(horizontal, 9);
     expect(fractionVertical(frame, x)).toBeCloseTo(vertical, 9);
+  });
+});
+
+describe("assetUrl", () => {
+  it.each([
+    ["assets/images/welcome_0.png", true, "/assets/images/welcome_0.webp"],
+    ["assets/images/welcome_0.png", false, "/assets/images/welcome_0.png"],
+    ["assets/icons/share.png", true, "/assets/icons/share.webp"],
+    ["assets/icons/bell.svg", true, "/assets/icons/bell.svg"],
+    ["assets/images/loading.gif", true, "/assets/images/loading.gif"],
+    // pictures that are not bundled come as they are
+    ["https://cdn.example/p.png", true, "https://cdn.example/p.png"],
+    ["/media/p.png", true, "/media/p.png"],
+  ])("%s with WebP %s is %s", (path, webp, url) => {
+    expect(assetUrl(path, webp)).toBe(url);
+  });
+
+  it("finds a WebP twin beside every bundled PNG", () => {
+    const publicDir = resolve(import.meta.dirname, "../public");
+    const pngs = readdirSync(join(publicDir, "assets"), { recursive: true, encoding: "utf8" }).filter((file) =>
+      file.endsWith(".png"),
+    );
+    expect(pngs.length).toBeGreaterThan(0);
+    const missing = pngs.filter((file) => !existsSync(join(publicDir, "assets", file.replace(/\.png$/, ".webp"))));
+    expect(missing).toEqual([]);
   });
 });

@@ -107,9 +107,32 @@ export function fromHex(text: string): Color {
 /**
  * The address of a bundled picture or icon from its asset path as the screens name
  * it ("assets/icons/bell.svg"). Full addresses and root-relative paths pass through.
+ * A bundled PNG comes as its WebP twin (rendered beside it from the same source, a
+ * fraction of its bytes) where the web view decodes WebP, as every Android web view does.
  */
-export function assetUrl(path: string): string {
+export function assetUrl(path: string, webp: boolean = decodesWebp()): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith("/")) return path;
   const base = import.meta.env?.BASE_URL ?? "/";
-  return `${base.endsWith("/") ? base : `${base}/`}${path}`;
+  const file = webp && /^assets\/[^?#]*\.png$/.test(path) ? `${path.slice(0, -".png".length)}.webp` : path;
+  return `${base.endsWith("/") ? base : `${base}/`}${file}`;
+}
+
+let webpDecoding: boolean | undefined;
+
+/**
+ * Whether this web view shows WebP pictures, asked once: a browser that can write WebP
+ * from a canvas reads it too (a browser that only reads it gets the PNGs, which is merely larger).
+ */
+function decodesWebp(): boolean {
+  if (webpDecoding === undefined) {
+    try {
+      const canvas = typeof document === "undefined" ? undefined : document.createElement("canvas");
+      if (canvas) canvas.width = canvas.height = 1;
+      // an answer with no picture in it (a stand-in canvas) is no WebP either
+      webpDecoding = /^data:image\/webp;base64,./.test(canvas?.toDataURL("image/webp") ?? "");
+    } catch {
+      webpDecoding = false;
+    }
+  }
+  return webpDecoding;
 }

@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
@@ -282,8 +282,12 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       root: staticDir,
       prefix: "/",
       index: "index.html",
+      // The build writes NAME.br and NAME.gz beside its text files; the one the client accepts is sent
+      // with its Content-Encoding (and Vary: Accept-Encoding), the plain file to anyone else.
+      preCompressed: true,
       setHeaders: (res, path) => {
-        if (path.includes(`${join(staticDir, "bundle")}`)) {
+        // Everything under bundle/ carries a content hash in its name, so it never changes under that name.
+        if (path.startsWith(join(staticDir, "bundle") + sep)) {
           res.header("Cache-Control", "public, max-age=31536000, immutable");
         } else {
           res.header("Cache-Control", "no-cache");

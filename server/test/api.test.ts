@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { precompressFolder } from "../../scripts/precompress";
 import { entrance, readPushes, startTestServer, type TestServer, wrongCode } from "./helpers";
 
 let server: TestServer;
@@ -457,9 +458,9 @@ describe("operations", () => {
 });
 
 /** A GET as it travels: node:http neither asks for nor undoes any compression by itself. */
-function rawGet(path: string, headers: Record<string, string>) {
+function rawGet(path: string, headers: Record<string, string>, base = server.url) {
   return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
-    httpRequest(server.url + path, { headers }, (response) => {
+    httpRequest(base + path, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () =>
@@ -778,6 +779,70 @@ describe("serving the app", () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe("with the build's compressed copies", () => {
+    const script = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `строка ${i}`))};\n`;
+    let builtDir: string;
+    beforeAll(() => {
+      builtDir = mkdtempSync(join(tmpdir(), "rabatto-static-"));
+      mkdirSync(join(builtDir, "bundle"));
+      mkdirSync(join(builtDir, "assets"));
+      writeFileSync(join(builtDir, "index.html"), `<!doctype html><title>Rabatto</title>${"<p></p>".repeat(200)}`);
+      writeFileSync(join(builtDir, "bundle", "index-Bq3xZ0aa.js"), script);
+      writeFileSync(
+        join(builtDir, "assets", "picture.svg"),
+        `<svg xmlns="http://www.w3.org/2000/svg">${"<g/>".repeat(400)}</svg>`,
+      );
+      precompressFolder(builtDir);
+    });
+    afterAll(() => rmSync(builtDir, { recursive: true, force: true }));
+
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (body) => body,
+    };
+
+    it.each([
+      ["br, gzip, deflate", "br"],
+      ["gzip, deflate, br;q=0.5", "gzip"],
+      ["gzip", "gzip"],
+      ["deflate", "none"],
+      ["", "none"],
+    ])("sends a hashed script to Accept-Encoding %j as %s, cached for a year", async (accept, encoding) => {
+      const app = await startTestServer({ staticDir: builtDir });
+      try {
+        const answer = await rawGet("/bundle/index-Bq3xZ0aa.js", accept ? { "Accept-Encoding": accept } : {}, app.url);
+        expect(answer.status).toBe(200);
+        expect(answer.headers["content-encoding"]).toBe(encoding === "none" ? undefined : encoding);
+        expect(answer.headers["content-type"]).toContain("javascript");
+        expect(answer.headers.vary).toContain("accept-encoding");
+        expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        expect(decode[encoding](answer.body).toString("utf8")).toBe(script);
+        if (encoding !== "none") expect(answer.body.length).toBeLessThan(Buffer.byteLength(script) / 3);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it.each([
+      ["/", "text/html"],
+      ["/loginPhone", "text/html"],
+      ["/assets/picture.svg", "image/svg+xml"],
+    ])("sends %s compressed but revalidated every time", async (path, type) => {
+      const app = await startTestServer({ staticDir: builtDir });
+      try {
+        const answer = await rawGet(path, { "Accept-Encoding": "br" }, app.url);
+        expect(answer.status).toBe(200);
+        expect(answer.headers["content-encoding"]).toBe("br");
+        expect(answer.headers["content-type"]).toContain(type);
+        expect(answer.headers["cache-control"]).toBe("no-cache");
+        expect(brotliDecompressSync(answer.body).length).toBeGreaterThan(answer.body.length);
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   it.each([

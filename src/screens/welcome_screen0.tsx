@@ -25,11 +25,12 @@ export function WelcomeScreen0() {
         </div>
         <Gap height={15} />
         <div className="welcome0-headline" style={{ height: dh(125), flex: "none" }}>
-          <img
+          {/* The purple patch is stretched to its box whatever the screen's shape: a background, not a picture. */}
+          <div
             className="welcome0-headline__back"
-            src={assetUrl("assets/images/paket_back.png")}
-            alt=""
+            aria-hidden="true"
             style={{
+              backgroundImage: `url("${assetUrl("assets/images/paket_back.png")}")`,
               width: dw(225),
               height: dh(85),
               // vertical alignment 1.7: the picture's top lies 1.35 of the free height below the box's top
