@@ -69,8 +69,12 @@ describe("the main page in the browser", () => {
       await banner(page).waitFor();
       await expect.poll(() => page.getByText("Рекомендуем").isVisible()).toBe(true);
       expect(await page.getByText("Свежие акции").isVisible()).toBe(true);
-      // the loading overlay has faded out and nothing covers the page
-      await expect.poll(() => page.locator(".network-stack .loading-widget, [role=progressbar]").count()).toBe(0);
+      // the loading overlay has faded out and nothing covers the page (the hidden tabs load on their own)
+      await expect
+        .poll(() =>
+          page.locator(".home-screen .network-stack .loading-widget, .home-screen [role=progressbar]").count(),
+        )
+        .toBe(0);
       // the first card rests straight, the next one leans back
       const angles = await carousel(page).evaluateAll((cards) =>
         cards.map((card) => Number(card.closest(".slider__card")?.getAttribute("data-angle"))),

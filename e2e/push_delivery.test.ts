@@ -40,6 +40,9 @@ function repositoryFor(token: string): PromocodeRepository {
   return new PromocodeRepository(network, server.url);
 }
 
+/** How often each page has fetched the server's notification list. */
+const notificationLoads = new WeakMap<Page, number>();
+
 const storedRows = (page: Page) => page.evaluate(() => window.rabattoE2E!.notifications());
 
 declare global {
@@ -59,9 +62,11 @@ declare global {
 async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>): Promise<Page> {
   const { page } = await openPhonePage(browser);
   await setUp?.(page);
-  await page.route("**/api/v1/mobile/notifications/", (route) =>
-    route.request().method() === "GET" ? route.fulfill({ json: [] }) : route.continue(),
-  );
+  await page.route("**/api/v1/mobile/notifications/", (route) => {
+    if (route.request().method() !== "GET") return route.continue();
+    notificationLoads.set(page, (notificationLoads.get(page) ?? 0) + 1);
+    return route.fulfill({ json: [] });
+  });
   // The day's entry report of the tab shell would send its own "questDays" push; only the journey's pushes count here.
   await page.route("**/api/v1/mobile/user/", (route) =>
     route.request().method() === "POST" ? route.fulfill({ json: { days_logged_in: 1 } }) : route.continue(),
@@ -151,6 +156,10 @@ describe("push delivery in the browser", () => {
       });
     });
 
+    // The notification centre's first load has listed the (empty) table: a row stored before that
+    // would be carried out by its one-time replay of an unseen level notification, tap or no tap.
+    await expect.poll(() => notificationLoads.get(page) ?? 0).toBeGreaterThan(0);
+    for (let round = 0; round < 3; round++) await storedRows(page);
     await page.evaluate(() => {
       window.rabattoHidden = true;
     });

@@ -39,7 +39,7 @@ export const permissionReasons: Readonly<Record<string, { why: string; merged: r
     },
     "android.permission.POST_NOTIFICATIONS": {
       why: "Android 13+: push messages about levels, prizes and quests are shown only with it (asked on the push-permission screen)",
-      merged: ["@capacitor-firebase/messaging"],
+      merged: ["@capacitor-firebase/messaging", "@capacitor/local-notifications"],
     },
     "android.permission.ACCESS_NETWORK_STATE": {
       why: "AppsFlyer holds attribution events back while the device is offline",
@@ -48,6 +48,14 @@ export const permissionReasons: Readonly<Record<string, { why: string; merged: r
     "com.google.android.gms.permission.AD_ID": {
       why: "AppsFlyer reads the advertising id for install attribution, which the app turns on (Android 13+ needs this permission; declared in the Play Console's advertising-id form)",
       merged: ["appsflyer-capacitor-plugin"],
+    },
+    "android.permission.RECEIVE_BOOT_COMPLETED": {
+      why: "Android drops scheduled notifications at a restart; the Local Notifications plugin sets the gift reminders again when the device has booted",
+      merged: ["@capacitor/local-notifications"],
+    },
+    "android.permission.SCHEDULE_EXACT_ALARM": {
+      why: "a gift's reminder shows at its hour on the day before the gift ends; where the user has not allowed exact alarms the plugin falls back to an inexact one",
+      merged: ["@capacitor/local-notifications"],
     },
     "com.google.android.c2dm.permission.RECEIVE": {
       why: "Firebase Cloud Messaging receives push messages",

@@ -9,6 +9,7 @@ import { appRouter, type Router, RouterView } from "./router";
 import { RouterContext } from "./router/navigation";
 import { locator } from "./service_locator";
 import { debugLog } from "./shared/debug_log";
+import { AchievementsBloc } from "./state_holders/achievements_bloc";
 import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
@@ -53,7 +54,8 @@ export class _MyAppState {
         return bloc;
       })
       .provide(PromocodesBloc, () => new PromocodesBloc())
-      // The catalogue's PromocodesBloc and the rewards' AchievementsBloc are provided here, in that order.
+      // The tab and the prize choice share one AchievementsBloc, made at its first use.
+      .provide(AchievementsBloc, () => new AchievementsBloc())
       .provide(NotificationBloc, () => this.notificationBloc);
   }
 

@@ -10,6 +10,7 @@ import { MemoryClipboard } from "./platform/clipboard/testing";
 import { WebDatePicker } from "./platform/date_picker/web_date_picker";
 import type { InAppBrowser } from "./platform/in_app_browser";
 import { MemoryLinkOpener } from "./platform/link_opener/testing";
+import { MemoryLocalReminders } from "./platform/local_reminders/testing";
 import type { DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
@@ -50,6 +51,7 @@ const ports = {
   share: new MemoryShareSheet(),
   linkOpener: new MemoryLinkOpener(),
   session: new MemorySessionStore(),
+  reminders: new MemoryLocalReminders(),
   datePicker: new WebDatePicker(),
   inAppBrowser: {} as InAppBrowser,
 };

@@ -9,6 +9,7 @@ import { createDatePicker, type DatePicker } from "./platform/date_picker";
 import { createInAppBrowser, type InAppBrowser } from "./platform/in_app_browser";
 import { createKeyValueStore } from "./platform/key_value_store";
 import { createLinkOpener, type LinkOpener } from "./platform/link_opener";
+import { createLocalReminders, type LocalReminders } from "./platform/local_reminders";
 import { createLocation, type DeviceLocation } from "./platform/location";
 import {
   AppLifecyclePort,
@@ -17,6 +18,7 @@ import {
   DeviceLocationPort,
   InAppBrowserPort,
   LinkOpenerPort,
+  LocalRemindersPort,
   type PortKey,
   PushPort,
   SessionStorePort,
@@ -70,6 +72,7 @@ export interface PlatformPorts {
   readonly datePicker: DatePicker;
   readonly session: SessionStore;
   readonly inAppBrowser: InAppBrowser;
+  readonly reminders: LocalReminders;
 }
 
 /** This platform's adapters: Android's on a device, the browser's elsewhere. */
@@ -88,6 +91,7 @@ export function platformPorts(): PlatformPorts {
     datePicker: createDatePicker(),
     session: createSessionStore(),
     inAppBrowser: createInAppBrowser(),
+    reminders: createLocalReminders(),
   };
 }
 
@@ -102,6 +106,7 @@ export function registerPorts(ports: PlatformPorts): void {
   locator.register(DatePickerPort, ports.datePicker);
   locator.register(SessionStorePort, ports.session);
   locator.register(InAppBrowserPort, ports.inAppBrowser);
+  locator.register(LocalRemindersPort, ports.reminders);
 }
 
 /**

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/support/browser";
-import type { MergeFigures } from "./page";
+import type { CentreFigures, MergeFigures, PhaseFigures } from "./page";
 
 const rows = Number(process.env.BENCH_ROWS ?? 10_000);
 const root = resolve(import.meta.dirname);
@@ -40,6 +40,11 @@ async function serve(dir: string) {
 
 const format = (f: MergeFigures) =>
   `${f.rows} rows in ${f.mergeMs.toFixed(1)} ms; longest main-thread task ${
+    f.longestTaskMs > 0 ? `${f.longestTaskMs.toFixed(0)} ms` : "under 50 ms (none reported)"
+  }; longest timer delay ${f.longestTimerDelayMs.toFixed(1)} ms`;
+
+const formatCentre = (f: CentreFigures) =>
+  `${f.rows} rows loaded in ${f.loadMs.toFixed(1)} ms, dialog drawn in ${f.dialogMs.toFixed(1)} ms (${f.dialogRows} rows at once); longest main-thread task ${
     f.longestTaskMs > 0 ? `${f.longestTaskMs.toFixed(0)} ms` : "under 50 ms (none reported)"
   }; longest timer delay ${f.longestTimerDelayMs.toFixed(1)} ms`;
 
@@ -73,6 +78,31 @@ async function main() {
     console.log(`  into an empty table:      ${format(first)}`);
     console.log(`  over the same ids again:  ${format(again)}`);
     console.log("  goal: ≤ 200 ms, no main-thread task over 50 ms");
+    const centre = await page.evaluate(
+      (count) =>
+        (
+          window as unknown as {
+            databaseBench: { runCentre(n: number): Promise<{ first: CentreFigures; again: CentreFigures }> };
+          }
+        ).databaseBench.runCentre(count),
+      rows,
+    );
+    console.log("notification centre (server answer decoded, merged, watched; the bell's dialog drawn)");
+    console.log(`  into an empty table:      ${formatCentre(centre.first)}`);
+    console.log(`  over the same ids again:  ${formatCentre(centre.again)}`);
+    console.log("  goal: ≤ 200 ms each, no main-thread task over 50 ms");
+    const steps = await page.evaluate(
+      (count) =>
+        (window as unknown as { databaseBench: { phases(n: number): Promise<PhaseFigures> } }).databaseBench.phases(
+          count,
+        ),
+      rows,
+    );
+    console.log(
+      `  where a load's time goes (same ids, a third of the marks changed): decode ${steps.decodeMs.toFixed(1)} ms, ` +
+        `read marks ${steps.readMarksMs.toFixed(1)} ms, select ${steps.selectMs.toFixed(1)} ms, ` +
+        `upsert ${steps.upsertMs.toFixed(1)} ms, watch read ${steps.watchMs.toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -20,6 +20,7 @@ import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devRoutes } from "./routes/dev";
 import { devCatalogueRoutes } from "./routes/dev_catalogue";
+import { devRewardRoutes } from "./routes/dev_rewards";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { pushStreamRoutes } from "./routes/push_stream";
@@ -275,6 +276,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   if (context.development) {
     await app.register(devRoutes, { context });
     await app.register(devCatalogueRoutes, { context });
+    await app.register(devRewardRoutes, { context });
     await app.register(pushStreamRoutes, { context });
     await app.register(partnerSite);
   }

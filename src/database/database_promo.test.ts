@@ -306,3 +306,22 @@ describe("lifecycle", () => {
     expect(watch.results).toHaveLength(1);
   });
 });
+
+describe("notification marks", () => {
+  it("answers the seen mark of every row by id, and nothing for an empty table", async () => {
+    const { db } = newDatabase();
+    expect(await db.readNotificationMarks()).toEqual(new Map());
+    await db.upsertNotifications([
+      notification({ id: 3, seen: true }),
+      notification({ id: 1, seen: false }),
+      notification({ id: 2, seen: true, action: "levelGold" }),
+    ]);
+    expect(await db.readNotificationMarks()).toEqual(
+      new Map([
+        [1, false],
+        [2, true],
+        [3, true],
+      ]),
+    );
+  });
+});

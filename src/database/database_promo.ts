@@ -55,6 +55,7 @@ function decodeJsonRows<T>(table: TableSpec<string>, rows: SqlRow[], make: (fiel
 }
 
 const allNotificationsSql = jsonRowsSql(notificationsTable);
+const notificationMarksSql = `SELECT json_group_array(json_array("id", "seen")) AS "rows" FROM "notifications"`;
 const watchNotificationsSql = jsonRowsSql(notificationsTable, `"seen" ASC, "id" DESC`);
 const watchGiftsSql = jsonRowsSql(giftsTable, `"seen" ASC`);
 
@@ -112,6 +113,18 @@ export class DatabasePromo {
         (f) => new Notification(f),
       ),
     );
+  }
+
+  /**
+   * The `seen` mark of every notification by id: what the merge of the
+   * server's list compares, at a fraction of the cost of reading whole rows.
+   */
+  readNotificationMarks(): Promise<Map<number, boolean>> {
+    return this._read(async () => {
+      const [row] = await this._connection.select(notificationMarksSql);
+      const pairs = JSON.parse(String(row?.rows ?? "[]")) as Array<[number, number]>;
+      return new Map(pairs.map(([id, seen]) => [id, seen === 1]));
+    });
   }
 
   /** In one batch, inserts each row or, when its id exists, overwrites every column with the given values. */

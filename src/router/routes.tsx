@@ -7,6 +7,7 @@ import { HomeScreen } from "../screens/home_screen";
 import { NavigationScreen } from "../screens/navigation_screen";
 import { ProfileAndSettingsScreen } from "../screens/profile_and_settings_screen";
 import { PromocodesScreen } from "../screens/promocodes_screen";
+import { AwardsArguments } from "../state_holders/awards_bloc";
 import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
 import type { RouteTable } from "./matching";
@@ -39,8 +40,6 @@ const onBoardBackground = "var(--on-board-background)";
 
 /** For screens that take nothing from their page. */
 const noProps = (): Record<string, never> => ({});
-
-const isObject = (argument: unknown): argument is object => typeof argument === "object" && argument !== null;
 
 const welcomeScreen0 = lazyScreen(
   () => import("../screens/welcome_screen0"),
@@ -163,7 +162,10 @@ const routes: readonly RouteEntry[] = [
       () => import("../screens/award_screen"),
       (m) => m.AwardScreen,
     ),
-    props: ({ argument }) => (isObject(argument) ? { argument } : null),
+    props: ({ argument }) => {
+      const awards = AwardsArguments.from(argument);
+      return awards ? { argument: awards } : null;
+    },
   }),
   // An integer id handed over in memory, and no referrer.
   route({

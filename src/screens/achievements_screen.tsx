@@ -1,8 +1,246 @@
-/** Stands in for the screen until it is built; it shows the screen's name. */
+import { useEffect, useRef } from "react";
+import type { Gift } from "../database";
+import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
+import { ActionCode, needReloadAchievements, needReloadExp } from "../notification_utils";
+import { ClipboardPort, SharePort } from "../platform/ports";
+import { useRouter } from "../router/navigation";
+import type { Router } from "../router/router";
+import { locator } from "../service_locator";
+import { logStatEvent } from "../stat_logging";
+import {
+  AchievementsBloc,
+  AchievementsInitEvent,
+  type AchievementsState,
+  GiftSeenEvent,
+} from "../state_holders/achievements_bloc";
+import { AwardsArguments } from "../state_holders/awards_bloc";
+import { NotificationActionState, NotificationBloc } from "../state_holders/notification_bloc";
+import {
+  ProfileSettingsBloc,
+  ProfileSettingsInitEvent,
+  type ProfileSettingsState,
+} from "../state_holders/profile_settings_bloc";
+import { assetUrl, dh } from "../util";
+import { medalFor } from "../views/achievement_levels";
+import { AchievementListCard } from "../views/achievement_list_card";
+import { TitleButton } from "../views/buttons";
+import { FitText } from "../views/fit_text";
+import { errorFlushbar, Flushbar } from "../views/flushbar";
+import { showGiftDialog } from "../views/gift_dialog";
+import { achievementsInset, LevelProgress } from "../views/level_progress";
+import { NetworkScreenStack } from "../views/network_screen_stack";
+import { showTaskDialog } from "../views/task_dialog";
+import "./achievements_screen.css";
+
+/** How long the note after copying a promo code stays. */
+export const copiedNoteMs = 4000;
+
+const copiedNote = () =>
+  new Flushbar({ message: "Скопировано в буфер обмена", backgroundColor: "#323232", duration: copiedNoteMs });
+
+/** Puts a promo code on the clipboard, then says so (or that it could not). */
+async function copyToClipboard(text: string): Promise<void> {
+  const result = await locator.get(ClipboardPort).copyText(text);
+  void (result === "copied" ? copiedNote() : errorFlushbar("Не удалось скопировать")).show();
+}
+
+/** Offers the invitation link to other apps; where there is no share sheet it lands on the clipboard. */
+async function shareText(text: string): Promise<void> {
+  const result = await locator.get(SharePort).shareText(text);
+  if (result === "copied") void copiedNote().show();
+  else if (result === "unavailable") void errorFlushbar("Не удалось поделиться ссылкой").show();
+}
+
+/** How long the tab waits after a notification action before it reacts, so the shell's own reaction comes first. */
+export const actionReactionDelayMs = 200;
+
+/** The daily sign-in task's dialog, with the profile's figures. */
+export function openDaysTaskDialog(profile: ProfileSettingsState): Promise<void> {
+  const task = profile.loginTask;
+  return showTaskDialog({
+    progress: `${profile.daysLoggedIn}/5`,
+    name: task.name,
+    previewText: task.previewText,
+    rewardNumber: task.rewardNumber,
+  });
+}
+
+/** The friends task's dialog; its button shares the invitation link, also an empty one before the profile loads. */
+export function openFriendsTaskDialog(profile: ProfileSettingsState): Promise<void> {
+  const task = profile.inviteTask;
+  const link = profile.inviteLink;
+  return showTaskDialog({
+    progress: `${profile.friendInvited}/3`,
+    name: task.name,
+    previewText: task.previewText,
+    rewardNumber: task.rewardNumber,
+    onInvite: () => {
+      logStatEvent("tap_inviteFriend");
+      void shareText(link);
+    },
+  });
+}
+
+/** The profile's failure when it has one, else the achievements' own. */
+export function _getErrorMessage(profile: ProfileSettingsState, achievements: AchievementsState): string {
+  return profile.error !== "" ? profile.error : achievements.error;
+}
+
+/**
+ * The achievements tab's reaction to a notification action: reload what the
+ * action changed, and open the task dialog that a quest action names.
+ */
+export function _handleAction(
+  action: string,
+  profile: ProfileSettingsState,
+  blocs: { achievements: Pick<AchievementsBloc, "add">; profile: Pick<ProfileSettingsBloc, "add"> },
+): void {
+  if (needReloadAchievements(action)) blocs.achievements.add(new AchievementsInitEvent());
+  if (needReloadExp(action)) blocs.profile.add(new ProfileSettingsInitEvent());
+  if (action === ActionCode.questDays) void openDaysTaskDialog(profile);
+  else if (action === ActionCode.questFriends) void openFriendsTaskDialog(profile);
+}
+
+/** Opens the gift box; a gift tapped there opens its promotion and counts as seen. */
+function openGiftBox(gifts: readonly Gift[], router: Pick<Router, "push">, achievements: AchievementsBloc): void {
+  void showGiftDialog(gifts, {
+    onOpen: (gift) => {
+      router.push("/promocodeScreen", gift.promotionID);
+      achievements.add(new GiftSeenEvent(gift.id));
+    },
+    onCopy: (gift) => void copyToClipboard(gift.promo),
+  });
+}
+
+/**
+ * The achievements tab: the level with its medal and points, the progress
+ * towards the next level, a card per done task waiting for its prize, the two
+ * standing tasks, and the gift box behind the heading's button.
+ */
 export function AchievementsScreen() {
+  const achievements = useBloc(AchievementsBloc);
+  const profileBloc = useBloc(ProfileSettingsBloc);
+  const notifications = useBloc(NotificationBloc);
+  const router = useRouter();
+  const state = useBlocState(achievements);
+  const profile = useBlocState(profileBloc);
+  // The profile figures of the last build, for actions that arrive later.
+  const lastProfile = useRef(profile);
+  lastProfile.current = profile;
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // initState
+  useEffect(() => {
+    logStatEvent("open_screen", { screen: "tab3" });
+    achievements.add(new AchievementsInitEvent());
+  }, [achievements]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useBlocListener(notifications, (next) => {
+    if (!(next instanceof NotificationActionState)) return;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      _handleAction(next.action, lastProfile.current, { achievements, profile: profileBloc });
+    }, actionReactionDelayMs);
+    timers.current.add(timer);
+  });
+
+  const unseenGifts = state.gifts.filter((gift) => !gift.seen).length;
+  const retry = () => {
+    profileBloc.add(new ProfileSettingsInitEvent());
+    achievements.add(new AchievementsInitEvent());
+  };
+
   return (
-    <div className="placeholder-screen" data-screen="AchievementsScreen">
-      AchievementsScreen
+    <div className="achievements-screen" data-screen="AchievementsScreen">
+      <NetworkScreenStack
+        error={profile.error !== "" || state.error !== ""}
+        loading={profile.profileLoading || state.loading}
+        errorText={_getErrorMessage(profile, state)}
+        onRetry={retry}
+      >
+        <div className="achievements-screen__scroll" style={{ paddingInline: achievementsInset }}>
+          <div className="achievements-screen__heading">
+            <h1 className="achievements-screen__title">
+              {"Ваш прогресс\nи "}
+              <b>награды</b>
+            </h1>
+            <TitleButton
+              icon="assets/icons/gift.svg"
+              badgeCount={unseenGifts}
+              label="Ваши награды"
+              onPressed={() => openGiftBox(state.gifts, router, achievements)}
+            />
+          </div>
+          <div className="achievements-screen__level" style={{ marginTop: dh(30) }}>
+            <img className="achievements-screen__medal" src={assetUrl(medalFor(profile.exp))} alt="" />
+            <h2 className="achievements-screen__level-name" style={{ marginTop: dh(16) }}>
+              {`${profile.levelName} уровень`}
+            </h2>
+            <FitText
+              fontSize={22}
+              minFontSize={12}
+              className="achievements-screen__points"
+              style={{ marginTop: dh(6) }}
+            >
+              <span className="achievements-screen__light">У вас </span>
+              <span className="achievements-screen__medium">{profile.exp}</span>
+              <span className="achievements-screen__light"> очков опыта</span>
+            </FitText>
+          </div>
+          <div style={{ marginTop: dh(26), marginBottom: dh(36) }}>
+            <LevelProgress exp={profile.exp} />
+          </div>
+          <div className="achievements-screen__cards">
+            {state.awardList.map((award) => (
+              <AchievementListCard
+                key={award.id}
+                title="Вас ждет награда!"
+                subtitle={`Выберите 1 из ${award.rewards.length} призов!`}
+                background="assets/images/fireworks_bg.png"
+                badge="Открыть"
+                award
+                onPressed={() => {
+                  logStatEvent("tap_prizOpen", { taskId: award.id });
+                  router.push("/awardScreen", new AwardsArguments(award.id, award.rewards));
+                }}
+              />
+            ))}
+            <AchievementListCard
+              title={profile.loginTask.name}
+              subtitle={
+                profile.loginTaskComplete ? "Задание выполнено" : `Награда: ${profile.loginTask.rewardNumber} очков`
+              }
+              background="assets/images/fireworks2_bg.png"
+              badge={`${profile.daysLoggedIn}/5`}
+              onPressed={() => {
+                logStatEvent("tap_taskOpen", { taskId: profile.loginTask.id });
+                void openDaysTaskDialog(profile);
+              }}
+            />
+            <AchievementListCard
+              title={profile.inviteTask.name}
+              subtitle={
+                profile.inviteTaskComplete ? "Задание выполнено" : `Награда: ${profile.inviteTask.rewardNumber} очков`
+              }
+              background="assets/images/fireworks3_bg.png"
+              badge={`${profile.friendInvited}/3`}
+              onPressed={() => {
+                logStatEvent("tap_taskOpen", { taskId: profile.inviteTask.id });
+                void openFriendsTaskDialog(profile);
+              }}
+            />
+          </div>
+          <div className="achievements-screen__bar-space" />
+        </div>
+      </NetworkScreenStack>
     </div>
   );
 }

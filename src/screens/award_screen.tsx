@@ -1,8 +1,120 @@
-/** Stands in for the screen until it is built; it shows the screen's name. */
-export function AwardScreen(_props: { argument: unknown }) {
+import { useEffect } from "react";
+import { useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { useRouter } from "../router/navigation";
+import { logStatEvent } from "../stat_logging";
+import { AchievementsBloc, ReloadAwardsEvent } from "../state_holders/achievements_bloc";
+import {
+  type AwardsArguments,
+  AwardsBloc,
+  AwardsConfirmSelectEvent,
+  AwardsInitEvent,
+  AwardsSelectEvent,
+  ConfirmSelectError,
+  ConfirmSelectSuccess,
+} from "../state_holders/awards_bloc";
+import { assetUrl, dh, dw } from "../util";
+import { AwardCard } from "../views/award_card";
+import { BackButtonWidget } from "../views/buttons";
+import { FitText } from "../views/fit_text";
+import { errorFlushbar } from "../views/flushbar";
+import "./award_screen.css";
+
+export interface AwardScreenProps {
+  argument: AwardsArguments;
+}
+
+/**
+ * The prize choice of one done task: a card per prize, one to select, and
+ * "Выбрать" to confirm it with the server, or "Позже" to leave it for now.
+ * A confirmed choice opens the won promotion in place of this screen.
+ */
+export function AwardScreen({ argument }: AwardScreenProps) {
+  const bloc = useScreenBloc(
+    () => new AwardsBloc(),
+    (created) => created.add(new AwardsInitEvent(argument)),
+  );
+  const state = useBlocState(bloc);
+  const achievements = useBloc(AchievementsBloc);
+  const router = useRouter();
+
+  // initState
+  useEffect(() => {
+    logStatEvent("open_screen", { screen: "prizeScreen" });
+  }, []);
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof ConfirmSelectSuccess) {
+      achievements.add(new ReloadAwardsEvent());
+      // Going back from the won promotion skips the prize choice.
+      router.replace("/promocodeScreen", next.prize.id);
+    } else if (next instanceof ConfirmSelectError) {
+      void errorFlushbar("Произошла ошибка").show();
+    }
+  });
+
+  const selected = state.selectedPrizeID !== -1;
   return (
-    <div className="placeholder-screen" data-screen="AwardScreen">
-      AwardScreen
+    <div
+      className="award-screen"
+      data-screen="AwardScreen"
+      style={{ backgroundImage: `url("${assetUrl("assets/images/award_bg.png")}")` }}
+    >
+      <div className="award-screen__column" style={{ paddingInline: dw(24) }}>
+        <div className="award-screen__heading">
+          <div className="award-screen__texts">
+            <div style={{ height: dh(92) }} className="award-screen__title-box">
+              <FitText fontSize={30} minFontSize={8} maxLines={Infinity} className="award-screen__title">
+                {"Вы только что\nнашли "}
+                <b>награду!</b>
+              </FitText>
+            </div>
+            <div className="award-screen__subtitle-box" style={{ marginTop: dh(18), height: dh(50) }}>
+              <FitText fontSize={20} minFontSize={8} maxLines={Infinity} className="award-screen__subtitle">
+                {"Вы можете выбрать только\nодну скидку. "}
+                <b>Выбирайте с умом!</b>
+              </FitText>
+            </div>
+          </div>
+          <div className="award-screen__back">
+            <BackButtonWidget />
+          </div>
+        </div>
+        <ul className="award-screen__list" style={{ marginTop: dh(28) }}>
+          {argument.prizes.map((prize, index) => (
+            <li key={prize.id} className="award-screen__item">
+              <AwardCard
+                name={prize.name}
+                description={prize.description ?? ""}
+                company={prize.company}
+                selected={index === state.selectedPrizeID}
+                onPressed={() => bloc.add(new AwardsSelectEvent(index))}
+              />
+            </li>
+          ))}
+        </ul>
+        <FitText fontSize={20} minFontSize={12} className="award-screen__count" style={{ marginTop: dh(24) }}>
+          {`Выберите 1 из ${state.prizes.length} наград`}
+        </FitText>
+        <div className="award-screen__buttons" style={{ marginTop: dh(30) }}>
+          <button
+            type="button"
+            className="award-screen__button award-screen__button--later"
+            style={{ height: dh(100) }}
+            onClick={() => router.pop()}
+          >
+            Позже
+          </button>
+          <button
+            type="button"
+            className="award-screen__button award-screen__button--choose"
+            style={{ height: dh(100) }}
+            data-selected={selected}
+            onClick={() => bloc.add(new AwardsConfirmSelectEvent(argument.questID))}
+          >
+            Выбрать
+          </button>
+        </div>
+      </div>
     </div>
   );
 }

@@ -11,13 +11,20 @@ import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
 import { MainScreenBloc, MainScreenInitEvent, MainScreenShowOnBoardEvent } from "../state_holders/main_screen_bloc";
 import { NaviBloc } from "../state_holders/navi_bloc";
-import { NotificationActionState, NotificationBloc, NotificationsInitEvent } from "../state_holders/notification_bloc";
+import {
+  NotificationActionEvent,
+  NotificationActionState,
+  NotificationBloc,
+  NotificationsClosedEvent,
+  NotificationsInitEvent,
+} from "../state_holders/notification_bloc";
 import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_settings_bloc";
 import { dh, dw } from "../util";
 import { BannerX5 } from "../views/banner_x5";
 import { TitleButton } from "../views/buttons";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
+import { showNotificationDialog } from "../views/notification_dialog";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "./home_screen.css";
@@ -133,5 +140,18 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
 function NotificationBell() {
   const notifications = useBloc(NotificationBloc);
   const { unseenCount } = useBlocState(notifications);
-  return <TitleButton icon="assets/icons/bell.svg" badgeCount={unseenCount} label="Уведомления" />;
+  const openDialog = async () => {
+    await showNotificationDialog(notifications.state.notificationList, (row) =>
+      notifications.add(new NotificationActionEvent(row.action, row.id, row.rewardID)),
+    );
+    notifications.add(new NotificationsClosedEvent());
+  };
+  return (
+    <TitleButton
+      icon="assets/icons/bell.svg"
+      badgeCount={unseenCount}
+      label="Уведомления"
+      onPressed={() => void openDialog()}
+    />
+  );
 }

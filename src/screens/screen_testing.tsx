@@ -3,6 +3,8 @@ import { afterEach, beforeEach } from "vitest";
 import { AppBlocs } from "../app_blocs";
 import { AppSettings } from "../app_settings";
 import { BroadcastStreamController } from "../bloc";
+import { DatabasePromo } from "../database";
+import { openDatabaseFile } from "../database/node_database";
 import { AppView } from "../my_app";
 import { PromocodeRepository } from "../network/promocode_repository";
 import {
@@ -12,11 +14,13 @@ import {
   type Reply,
   recordingServerForFile,
 } from "../network/testing";
+import type { NotificationStreamElement } from "../notification_utils";
 import type { EventProperties } from "../platform/analytics";
 import { FakePushMessaging } from "../platform/push/testing";
 import { appRoutes, MemoryHistory, Router } from "../router";
 import { locator, type PlatformPorts, platformPorts, registerPorts } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
+import { AchievementsBloc, type AchievementsEvent } from "../state_holders/achievements_bloc";
 import { AuthorizationBloc } from "../state_holders/authorization_bloc";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
@@ -58,12 +62,36 @@ export class RecordingNotificationBloc extends NotificationBloc {
   }
 }
 
-/** The profile state holder as the screens see it: it records the events it is sent. */
+/** The profile state holder as the screens see it: it records the events it is sent; tests publish its states. */
 export class RecordingProfileBloc extends ProfileSettingsBloc {
   readonly received: ProfileSettingsEvent[] = [];
 
   override add(event: ProfileSettingsEvent): void {
     this.received.push(event);
+  }
+
+  publish(state: ProfileSettingsBloc["state"]): void {
+    this.emit(state);
+  }
+}
+
+/**
+ * The achievements state holder over the test's server and database, with a
+ * push stream of its own (`pushes`); it records the events it is sent and
+ * handles them.
+ */
+export class RecordingAchievementsBloc extends AchievementsBloc {
+  readonly received: AchievementsEvent[] = [];
+  readonly pushes: BroadcastStreamController<NotificationStreamElement>;
+
+  constructor(pushes = new BroadcastStreamController<NotificationStreamElement>()) {
+    super({ notifications: pushes.stream });
+    this.pushes = pushes;
+  }
+
+  override add(event: AchievementsEvent): void {
+    this.received.push(event);
+    super.add(event);
   }
 }
 
@@ -91,6 +119,8 @@ export interface ScreenHarness {
   settings: AppSettings;
   notifications: RecordingNotificationBloc;
   profile: RecordingProfileBloc;
+  achievements: RecordingAchievementsBloc;
+  database: DatabasePromo;
   unmount(): void;
 }
 
@@ -99,24 +129,30 @@ export function testPorts(): PlatformPorts {
   return { ...platformPorts(), push: new FakePushMessaging() };
 }
 
+export interface ShowOptions {
+  onBoardSeen?: boolean;
+  /** Ports to use instead of the browser's adapters (a share sheet in memory, say). */
+  ports?: Partial<PlatformPorts>;
+}
+
 /**
  * Registers the settings and the endpoint facade (talking to `server`), then
  * shows `location` through the app's router, under the app-wide state holders.
  */
-export function showLocation(
-  location: string,
-  server: RecordingServer,
-  options: { onBoardSeen?: boolean } = {},
-): ScreenHarness {
+export function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
   locator.reset();
   const settings = memorySettings("token");
   if (options.onBoardSeen) void settings.setOnBoardSeen();
   locator.register(AppSettings, settings);
   locator.register(PromocodeRepository, connectTo(server, settings).repository);
-  registerPorts(testPorts());
+  // In memory: nothing opens unless a screen's state holder queries it.
+  const database = openDatabaseFile(":memory:");
+  locator.register(DatabasePromo, database);
+  registerPorts({ ...testPorts(), ...options.ports });
 
   const notifications = new RecordingNotificationBloc();
   const profile = new RecordingProfileBloc();
+  const achievements = new RecordingAchievementsBloc();
   // The sign-out of the profile tab goes through it; its local tables are not part of these tests.
   const authorization = new AuthorizationBloc({
     network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
@@ -127,7 +163,8 @@ export function showLocation(
     .provide(NotificationBloc, () => notifications)
     .provide(ProfileSettingsBloc, () => profile)
     .provide(AuthorizationBloc, () => authorization)
-    .provide(PromocodesBloc, () => promocodes);
+    .provide(PromocodesBloc, () => promocodes)
+    .provide(AchievementsBloc, () => achievements);
   const router = new Router({ routes: appRoutes, history: new MemoryHistory(location), initialLocation: location });
   const view = render(<AppView blocs={blocs} router={router} fill />);
   return {
@@ -135,11 +172,15 @@ export function showLocation(
     settings,
     notifications,
     profile,
+    achievements,
+    database,
     unmount: () => {
       view.unmount();
       router.dispose();
       void notifications.close();
       void profile.close();
+      void achievements.close();
+      void database.close();
       void authorization.close();
       void promocodes.close();
       locator.reset();
@@ -172,7 +213,7 @@ export function screenTestingForFile() {
       return events;
     },
     /** `showLocation` over the file's server; the screen goes after the test. */
-    show(location: string, options: { onBoardSeen?: boolean } = {}): ScreenHarness {
+    show(location: string, options: ShowOptions = {}): ScreenHarness {
       shown = showLocation(location, server, options);
       return shown;
     },

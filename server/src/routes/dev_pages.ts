@@ -1,6 +1,6 @@
 /** HTML of the developer console and of the development VK/Google sign-in page. */
-
 import { escapeHtml } from "../html";
+import { rewardsConsoleSection } from "./dev_rewards";
 
 const style = `
   body { font: 15px/1.4 system-ui, sans-serif; margin: 0; background: #f6f6f8; color: #1d1d1f; }
@@ -85,6 +85,7 @@ export function consolePage(nonce: string): string {
     <h2 class="spaced">База данных</h2>
     <form id="reset"><button class="danger">Сбросить базу данных</button></form>
     <p id="status"></p></section>
+  ${rewardsConsoleSection(nonce)}
 </main>
 <script nonce="${nonce}">
 const esc = (v) => String(v ?? "").replace(/[<>&"']/g, (c) => "&#" + c.charCodeAt(0) + ";");

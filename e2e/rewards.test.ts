@@ -1,0 +1,320 @@
+// The reward game in Chromium against the reference server: experience granted
+// from the developer console brings the bronze level push, the level-up and
+// reward dialogs, the prize choice and the details of the won promotion; the
+// gift box shows the prize; the bell's dialog lists the notifications; a reload
+// keeps everything; and a user who signs in after a sign-out sees none of it.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NetworkHandler } from "../src/network/network_handler";
+import { PromocodeRepository } from "../src/network/promocode_repository";
+import { memorySettings } from "../src/network/testing";
+import { StreamController } from "../src/shared/stream";
+import {
+  launchChromium,
+  openApp,
+  openPhonePage,
+  pageStack,
+  type RunningServer,
+  saveScreenshot,
+  seedSignedInProfile,
+  startReferenceServer,
+  storeProfile,
+  topScreen,
+  uniquePhone,
+} from "./support";
+
+let server: RunningServer;
+let browser: Browser;
+
+/** Each journey walks several screens and waits on pushes: a busy machine needs more than the default minute. */
+const journeyTimeoutMs = 150_000;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function post(serverUrl: string, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${serverUrl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
+const grantExperience = (serverUrl: string, phone: string, points: number) =>
+  post(serverUrl, "/dev/api/exp", { phone, points });
+
+/**
+ * The app signed in as `phone` in a fresh browser profile, its push token
+ * registered for that user and its push stream open.
+ */
+async function signedInApp(serverUrl: string, phone: string, viewport = { width: 428, height: 926 }) {
+  const { page } = await openPhonePage(browser, { viewport });
+  // The tab shell's daily entry report is answered in the page: its quest push would mix with the journey's own.
+  await page.route("**/api/v1/mobile/user/", (route) =>
+    route.request().method() === "POST" ? route.fulfill({ json: {} }) : route.continue(),
+  );
+  const token = await seedSignedInProfile(page, serverUrl, {
+    phone,
+    citySelected: true,
+    categoriesSelected: true,
+    onBoardSeen: true,
+  });
+  await registerPush(page, serverUrl, token);
+  await openApp(page, serverUrl);
+  await waitForPushStream(page, serverUrl);
+  return page;
+}
+
+async function registerPush(page: Page, serverUrl: string, token: string): Promise<void> {
+  const pushToken = (await (
+    await page.waitForFunction(() => localStorage.getItem("_webPushToken"))
+  ).jsonValue()) as string;
+  // What the app's sign-in does with its push token: register it for this user.
+  const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
+    baseUrl: serverUrl,
+    log: null,
+  });
+  await new PromocodeRepository(network, serverUrl).sendFcmToken(pushToken);
+}
+
+async function waitForPushStream(page: Page, serverUrl: string): Promise<void> {
+  const pushToken = await page.evaluate(() => localStorage.getItem("_webPushToken"));
+  await expect
+    .poll(async () => {
+      const state = (await (await fetch(`${serverUrl}/dev/api/state`)).json()) as {
+        devices: Array<{ token_tail: string; streams: number }>;
+      };
+      // The console shows a device's token by its last characters only.
+      return state.devices.some((device) => device.token_tail === `…${pushToken?.slice(-4)}` && device.streams > 0);
+    })
+    .toBe(true);
+}
+
+const openDialog = (page: Page) => page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
+// By its markup rather than its role: under the page's error view the bell is out of reach but still drawn.
+const bellBadge = (page: Page) => page.locator(".home-screen__heading [data-testid=badge]");
+const bellCount = async (page: Page) => {
+  const badge = bellBadge(page);
+  return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+};
+
+/** A screenshot once the open dialog has finished fading in. */
+async function dialogScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".dialog-layer")].every((layer) =>
+      layer.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running"),
+    ),
+  );
+  await saveScreenshot(page, name);
+}
+
+/**
+ * Opens the bell's dialog once the list holds `rows` rows. The dialog shows
+ * the list as it was when it opened, so it is opened again until then.
+ */
+async function openBellWithRows(page: Page, rows: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await openDialog(page).count()) > 0) {
+          await page.keyboard.press("Escape");
+          await openDialog(page).waitFor({ state: "detached" });
+        }
+        await page.getByRole("button", { name: "Уведомления" }).click();
+        return openDialog(page).locator(".notification-card").count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(rows);
+}
+
+/** Earns bronze from the console and walks the dialogs up to the prize choice. */
+async function earnBronzeAndOpenPrizeChoice(page: Page, phone: string): Promise<void> {
+  await grantExperience(server.url, phone, 10);
+  await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
+  await dialogScreenshot(page, "rewards_level_up");
+  await openDialog(page).getByRole("button", { name: "Далее" }).click();
+  await expect.poll(() => openDialog(page).textContent()).toContain("ВЫ ПОЛУЧИЛИ");
+  await openDialog(page).getByRole("button", { name: "Выбрать" }).click();
+  await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("AwardScreen");
+}
+
+describe("the reward game in the browser", () => {
+  it(
+    "a level earned from the console leads through the dialogs to the prize choice and the won promotion",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(server.url, phone);
+      // A description carrying markup that must never run or navigate.
+      await page.route("**/api/v1/mobile/rewards/done_tasks/", async (route) => {
+        const response = await route.fetch();
+        const tasks = (await response.json()) as Array<{ rewards: Array<{ description: string | null }> }>;
+        for (const task of tasks) {
+          const [first] = task.rewards;
+          if (first) {
+            first.description = `<b>Жирный</b> текст<img src="x" onerror="window.rabattoInjected = 1"><script>window.rabattoInjected = 2</script><a href="javascript:window.rabattoInjected = 3">ссылка</a>`;
+          }
+        }
+        await route.fulfill({ response, json: tasks });
+      });
+      await earnBronzeAndOpenPrizeChoice(page, phone);
+
+      const cards = page.locator(".award-card");
+      await expect.poll(() => cards.count()).toBe(3);
+      const description = cards.first().locator(".award-card__description");
+      expect(await description.innerHTML()).toBe("<b>Жирный</b> текстссылка");
+      expect(await page.evaluate(() => (window as { rabattoInjected?: number }).rabattoInjected)).toBeUndefined();
+      expect(await page.getByText("Выберите 1 из 3 наград").isVisible()).toBe(true);
+      await saveScreenshot(page, "rewards_prize_choice");
+      const chosenName = await cards.nth(1).locator(".award-card__name").textContent();
+      await cards.nth(1).click();
+      await expect.poll(() => cards.nth(1).getAttribute("aria-pressed")).toBe("true");
+      await page.getByRole("button", { name: "Выбрать" }).click();
+
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+      expect((await pageStack(page)).map((p) => p.screen)).toEqual(["NavigationScreen", "PromocodeDetailsScreen"]);
+      await saveScreenshot(page, "rewards_won_promotion");
+      // Back from the details lands under the prize choice.
+      await page.goBack();
+      await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+      expect((await pageStack(page)).length).toBe(1);
+
+      // The gift box shows the prize.
+      await page.locator(".bottom-bar__item").nth(2).click();
+      const giftButton = page.getByRole("button", { name: "Ваши награды" });
+      await expect.poll(() => giftButton.isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(async () => (await giftButton.locator("xpath=..").getByTestId("badge").textContent()) ?? "")
+        .toBe("1");
+      await giftButton.click();
+      await expect.poll(() => openDialog(page).locator(".gift-card").count()).toBe(1);
+      expect(await openDialog(page).locator(".gift-card__title").textContent()).toBe(chosenName);
+      expect(await openDialog(page).locator(".gift-card__promo").textContent()).toMatch(/^RB-/);
+      expect(await openDialog(page).locator(".gift-card__validity").textContent()).toMatch(/^Действует до /);
+      await dialogScreenshot(page, "rewards_gift_box");
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
+    "the bell lists the notifications; closing its dialog lowers the count by the rows without action; offline it counts what was synced",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(server.url, phone);
+      await post(server.url, "/dev/api/push", { phone, action: "", title: "Скидки недели", body: "Новые промокоды" });
+      await post(server.url, "/dev/api/push", {
+        phone,
+        action: "questDays",
+        title: "Ежедневный вход",
+        body: "1-й день",
+      });
+      await post(server.url, "/dev/api/push", { phone, action: "", title: "Новости", body: "Мы обновились" });
+      await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(3);
+
+      await page.getByRole("button", { name: "Уведомления" }).click();
+      const rows = openDialog(page).locator(".notification-card");
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await rows.locator(".notification-card__title").allTextContents()).toEqual([
+        "Новости",
+        "Ежедневный вход",
+        "Скидки недели",
+      ]);
+      // Only the row with an action leads somewhere.
+      expect(await openDialog(page).locator("button.notification-card").count()).toBe(1);
+      await dialogScreenshot(page, "rewards_notifications");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => bellCount(page)).toBe(1);
+
+      // The row with an action leads on and is then seen too.
+      await page.getByRole("button", { name: "Уведомления" }).click();
+      await openDialog(page).locator("button.notification-card").click();
+      await expect.poll(() => bellCount(page)).toBe(0);
+      await expect.poll(() => page.locator(".bottom-bar__item").nth(2).getAttribute("aria-selected")).toBe("true");
+
+      // A reload keeps the rows, all seen: closing the dialog told the server they are read.
+      await openApp(page, server.url);
+      await openBellWithRows(page, 3);
+      expect(await openDialog(page).locator(".notification-card--seen").count()).toBe(3);
+      expect(await bellCount(page)).toBe(0);
+      await page.keyboard.press("Escape");
+
+      // Without a connection the bell still counts what was last synced (the page itself shows its error view).
+      await post(server.url, "/dev/api/push", { phone, action: "", title: "Вечер скидок", body: "До полуночи" });
+      await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
+      await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
+      await openApp(page, server.url);
+      await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
+      await page.unroute("**/api/v1/**");
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
+    "a reload keeps the gifts and the notifications",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(server.url, phone);
+      await earnBronzeAndOpenPrizeChoice(page, phone);
+      await page.locator(".award-card").first().click();
+      await page.getByRole("button", { name: "Выбрать" }).click();
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+
+      await openApp(page, server.url, "/");
+      await openBellWithRows(page, 2);
+      await page.keyboard.press("Escape");
+      await page.locator(".bottom-bar__item").nth(2).click();
+      await page.getByRole("button", { name: "Ваши награды" }).click();
+      await expect.poll(() => openDialog(page).locator(".gift-card").count(), { timeout: 15_000 }).toBe(1);
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
+    "a user who signs in after a sign-out sees none of the previous user's gifts or notifications",
+    async () => {
+      // A server of its own: its reset signs every user out.
+      const own = await startReferenceServer();
+      try {
+        const first = uniquePhone();
+        const page = await signedInApp(own.url, first);
+        await grantExperience(own.url, first, 10);
+        await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
+        await expect.poll(() => page.evaluate(() => window.rabattoE2E!.notifications().then((r) => r.length))).toBe(2);
+
+        // Every token becomes invalid: the next request is refused and the app signs out.
+        await post(own.url, "/dev/api/reset", {});
+        await openApp(page, own.url);
+        await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("AuthPhoneScreen");
+        expect(await page.evaluate(() => window.rabattoE2E!.notifications())).toEqual([]);
+
+        const second = uniquePhone();
+        const token = await (await import("./support")).signInByPhone(own.url, second);
+        await storeProfile(page, { token, citySelected: true, categoriesSelected: true, onBoardSeen: true });
+        await openApp(page, own.url, "/");
+        await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("NavigationScreen");
+        await page.getByRole("button", { name: "Уведомления" }).click();
+        await expect.poll(() => openDialog(page).textContent()).toContain("Уведомлений нет");
+        await page.keyboard.press("Escape");
+        await page.locator(".bottom-bar__item").nth(2).click();
+        await page.getByRole("button", { name: "Ваши награды" }).click();
+        await expect.poll(() => openDialog(page).textContent()).toContain("Здесь пока пусто");
+        await page.context().close();
+      } finally {
+        await own.close();
+      }
+    },
+    journeyTimeoutMs,
+  );
+});

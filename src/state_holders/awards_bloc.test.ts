@@ -1,0 +1,121 @@
+import type { ServerResponse } from "node:http";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { collectStates } from "../bloc/testing";
+import { QuestPrize } from "../network/responses/award";
+import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
+import {
+  AwardsArguments,
+  AwardsBloc,
+  AwardsConfirmSelectEvent,
+  AwardsInitEvent,
+  AwardsSelectEvent,
+  type AwardsState,
+  ConfirmSelectError,
+  ConfirmSelectSuccess,
+} from "./awards_bloc";
+
+const server = recordingServerForFile();
+let logged: Array<[string, unknown]>;
+beforeEach(() => {
+  logged = [];
+  server.reply = answerJson({});
+});
+
+const prizes = [21, 22, 23].map((id) => QuestPrize.fromJson({ id, name: `Приз ${id}`, company: "Компания" }));
+const args = new AwardsArguments(7, prizes);
+
+const build = () => () =>
+  new AwardsBloc({
+    repository: connectTo(server, memorySettings("token")).repository,
+    logEvent: (name, properties) => void logged.push([name, properties]),
+  });
+
+const kinds = (states: AwardsState[]) =>
+  states.map((s) =>
+    s instanceof ConfirmSelectSuccess ? "success" : s instanceof ConfirmSelectError ? "error" : s.selectedPrizeID,
+  );
+
+const chooseRequests = () =>
+  server.requests
+    .filter((r) => r.url.endsWith("/mobile/rewards/choose/"))
+    .map((r) => JSON.parse(r.body) as { task: number; reward_id: number });
+
+describe("AwardsBloc", () => {
+  it("takes the prizes and the task from its argument", async () => {
+    const states = await collectStates({ build: build(), act: (bloc) => bloc.add(new AwardsInitEvent(args)) });
+    expect(states.at(-1)?.prizes.map((p) => p.id)).toEqual([21, 22, 23]);
+    expect(states.at(-1)?.questID).toBe(7);
+    expect(states.at(-1)?.selectedPrizeID).toBe(-1);
+  });
+
+  it.each<{ name: string; select: number[]; reply: Reply; sent: number | null; outcome: string }>([
+    { name: "card 2 then card 0 sends prize 0", select: [2, 0], reply: answerJson({}), sent: 21, outcome: "success" },
+    { name: "selecting a card twice keeps it", select: [1, 1], reply: answerJson({}), sent: 22, outcome: "success" },
+    { name: "nothing selected sends nothing", select: [], reply: answerJson({}), sent: null, outcome: "error" },
+    { name: "a server error", select: [2], reply: answer(400, '{"task":["Уже выбрано"]}'), sent: 23, outcome: "error" },
+    {
+      name: "no connection to the server",
+      select: [0],
+      reply: (_q, response) => response.destroy(),
+      sent: 21,
+      outcome: "error",
+    },
+  ])("$name", async ({ select, reply, sent, outcome }) => {
+    server.reply = reply;
+    const states = await collectStates({
+      build: build(),
+      act: (bloc) => {
+        bloc.add(new AwardsInitEvent(args));
+        for (const position of select) bloc.add(new AwardsSelectEvent(position));
+        bloc.add(new AwardsConfirmSelectEvent(7));
+      },
+      until: (s) => s.some((state) => state instanceof ConfirmSelectSuccess || state instanceof ConfirmSelectError),
+    });
+    expect(kinds(states)).toEqual([-1, ...select, outcome]);
+    expect(chooseRequests()).toEqual(sent === null ? [] : [{ task: 7, reward_id: sent }]);
+    expect(logged).toEqual(sent === null ? [] : [["tap_choose", { prizId: sent }]]);
+    // The selection stays as it was, also after a failure.
+    expect(states.at(-1)?.selectedPrizeID).toBe(select.at(-1) ?? -1);
+    const last = states.at(-1);
+    if (last instanceof ConfirmSelectSuccess) expect(last.prize.id).toBe(sent);
+  });
+
+  it("a card tapped while the choice is confirmed does not change the prize that was won", async () => {
+    let held: ServerResponse | null = null;
+    server.reply = (_request, response) => {
+      held = response;
+    };
+    const states = await collectStates({
+      build: build(),
+      act: async (bloc) => {
+        bloc.add(new AwardsInitEvent(args));
+        bloc.add(new AwardsSelectEvent(1));
+        bloc.add(new AwardsConfirmSelectEvent(7));
+        await vi.waitFor(() => expect(held).not.toBeNull());
+        bloc.add(new AwardsSelectEvent(2));
+        held!.writeHead(200, { "Content-Type": "application/json" });
+        held!.end("{}");
+      },
+      until: (s) => s.some((state) => state instanceof ConfirmSelectSuccess),
+    });
+    const success = states.at(-1) as ConfirmSelectSuccess;
+    expect(success).toBeInstanceOf(ConfirmSelectSuccess);
+    expect(success.prize.id).toBe(22);
+    expect(chooseRequests()).toEqual([{ task: 7, reward_id: 22 }]);
+  });
+});
+
+describe("AwardsArguments.from", () => {
+  it.each<[string, unknown, boolean]>([
+    ["an instance", args, true],
+    ["an object of the same shape", { questID: 3, prizes }, true],
+    ["no argument", undefined, false],
+    ["a number", 5, false],
+    ["a task id that is not an integer", { questID: "3", prizes }, false],
+    ["prizes that are not records", { questID: 3, prizes: [{ id: 1 }] }, false],
+  ])("%s", (_name, value, accepted) => {
+    const parsed = AwardsArguments.from(value);
+    expect(parsed !== null).toBe(accepted);
+    if (parsed) expect(parsed.prizes).toHaveLength(3);
+  });
+});

@@ -1,0 +1,155 @@
+import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
+import { failureText } from "../network/exceptions";
+import { PromocodeRepository } from "../network/promocode_repository";
+import { QuestPrize } from "../network/responses/award";
+import { locator } from "../service_locator";
+import { debugLog } from "../shared/debug_log";
+import { logStatEvent } from "../stat_logging";
+
+/** The argument of "/awardScreen": a done task and the prizes it offers, in server order. */
+export class AwardsArguments {
+  constructor(
+    /** The done task (the `Award` id). */
+    readonly questID: number,
+    readonly prizes: readonly QuestPrize[],
+  ) {}
+
+  /**
+   * The route argument as handed over, when it is one: an `AwardsArguments`
+   * or an object of the same shape (an integer `questID` and a list of
+   * `QuestPrize`). Anything else answers null.
+   */
+  static from(value: unknown): AwardsArguments | null {
+    if (value instanceof AwardsArguments) return value;
+    if (typeof value !== "object" || value === null) return null;
+    const { questID, prizes } = value as { questID?: unknown; prizes?: unknown };
+    if (!Number.isSafeInteger(questID) || !Array.isArray(prizes)) return null;
+    if (!prizes.every((prize) => prize instanceof QuestPrize)) return null;
+    return new AwardsArguments(questID as number, prizes);
+  }
+}
+
+// ---------------------------------------------------------------- events
+
+export abstract class AwardsEvent {}
+
+export class AwardsInitEvent extends AwardsEvent {
+  constructor(readonly awardsArguments: AwardsArguments) {
+    super();
+  }
+}
+
+/** The card at this position was tapped. */
+export class AwardsSelectEvent extends AwardsEvent {
+  constructor(readonly position: number) {
+    super();
+  }
+}
+
+/** "Выбрать" for this done task. */
+export class AwardsConfirmSelectEvent extends AwardsEvent {
+  constructor(readonly questID: number) {
+    super();
+  }
+}
+
+// ---------------------------------------------------------------- states
+
+export class AwardsState {
+  /** The prizes on offer. */
+  readonly prizes: readonly QuestPrize[];
+  /** The position of the selected card in `prizes` (not a prize id); -1 when none is selected. */
+  readonly selectedPrizeID: number;
+  /** The done task; -1 until the screen's argument arrives. */
+  readonly questID: number;
+
+  constructor(fields: AwardsFields) {
+    this.prizes = fields.prizes;
+    this.selectedPrizeID = fields.selectedPrizeID;
+    this.questID = fields.questID;
+  }
+
+  static initial(): AwardsState {
+    return new AwardsState({ prizes: [], selectedPrizeID: -1, questID: -1 });
+  }
+
+  copyWith(changes: Partial<AwardsFields>): AwardsState {
+    return new AwardsState(copyFields<AwardsFields>(this, changes));
+  }
+}
+
+export type AwardsFields = FieldsOf<AwardsState>;
+
+/** The selected prize of a state, or null when no card is selected. */
+export const selectedPrize = (state: AwardsState): QuestPrize | null => state.prizes[state.selectedPrizeID] ?? null;
+
+/** The server accepted the choice. */
+export class ConfirmSelectSuccess extends AwardsState {
+  private constructor(
+    fields: AwardsFields,
+    /**
+     * The prize the server accepted. The user may tap another card while the
+     * request runs, so the selection of the state is not necessarily this one.
+     */
+    readonly prize: QuestPrize,
+  ) {
+    super(fields);
+  }
+
+  static fromState(state: AwardsState, prize: QuestPrize): ConfirmSelectSuccess {
+    return new ConfirmSelectSuccess(state, prize);
+  }
+}
+
+/** The choice failed (nothing selected, no connection, a server error). */
+export class ConfirmSelectError extends AwardsState {
+  static fromState(state: AwardsState): ConfirmSelectError {
+    return new ConfirmSelectError(state);
+  }
+}
+
+// ---------------------------------------------------------------- state holder
+
+type AwardsEndpoints = Pick<PromocodeRepository, "choosePrizeInDoneTask">;
+
+export interface AwardsDependencies {
+  readonly repository?: AwardsEndpoints;
+  readonly logEvent?: typeof logStatEvent;
+}
+
+/** The prize choice of one done task: which card is selected, and the confirmation with the server. */
+export class AwardsBloc extends Bloc<AwardsEvent, AwardsState> {
+  private readonly _repository: AwardsEndpoints;
+  private readonly _logEvent: typeof logStatEvent;
+
+  constructor(dependencies: AwardsDependencies = {}) {
+    super(AwardsState.initial());
+    this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._logEvent = dependencies.logEvent ?? logStatEvent;
+    this.on(AwardsInitEvent, this._onInitEvent);
+    this.on(AwardsSelectEvent, this._onSelectEvent);
+    this.on(AwardsConfirmSelectEvent, this._onConfirmSelectEvent);
+  }
+
+  private _onInitEvent(event: AwardsInitEvent, emit: Emitter<AwardsState>): void {
+    emit(this.state.copyWith({ prizes: event.awardsArguments.prizes, questID: event.awardsArguments.questID }));
+  }
+
+  /** Selecting the selected card again keeps it selected; there is no way back to none. */
+  private _onSelectEvent(event: AwardsSelectEvent, emit: Emitter<AwardsState>): void {
+    emit(this.state.copyWith({ selectedPrizeID: event.position }));
+  }
+
+  private async _onConfirmSelectEvent(event: AwardsConfirmSelectEvent, emit: Emitter<AwardsState>): Promise<void> {
+    try {
+      const prize = selectedPrize(this.state);
+      if (!prize) throw new Error("Приз не выбран");
+      this._logEvent("tap_choose", { prizId: prize.id });
+      await this._repository.choosePrizeInDoneTask(event.questID, prize.id);
+      emit(ConfirmSelectSuccess.fromState(this.state, prize));
+    } catch (error) {
+      debugLog(`Prize choice failed: ${failureText(error)}`);
+      emit(ConfirmSelectError.fromState(this.state));
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import DOMPurify from "dompurify";
+import { useMemo } from "react";
+import { dh, dw } from "../util";
+import { FitText } from "./fit_text";
+import "./award_card.css";
+
+/** The markup a prize description may keep: text formatting only, no links, pictures or styles. */
+const allowedTags = ["b", "strong", "i", "em", "u", "s", "br", "p", "span", "ul", "ol", "li", "small", "sup", "sub"];
+
+/** The server's HTML description made safe to render: tags outside the list go, their text stays. */
+export function sanitizeDescription(html: string): string {
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: allowedTags, ALLOWED_ATTR: [] });
+}
+
+export interface AwardCardProps {
+  name: string;
+  /** HTML; "" when absent */
+  description: string;
+  company: string;
+  selected: boolean;
+  onPressed: () => void;
+}
+
+/** One prize on offer: green when selected, dark grey otherwise; the whole card is tappable. */
+export function AwardCard({ name, description, company, selected, onPressed }: AwardCardProps) {
+  const html = useMemo(() => sanitizeDescription(description), [description]);
+  return (
+    <button
+      type="button"
+      className={selected ? "award-card award-card--selected" : "award-card"}
+      style={{ height: dh(200), paddingInline: dw(23), paddingBlock: dh(10) }}
+      aria-pressed={selected}
+      onClick={onPressed}
+    >
+      <span className="award-card__company" style={{ height: dh(32) }}>
+        {company}
+      </span>
+      <span style={{ height: dh(30), marginTop: dh(7) }} className="award-card__name-box">
+        <FitText fontSize={24} minFontSize={12} className="award-card__name">
+          {name}
+        </FitText>
+      </span>
+      <span
+        className="award-card__description"
+        style={{ marginTop: dh(5) }}
+        // Sanitised above: formatting tags only, no attributes.
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: the description is sanitised to an allow-list
+        dangerouslySetInnerHTML={{ __html: html }}
+      />
+    </button>
+  );
+}
