@@ -86,6 +86,18 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+describe("start", () => {
+  it.each([
+    ["without a sign-in token empties the local tables a cut-short sign-out left behind", "", 0],
+    ["with a sign-in token keeps them", "sign-in", 1],
+  ])("a start %s", async (_, token, rows) => {
+    await signedInUser("push");
+    if (token === "") await settings.clearProfileInfo();
+    await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationInitEvent()) });
+    await expect.poll(async () => (await database.readAllNotifications()).length).toBe(rows);
+  });
+});
+
 describe("sign-out", () => {
   async function expectSignedOutEndState(): Promise<void> {
     expect(settings.getToken()).toBe("");

@@ -33,7 +33,7 @@ export class UnAuthState extends AuthorizationState {}
 // ---------------------------------------------------------------- state holder
 
 type Transport = Pick<NetworkHandler, "unauthorizedStream">;
-type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken">;
+type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken" | "getToken">;
 type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications">;
 type Endpoints = Pick<PromocodeRepository, "sendFcmToken">;
 
@@ -68,6 +68,9 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
 
   /** Signs out once per unauthorized signal, for as long as this state holder lives. */
   private async _onAuthError(_: AuthorizationInitEvent, emit: Emitter<AuthorizationState>): Promise<void> {
+    // A sign-out whose table deletions a reload or a crash cut short leaves rows nobody owns: a
+    // start without a token empties the tables, so the next user never sees them.
+    if (this._settings.getToken() === "") this._clearLocalTables();
     await emit.onEach(this._network.unauthorizedStream, () => this._logout(emit));
   }
 
@@ -86,10 +89,13 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
 
   private _logout(emit: Emitter<AuthorizationState>): void {
     this._settings.clearProfileInfo();
-    // The next user must not see this user's gifts and notifications. The
-    // deletions run on the database's own queue; nothing waits for them.
+    this._clearLocalTables();
+    emit(new UnAuthState());
+  }
+
+  /** The next user must not see this user's gifts and notifications. The deletions run on the database's own queue; nothing waits for them. */
+  private _clearLocalTables(): void {
     this._database.clearGifts().catch((error: unknown) => debugLog(`clearGifts failed: ${error}`));
     this._database.clearNotifications().catch((error: unknown) => debugLog(`clearNotifications failed: ${error}`));
-    emit(new UnAuthState());
   }
 }
