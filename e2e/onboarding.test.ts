@@ -314,6 +314,8 @@ describe("the onboarding of a new user", () => {
 /** The events the main page and the tab shell log while the popups and hints run. */
 const mainPageOnboardingEvents = [
   { name: "open_screen", properties: { screen: "mainScreen" } },
+  // The achievements tab is made with the shell and logs its opening then.
+  { name: "open_screen", properties: { screen: "tab3" } },
   ...[1, 2, 3, 4, 5, 6].flatMap((n) => [
     { name: "open_screen", properties: { screen: `popup${n}` } },
     { name: "tap_continue", properties: { screen: `popup${n}` } },

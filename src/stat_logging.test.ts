@@ -114,6 +114,15 @@ describe("crash hooks", () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
+  it("leaves out the browser's note that a layout observer deferred a round", async () => {
+    const recording = recordingPorts();
+    await initAppStatLogging(recording.ports);
+    const event = new Event("error", { cancelable: true });
+    Object.assign(event, { error: null, message: "ResizeObserver loop completed with undelivered notifications." });
+    recording.errorEvents.dispatchEvent(event);
+    expect(recording.crashes).toEqual([]);
+  });
+
   it("installs its hooks only once when start-up runs again", async () => {
     const target = new EventTarget();
     const first = recordingPorts({ errorEvents: target });

@@ -82,12 +82,16 @@ function report(kind: "framework" | "uncaught", error: unknown, context?: string
  * a state holder's handler are recorded the same way. Framework errors arrive
  * through `recordFrameworkError`, which the root hands to React.
  */
+const resizeObserverNote = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 export function initCrushLog(): void {
   const { errorEvents = globalThis as unknown as EventTarget } = required();
   removeHooks?.();
   const onError = (event: Event) => {
     const errorEvent = event as ErrorEvent;
     event.preventDefault();
+    // The browser's note that a layout observer deferred a round to the next frame: no fault of ours.
+    if (errorEvent.error == null && resizeObserverNote.test(errorEvent.message ?? "")) return;
     recordUncaughtError(errorEvent.error ?? errorEvent.message);
   };
   const onRejection = (event: Event) => {
