@@ -18,6 +18,15 @@ class Watch extends CounterEvent {
     super();
   }
 }
+/** Emits `value` once `open` settles. */
+class Gated extends CounterEvent {
+  constructor(
+    readonly open: Promise<void>,
+    readonly value: number,
+  ) {
+    super();
+  }
+}
 class Fail extends CounterEvent {}
 
 class CounterState {
@@ -40,6 +49,10 @@ class CounterBloc extends Bloc<CounterEvent, CounterState> {
       transformer,
     );
     this.on(Watch, (event, emit) => emit.onEach(event.source.stream, (v) => emit(new CounterState(v))), transformer);
+    this.on(Gated, async (event, emit) => {
+      await event.open;
+      emit(new CounterState(event.value));
+    });
     this.on(Fail, () => {
       throw new Error("boom");
     });
@@ -119,13 +132,18 @@ describe("Bloc", () => {
     const bloc = new CounterBloc();
     const seen: number[] = [];
     bloc.listen((s) => seen.push(s.count));
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
     bloc.add(new Watch(source));
-    bloc.add(new Slow(9, 10));
+    bloc.add(new Gated(gate, 9));
     await delay(0);
     source.add(3);
     await bloc.close();
     source.add(4);
-    await delay(20);
+    open();
+    await delay(0);
     expect(seen).toEqual([3]);
     expect(source.hasListener).toBe(false);
     expect(() => bloc.add(new Increment())).toThrow(/closed/);

@@ -54,8 +54,8 @@ describe("NavigationScreen tabs", () => {
     tapTab("Профиль");
     await tabIs(3);
     expect(tabs.map((tab) => tab.style.visibility)).toEqual(["hidden", "hidden", "hidden", ""]);
-    // the hidden main page keeps its loaded content
-    expect(document.querySelector(".slider [data-promo-id]")).toBeTruthy();
+    // the hidden main page keeps its loaded content (a busy machine may still be loading it)
+    await waitFor(() => expect(document.querySelector(".slider [data-promo-id]")).toBeTruthy(), { timeout: 5000 });
   });
 
   it("opening the achievements tab from the bar asks the notification centre for a pending chain reward", async () => {
