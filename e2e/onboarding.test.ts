@@ -296,8 +296,10 @@ describe("the onboarding of a new user", () => {
     const googleWindow = page.waitForEvent("popup");
     await button(page, "Войти с Google").click();
     const window = await googleWindow;
+    // Listening before the tap: the window may close before the tap's own promise settles.
+    const closed = window.isClosed() ? Promise.resolve() : window.waitForEvent("close");
     await window.getByTestId("social-confirm").click();
-    await window.waitForEvent("close");
+    await closed;
     // A new account starts the onboarding with the region.
     await page.waitForURL((url) => url.pathname === "/welcome3");
     await expect
