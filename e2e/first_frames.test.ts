@@ -4,7 +4,14 @@
 // connection, so a screen that waited for its file would show.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, openPhonePage, type RunningServer, smsCode, startReferenceServer } from "./support";
+import {
+  launchChromium,
+  openPhonePage,
+  type RunningServer,
+  smsCode,
+  startReferenceServer,
+  uniquePhone,
+} from "./support";
 
 let server: RunningServer;
 let browser: Browser;
@@ -61,7 +68,7 @@ describe("the first start", () => {
     await at("/onBoardNotifications");
     await button("Дальше").click();
     await at("/loginPhone");
-    const number = "9035550101";
+    const number = uniquePhone().slice(1);
     await page.getByRole("textbox", { name: "Номер телефона" }).fill(number);
     await button("Войти").click();
     await at("/loginSms");
@@ -71,6 +78,12 @@ describe("the first start", () => {
     await button("Дальше").click();
     await at("/welcome4");
     await page.locator(".category-button").first().waitFor();
+    // the categories shown are sampled on the next animation frame
+    await page.waitForFunction(() =>
+      (window as unknown as { frames_: Array<{ screen: string }> }).frames_.some(
+        (frame) => frame.screen === "SelectCategoriesScreen",
+      ),
+    );
 
     const frames = await page.evaluate(
       () => (window as unknown as { frames_: Array<{ screen: string; blank: boolean }> }).frames_,

@@ -6,7 +6,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { regions } from "../server/src/seed_data";
-import { launchChromium, openPhonePage, type RunningServer, smsCode, startReferenceServer } from "./support";
+import {
+  launchChromium,
+  openPhonePage,
+  type RunningServer,
+  smsCode,
+  startReferenceServer,
+  uniquePhone,
+} from "./support";
 import { expectAccessible } from "./support/accessibility";
 
 let server: RunningServer;
@@ -63,9 +70,7 @@ async function arrive(page: Page, route: string, title: RegExp): Promise<void> {
 }
 
 describe("the first start by keyboard alone", () => {
-  // Fails since the catalogue, rewards and profile tabs joined the shell: the focus after a popup's "Далее" is not
-  // where the walk expects it. Held back until that is traced, so the rest of the suite can land.
-  it.skip("walks from the welcome screens to the tabs without a pointer", async () => {
+  it("walks from the welcome screens to the tabs without a pointer", async () => {
     const region = regions.find((r) => r.name === "Сочи")!;
     const { context, page } = await openPhonePage(browser, {
       permissions: ["notifications", "geolocation"],
@@ -74,7 +79,7 @@ describe("the first start by keyboard alone", () => {
     page.on("pageerror", (error) => {
       throw error;
     });
-    const number = "9161112233";
+    const number = uniquePhone().slice(1);
 
     await page.goto(server.url);
     await arrive(page, "/welcome0", /ПРОМОКОДЫ/);

@@ -62,6 +62,8 @@ describe("the sign-in screens with larger text", () => {
     const number = uniquePhone();
     await field.pressSequentially(number.slice(1));
     await expect.poll(() => field.inputValue()).toMatch(/^\+7 \(\d{3}\) \d{3}-\d{2}-\d{2}$/);
+    // the typed digits, whatever the caret's place after the tap
+    expect((await field.inputValue()).replace(/\D/g, "")).toBe(number);
     await page.evaluate(() => document.fonts.ready);
     expect(await overflowOf(page, "Номер телефона")).toBeLessThanOrEqual(0);
     // the field's text keeps its size: the room comes from the insets

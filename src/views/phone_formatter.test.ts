@@ -48,6 +48,21 @@ describe("phone mask", () => {
     expect(formatPhoneInput(pasted, "+7 (912) 3")).toBe("+7 (999) 123-45-67");
   });
 
+  // A tap on the centred field can leave the caret inside the prefix: what is typed or pasted there
+  // starts the number, and the prefix's own "7" never becomes one of its digits.
+  it.each([
+    ["9+7 (", "+7 (", "+7 (9"],
+    ["+97 (", "+7 (", "+7 (9"],
+    ["+79 (", "+7 (", "+7 (9"],
+    ["+7 9(", "+7 (", "+7 (9"],
+    ["5+7 (999) 1", "+7 (999) 1", "+7 (599) 91"],
+    ["89991234567+7 (", "+7 (", "+7 (999) 123-45-67"],
+    ["+9991234567+7 (", "+7 (", "+7 (999) 123-45-67"],
+    ["+79991234567+7 (", "+7 (", "+7 (999) 123-45-67"],
+  ])("the edit %j of %j reads %j", (edited, previous, shown) => {
+    expect(formatPhoneInput(edited, previous)).toBe(shown);
+  });
+
   it.each([
     ["+7 (799) 123-45-67", "+7 (799) 123-45-671"],
     ["+7 (899) 123-45-67", "+7 (899) 123-45-678"],

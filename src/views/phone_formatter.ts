@@ -58,6 +58,20 @@ function nationalDigits(text: string): string {
 export function formatPhoneInput(text: string, previous = phonePrefix): string {
   const before = nationalDigits(previous);
   const typedPastTheEnd = before.length === 10 && phoneDigits(text).startsWith(phoneDigits(previous));
-  const national = typedPastTheEnd ? before : nationalDigits(text);
+  const national = typedPastTheEnd ? before : nationalDigits(behindPrefix(text, previous));
   return national === "" ? phonePrefix : phoneFormatter.maskText(national);
+}
+
+/**
+ * Text typed or pasted with the caret inside or in front of the "+7 (" prefix (a tap on a
+ * centred field can put it there) moved to the number's start, so the prefix's "7" is never
+ * read as a digit of the number: "9+7 (" and "+97 (" become "+7 (9".
+ */
+function behindPrefix(text: string, previous: string): string {
+  if (!previous.startsWith(phonePrefix) || text.length <= previous.length) return text;
+  let at = 0;
+  while (at < phonePrefix.length && text[at] === previous[at]) at++;
+  const inserted = text.slice(at, at + text.length - previous.length);
+  const isInsertion = at < phonePrefix.length && text === previous.slice(0, at) + inserted + previous.slice(at);
+  return isInsertion ? phonePrefix + inserted + previous.slice(phonePrefix.length) : text;
 }
