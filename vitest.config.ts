@@ -26,8 +26,8 @@ export default defineConfig({
           globalSetup: ["e2e/support/global_setup.ts"],
           // A guard against a journey that hangs, not a speed goal: the longest walks take a minute on a busy machine.
           testTimeout: 180_000,
-          // A journey drives a real browser and server on a machine that also runs the unit tests; one
-          // that a stalled machine tripped gets a second run, and a real fault fails both.
+          // A journey drives a real browser and server; `npm test` runs the journeys after the unit tests,
+          // on half the cores. One that a stalled machine tripped gets a second run, and a real fault fails both.
           retry: 1,
           hookTimeout: 120_000,
         },
