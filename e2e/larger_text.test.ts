@@ -81,7 +81,7 @@ describe("the sign-in screens with larger text", () => {
     await context.close();
   });
 
-  it("keeps every category name whole on the category screen at 130 %", async () => {
+  it("keeps every category name whole, and the caption clear of the bubbles, on the category screen at 130 %", async () => {
     const context = await browser.newContext({
       viewport: { width: 329, height: 712 },
       deviceScaleFactor: 1.3,
@@ -101,6 +101,9 @@ describe("the sign-in screens with larger text", () => {
       texts.filter((text) => text.scrollWidth > text.clientWidth + 1).map((text) => text.textContent),
     );
     expect(cut).toEqual([]);
+    const bubbles = await page.locator(".category-area").boundingBox();
+    const caption = await page.getByText("Выберите категории", { exact: false }).boundingBox();
+    expect(caption!.y).toBeGreaterThanOrEqual(bubbles!.y + bubbles!.height - 1);
     await expectAccessible(page, "the category screen at 329 × 712");
     await context.close();
   });

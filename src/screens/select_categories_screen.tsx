@@ -99,7 +99,7 @@ export function SelectCategoriesScreen() {
             )}
           </CrossFade>
         </div>
-        <div style={{ height: dh(108), width: "100%", flex: "none", display: "flex", alignItems: "center" }}>
+        <div style={{ minHeight: dh(108), width: "100%", flex: "none", display: "flex", alignItems: "center" }}>
           <p className="onboarding-note" style={{ fontSize: 24 }}>
             {"Выберите категории,\nкоторые вас интересуют\n"}
             <span style={{ fontWeight: 900 }}>больше всего</span>
