@@ -5,33 +5,21 @@
 // favourite shows under «Избранное»; the chevrons step without growing the back
 // stack; and a description carrying markup that would run script stays text.
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   e2eArtifacts,
-  launchChromium,
   openApp,
   openPhonePage,
   type PageLog,
   pageStack,
-  type RunningServer,
   seedSignedInProfile,
-  startReferenceServer,
+  sharedServerAndBrowser,
   topScreen,
 } from "./support";
 import { expectAccessible, settled } from "./support/accessibility";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 interface Signed {
   page: Page;
@@ -41,9 +29,12 @@ interface Signed {
 
 /** Opens the app as a user who finished the registration and goes to the promotions tab. */
 async function openPromotionsTab(viewport = { width: 428, height: 926 }): Promise<Signed> {
-  const { page, log } = await openPhonePage(browser, { viewport, permissions: ["clipboard-read", "clipboard-write"] });
-  const token = await seedSignedInProfile(page, server.url, {});
-  await openApp(page, server.url);
+  const { page, log } = await openPhonePage(journey.browser, {
+    viewport,
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
+  const token = await seedSignedInProfile(page, journey.server.url, {});
+  await openApp(page, journey.server.url);
   await page.locator(".bottom-bar [role=tab]").nth(1).click();
   await cards(page).first().waitFor({ timeout: 15_000 });
   return { page, log, token };
@@ -56,12 +47,12 @@ const details = (page: Page) => page.locator(".router-page:not(.router-page--exi
 const counter = (page: Page) => page.locator(".counter-tile__text");
 
 async function api(path: string, token: string) {
-  const answer = await fetch(`${server.url}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${journey.server.url}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
   return answer.json();
 }
 
 async function events(): Promise<Array<{ name: string; properties: Record<string, unknown> }>> {
-  return (await fetch(`${server.url}/dev/api/events`)).json();
+  return (await fetch(`${journey.server.url}/dev/api/events`)).json();
 }
 
 describe("finding a promotion and using its code", () => {
@@ -190,14 +181,14 @@ describe("finding a promotion and using its code", () => {
   });
 
   it("a shared link's address opens the details over the tab shell and hands the referrer to the server", async () => {
-    const { page } = await openPhonePage(browser);
-    const token = await seedSignedInProfile(page, server.url, {});
+    const { page } = await openPhonePage(journey.browser);
+    const token = await seedSignedInProfile(page, journey.server.url, {});
     const asked: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/detailed/"))
         asked.push(new URL(request.url()).pathname + new URL(request.url()).search);
     });
-    await openApp(page, server.url, "/promocodes/5/?ref=friend42");
+    await openApp(page, journey.server.url, "/promocodes/5/?ref=friend42");
     const promotion = await api("/mobile/promotions/5/detailed/", token);
     await expect.poll(() => details(page).locator("h1").textContent(), { timeout: 15_000 }).toBe(promotion.name);
     expect((await pageStack(page)).map((entry) => entry.screen)).toEqual([
@@ -237,7 +228,7 @@ describe("finding a promotion and using its code", () => {
     await description.getByText("условия").click();
     await (await outside).waitForURL("https://shop.example/offer");
     expect(await topScreen(page)).toBe("PromocodeDetailsScreen");
-    expect(new URL(page.url()).origin).toBe(server.url);
+    expect(new URL(page.url()).origin).toBe(journey.server.url);
     expect(log.pageErrors).toEqual([]);
     await page.context().close();
   });

@@ -1,30 +1,18 @@
 // The built app under its own Content-Security-Policy: the browser enforces it (anything from
 // elsewhere, inline scripts and inline style sheets are refused), and the app itself never runs
 // into it on the signed-in tabs, at either phone size.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  launchChromium,
   openApp,
   openPhonePage,
-  type RunningServer,
   saveScreenshot,
   seedSignedInProfile,
-  startReferenceServer,
+  sharedServerAndBrowser,
   topScreen,
 } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 type Probe = Window & { refused?: string[] };
 
@@ -69,8 +57,8 @@ describe("Content-Security-Policy", () => {
       "style-src-elem",
     ],
   ])("refuses %s", async (_what, attempt, directive) => {
-    const { page, context } = await openPhonePage(browser);
-    await openApp(page, server.url, "/welcome0");
+    const { page, context } = await openPhonePage(journey.browser);
+    await openApp(page, journey.server.url, "/welcome0");
     const refused = await recordRefusals(page);
     await page.evaluate(attempt);
     await expect.poll(refused).toContain(directive);
@@ -80,8 +68,8 @@ describe("Content-Security-Policy", () => {
   });
 
   it("allows what the app itself does: requests to its own server and styles set on elements", async () => {
-    const { page, context } = await openPhonePage(browser);
-    await openApp(page, server.url, "/welcome0");
+    const { page, context } = await openPhonePage(journey.browser);
+    await openApp(page, journey.server.url, "/welcome0");
     const refused = await recordRefusals(page);
     expect(await page.evaluate(async () => (await fetch("/api/v1/mobile/cities/")).status)).toBeGreaterThan(0);
     await page.evaluate(() => document.body.style.setProperty("--probe", "7px"));
@@ -94,10 +82,14 @@ describe("Content-Security-Policy", () => {
     [428, 926],
     [360, 800],
   ])("the signed-in tabs break none of it at %i × %i", async (width, height) => {
-    const phonePage = await openPhonePage(browser, { viewport: { width, height } });
+    const phonePage = await openPhonePage(journey.browser, { viewport: { width, height } });
     const { page, log, context } = phonePage;
-    await seedSignedInProfile(page, server.url, { citySelected: true, categoriesSelected: true, onBoardSeen: true });
-    await openApp(page, server.url, "/");
+    await seedSignedInProfile(page, journey.server.url, {
+      citySelected: true,
+      categoriesSelected: true,
+      onBoardSeen: true,
+    });
+    await openApp(page, journey.server.url, "/");
     expect(await topScreen(page)).toBe("NavigationScreen");
     const tabs = page.locator(".bottom-bar__item");
     const count = await tabs.count();

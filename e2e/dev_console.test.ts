@@ -1,42 +1,27 @@
 // The developer console in Chromium at phone width: its own script runs under its page policy, the SMS codes
 // and the users it lists are there, and the users table fits the window without sideways scrolling.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchChromium,
-  openPhonePage,
-  type RunningServer,
-  saveScreenshot,
-  signInByPhone,
-  startReferenceServer,
-} from "./support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openPhonePage, saveScreenshot, sharedServerAndBrowser, signInByPhone } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
+const journey = sharedServerAndBrowser();
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-  const token = await signInByPhone(server.url, "79161234567");
-  await fetch(`${server.url}/api/v1/mobile/user/`, {
+  const token = await signInByPhone(journey.server.url, "79161234567");
+  await fetch(`${journey.server.url}/api/v1/mobile/user/`, {
     method: "PATCH",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
     body: JSON.stringify({ region: 2 }),
   });
-  await fetch(`${server.url}/dev/api/exp`, {
+  await fetch(`${journey.server.url}/dev/api/exp`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ phone: "79161234567", points: 120 }),
   });
-  await fetch(`${server.url}/api/v1/token/temp/login/`, {
+  await fetch(`${journey.server.url}/api/v1/token/temp/login/`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ entrance_code: "rabattodevelopment2026" }),
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe("the developer console", () => {
@@ -44,8 +29,8 @@ describe("the developer console", () => {
     { width: 360, height: 800 },
     { width: 428, height: 926 },
   ])("lists codes and users and fits $width × $height", async (viewport) => {
-    const { page, log } = await openPhonePage(browser, { viewport });
-    await page.goto(`${server.url}/dev`);
+    const { page, log } = await openPhonePage(journey.browser, { viewport });
+    await page.goto(`${journey.server.url}/dev`);
     const users = page.locator("#users tr");
     await expect.poll(() => users.count()).toBe(2);
     expect(await page.locator("#users").textContent()).toContain("Санкт-Петербург");

@@ -2,28 +2,10 @@
 // page keeps the onboarding's own background, and the next screens of the journey are
 // fetched while the current one is shown. Script files are held back here, as on a slow
 // connection, so a screen that waited for its file would show.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchChromium,
-  openPhonePage,
-  type RunningServer,
-  smsCode,
-  startReferenceServer,
-  uniquePhone,
-} from "./support";
+import { describe, expect, it } from "vitest";
+import { openPhonePage, sharedServerAndBrowser, smsCode, uniquePhone } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 /** Every animation frame: which screen is on top, and whether what it paints is only the white page. */
 function recordFrames(): void {
@@ -46,7 +28,7 @@ function recordFrames(): void {
 
 describe("the first start", () => {
   it("shows no blank frame from the first welcome screen to the categories, on a slow connection", async () => {
-    const { context, page } = await openPhonePage(browser);
+    const { context, page } = await openPhonePage(journey.browser);
     await page.addInitScript(recordFrames);
     // Each script file after the first arrives 400 ms late.
     let first = true;
@@ -58,7 +40,7 @@ describe("the first start", () => {
     const button = (name: string) => page.getByRole("button", { name, exact: true });
     const at = (path: string) => page.waitForURL((url) => url.pathname === path);
 
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await at("/welcome0");
     await button("И Вам Привет!").click();
     await at("/welcome1");
@@ -72,7 +54,7 @@ describe("the first start", () => {
     await page.getByRole("textbox", { name: "Номер телефона" }).fill(number);
     await button("Войти").click();
     await at("/loginSms");
-    await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(server.url, `7${number}`));
+    await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(journey.server.url, `7${number}`));
     await button("Дальше").click();
     await at("/welcome3");
     await button("Дальше").click();

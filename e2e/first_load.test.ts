@@ -1,41 +1,23 @@
 // What a first visit downloads: the built files compressed as the browser asks, hashed
 // bundles kept for a year, the bundled pictures as WebP, decoded and shown, and only the
 // type faces the screen draws with.
-import type { Browser, Response } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchChromium,
-  openApp,
-  openPhonePage,
-  type RunningServer,
-  saveScreenshot,
-  startReferenceServer,
-  topScreen,
-} from "./support";
+import type { Response } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, openPhonePage, saveScreenshot, sharedServerAndBrowser, topScreen } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 describe("first load of the welcome page", () => {
   it.each([
     [428, 926],
     [360, 800],
   ])("at %i×%i comes compressed, cacheable, with WebP pictures and the fonts it uses", async (width, height) => {
-    const phonePage = await openPhonePage(browser, { viewport: { width, height } });
+    const phonePage = await openPhonePage(journey.browser, { viewport: { width, height } });
     const { page, log } = phonePage;
     const responses: Response[] = [];
     page.on("response", (response) => responses.push(response));
 
-    await openApp(page, server.url, "/");
+    await openApp(page, journey.server.url, "/");
     expect(await topScreen(page)).toBe("WelcomeScreen0");
     // every picture of the screen is in and decoded, the stretched patch behind the headline too
     await page.waitForFunction(() => {

@@ -3,30 +3,13 @@
 // popups and the tab hints, then the tabs. Each new screen announces itself by
 // taking the focus on its title, every dialog takes the focus and keeps Tab
 // inside, and axe-core finds nothing serious on any screen or dialog on the way.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { regions } from "../server/src/seed_data";
-import {
-  launchChromium,
-  openPhonePage,
-  type RunningServer,
-  smsCode,
-  startReferenceServer,
-  uniquePhone,
-} from "./support";
+import { openPhonePage, sharedServerAndBrowser, smsCode, uniquePhone } from "./support";
 import { expectAccessible } from "./support/accessibility";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 /** What the focused element is called: its label, else its text; its role; whether it lies in a dialog. */
 function focused(page: Page): Promise<{ name: string; tag: string; inDialog: string | null }> {
@@ -72,7 +55,7 @@ async function arrive(page: Page, route: string, title: RegExp): Promise<void> {
 describe("the first start by keyboard alone", () => {
   it("walks from the welcome screens to the tabs without a pointer", async () => {
     const region = regions.find((r) => r.name === "Сочи")!;
-    const { context, page } = await openPhonePage(browser, {
+    const { context, page } = await openPhonePage(journey.browser, {
       permissions: ["notifications", "geolocation"],
       geolocation: { latitude: region.lat, longitude: region.lon },
     });
@@ -81,7 +64,7 @@ describe("the first start by keyboard alone", () => {
     });
     const number = uniquePhone().slice(1);
 
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await arrive(page, "/welcome0", /ПРОМОКОДЫ/);
     await expectAccessible(page, "the first welcome screen");
     await tabTo(page, "И Вам Привет!");
@@ -109,7 +92,7 @@ describe("the first start by keyboard alone", () => {
     await page.waitForURL((url) => url.pathname === "/loginSms");
     await expectAccessible(page, "the code screen");
     await tabTo(page, "Код из СМС");
-    await page.keyboard.type(await smsCode(server.url, `7${number}`));
+    await page.keyboard.type(await smsCode(journey.server.url, `7${number}`));
     await tabTo(page, "Дальше");
     await page.keyboard.press("Enter");
 

@@ -2,30 +2,12 @@
 // CSS pixels of 1.3 device pixels each; a 360 × 800 phone at 120 %): the whole
 // phone number and the code field's hint stay readable at the field's own size,
 // and axe-core finds nothing serious.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchChromium,
-  openApp,
-  type RunningServer,
-  seedSignedInProfile,
-  smsCode,
-  startReferenceServer,
-  uniquePhone,
-} from "./support";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, seedSignedInProfile, sharedServerAndBrowser, smsCode, uniquePhone } from "./support";
 import { expectAccessible } from "./support/accessibility";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 /** How far the field's text (its value, else its hint) runs past the room inside the field, pixels. */
 function overflowOf(page: Page, name: string): Promise<number> {
@@ -54,9 +36,13 @@ describe("the sign-in screens with larger text", () => {
     const [fullWidth, fullHeight] = phone.split(" × ").map(Number) as [number, number];
     const width = Math.round(fullWidth / zoom);
     const height = Math.round(fullHeight / zoom);
-    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: zoom, locale: "ru-RU" });
+    const context = await journey.browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: zoom,
+      locale: "ru-RU",
+    });
     const page = await context.newPage();
-    await page.goto(`${server.url}/loginPhone`);
+    await page.goto(`${journey.server.url}/loginPhone`);
     const field = page.getByRole("textbox", { name: "Номер телефона" });
     await field.click();
     const number = uniquePhone();
@@ -76,24 +62,24 @@ describe("the sign-in screens with larger text", () => {
     await code.waitFor();
     expect(await overflowOf(page, "Код из СМС")).toBeLessThanOrEqual(0);
     await expectAccessible(page, `the code screen at ${width} × ${height}`);
-    await code.fill(await smsCode(server.url, number));
+    await code.fill(await smsCode(journey.server.url, number));
     expect(await overflowOf(page, "Код из СМС")).toBeLessThanOrEqual(0);
     await context.close();
   });
 
   it("keeps every category name whole, and the caption clear of the bubbles, on the category screen at 130 %", async () => {
-    const context = await browser.newContext({
+    const context = await journey.browser.newContext({
       viewport: { width: 329, height: 712 },
       deviceScaleFactor: 1.3,
       locale: "ru-RU",
     });
     const page = await context.newPage();
-    await seedSignedInProfile(page, server.url, {
+    await seedSignedInProfile(page, journey.server.url, {
       phone: uniquePhone(),
       citySelected: true,
       categoriesSelected: false,
     });
-    await openApp(page, server.url, "/welcome4");
+    await openApp(page, journey.server.url, "/welcome4");
     const labels = page.locator(".category-button__text");
     await expect.poll(() => labels.count()).toBe(7);
     await page.evaluate(() => document.fonts.ready);

@@ -4,30 +4,15 @@
 // retry brings the page back. Screenshots of two phone sizes are kept as artefacts.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  e2eArtifacts,
-  launchChromium,
-  openApp,
-  openPhonePage,
-  type RunningServer,
-  seedSignedInProfile,
-  startReferenceServer,
-} from "./support";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { e2eArtifacts, openApp, openPhonePage, seedSignedInProfile, sharedServerAndBrowser } from "./support";
 import { expectAccessible } from "./support/accessibility";
 
-let server: RunningServer;
-let browser: Browser;
+const journey = sharedServerAndBrowser();
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
   await mkdir(e2eArtifacts, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A fresh browser profile with the sign-in of a user who finished the registration, not yet opened. */
@@ -36,8 +21,13 @@ async function signedInPage(
   viewport: { width: number; height: number },
   onBoardSeen = true,
 ): Promise<Page> {
-  const { page } = await openPhonePage(browser, { viewport });
-  await seedSignedInProfile(page, server.url, { phone, citySelected: true, categoriesSelected: true, onBoardSeen });
+  const { page } = await openPhonePage(journey.browser, { viewport });
+  await seedSignedInProfile(page, journey.server.url, {
+    phone,
+    citySelected: true,
+    categoriesSelected: true,
+    onBoardSeen,
+  });
   return page;
 }
 
@@ -48,7 +38,7 @@ async function openSignedIn(
   onBoardSeen = true,
 ): Promise<Page> {
   const page = await signedInPage(phone, viewport, onBoardSeen);
-  await openApp(page, server.url);
+  await openApp(page, journey.server.url);
   return page;
 }
 
@@ -92,7 +82,7 @@ describe("the main page in the browser", () => {
     const page = await signedInPage("79160000500", { width: 428, height: 926 });
     // Every server call fails as with no network at all.
     await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
 
     const retry = page.getByRole("button", { name: "Повторить" });
     await retry.waitFor({ timeout: 15_000 });

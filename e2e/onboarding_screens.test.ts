@@ -4,31 +4,19 @@
 // read; the sign-in marks carry their providers' colours; the region search shows an
 // empty field; the tab hints keep their two lines; the partner banner keeps its texts
 // and logos clear of the bag. Every screen is kept as a screenshot artefact at both sizes.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  launchChromium,
   openApp,
   openPhonePage,
-  type RunningServer,
   saveScreenshot,
   seedSignedInProfile,
+  sharedServerAndBrowser,
   smsCode,
-  startReferenceServer,
   uniquePhone,
 } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 const sizes = [
   { width: 428, height: 926 },
@@ -125,7 +113,7 @@ async function walkOnboarding(page: Page, size: { width: number; height: number 
     { path: "/welcome2", name: "welcome2", next: "Дальше" },
     { path: "/onBoardNotifications", name: "push", next: "Дальше" },
   ];
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   for (const screen of screens) {
     await at(page, screen.path);
     await button(page, screen.next).waitFor();
@@ -150,7 +138,7 @@ async function walkOnboarding(page: Page, size: { width: number; height: number 
   await button(page, "Войти").click();
 
   await at(page, "/loginSms");
-  await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(server.url, phone));
+  await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(journey.server.url, phone));
   await keep(page, size, "sms_code");
   expect(await onScreen(button(page, "Дальше"), size)).toMatchObject({ inside: true });
   await button(page, "Дальше").click();
@@ -216,15 +204,15 @@ async function walkOnboarding(page: Page, size: { width: number; height: number 
 
 describe.each(sizes)("a first start at $width × $height", (size) => {
   it("shows every onboarding screen with its button on screen, the region search empty and the hints on two lines", async () => {
-    const { context, page, log } = await openPhonePage(browser, { viewport: size });
+    const { context, page, log } = await openPhonePage(journey.browser, { viewport: size });
     await walkOnboarding(page, size);
     expect(log.pageErrors).toEqual([]);
     await context.close();
   });
 
   it("lays the second welcome screen's caption on a background it stands out from by at least 4.5 : 1", async () => {
-    const { context, page } = await openPhonePage(browser, { viewport: size });
-    await page.goto(`${server.url}/welcome1`);
+    const { context, page } = await openPhonePage(journey.browser, { viewport: size });
+    await page.goto(`${journey.server.url}/welcome1`);
     const caption = page.locator(".welcome1-stage__caption .onboarding-text");
     await caption.waitFor();
     await settled(page);
@@ -268,8 +256,8 @@ describe.each(sizes)("a first start at $width × $height", (size) => {
   });
 
   it("draws the VK and Google sign-in marks in their providers' colours", async () => {
-    const { context, page } = await openPhonePage(browser, { viewport: size });
-    await page.goto(`${server.url}/loginPhone`);
+    const { context, page } = await openPhonePage(journey.browser, { viewport: size });
+    await page.goto(`${journey.server.url}/loginPhone`);
     await button(page, "Войти с Google").waitFor();
     await settled(page);
     await saveScreenshot(page, `sign_in_marks_${size.width}x${size.height}`);
@@ -311,9 +299,9 @@ describe.each(sizes)("a first start at $width × $height", (size) => {
   });
 
   it("keeps the partner banner's price pill, text and logos clear of the bag", async () => {
-    const { context, page } = await openPhonePage(browser, { viewport: size });
-    await seedSignedInProfile(page, server.url, { phone: uniquePhone() });
-    await openApp(page, server.url, "/");
+    const { context, page } = await openPhonePage(journey.browser, { viewport: size });
+    await seedSignedInProfile(page, journey.server.url, { phone: uniquePhone() });
+    await openApp(page, journey.server.url, "/");
     const banner = page.locator(".banner-x5");
     await banner.waitFor();
     await settled(page);

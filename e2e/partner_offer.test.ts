@@ -4,36 +4,24 @@
 // purchase (landing, quick purchase, identity provider, bank, success, profile) reaches
 // the analytics sink as the seven funnel events, once each and in order. Back closes
 // the browser and shows the dialog again. A "packetScreen" push opens the same dialog.
-import type { Browser, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { NetworkHandler } from "../src/network/network_handler";
 import { PromocodeRepository } from "../src/network/promocode_repository";
 import { memorySettings } from "../src/network/testing";
 import { StreamController } from "../src/shared/stream";
 import {
-  launchChromium,
   openApp,
   openPhonePage,
-  type RunningServer,
   saveScreenshot,
   seedSignedInProfile,
-  startReferenceServer,
+  sharedServerAndBrowser,
   topScreen,
   uniquePhone,
 } from "./support";
 import { expectAccessible } from "./support/accessibility";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 interface LoggedEvent {
   name: string;
@@ -41,14 +29,14 @@ interface LoggedEvent {
 }
 
 async function events(): Promise<LoggedEvent[]> {
-  const list = (await (await fetch(`${server.url}/dev/api/events`)).json()) as LoggedEvent[];
+  const list = (await (await fetch(`${journey.server.url}/dev/api/events`)).json()) as LoggedEvent[];
   return list.map(({ name, properties }) => ({ name, properties }));
 }
 
 /** The events logged after the first `from` ones. */
 const eventsAfter = async (from: number) => (await events()).slice(from);
 
-const port = () => new URL(server.url).port;
+const port = () => new URL(journey.server.url).port;
 const offerQuery =
   "utm_source=app&utm_medium=cpa&utm_campaign=affam_cpa_choice-promo_promo_price-1rub&utm_content=main&utm_term=";
 
@@ -67,14 +55,14 @@ async function partnerFrame(page: Page, path: string): Promise<Frame> {
 describe("the partner offer", () => {
   it("walks from the banner through the partner's purchase and back to the dialog", async () => {
     const phone = uniquePhone();
-    const { page, log } = await openPhonePage(browser, { permissions: ["clipboard-read", "clipboard-write"] });
-    await seedSignedInProfile(page, server.url, {
+    const { page, log } = await openPhonePage(journey.browser, { permissions: ["clipboard-read", "clipboard-write"] });
+    await seedSignedInProfile(page, journey.server.url, {
       phone,
       citySelected: true,
       categoriesSelected: true,
       onBoardSeen: true,
     });
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
     await banner(page).waitFor({ timeout: 15_000 });
     const before = (await events()).length;
 
@@ -162,14 +150,14 @@ describe("the partner offer", () => {
     { width: 428, height: 926 },
     { width: 360, height: 800 },
   ])("lays the dialog out inside its box at $width × $height", async (viewport) => {
-    const { page } = await openPhonePage(browser, { viewport });
-    await seedSignedInProfile(page, server.url, {
+    const { page } = await openPhonePage(journey.browser, { viewport });
+    await seedSignedInProfile(page, journey.server.url, {
       phone: uniquePhone(),
       citySelected: true,
       categoriesSelected: true,
       onBoardSeen: true,
     });
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
     await banner(page).click({ timeout: 15_000 });
     const dialog = openDialog(page);
     await dialog.getByRole("button", { name: "Применить скидку" }).waitFor();
@@ -199,8 +187,8 @@ describe("the partner offer", () => {
 
   it('opens the dialog for a tapped "packetScreen" push, logging "mainBanner" only', async () => {
     const phone = uniquePhone();
-    const { page } = await openPhonePage(browser);
-    await page.context().grantPermissions(["notifications"], { origin: server.url });
+    const { page } = await openPhonePage(journey.browser);
+    await page.context().grantPermissions(["notifications"], { origin: journey.server.url });
     await page.addInitScript(() => {
       Object.defineProperty(Document.prototype, "visibilityState", {
         configurable: true,
@@ -227,7 +215,7 @@ describe("the partner offer", () => {
       }
       window.Notification = Recorded as unknown as typeof Notification;
     });
-    const token = await seedSignedInProfile(page, server.url, {
+    const token = await seedSignedInProfile(page, journey.server.url, {
       phone,
       citySelected: true,
       categoriesSelected: true,
@@ -237,18 +225,18 @@ describe("the partner offer", () => {
       await page.waitForFunction(() => localStorage.getItem("_webPushToken"))
     ).jsonValue()) as string;
     const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
-      baseUrl: server.url,
+      baseUrl: journey.server.url,
       log: null,
     });
-    await new PromocodeRepository(network, server.url).sendFcmToken(pushToken);
-    await openApp(page, server.url);
+    await new PromocodeRepository(network, journey.server.url).sendFcmToken(pushToken);
+    await openApp(page, journey.server.url);
     await banner(page).waitFor({ timeout: 15_000 });
     await page.evaluate(() => {
       window.rabattoHidden = true;
     });
     const before = (await events()).length;
 
-    const sent = await fetch(`${server.url}/dev/api/push`, {
+    const sent = await fetch(`${journey.server.url}/dev/api/push`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ phone, action: "packetScreen", title: "Пакет за 1 ₽", body: "Повышенный кешбэк" }),

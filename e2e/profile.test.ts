@@ -1,35 +1,23 @@
 // The profile tab against the reference server: editing and saving the personal data, the push
 // switch, account deletion; and the attribution links opened in the browser (a shared promotion
 // in a fresh profile, a friend's invitation followed by a sign-up).
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { entranceCode } from "../src/constants";
 import {
   addressOf,
-  launchChromium,
   openApp,
   openPhonePage,
-  type RunningServer,
   saveScreenshot,
   seedSignedInProfile,
+  sharedServerAndBrowser,
   signInByPhone,
   smsCode,
-  startReferenceServer,
   topScreen,
   uniquePhone,
 } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 interface ApiAnswer {
   status: number;
@@ -37,7 +25,7 @@ interface ApiAnswer {
 }
 
 async function api(token: string, method: string, path: string, body?: unknown): Promise<ApiAnswer> {
-  const response = await fetch(`${server.url}/api/v1${path}`, {
+  const response = await fetch(`${journey.server.url}/api/v1${path}`, {
     method,
     headers: {
       ...(token === "" ? {} : { Authorization: `Bearer ${token}` }),
@@ -70,12 +58,12 @@ async function openProfileTab(page: Page): Promise<void> {
 /** A signed-in user who finished the registration, on the profile tab. */
 async function onProfileTab(viewport?: { width: number; height: number }) {
   const phone = uniquePhone();
-  const { page, log } = await openPhonePage(browser, {
+  const { page, log } = await openPhonePage(journey.browser, {
     permissions: ["notifications"],
     ...(viewport ? { viewport } : {}),
   });
-  const token = await seedSignedInProfile(page, server.url, { phone });
-  await openApp(page, server.url);
+  const token = await seedSignedInProfile(page, journey.server.url, { phone });
+  await openApp(page, journey.server.url);
   await openProfileTab(page);
   return { page, log, phone, token };
 }
@@ -168,24 +156,24 @@ describe("the profile tab", () => {
 
   it("deletes the account: its token is refused, the local tables are empty, and the number signs up as new", async () => {
     const phone = uniquePhone();
-    const { page } = await openPhonePage(browser, { permissions: ["notifications"] });
-    const token = await seedSignedInProfile(page, server.url, { phone });
+    const { page } = await openPhonePage(journey.browser, { permissions: ["notifications"] });
+    const token = await seedSignedInProfile(page, journey.server.url, { phone });
     // What the app's sign-in does with its push token: register it for this user; the next start streams it.
     const pushToken = String(
       await (await page.waitForFunction(() => localStorage.getItem("_webPushToken"))).jsonValue(),
     );
     expect((await api(token, "POST", "/token/fcm/", { token: pushToken })).status).toBe(200);
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
     await openProfileTab(page);
     // A push message leaves a row in the local notifications table.
     await eventually(async () => {
-      const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
+      const state = (await (await fetch(`${journey.server.url}/dev/api/state`)).json()) as {
         devices: Array<{ token_tail: string; streams: number }>;
       };
       // The console shows a device's token by its last characters only.
       return state.devices.some((device) => device.token_tail === `…${pushToken.slice(-4)}` && device.streams > 0);
     }).toBe(true);
-    const sent = await fetch(`${server.url}/dev/api/push`, {
+    const sent = await fetch(`${journey.server.url}/dev/api/push`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ phone, action: "", title: "Скидки недели", body: "Новые промокоды" }),
@@ -224,12 +212,12 @@ describe("the profile tab", () => {
 
 describe("attribution links in the browser", () => {
   it("a shared promotion opened in a fresh profile signs in anonymously and lands on its details", async () => {
-    const someone = await signInByPhone(server.url);
+    const someone = await signInByPhone(journey.server.url);
     const promotions = (await api(someone, "GET", "/mobile/promotions/")).json as unknown as Array<{ id: number }>;
     const id = promotions.at(-1)!.id;
 
-    const { page, log } = await openPhonePage(browser);
-    await page.goto(`${server.url}/mKM1?pid=share&deep_link_value=${id}`);
+    const { page, log } = await openPhonePage(journey.browser);
+    await page.goto(`${journey.server.url}/mKM1?pid=share&deep_link_value=${id}`);
     await page.waitForFunction(() => window.rabattoE2E !== undefined);
     await eventually(() => addressOf(page)).toBe(`/promocodes/${id}`);
     await eventually(() => topScreen(page)).toBe("PromocodeDetailsScreen");
@@ -239,14 +227,14 @@ describe("attribution links in the browser", () => {
     });
     expect(log.crashes()).toEqual([]);
     // The anonymous account has no region yet: the next start asks for one.
-    await openApp(page, server.url, "/");
+    await openApp(page, journey.server.url, "/");
     await eventually(() => addressOf(page)).toBe("/welcome3");
     await page.context().close();
   });
 
   it("a signed-in user's shared link with a referrer opens the details without a new sign-in, the referrer kept whole", async () => {
-    const { page } = await openPhonePage(browser);
-    const token = await seedSignedInProfile(page, server.url, { phone: uniquePhone() });
+    const { page } = await openPhonePage(journey.browser);
+    const token = await seedSignedInProfile(page, journey.server.url, { phone: uniquePhone() });
     const promotions = (await api(token, "GET", "/mobile/promotions/")).json as unknown as Array<{ id: number }>;
     const id = promotions.at(-1)!.id;
     const anonymousSignIns: string[] = [];
@@ -254,7 +242,7 @@ describe("attribution links in the browser", () => {
       if (request.url().includes("/token/temp/login/")) anonymousSignIns.push(request.url());
     });
     await page.goto(
-      `${server.url}/mKM1?pid=share&deep_link_value=${id}&deep_link_sub1=${encodeURIComponent("друг & Ко")}`,
+      `${journey.server.url}/mKM1?pid=share&deep_link_value=${id}&deep_link_sub1=${encodeURIComponent("друг & Ко")}`,
     );
     await eventually(() => new URL(page.url()).pathname.replace(/\/$/, "")).toBe(`/promocodes/${id}`);
     // The referrer arrives whole, as one query value of the details page.
@@ -266,25 +254,25 @@ describe("attribution links in the browser", () => {
   });
 
   it("an invitation link, then a sign-up in the app, advances the inviter's friends quest", async () => {
-    const inviter = await signInByPhone(server.url);
+    const inviter = await signInByPhone(journey.server.url);
     const inviteLink = new URL(String((await profileOf(inviter)).invite_link));
     const before = Number((await profileOf(inviter)).friends_invited);
 
-    const { page } = await openPhonePage(browser);
-    await page.goto(`${server.url}/mKM1${inviteLink.search}`);
+    const { page } = await openPhonePage(journey.browser);
+    await page.goto(`${journey.server.url}/mKM1${inviteLink.search}`);
     await page.waitForFunction(() => window.rabattoE2E !== undefined);
     const inviterId = Number(inviteLink.searchParams.get("af_sub1"));
     await eventually(() => page.evaluate(() => window.rabattoE2E!.settings().invitedBy)).toBe(inviterId);
 
     const friend = uniquePhone();
-    await page.goto(`${server.url}/loginPhone`);
+    await page.goto(`${journey.server.url}/loginPhone`);
     const phoneField = page.getByRole("textbox", { name: "Номер телефона" });
     await eventually(() => phoneField.inputValue()).toBe("+7 (");
     await phoneField.click();
     await phoneField.pressSequentially(friend.slice(1));
     await button(page, "Войти").click();
     await page.waitForURL((url) => url.pathname === "/loginSms");
-    await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(server.url, friend));
+    await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(journey.server.url, friend));
     await button(page, "Дальше").click();
     await page.waitForURL((url) => url.pathname === "/welcome3");
 

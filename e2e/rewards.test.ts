@@ -3,40 +3,29 @@
 // reward dialogs, the prize choice and the details of the won promotion; the
 // gift box shows the prize; the bell's dialog lists the notifications; a reload
 // keeps everything; and a user who signs in after a sign-out sees none of it.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { NetworkHandler } from "../src/network/network_handler";
 import { PromocodeRepository } from "../src/network/promocode_repository";
 import { memorySettings } from "../src/network/testing";
 import { StreamController } from "../src/shared/stream";
 import {
-  launchChromium,
   openApp,
   openPhonePage,
   pageStack,
-  type RunningServer,
   saveScreenshot,
   seedSignedInProfile,
+  sharedServerAndBrowser,
   startReferenceServer,
   storeProfile,
   topScreen,
   uniquePhone,
 } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
+const journey = sharedServerAndBrowser();
 
 /** Each journey walks several screens and waits on pushes: a busy machine needs more than the default minute. */
 const journeyTimeoutMs = 150_000;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function post(serverUrl: string, path: string, body: unknown): Promise<unknown> {
   const response = await fetch(`${serverUrl}${path}`, {
@@ -56,7 +45,7 @@ const grantExperience = (serverUrl: string, phone: string, points: number) =>
  * registered for that user and its push stream open.
  */
 async function signedInApp(serverUrl: string, phone: string, viewport = { width: 428, height: 926 }) {
-  const { page } = await openPhonePage(browser, { viewport });
+  const { page } = await openPhonePage(journey.browser, { viewport });
   // The tab shell's daily entry report is answered in the page: its quest push would mix with the journey's own.
   await page.route("**/api/v1/mobile/user/", (route) =>
     route.request().method() === "POST" ? route.fulfill({ json: {} }) : route.continue(),
@@ -138,7 +127,7 @@ async function openBellWithRows(page: Page, rows: number): Promise<void> {
 
 /** Earns bronze from the console and walks the dialogs up to the prize choice. */
 async function earnBronzeAndOpenPrizeChoice(page: Page, phone: string): Promise<void> {
-  await grantExperience(server.url, phone, 10);
+  await grantExperience(journey.server.url, phone, 10);
   await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
   await dialogScreenshot(page, "rewards_level_up");
   await openDialog(page).getByRole("button", { name: "Далее" }).click();
@@ -152,7 +141,7 @@ describe("the reward game in the browser", () => {
     "a level earned from the console leads through the dialogs to the prize choice and the won promotion",
     async () => {
       const phone = uniquePhone();
-      const page = await signedInApp(server.url, phone);
+      const page = await signedInApp(journey.server.url, phone);
       // A description carrying markup that must never run or navigate.
       await page.route("**/api/v1/mobile/rewards/done_tasks/", async (route) => {
         const response = await route.fetch();
@@ -209,15 +198,20 @@ describe("the reward game in the browser", () => {
     "the bell lists the notifications; closing its dialog lowers the count by the rows without action; offline it counts what was synced",
     async () => {
       const phone = uniquePhone();
-      const page = await signedInApp(server.url, phone);
-      await post(server.url, "/dev/api/push", { phone, action: "", title: "Скидки недели", body: "Новые промокоды" });
-      await post(server.url, "/dev/api/push", {
+      const page = await signedInApp(journey.server.url, phone);
+      await post(journey.server.url, "/dev/api/push", {
+        phone,
+        action: "",
+        title: "Скидки недели",
+        body: "Новые промокоды",
+      });
+      await post(journey.server.url, "/dev/api/push", {
         phone,
         action: "questDays",
         title: "Ежедневный вход",
         body: "1-й день",
       });
-      await post(server.url, "/dev/api/push", { phone, action: "", title: "Новости", body: "Мы обновились" });
+      await post(journey.server.url, "/dev/api/push", { phone, action: "", title: "Новости", body: "Мы обновились" });
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(3);
 
       await page.getByRole("button", { name: "Уведомления" }).click();
@@ -241,17 +235,22 @@ describe("the reward game in the browser", () => {
       await expect.poll(() => page.locator(".bottom-bar__item").nth(2).getAttribute("aria-selected")).toBe("true");
 
       // A reload keeps the rows, all seen: closing the dialog told the server they are read.
-      await openApp(page, server.url);
+      await openApp(page, journey.server.url);
       await openBellWithRows(page, 3);
       expect(await openDialog(page).locator(".notification-card--seen").count()).toBe(3);
       expect(await bellCount(page)).toBe(0);
       await page.keyboard.press("Escape");
 
       // Without a connection the bell still counts what was last synced (the page itself shows its error view).
-      await post(server.url, "/dev/api/push", { phone, action: "", title: "Вечер скидок", body: "До полуночи" });
+      await post(journey.server.url, "/dev/api/push", {
+        phone,
+        action: "",
+        title: "Вечер скидок",
+        body: "До полуночи",
+      });
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
-      await openApp(page, server.url);
+      await openApp(page, journey.server.url);
       await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.unroute("**/api/v1/**");
@@ -264,13 +263,13 @@ describe("the reward game in the browser", () => {
     "a reload keeps the gifts and the notifications",
     async () => {
       const phone = uniquePhone();
-      const page = await signedInApp(server.url, phone);
+      const page = await signedInApp(journey.server.url, phone);
       await earnBronzeAndOpenPrizeChoice(page, phone);
       await page.locator(".award-card").first().click();
       await page.getByRole("button", { name: "Выбрать" }).click();
       await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
 
-      await openApp(page, server.url, "/");
+      await openApp(page, journey.server.url, "/");
       await openBellWithRows(page, 2);
       await page.keyboard.press("Escape");
       await page.locator(".bottom-bar__item").nth(2).click();

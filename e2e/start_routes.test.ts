@@ -1,35 +1,22 @@
 // Where the app starts in a real browser: the settings decide the first
 // screen, a typed address opens its own screen, and browser back pops.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addressOf,
-  launchChromium,
   openApp,
   openPhonePage,
   type PhonePage,
   pageStack,
-  type RunningServer,
   saveScreenshot,
   seedSignedInProfile,
-  startReferenceServer,
+  sharedServerAndBrowser,
   topScreen,
 } from "./support";
 import { expectAccessible } from "./support/accessibility";
 
-let server: RunningServer;
-let browser: Browser;
+const journey = sharedServerAndBrowser();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const phone = (): Promise<PhonePage> => openPhonePage(browser);
+const phone = (): Promise<PhonePage> => openPhonePage(journey.browser);
 
 function expectCleanRun(phonePage: PhonePage) {
   expect(phonePage.log.pageErrors).toEqual([]);
@@ -40,7 +27,7 @@ describe("start screen", () => {
   it("a fresh profile opens the first welcome screen", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
-    await openApp(page, server.url, "/");
+    await openApp(page, journey.server.url, "/");
     expect(await topScreen(page)).toBe("WelcomeScreen0");
     expect(addressOf(page)).toBe("/welcome0");
     await saveScreenshot(page, "start-fresh-profile");
@@ -51,9 +38,9 @@ describe("start screen", () => {
   it("with a token and both selection flags it opens the tab shell, the token encrypted at rest", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
-    const token = await seedSignedInProfile(page, server.url, { citySelected: true, categoriesSelected: true });
+    const token = await seedSignedInProfile(page, journey.server.url, { citySelected: true, categoriesSelected: true });
 
-    await openApp(page, server.url, "/");
+    await openApp(page, journey.server.url, "/");
     expect(await topScreen(page)).toBe("NavigationScreen");
     expect(addressOf(page)).toBe("/");
     await saveScreenshot(page, "start-signed-in");
@@ -69,8 +56,8 @@ describe("start screen", () => {
   it("with a token and no region it opens the region choice", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
-    await seedSignedInProfile(page, server.url, { citySelected: false, categoriesSelected: true });
-    await openApp(page, server.url, "/");
+    await seedSignedInProfile(page, journey.server.url, { citySelected: false, categoriesSelected: true });
+    await openApp(page, journey.server.url, "/");
     expect(await topScreen(page)).toBe("SelectCityScreen");
     expect(addressOf(page)).toBe("/welcome3");
     await phonePage.context.close();
@@ -82,8 +69,8 @@ describe("typed addresses", () => {
   it("/promocodes/42?ref=abc shows the details over the tab shell", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
-    await seedSignedInProfile(page, server.url);
-    await openApp(page, server.url, "/promocodes/42?ref=abc");
+    await seedSignedInProfile(page, journey.server.url);
+    await openApp(page, journey.server.url, "/promocodes/42?ref=abc");
     expect(await pageStack(page)).toEqual([
       { screen: "NavigationScreen", location: "/", inert: true },
       { screen: "PromocodeDetailsScreen", location: "/promocodes/42?ref=abc", inert: false },
@@ -111,7 +98,7 @@ describe("typed addresses", () => {
   it("the short link's path lands on the first welcome screen", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
-    await openApp(page, server.url, "/mKM1/abc");
+    await openApp(page, journey.server.url, "/mKM1/abc");
     expect(await topScreen(page)).toBe("WelcomeScreen0");
     expect(addressOf(page)).toBe("/welcome0");
     await phonePage.context.close();
@@ -120,13 +107,13 @@ describe("typed addresses", () => {
   it("an address that needs an argument or matches nothing shows the tab shell; the code screen falls back to the phone screen", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
-    await seedSignedInProfile(page, server.url);
+    await seedSignedInProfile(page, journey.server.url);
     for (const [location, screen, shownAt] of [
       ["/awardScreen", "NavigationScreen", "/awardScreen"],
       ["/no/such/page", "NavigationScreen", "/no/such/page"],
       ["/loginSms", "AuthPhoneScreen", "/loginPhone"],
     ]) {
-      await openApp(page, server.url, location);
+      await openApp(page, journey.server.url, location);
       expect(await pageStack(page)).toEqual([{ screen, location: shownAt, inert: false }]);
       expect(addressOf(page)).toBe(shownAt);
     }
@@ -138,7 +125,7 @@ describe("history", () => {
   it("browser back pops the pushed page and a reload reopens the address", async () => {
     const phonePage = await phone();
     const { page } = phonePage;
-    await openApp(page, server.url, "/");
+    await openApp(page, journey.server.url, "/");
     await page.getByRole("button", { name: "И Вам Привет!" }).click();
     await expect.poll(() => topScreen(page)).toBe("WelcomeScreen1");
     expect(addressOf(page)).toBe("/welcome1");
@@ -163,7 +150,7 @@ describe("crash reporting", () => {
   it("records an unhandled rejection once and the app keeps going", async () => {
     const phonePage = await phone();
     const { page, log } = phonePage;
-    await openApp(page, server.url, "/");
+    await openApp(page, journey.server.url, "/");
     await page.evaluate(() => {
       setTimeout(() => {
         void Promise.reject(new Error("nobody catches this"));

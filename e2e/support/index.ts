@@ -8,6 +8,7 @@ export {
   type PhonePage,
   phoneViewport,
 } from "./browser";
+export { type Journey, sharedServerAndBrowser } from "./journey";
 export { e2eArtifacts, e2eDist, e2eScreenshots } from "./paths";
 export { type SeedOptions, seedSignedInProfile, signInByPhone, smsCode, uniquePhone } from "./profile";
 export { type RunningServer, startReferenceServer } from "./server";
