@@ -16,6 +16,7 @@ import {
   saveScreenshot,
   seedSignedInProfile,
   sharedServerAndBrowser,
+  signInByPhone,
   startReferenceServer,
   storeProfile,
   topScreen,
@@ -299,7 +300,7 @@ describe("the reward game in the browser", () => {
         expect(await page.evaluate(() => window.rabattoE2E!.notifications())).toEqual([]);
 
         const second = uniquePhone();
-        const token = await (await import("./support")).signInByPhone(own.url, second);
+        const token = await signInByPhone(own.url, second);
         await storeProfile(page, { token, citySelected: true, categoriesSelected: true, onBoardSeen: true });
         await openApp(page, own.url, "/");
         await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("NavigationScreen");
