@@ -17,11 +17,8 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/support/browser";
+import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
-import { NetworkHandler } from "../src/network/network_handler";
-import { PromocodeRepository } from "../src/network/promocode_repository";
-import { memorySettings } from "../src/network/testing";
-import { StreamController } from "../src/shared/stream";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const cpuSlowdown = 4;
@@ -149,26 +146,10 @@ async function main() {
   const server = await startServer({ port: 0, host: "127.0.0.1", staticDir: outDir });
   const browser = await launchChromium();
   try {
-    const repository = new PromocodeRepository(
-      new NetworkHandler(memorySettings(), new StreamController<number>(), { baseUrl: server.url, log: null }),
-      server.url,
-    );
-    const phone = "79169990001";
-    await repository.login(phone);
-    const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
-    const { token } = await repository.checkCode(phone, sms.code, 0);
-
     const context = await browser.newContext({ viewport: { width: 428, height: 926 } });
     await context.addInitScript({ content: paintProbe });
     const setup = await context.newPage();
-    await setup.goto(server.url);
-    await setup.waitForFunction(() => window.rabattoE2E !== undefined);
-    await setup.evaluate((profile) => window.rabattoE2E!.signIn(profile), {
-      token,
-      citySelected: true,
-      categoriesSelected: true,
-      onBoardSeen: true,
-    });
+    await seedSignedInProfile(setup, server.url, { phone: "79169990001" });
     await setup.close();
 
     const results: Array<Awaited<ReturnType<typeof measure>>> = [];
