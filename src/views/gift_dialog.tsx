@@ -1,6 +1,7 @@
 import type { Gift } from "../database";
 import { dh, dw } from "../util";
 import { AmberCopyButton } from "./buttons";
+import { CornerDialog } from "./corner_dialog";
 import { FitText } from "./fit_text";
 import { type GiftBoxEntry, giftBoxEntries } from "./gift_validity";
 import { showDialog, useCloseDialog } from "./overlay_host";
@@ -84,12 +85,11 @@ export function GiftList({ gifts, now = new Date(), onOpen, onCopy }: GiftListPr
 export async function showGiftDialog(gifts: readonly Gift[], actions: GiftActions): Promise<void> {
   await showDialog(
     () => (
-      <div className="gift-dialog" style={{ marginTop: dh(60), marginRight: dw(12) }}>
-        <h2 className="gift-dialog__title">Ваши награды</h2>
-        <div style={{ height: dh(450) }}>
+      <CornerDialog title="Ваши награды">
+        <div style={{ height: dh(450), marginTop: 4 }}>
           <GiftList gifts={gifts} onOpen={actions.onOpen} onCopy={actions.onCopy} />
         </div>
-      </div>
+      </CornerDialog>
     ),
     { label: "Ваши награды" },
   );

@@ -1,6 +1,7 @@
 import { type UIEvent, useState } from "react";
 import type { Notification } from "../database";
 import { assetUrl, dh, dw } from "../util";
+import { CornerDialog } from "./corner_dialog";
 import { showDialog, useCloseDialog } from "./overlay_host";
 import "./notification_dialog.css";
 
@@ -65,11 +66,10 @@ export function NotificationDialog({ notifications, onAction }: NotificationDial
     }
   };
   return (
-    <div className="notification-dialog" style={{ marginTop: dh(60), marginRight: dw(12) }}>
-      <div className="notification-dialog__title-row">
-        <h2 className="notification-dialog__title">Уведомления</h2>
-        <img className="notification-dialog__bell" src={assetUrl("assets/icons/bell.svg")} alt="" />
-      </div>
+    <CornerDialog
+      title="Уведомления"
+      icon={<img className="notification-dialog__bell" src={assetUrl("assets/icons/bell.svg")} alt="" />}
+    >
       <div className="notification-dialog__content" style={{ width: dw(445), height: dh(450) }} onScroll={onScroll}>
         {notifications.length > 0 ? (
           <ul className="notification-dialog__list">
@@ -97,7 +97,7 @@ export function NotificationDialog({ notifications, onAction }: NotificationDial
           </div>
         )}
       </div>
-    </div>
+    </CornerDialog>
   );
 }
 
