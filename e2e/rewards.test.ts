@@ -90,7 +90,7 @@ async function waitForPushStream(page: Page, serverUrl: string): Promise<void> {
 
 const openDialog = (page: Page) => page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
 // By its markup rather than its role: under the page's error view the bell is out of reach but still drawn.
-const bellBadge = (page: Page) => page.locator(".home-screen__heading [data-testid=badge]");
+const bellBadge = (page: Page) => page.locator(".home-screen .tab-screen__heading [data-testid=badge]");
 const bellCount = async (page: Page) => {
   const badge = bellBadge(page);
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());

@@ -30,6 +30,7 @@ import { showGiftDialog } from "../views/gift_dialog";
 import { achievementsInset, LevelProgress } from "../views/level_progress";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { showTaskDialog } from "../views/task_dialog";
+import "../views/tab_screen.css";
 import "./achievements_screen.css";
 
 /** How long the note after copying a promo code stays. */
@@ -159,16 +160,16 @@ export function AchievementsScreen() {
   };
 
   return (
-    <div className="achievements-screen" data-screen="AchievementsScreen">
+    <div className="tab-screen achievements-screen" data-screen="AchievementsScreen">
       <NetworkScreenStack
         error={profile.error !== "" || state.error !== ""}
         loading={profile.profileLoading || state.loading}
         errorText={_getErrorMessage(profile, state)}
         onRetry={retry}
       >
-        <div className="achievements-screen__scroll" style={{ paddingInline: achievementsInset }}>
-          <div className="achievements-screen__heading">
-            <h1 className="achievements-screen__title">
+        <div className="tab-screen__scroll" style={{ paddingInline: achievementsInset }}>
+          <div className="tab-screen__heading">
+            <h1 className="tab-screen__title">
               {"Ваш прогресс\nи "}
               <b>награды</b>
             </h1>

@@ -27,6 +27,7 @@ import { NetworkScreenStack } from "../views/network_screen_stack";
 import { showNotificationDialog } from "../views/notification_dialog";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
+import "../views/tab_screen.css";
 import "./home_screen.css";
 import { usePaketDialog } from "./paket_offer";
 
@@ -88,16 +89,16 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   const openDetails = useCallback((id: number) => toDetailsScreen(router, id), [router]);
 
   return (
-    <div className="home-screen" data-screen="HomeScreen">
+    <div className="tab-screen home-screen" data-screen="HomeScreen">
       <NetworkScreenStack
         error={state.error !== ""}
         loading={state.isLoading}
         errorText={state.error}
         onRetry={() => bloc.add(new MainScreenInitEvent())}
       >
-        <div className="home-screen__scroll">
-          <div className="home-screen__heading" style={{ paddingInline: dw(24) }}>
-            <h1 className="home-screen__title">
+        <div className="tab-screen__scroll">
+          <div className="tab-screen__heading" style={{ paddingInline: dw(24) }}>
+            <h1 className="tab-screen__title">
               {"Лучшие акции\n"}
               <b>ждут вас!</b>
             </h1>

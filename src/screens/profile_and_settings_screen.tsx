@@ -50,6 +50,7 @@ import {
   SlidingSaveButton,
   showEditBottomSheet,
 } from "../views/profile_views";
+import "../views/tab_screen.css";
 import "./profile_and_settings_screen.css";
 
 /** The wait after edit mode starts before the surname field takes the focus (and the keyboard opens). */
@@ -187,16 +188,16 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
 
   const { editMode } = state;
   return (
-    <div className="profile-screen" data-screen="ProfileAndSettingsScreen">
+    <div className="tab-screen profile-screen" data-screen="ProfileAndSettingsScreen">
       <NetworkScreenStack
         loading={state.profileLoading}
         error={state.error !== ""}
         errorText={state.error}
         onRetry={() => bloc.add(new ProfileSettingsInitEvent())}
       >
-        <div className="profile-screen__scroll" style={{ paddingInline: dw(24) }}>
-          <div className="profile-screen__heading">
-            <h1 className="profile-screen__title">{"Ваш профиль \nи настройки"}</h1>
+        <div className="tab-screen__scroll" style={{ paddingInline: dw(24) }}>
+          <div className="tab-screen__heading">
+            <h1 className="tab-screen__title profile-screen__title">{"Ваш профиль \nи настройки"}</h1>
             <TitleButton
               icon="assets/icons/quest.svg"
               label="Политика конфиденциальности"

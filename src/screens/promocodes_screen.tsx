@@ -17,6 +17,7 @@ import { FilterDialogView } from "../views/filter_dialog_view";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { showDialog } from "../views/overlay_host";
 import { PromocodesGridView } from "../views/promocodes_grid_view";
+import "../views/tab_screen.css";
 import "./promocodes_screen.css";
 
 /** Room below the grid's last row: the tab bar lies over the bottom of the tab. */
@@ -49,7 +50,7 @@ export function PromocodesScreen() {
   const openDetails = useCallback((id: number) => router.push("/promocodeScreen", id), [router]);
 
   return (
-    <div className="promocodes-screen" data-screen="PromocodesScreen">
+    <div className="tab-screen promocodes-screen" data-screen="PromocodesScreen">
       <NetworkScreenStack
         error={state.error !== ""}
         loading={state.isLoading}
@@ -57,8 +58,8 @@ export function PromocodesScreen() {
         onRetry={() => bloc.add(new PromocodesInitEvent())}
       >
         <div className="promocodes-screen__body">
-          <div className="promocodes-screen__heading">
-            <h1 className="promocodes-screen__title">
+          <div className="tab-screen__heading promocodes-screen__heading">
+            <h1 className="tab-screen__title">
               <b>Все </b>
               {"промокоды\nи скидки"}
             </h1>
