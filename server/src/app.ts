@@ -70,8 +70,12 @@ export interface StartOptions {
   rateLimits?: Partial<RateLimits>;
   /** In development: let the console, its API, the push stream and the sign-in page answer other machines too. */
   devConsoleOpen?: boolean;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy that sets it). */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies in front: addresses, subnets ("10.0.0.0/8") or the names "loopback", "linklocal",
+   * "uniquelocal". The client address is the last X-Forwarded-For entry not of a trusted proxy; what a client
+   * writes in front of it is never believed. None given: the socket's address, X-Forwarded-For ignored.
+   */
+  trustedProxies?: readonly string[];
 }
 
 export interface RunningServer {
@@ -173,7 +177,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
     logger: false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   });
 
   if (options.requestLog) {

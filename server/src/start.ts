@@ -67,6 +67,16 @@ function rateLimitsFromEnv(): StartOptions["rateLimits"] {
   return limits;
 }
 
+/**
+ * TRUST_PROXY: the proxies in front, as a comma-separated list of addresses, subnets or the names "loopback",
+ * "linklocal", "uniquelocal". "1", once the switch for "believe X-Forwarded-For", stands for proxies on this
+ * machine or the private network: a whole header from anywhere would let any client pick its own address.
+ */
+function trustedProxies(value: string | undefined): string[] {
+  if (value === "1") return ["loopback", "linklocal", "uniquelocal"];
+  return list(value);
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? "")
     .split(",")
@@ -103,7 +113,7 @@ async function main(): Promise<void> {
     corsOrigins: list(env.CORS_ORIGINS),
     inviteLinkBase: env.INVITE_LINK_BASE || undefined,
     rateLimits: rateLimitsFromEnv(),
-    trustProxy: env.TRUST_PROXY === "1",
+    trustedProxies: trustedProxies(env.TRUST_PROXY),
     devConsoleOpen: env.DEV_CONSOLE_OPEN === "1",
   };
   if (env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY) {
