@@ -260,7 +260,22 @@ const migrations: readonly string[] = [
     PRIMARY KEY (phone, client, day)
   );
   `,
+  `
+  -- An account id is never given twice: a deleted account's id may still stand in an invitation link or a
+  -- device's stored sign-in. The highest id ever deleted is kept; new accounts are numbered above it.
+  CREATE TRIGGER users_deleted_high AFTER DELETE ON users
+  BEGIN
+    INSERT INTO meta (key, value) VALUES ('users_deleted_high', OLD.id)
+      ON CONFLICT (key) DO UPDATE SET value = MAX(CAST(value AS INTEGER), OLD.id);
+  END;
+  `,
 ];
+
+/** The id of the next account: above every account there is and every one that was deleted. */
+export const nextUserId = `(SELECT MAX(
+  COALESCE((SELECT MAX(id) FROM users), 0),
+  COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'users_deleted_high'), 0)
+) + 1)`;
 
 export const schemaVersion = migrations.length;
 

@@ -100,6 +100,21 @@ describe("account deletion", () => {
     expect((await get("/mobile/user/", fresh)).body).toMatchObject({ exp: 0, name: null, friends_invited: 0 });
     expect((await get("/mobile/rewards/user_rewards/", fresh)).body).toEqual([]);
   });
+
+  it("never gives a deleted account's id to a new one, so its old invitation link credits nobody", async () => {
+    const alice = await server.signIn("79990000001");
+    const bob = await server.signIn("79990000002");
+    const bobId = await idOf(bob);
+    await server.call("DELETE", "/api/v1/mobile/user/", undefined, bob);
+    // The newest account gone, the next one would otherwise take its number.
+    const carol = await server.signIn("79990000003");
+    expect(await idOf(carol)).toBeGreaterThan(bobId);
+
+    await server.signIn("79990000004", bobId);
+    for (const token of [alice, carol]) {
+      expect((await get("/mobile/user/", token)).body).toMatchObject({ friends_invited: 0 });
+    }
+  });
 });
 
 describe("invitation credit", () => {

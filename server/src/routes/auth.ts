@@ -9,6 +9,7 @@ import {
   verifyCode,
 } from "../auth";
 import type { RouteOptions } from "../context";
+import { nextUserId } from "../db";
 import { badRequest } from "../errors";
 import { creditInvite } from "../game";
 import { routeLimit } from "../limits";
@@ -34,7 +35,9 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
   const sql = {
     onboarding: db.prepare("SELECT region_id, categories_selected FROM users WHERE id = ?"),
     markRegistered: db.prepare("UPDATE users SET registered_at = ? WHERE id = ? AND registered_at IS NULL"),
-    createUser: db.prepare("INSERT INTO users (phone, anonymous, name, created_at) VALUES (?, ?, ?, ?)"),
+    createUser: db.prepare(
+      `INSERT INTO users (id, phone, anonymous, name, created_at) VALUES (${nextUserId}, ?, ?, ?, ?)`,
+    ),
     userOfPhone: db.prepare("SELECT id, registered_at FROM users WHERE phone = ?"),
     userOfSocial: db.prepare("SELECT user_id FROM social_accounts WHERE provider = ? AND subject = ?").pluck(),
     linkSocial: db.prepare("INSERT INTO social_accounts (provider, subject, user_id) VALUES (?, ?, ?)"),

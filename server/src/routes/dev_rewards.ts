@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { russianDate } from "../clock";
 import type { RouteOptions } from "../context";
+import { nextUserId } from "../db";
 import { badRequest, notFound } from "../errors";
 import { creditInvite, registerEntry, standingTask } from "../game";
 import { type Body, has, integer, objectBody, phone } from "../validate";
@@ -17,7 +18,9 @@ export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOp
     userOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
     progress: db.prepare("SELECT days_logged_in, friends_invited FROM users WHERE id = ?"),
     forgetEntryDay: db.prepare("UPDATE users SET last_entry_day = NULL WHERE id = ?"),
-    createFriend: db.prepare("INSERT INTO users (phone, anonymous, name, created_at) VALUES (NULL, 1, ?, ?)"),
+    createFriend: db.prepare(
+      `INSERT INTO users (id, phone, anonymous, name, created_at) VALUES (${nextUserId}, NULL, 1, ?, ?)`,
+    ),
     endPrizes: db.prepare("UPDATE promocodes SET valid_until = ? WHERE owner_id = ?"),
   };
 
