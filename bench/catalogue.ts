@@ -16,8 +16,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
 import { launchChromium } from "../e2e/support/browser";
+import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
 
@@ -145,10 +145,7 @@ async function keystrokes(page: Page, text: string) {
 
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
-  const previousEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  await build({ root, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
-  process.env.NODE_ENV = previousEnv;
+  await buildJourneyApp(outDir, { root, build: { sourcemap: false } });
 
   const server = await startServer({ port: 0, host: "127.0.0.1", staticDir: outDir, development: true });
   const browser = await launchChromium();

@@ -15,8 +15,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { launchChromium } from "../e2e/support/browser";
+import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
 
@@ -132,16 +132,7 @@ async function measure(page: Page, url: string) {
 
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
-  const previousEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  await build({
-    root,
-    mode: "e2e",
-    logLevel: "warn",
-    plugins: [recordComposition],
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  process.env.NODE_ENV = previousEnv;
+  await buildJourneyApp(outDir, { root, plugins: [recordComposition], build: { sourcemap: false } });
 
   const server = await startServer({ port: 0, host: "127.0.0.1", staticDir: outDir });
   const browser = await launchChromium();
