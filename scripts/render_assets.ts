@@ -103,13 +103,14 @@ function quantise({ frames }: GifFrames) {
   const keys = frames.map((pixels) => {
     const out = new Int32Array(pixels.length / 4);
     for (let i = 0; i < out.length; i++) {
-      const a = pixels[i * 4 + 3];
+      // `out` holds only whole pixels, so all four bytes are there
+      const [r = 0, g = 0, b = 0, a = 0] = pixels.subarray(i * 4, i * 4 + 4);
       if (a < 128) {
         out[i] = -1;
         continue;
       }
       const channel = (c: number) => Math.min(255, Math.round((c * 255) / a)) >> 3;
-      const key = (channel(pixels[i * 4]) << 10) | (channel(pixels[i * 4 + 1]) << 5) | channel(pixels[i * 4 + 2]);
+      const key = (channel(r) << 10) | (channel(g) << 5) | channel(b);
       out[i] = key;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
@@ -120,7 +121,11 @@ function quantise({ frames }: GifFrames) {
     .slice(0, 255)
     .map(([key]) => key);
   const index = new Map<number, number>();
-  const rgb = (key: number) => [((key >> 10) & 31) << 3, ((key >> 5) & 31) << 3, (key & 31) << 3];
+  const rgb = (key: number): [number, number, number] => [
+    ((key >> 10) & 31) << 3,
+    ((key >> 5) & 31) << 3,
+    (key & 31) << 3,
+  ];
   const nearest = (key: number) => {
     const cached = index.get(key);
     if (cached !== undefined) return cached;
@@ -162,10 +167,11 @@ function lzw(indices: Uint8Array, minCodeSize: number): number[] {
       bits -= 8;
     }
   };
+  const first = indices[0];
+  if (first === undefined) throw new Error("A GIF frame needs at least one pixel");
   emit(clearCode);
-  let prefix = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
+  let prefix = first;
+  for (const k of indices.subarray(1)) {
     const key = (prefix << 8) | k;
     const code = table.get(key);
     if (code !== undefined) {
@@ -231,14 +237,14 @@ function encodeGif(gif: GifFrames): Buffer {
 // The loading animations, as functions of the phase t in [0, 1).
 
 function mix(a: string, b: string, t: number): string {
-  const pa = [1, 3, 5].map((i) => Number.parseInt(a.slice(i, i + 2), 16));
-  const pb = [1, 3, 5].map((i) => Number.parseInt(b.slice(i, i + 2), 16));
-  return `#${pa
-    .map((c, i) =>
-      Math.round(c + (pb[i] - c) * t)
+  const channel = (colour: string, at: number) => Number.parseInt(colour.slice(at, at + 2), 16);
+  return `#${[1, 3, 5]
+    .map((at) => {
+      const from = channel(a, at);
+      return Math.round(from + (channel(b, at) - from) * t)
         .toString(16)
-        .padStart(2, "0"),
-    )
+        .padStart(2, "0");
+    })
     .join("")}`;
 }
 
@@ -275,9 +281,11 @@ function buttonDotsFrame(t: number): string {
 
 function renderAnimation(name: string, frame: (t: number) => string, count: number, delay: number) {
   const rendered = Array.from({ length: count }, (_, i) => renderRgba(frame(i / count), scale));
+  const [first] = rendered;
+  if (!first) throw new Error(`${name}: an animation needs at least one frame`);
   const gif = encodeGif({
-    width: rendered[0].width,
-    height: rendered[0].height,
+    width: first.width,
+    height: first.height,
     frames: rendered.map((r) => r.pixels),
     delay,
   });
