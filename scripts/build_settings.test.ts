@@ -12,7 +12,8 @@ function without(name: string) {
 function directives(policy: string): Map<string, string[]> {
   return new Map(
     policy.split(";").map((part) => {
-      const [name, ...sources] = part.trim().split(/\s+/);
+      // split always gives a first word, if only an empty one
+      const [name = "", ...sources] = part.trim().split(/\s+/);
       return [name, sources] as const;
     }),
   );

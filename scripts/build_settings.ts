@@ -113,10 +113,10 @@ export function releaseSettingProblems(env: Env, mode: string): string[] {
   }
   const serverEnv = value(env, "RABATTO_SERVER_ENV");
   const index = serverEnvironmentIndex(env, mode);
-  if (![0, 1, 2].includes(index)) {
+  const name = serverEnvironmentSettings[index];
+  if (name === undefined) {
     problems.push(`RABATTO_SERVER_ENV must be 0, 1 or 2, not "${serverEnv}"`);
   } else if (index !== 2) {
-    const name = serverEnvironmentSettings[index];
     if (!forms.httpsUrl.test(value(env, name))) {
       problems.push(`${name} must be an https:// address: RABATTO_SERVER_ENV=${serverEnv} makes it the server`);
     }

@@ -144,7 +144,9 @@ export function checkDevelopmentLeftovers(outDir: string, settings: Readonly<Rec
   // The check means something only if the build did take the settings in.
   const all = texts.map(({ text }) => text).join("\n");
   for (const name of ["RABATTO_ENTRANCE_CODE", "RABATTO_AMPLITUDE_API_KEY", "RABATTO_PRODUCTION_SERVER_URL"]) {
-    if (!all.includes(settings[name])) result.problems.push(`the bundle does not carry ${name}`);
+    const wanted = settings[name];
+    if (wanted === undefined) result.problems.push(`the settings given to the build have no ${name}`);
+    else if (!all.includes(wanted)) result.problems.push(`the bundle does not carry ${name}`);
   }
   if (result.problems.length === 0)
     result.notes.push(`none of ${developmentMarkers.length} markers; the settings are inlined`);
@@ -163,17 +165,16 @@ function isWide(source: string): boolean {
 
 export function checkContentSecurityPolicy(html: string, settings: Readonly<Record<string, string>>): Outcome {
   const result = outcome("Content-Security-Policy");
-  const match = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
-  if (!match) {
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+  if (policy === undefined) {
     result.problems.push("index.html carries no Content-Security-Policy");
     return result;
   }
   const directives = new Map(
-    match[1]
+    policy
       .split(";")
       .map((part) => part.trim().split(/\s+/))
-      .filter((words) => words[0] !== "")
-      .map(([name, ...sources]) => [name, sources] as const),
+      .flatMap(([name, ...sources]) => (name ? [[name, sources] as const] : [])),
   );
   for (const [name, sources] of directives) {
     for (const source of sources.filter(isWide)) result.problems.push(`${name} allows "${source}"`);
@@ -184,8 +185,13 @@ export function checkContentSecurityPolicy(html: string, settings: Readonly<Reco
   for (const name of ["default-src", "script-src", "connect-src", "img-src", "frame-src", "object-src"]) {
     if (!directives.has(name)) result.problems.push(`${name} is missing`);
   }
-  const server = new URL(settings.RABATTO_PRODUCTION_SERVER_URL).origin;
-  if (!directives.get("connect-src")?.includes(server)) result.problems.push(`connect-src does not name ${server}`);
+  const serverUrl = settings.RABATTO_PRODUCTION_SERVER_URL;
+  if (serverUrl === undefined) {
+    result.problems.push("the settings given to the build have no RABATTO_PRODUCTION_SERVER_URL");
+  } else {
+    const server = new URL(serverUrl).origin;
+    if (!directives.get("connect-src")?.includes(server)) result.problems.push(`connect-src does not name ${server}`);
+  }
   if (result.problems.length === 0) {
     result.notes.push(...[...directives].map(([name, sources]) => `${name} ${sources.join(" ")}`));
   }
@@ -198,9 +204,12 @@ function read(path: string): string {
 
 /** Attributes of the first element named `tag` (a plain reading of the XML, enough for these files). */
 function attributesOf(xml: string, tag: string): Map<string, string> | null {
-  const element = new RegExp(`<${tag}\\b([^>]*)>`).exec(xml);
-  if (!element) return null;
-  return new Map([...element[1].matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  const attributes = new RegExp(`<${tag}\\b([^>]*)>`).exec(xml)?.[1];
+  if (attributes === undefined) return null;
+  // both groups take part in every match, so the defaults never apply
+  return new Map(
+    [...attributes.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map(([, name = "", value = ""]) => [name, value]),
+  );
 }
 
 function withoutComments(xml: string): string {
@@ -313,10 +322,12 @@ interface Permission {
 }
 
 function permissionsOf(manifest: string): Permission[] {
-  return [...withoutComments(manifest).matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].flatMap((element) => {
-    const name = /android:name\s*=\s*"([^"]+)"/.exec(element[1])?.[1];
-    return name ? [{ name, removed: /tools:node\s*=\s*"remove"/.test(element[1]) }] : [];
-  });
+  return [...withoutComments(manifest).matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].flatMap(
+    ([, attributes = ""]) => {
+      const name = /android:name\s*=\s*"([^"]+)"/.exec(attributes)?.[1];
+      return name ? [{ name, removed: /tools:node\s*=\s*"remove"/.test(attributes) }] : [];
+    },
+  );
 }
 
 /** The manifests Gradle merges into the app: the app's own and each Android plugin's in node_modules. */
