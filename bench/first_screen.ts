@@ -149,15 +149,17 @@ async function main() {
       results.push(await measure(page, server.url));
       await page.close();
     }
-    const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const paints = results.map((result) => result.paint).sort((a, b) => a - b);
+    const [js] = results;
+    if (!js) throw new Error(`nothing measured: BENCH_RUNS must be at least 1, not "${process.env.BENCH_RUNS}"`);
+    // results has a run in it, so every list of figures taken from it has a middle one
+    const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const paints = results.map((result) => result.paint);
     const median = medianOf(paints);
-    const js = results[0];
     console.log(`first screen JavaScript: ${kib(js.jsGzip)} gzip in ${js.files.length} files (goal ≤ 100 KiB)`);
     for (const file of js.files) console.log(`  ${file}`);
     console.log(
       `first main-page paint at ${cpuSlowdown}× CPU slowdown: median ${median.toFixed(0)} ms ` +
-        `(min ${paints[0].toFixed(0)}, max ${paints.at(-1)!.toFixed(0)}, ${runs} runs; goal ≤ 1000 ms)`,
+        `(min ${Math.min(...paints).toFixed(0)}, max ${Math.max(...paints).toFixed(0)}, ${runs} runs; goal ≤ 1000 ms)`,
     );
     const at = (pick: (result: (typeof results)[number]) => number) => `${medianOf(results.map(pick)).toFixed(0)} ms`;
     console.log(

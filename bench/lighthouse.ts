@@ -79,7 +79,10 @@ function summary(result: Result) {
       (result.categories[category]?.auditRefs ?? [])
         .filter((ref) => ref.weight > 0 || category === "performance")
         .map((ref) => audit(ref.id))
-        .filter((entry) => entry && entry.score !== null && entry.score < 1 && entry.scoreDisplayMode !== "informative")
+        .filter(
+          (entry): entry is NonNullable<typeof entry> =>
+            entry !== undefined && entry.score !== null && entry.score < 1 && entry.scoreDisplayMode !== "informative",
+        )
         .map((entry) => {
           const items = (entry.details as { items?: Array<{ url?: unknown }> } | undefined)?.items ?? [];
           const urls = items
@@ -119,6 +122,7 @@ async function main() {
     }
     const byPerformance = [...results].sort((a, b) => a.scores.performance - b.scores.performance);
     const median = byPerformance[Math.floor(byPerformance.length / 2)];
+    if (!median) throw new Error(`nothing measured: BENCH_RUNS must be at least 1, not "${process.env.BENCH_RUNS}"`);
     console.log(
       `Lighthouse ${lighthouseVersion} mobile, welcome page (${server.url}/), median of ${runs} runs by performance:`,
     );

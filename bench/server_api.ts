@@ -120,7 +120,7 @@ try {
   for (const [name, ourPath, theirPath] of [
     ["GET /api/v1/mobile/promotions/", "/api/v1/mobile/promotions/", "/promotions"],
     ["GET /api/v1/mobile/promotions/main/", "/api/v1/mobile/promotions/main/", "/main"],
-  ]) {
+  ] as const) {
     const mine = await load(target.url + ourPath, auth);
     const theirs = await load(jsonUrl + theirPath);
     rows.push([name, mine, theirs]);
