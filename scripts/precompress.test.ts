@@ -37,7 +37,9 @@ describe("precompressFolder", () => {
   it("writes copies that decode to the file itself, and much smaller", () => {
     const source = text(50_000);
     writeFileSync(join(folder, "bundle", "index-abc.js"), source);
-    const [entry] = precompressFolder(folder);
+    const written = precompressFolder(folder);
+    expect(written).toHaveLength(1);
+    const entry = written[0]!;
     const path = join(folder, "bundle", "index-abc.js");
     expect(brotliDecompressSync(readFileSync(`${path}.br`)).toString("utf8")).toBe(source);
     expect(gunzipSync(readFileSync(`${path}.gz`)).toString("utf8")).toBe(source);
