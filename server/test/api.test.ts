@@ -131,8 +131,7 @@ describe("two users", () => {
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Для Алисы", body: "" });
     await server.call("POST", "/dev/api/push", { phone: "79990000002", title: "Для Боба", body: "" });
     // Alice's message waited for her own stream: Bob's open stream was not given it.
-    const [message] = await readPushes(server.url, device, 1, alice);
-    expect((message.notification as { title: string }).title).toBe("Для Алисы");
+    expect(await readPushes(server.url, device, 1, alice)).toMatchObject([{ notification: { title: "Для Алисы" } }]);
     listening.abort();
     // The console names devices by a masked tail only.
     const state = JSON.stringify((await server.call("GET", "/dev/api/state")).body);
@@ -142,8 +141,7 @@ describe("two users", () => {
     await server.call("DELETE", "/api/v1/mobile/user/", undefined, alice);
     expect((await post("/token/fcm/", { token: device }, bob)).status).toBe(200);
     await server.call("POST", "/dev/api/push", { phone: "79990000002", title: "Снова Бобу", body: "" });
-    const [bobs] = await readPushes(server.url, device, 1, bob);
-    expect((bobs.notification as { title: string }).title).toBe("Снова Бобу");
+    expect(await readPushes(server.url, device, 1, bob)).toMatchObject([{ notification: { title: "Снова Бобу" } }]);
   });
 });
 
@@ -580,12 +578,10 @@ describe("push channel", () => {
     expect(messages.map((m) => m.data)).toEqual(
       listed.map((n: { id: number }) => ({ id: `${n.id}`, action: "chooseReward", rewardID: "7" })),
     );
-    expect(messages[0].eventId).toBe(messages[0].messageId);
+    expect(messages[0]!.eventId).toBe(messages[0]!.messageId);
     // Delivered messages are gone from the queue.
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Третье", body: "" });
-    expect(((await readPushes(server.url, "device-a", 1, alice))[0].notification as { title: string }).title).toBe(
-      "Третье",
-    );
+    expect(await readPushes(server.url, "device-a", 1, alice)).toMatchObject([{ notification: { title: "Третье" } }]);
   });
 
   it("delivers at once to a connected device", async () => {
@@ -598,7 +594,7 @@ describe("push channel", () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await server.call("POST", "/dev/api/push", { phone: "79990000001", action: "expUp", title: "Сейчас", body: "" });
-    expect(((await reading)[0].data as { action: string }).action).toBe("expUp");
+    expect(await reading).toMatchObject([{ data: { action: "expUp" } }]);
   });
 
   it("stores but does not push notifications for a user who switched them off", async () => {
@@ -607,9 +603,9 @@ describe("push channel", () => {
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Тихо", body: "" });
     await server.call("PATCH", "/api/v1/mobile/user/", { get_notifications: true }, alice);
     await server.call("POST", "/dev/api/push", { phone: "79990000001", title: "Громко", body: "" });
-    expect(((await readPushes(server.url, "device-quiet", 1, alice))[0].notification as { title: string }).title).toBe(
-      "Громко",
-    );
+    expect(await readPushes(server.url, "device-quiet", 1, alice)).toMatchObject([
+      { notification: { title: "Громко" } },
+    ]);
     expect((await get("/mobile/notifications/", alice)).body).toHaveLength(2);
   });
 });
@@ -798,13 +794,13 @@ describe("serving the app", () => {
     });
     afterAll(() => rmSync(builtDir, { recursive: true, force: true }));
 
-    const decode: Record<string, (body: Buffer) => Buffer> = {
+    const decode: Record<"br" | "gzip" | "none", (body: Buffer) => Buffer> = {
       br: brotliDecompressSync,
       gzip: gunzipSync,
       none: (body) => body,
     };
 
-    it.each([
+    it.each<[string, keyof typeof decode]>([
       ["br, gzip, deflate", "br"],
       ["gzip, deflate, br;q=0.5", "gzip"],
       ["gzip", "gzip"],

@@ -45,8 +45,9 @@ describe("PromocodeRepository against the reference server", () => {
     await signIn();
     await api.updateUserEnter();
     const cities = await api.getCityList();
-    expect(cities.cities[0].name).toBe("Москва");
-    await api.setCity(cities.cities[0].id);
+    const [moscow] = cities.cities;
+    expect(moscow).toMatchObject({ name: "Москва" });
+    await api.setCity(moscow!.id);
     const categories = await api.getCategories();
     await api.setCategories(categories.categories.slice(0, 2));
 
@@ -67,15 +68,16 @@ describe("PromocodeRepository against the reference server", () => {
 
     const notifications = await api.getNotifications();
     expect(notifications.notifications.map((n) => n.action)).toEqual(["levelBronze", "expUp", "questDays"]);
-    await api.setNotificationsReadWithID(notifications.notifications[0].id);
+    await api.setNotificationsReadWithID(notifications.notifications[0]!.id);
     await api.setNotificationsRead();
     expect((await api.getNotifications()).notifications.every((n) => n.isRead)).toBe(true);
 
     const [award] = (await api.getListsWithDoneTasks()).awards;
-    expect(award.rewards).toHaveLength(3);
-    await api.choosePrizeInDoneTask(award.id, award.rewards[0].id);
+    expect(award?.rewards).toHaveLength(3);
+    const chosen = award!.rewards[0]!.id;
+    await api.choosePrizeInDoneTask(award!.id, chosen);
     const prizes = await api.getPrizes();
-    expect(prizes.promos.map((p) => p.duplicateId)).toEqual([award.rewards[0].id]);
+    expect(prizes.promos.map((p) => p.duplicateId)).toEqual([chosen]);
     expect((await api.getListsWithDoneTasks()).awards).toEqual([]);
 
     await api.updateUserInfo("05.03.1994", Gender.FEMALE, "Алиса", true, false, "Иванова");

@@ -72,9 +72,10 @@ const decode = (text: string) => text.replace(/&#(\d+);/g, (_, code) => String.f
 
 /** The address of the first link or form on the page whose text or action contains `marker`. */
 function linkOf(page: Page, base: string, pattern: RegExp): string {
-  const found = page.text.match(pattern);
-  if (!found) throw new Error(`no ${pattern} on ${base}: ${page.text}`);
-  return new URL(decode(found[1]), base).href;
+  // the pattern's first group is the address
+  const found = page.text.match(pattern)?.[1];
+  if (found === undefined) throw new Error(`no ${pattern} on ${base}: ${page.text}`);
+  return new URL(decode(found), base).href;
 }
 
 const shop = () => `http://partner.localhost:${port}`;

@@ -30,7 +30,7 @@ describe("a production start", () => {
   ])("names %s in one line when it is missing or a development value", (setting, change) => {
     const problems = productionProblems({ ...complete, ...change });
     expect(problems).toHaveLength(1);
-    expect(problems[0].startsWith(`${setting} `)).toBe(true);
+    expect(problems[0]!.startsWith(`${setting} `)).toBe(true);
   });
 
   it("stops npm start before anything else, with one line per missing setting", async () => {
