@@ -126,7 +126,7 @@ describe("a message received in the background", () => {
     };
     await firebaseMessagingBackgroundHandler(pushMessage({ id: "9", action: "levelGold" }, { title: "T" }), open);
     expect(opened).toHaveLength(1);
-    await expect(opened[0].readAllNotifications()).rejects.toThrow();
+    await expect(opened[0]!.readAllNotifications()).rejects.toThrow();
     expect((await rows()).map(plain)).toEqual([expect.objectContaining({ id: 9, title: "T", action: "levelGold" })]);
     expect(announced).toEqual([]);
   });

@@ -130,7 +130,7 @@ describe("notifications watch", () => {
     // A watch started anew sees the other instance's rows at once.
     const fresh = record(db, db.watchNotifications());
     await fresh.settled();
-    expect(fresh.results[0].map((n) => n.id)).toEqual([10, 9]);
+    expect(fresh.results[0]?.map((n) => n.id)).toEqual([10, 9]);
   });
 
   it("delivers the final state when writes are issued without waiting", async () => {
@@ -246,7 +246,7 @@ describe("single-row writes", () => {
     const picked = await db.insertNotification(NotificationsCompanion.insert({ title: "c", content: "d" }));
     expect(picked).toBe(41);
     const [row] = (await db.readAllNotifications()).filter((n) => n.id === picked);
-    expect(row.toJson()).toEqual({
+    expect(row?.toJson()).toEqual({
       id: 41,
       title: "c",
       content: "d",
@@ -285,7 +285,7 @@ describe("single-row writes", () => {
     await db.markGiftSeen(2);
     const watch = record(db, db.watchGifts());
     await watch.settled();
-    expect(watch.results[0].map((g) => [g.id, g.seen])).toEqual([
+    expect(watch.results[0]?.map((g) => [g.id, g.seen])).toEqual([
       [1, false],
       [2, true],
     ]);

@@ -74,7 +74,8 @@ describe("headers", () => {
     ],
   ])("%s", async (_case, path, token, expected) => {
     await handler(token).network.get(`${server.url}${path}`);
-    const { headers } = server.requests[0];
+    expect(server.requests).toHaveLength(1);
+    const { headers } = server.requests[0]!;
     expect({
       accept: headers.accept,
       authorization: headers.authorization,
@@ -84,8 +85,10 @@ describe("headers", () => {
 
   it("does not hand the token to an address that only mentions the server", async () => {
     await handler("s3cret").network.get(`${server.url}/elsewhere/?back=${base}/v1/`);
-    expect(server.requests[0].url).toContain(`back=${base}`);
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request!.url).toContain(`back=${base}`);
+    expect(request!.headers.authorization).toBeUndefined();
   });
 
   it("reads the token on every request", async () => {
@@ -128,7 +131,8 @@ describe("bodies and verbs", () => {
 
   it("sends a POST without a body with no content at all", async () => {
     await handler().network.post(`${base}/v1/mobile/user/`);
-    const { headers } = server.requests[0];
+    expect(server.requests).toHaveLength(1);
+    const { headers } = server.requests[0]!;
     expect(headers["transfer-encoding"]).toBeUndefined();
     expect(headers["content-length"] ?? "0").toBe("0");
   });

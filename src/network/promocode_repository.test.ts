@@ -158,7 +158,7 @@ describe("PromocodeRepository", () => {
     server.reply = reply === null ? answer(200, '{"ok":true}', "application/json") : answerJson(reply);
     await call(repository);
     expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect({ method: request.method, url: request.url, body: request.body }).toEqual({
       method,
       url: `/api/v1${path}`,
@@ -230,12 +230,12 @@ describe("PromocodeRepository", () => {
 
   it("sends the promotion without a promo code as null", async () => {
     await repository.pushButtonApply(null, 15);
-    expect(server.requests[0].body).toBe('{"promotion":15,"promocode":null}');
+    expect(server.requests[0]).toMatchObject({ body: '{"promotion":15,"promocode":null}' });
   });
 
   it("sends an empty category choice as an empty list", async () => {
     await repository.setCategories([]);
-    expect(server.requests[0].body).toBe('{"ids":[]}');
+    expect(server.requests[0]).toMatchObject({ body: '{"ids":[]}' });
   });
 
   it("nests the entrance code one level deeper for phone sign-in than for the anonymous one", async () => {
@@ -261,7 +261,7 @@ describe("PromocodeRepository", () => {
   ])("getPromocodeInfo with %s", async (_case, id, ref, url) => {
     server.reply = answerJson(details);
     await repository.getPromocodeInfo(id, ref);
-    expect(server.requests[0].url).toBe(url);
+    expect(server.requests[0]).toMatchObject({ url });
   });
 
   it.each([
@@ -284,8 +284,11 @@ describe("PromocodeRepository", () => {
       log: null,
     });
     await new PromocodeRepository(network, `${server.url}/new/`).deleteUser();
-    expect(server.requests[0]).toMatchObject({ method: "DELETE", url: "/new/api/v1/mobile/user/" });
-    expect(server.requests[0].headers.authorization).toBe("Bearer t0k");
+    expect(server.requests[0]).toMatchObject({
+      method: "DELETE",
+      url: "/new/api/v1/mobile/user/",
+      headers: { authorization: "Bearer t0k" },
+    });
   });
 
   it("sends nothing for a reward-chain step", async () => {

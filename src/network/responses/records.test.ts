@@ -77,7 +77,7 @@ describe("records", () => {
       "Рекомендуем",
     ]);
     const info = PromocodeInfoResponse.fromJson(details);
-    expect([info.favorite, info.used, info.promocodeId, info.companyList[0].name]).toEqual([true, false, 99, "Лента"]);
+    expect([info.favorite, info.used, info.promocodeId, info.companyList[0]?.name]).toEqual([true, false, 99, "Лента"]);
     const user = ProfileResponse.fromJson(profile);
     expect([user.gender, user.inviteTask.id, user.loginTask.rewardNumber]).toEqual([Gender.FEMALE, 2, 5]);
     expect(

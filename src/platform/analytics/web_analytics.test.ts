@@ -50,7 +50,9 @@ describe("WebProductAnalytics", () => {
     analytics.logEvent(name, properties);
     await done;
     expect(received).toEqual([{ method: "POST", path: "/dev/api/events", type: "application/json", body }]);
-    expect(String(logged[0][0])).toContain(name);
+    const [line] = logged;
+    expect(line).toBeDefined();
+    expect(String(line![0])).toContain(name);
   });
 
   it("stays silent when there is no sink", async () => {

@@ -34,6 +34,6 @@ describe("crash reports", () => {
       context: "MainScreenBloc",
     });
     expect(lines).toHaveLength(1);
-    expect(lines[0][0]).toBe("[crash] uncaught (MainScreenBloc): Error: boom");
+    expect(lines[0]![0]).toBe("[crash] uncaught (MainScreenBloc): Error: boom");
   });
 });

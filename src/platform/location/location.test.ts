@@ -18,7 +18,7 @@ describe("reverse geocoding by the reference server", () => {
     ["the open sea", 0, 0, "", ""],
   ])("names %s", async (_, latitude, longitude, locality, subAdministrativeArea) => {
     const [place] = await geocoder.placemarks({ latitude, longitude }, "ru");
-    expect([place.locality, place.subAdministrativeArea]).toEqual([locality, subAdministrativeArea]);
+    expect(place).toMatchObject({ locality, subAdministrativeArea });
   });
 
   it("fails on a refused request instead of answering nothing", async () => {

@@ -29,7 +29,9 @@ async function startChannel() {
     /** Writes one message to the newest stream, split across two writes as a network may do. */
     send(message: object) {
       const text = `id: ${(message as { messageId?: string }).messageId ?? "x"}\ndata: ${JSON.stringify(message)}\n\n`;
-      const { response } = streams[streams.length - 1];
+      const newest = streams.at(-1);
+      if (!newest) throw new Error("no push stream is open to send on");
+      const { response } = newest;
       const cut = Math.floor(text.length / 2);
       response.write(text.slice(0, cut));
       response.write(text.slice(cut));
@@ -109,7 +111,7 @@ describe("messages from the development push channel", () => {
     const received: PushMessage[] = [];
     push.onMessage((message) => received.push(message));
     await vi.waitFor(() => expect(channel.streams).toHaveLength(1));
-    expect(channel.streams[0].token).toBe(push.token);
+    expect(channel.streams[0]!.token).toBe(push.token);
 
     channel.send(wire);
     await vi.waitFor(() => expect(received).toHaveLength(1));
@@ -127,14 +129,14 @@ describe("messages from the development push channel", () => {
     signedIn = "token-of-alice";
     await vi.waitFor(() => expect(channel.streams).toHaveLength(1));
     // Nothing was asked for before the sign-in.
-    expect(channel.streams[0].authorization).toBe("Bearer token-of-alice");
+    expect(channel.streams[0]!.authorization).toBe("Bearer token-of-alice");
 
     // Another user signs in on this page: the next message of Alice's stream is not shown, and the adapter
     // asks again as the new user.
     signedIn = "token-of-bob";
     channel.send(wire);
     await vi.waitFor(() => expect(channel.streams).toHaveLength(2));
-    expect(channel.streams[1].authorization).toBe("Bearer token-of-bob");
+    expect(channel.streams[1]!.authorization).toBe("Bearer token-of-bob");
     expect(received).toEqual([]);
     channel.send(wire);
     await vi.waitFor(() => expect(received).toEqual([expected]));
@@ -152,13 +154,13 @@ describe("messages from the development push channel", () => {
 
     channel.send(wire);
     await vi.waitFor(() => expect(background).toHaveBeenCalledTimes(1));
-    expect(background.mock.calls[0][0]).toEqual(expected);
+    expect(background.mock.calls[0]![0]).toEqual(expected);
     expect(foreground).not.toHaveBeenCalled();
     expect(shown.map(({ title, body }) => [title, body])).toEqual([["Серебро", "Новый уровень"]]);
 
     const tapped: PushMessage[] = [];
     push.onMessageOpenedApp((message) => tapped.push(message));
-    shown[0].click();
+    shown[0]!.click();
     expect(tapped).toEqual([expected]);
     expect(state.focused).toBe(1);
   });
@@ -171,7 +173,7 @@ describe("messages from the development push channel", () => {
     await vi.waitFor(() => expect(channel.streams).toHaveLength(1));
     channel.send(wire);
     await vi.waitFor(() => expect(shown).toHaveLength(1));
-    shown[0].click();
+    shown[0]!.click();
     const tapped: PushMessage[] = [];
     push.onMessageOpenedApp((message) => tapped.push(message));
     expect(tapped).toEqual([expected]);
@@ -214,8 +216,9 @@ describe("messages from the development push channel", () => {
     const received: PushMessage[] = [];
     push.onMessage((message) => received.push(message));
     await vi.waitFor(() => expect(channel.streams).toHaveLength(1));
-    channel.streams[0].response.write("data: not json\n\n");
-    channel.streams[0].response.end();
+    const { response } = channel.streams[0]!;
+    response.write("data: not json\n\n");
+    response.end();
     await vi.waitFor(() => expect(channel.streams).toHaveLength(2), { timeout: 5_000 });
     channel.send(wire);
     await vi.waitFor(() => expect(received).toEqual([expected]));

@@ -46,7 +46,9 @@ export function sqliteContract(
         hostile,
         new Uint8Array([1, 2]),
       ]);
-      const [row] = await connection.select(`SELECT "id", "name", "data", NULL AS "nothing", 1.5 AS "real" FROM t`);
+      const rows = await connection.select(`SELECT "id", "name", "data", NULL AS "nothing", 1.5 AS "real" FROM t`);
+      expect(rows).toHaveLength(1);
+      const row = rows[0]!;
       expect(row.id).toBe(7);
       expect(row.name).toBe(hostile);
       expect([...(row.data as Uint8Array)]).toEqual([1, 2]);
