@@ -64,8 +64,8 @@ describe("matchLocation", () => {
 
   it("puts the tab shell at the root location under the deep-link details", () => {
     const [shell, details] = matchLocation(appRoutes, "/promocodes/42/?ref=abc").pages;
-    expect(shell.location).toBe("/");
-    expect(details.location).toBe("/promocodes/42?ref=abc");
+    expect(shell).toMatchObject({ location: "/" });
+    expect(details).toMatchObject({ location: "/promocodes/42?ref=abc" });
   });
 
   it.each(["/mKM1", "/mKM1/", "/mKM1/anything", "/mKM1/x?pid=share&deep_link_value=3"])(
@@ -103,12 +103,12 @@ describe("matchLocation", () => {
   ])("%s with argument %j shows %s", (location, argument, screen, shownAt = location) => {
     const match = matchLocation(appRoutes, location, argument);
     expect(match.pages.map((page) => page.route.name)).toEqual([screen]);
-    expect([match.location, match.pages[0].location]).toEqual([shownAt, shownAt]);
+    expect([match.location, match.pages[0]!.location]).toEqual([shownAt, shownAt]);
   });
 
   it("hands the argument to the top page only", () => {
     const argument = new AuthCodeArguments("7", true, false);
     const [page] = matchLocation(appRoutes, "/loginSms", argument).pages;
-    expect(page.argument).toBe(argument);
+    expect(page?.argument).toBe(argument);
   });
 });

@@ -64,7 +64,7 @@ describe("Router navigation", () => {
     const args = new AuthCodeArguments("79001234567", true, false);
     router.push("/loginSms", args);
     expect(screens(router)).toEqual(["NavigationScreen", "AuthCodeScreen"]);
-    expect(router.pages[1].argument).toBe(args);
+    expect(router.pages[1]!.argument).toBe(args);
     expect(history.location()).toBe("/loginSms");
     const shell = router.pages[0];
 
@@ -130,7 +130,7 @@ describe("Router navigation", () => {
     await tick();
     expect(screens(router)).toEqual(["NavigationScreen", "PromocodeDetailsScreen"]);
     expect(router.pages[1]).toBe(details);
-    expect(router.pages[1].argument).toBe(7);
+    expect(router.pages[1]!.argument).toBe(7);
   });
 
   it("a reloaded page that needed an argument shows the tab shell", () => {

@@ -68,7 +68,9 @@ describe("HomeScreen content", () => {
     { list: ".list-sale", index: 1, event: ["tap_mainPromo2", { indexPromo: 1, promoId: 3 }], id: 3 },
   ])("a tap in $list reports the tap and opens the details of the promotion", async ({ list, index, event, id }) => {
     const { router } = await loaded();
-    fireEvent.click(document.querySelectorAll(`${list} [data-promo-id]`)[index]);
+    const cards = document.querySelectorAll(`${list} [data-promo-id]`);
+    expect(cards.length).toBeGreaterThan(index);
+    fireEvent.click(cards[index]!);
     expect(suite.events).toContainEqual(event);
     expect(router.location).toBe("/promocodeScreen");
     expect(router.pages.at(-1)?.argument).toBe(id);

@@ -61,8 +61,9 @@ describe("ListSale", () => {
   it("reports the card's position and id, then opens the promotion", () => {
     const opened: number[] = [];
     const cards = show((id) => opened.push(id));
-    fireEvent.click(cards[2]);
-    fireEvent.click(cards[0]);
+    expect(cards).toHaveLength(entries.length);
+    fireEvent.click(cards[2]!);
+    fireEvent.click(cards[0]!);
     expect(opened).toEqual([9, 7]);
     expect(events).toEqual([
       ["tap_mainPromo2", { indexPromo: 2, promoId: 9 }],

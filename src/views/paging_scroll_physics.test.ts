@@ -98,7 +98,11 @@ describe("spring", () => {
       requestFrame: (callback) => frames.push(callback),
       cancelFrame: () => {},
     });
-    for (let frame = 0; frame < 600 && !done; frame++) frames[frame](frame * 16);
+    for (let frame = 0; frame < 600 && !done; frame++) {
+      // every frame before the spring settles asks for the next one
+      expect(frames).toHaveLength(frame + 1);
+      frames[frame]!(frame * 16);
+    }
     expect(done).toBe(true);
     expect(offsets[0]).toBe(360);
     expect(offsets.at(-1)).toBe(600);
@@ -115,7 +119,8 @@ describe("spring", () => {
       requestFrame: (callback) => frames.push(callback),
       cancelFrame: () => {},
     });
-    frames[0](0);
+    expect(frames).toHaveLength(1);
+    frames[0]!(0);
     stop();
     frames[1]?.(16);
     expect(offsets).toEqual([0]);
