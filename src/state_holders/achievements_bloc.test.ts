@@ -88,10 +88,10 @@ describe("the initial load", () => {
       [7, 3],
       [3, 2],
     ]);
-    expect(states[0].loading).toBe(true);
+    expect(states[0]?.loading).toBe(true);
     expect(bloc.state.loading).toBe(false);
     const [first, second] = bloc.state.gifts;
-    expect(first.toJson()).toEqual({
+    expect(first?.toJson()).toEqual({
       id: 1,
       promotionID: 101,
       title: "Приз 1",
@@ -102,7 +102,7 @@ describe("the initial load", () => {
       company: "Компания 1",
       discountValue: "15%",
     });
-    expect(second.promo).toBe("");
+    expect(second?.promo).toBe("");
   });
 
   it("a gift fetched again keeps its seen mark; a prize the server no longer lists stays", async () => {
@@ -242,7 +242,7 @@ describe("a chosen prize", () => {
     const before = states.length;
     bloc.add(new ReloadAwardsEvent());
     await vi.waitFor(() => expect(bloc.state.awardList.map((a) => a.id)).toEqual([2]));
-    expect(states[before].loading).toBe(true);
+    expect(states[before]?.loading).toBe(true);
     await vi.waitFor(() => expect(giftIds()).toEqual([4]));
   });
 });

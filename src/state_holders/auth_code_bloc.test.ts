@@ -61,7 +61,7 @@ describe("the resend countdown", () => {
     bloc.add(new TimerStartEvent());
     await vi.advanceTimersByTimeAsync(0);
     expect(states.map((s) => s.timeLeft)).toEqual([30, 29]);
-    expect(states[0].error).toBe("");
+    expect(states[0]!.error).toBe("");
     await vi.advanceTimersByTimeAsync(3000);
     // One tick a second: a second countdown would double them.
     expect(states.map((s) => s.timeLeft)).toEqual([30, 29, 28, 27, 26]);

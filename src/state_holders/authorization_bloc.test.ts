@@ -179,7 +179,8 @@ describe("sign-in", () => {
       },
     });
     expect(kinds(states)).toEqual(["AuthState"]);
-    const [request] = server.requests;
+    expect(server.requests).toHaveLength(1);
+    const request = server.requests[0]!;
     expect([request.method, request.url, JSON.parse(request.body)]).toEqual([
       "POST",
       "/api/v1/token/fcm/",

@@ -39,6 +39,12 @@ const loaded = async (bloc: CategoryBloc) => {
     expect(bloc.state.categoriesLoading === false || bloc.state instanceof CategoryErrorState).toBe(true),
   );
 };
+/** The loaded category at `index`; the test's answer has it. */
+const categoryAt = (bloc: CategoryBloc, index: number) => {
+  const category = bloc.state.categories[index];
+  expect(category).toBeDefined();
+  return category!;
+};
 const names = (state: CategoryState, field: "categories" | "selectedCategories") =>
   state[field].map((c) => c.name).join("");
 
@@ -84,7 +90,7 @@ describe("choosing categories", () => {
       build,
       act: async (bloc) => {
         await loaded(bloc);
-        for (const index of taps) bloc.add(new CategorySelectedEvent(bloc.state.categories[index]));
+        for (const index of taps) bloc.add(new CategorySelectedEvent(categoryAt(bloc, index)));
       },
     });
     const last = states.at(-1)!;
@@ -98,7 +104,9 @@ describe("choosing categories", () => {
       build,
       act: async (bloc) => {
         await loaded(bloc);
-        const [c, b, a] = bloc.state.categories;
+        const c = categoryAt(bloc, 0);
+        const b = categoryAt(bloc, 1);
+        const a = categoryAt(bloc, 2);
         bloc.add(new CategorySelectedEvent(a));
         bloc.add(new CategorySelectedEvent(c));
         bloc.add(new CategorySelectedEvent(b));
@@ -121,7 +129,7 @@ describe("choosing categories", () => {
       build,
       act: async (bloc) => {
         await loaded(bloc);
-        bloc.add(new CategorySelectedEvent(bloc.state.categories[0]));
+        bloc.add(new CategorySelectedEvent(categoryAt(bloc, 0)));
         server.reply = answer(400, JSON.stringify({ ids: ["Выберите хотя бы одну категорию"] }), "application/json");
         bloc.add(new CategoriesFinishedEvent());
         await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(CategoryFinishFailState));

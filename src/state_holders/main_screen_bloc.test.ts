@@ -133,10 +133,10 @@ describe("MainScreenBloc loading the main page", () => {
       "state:loading",
       "state:ok",
     ]);
-    expect(ids(states[2].banners)).toEqual([1, 2]);
-    expect(ids(states[3].banners)).toEqual([1, 2]);
-    expect(states[4].error).toBe("");
-    expect(ids(states[5].banners)).toEqual([9]);
+    expect(ids(states[2]!.banners)).toEqual([1, 2]);
+    expect(ids(states[3]!.banners)).toEqual([1, 2]);
+    expect(states[4]!.error).toBe("");
+    expect(ids(states[5]!.banners)).toEqual([9]);
   });
 
   it("shows the popups again after every successful load while the flag is unset, also after a retry", async () => {

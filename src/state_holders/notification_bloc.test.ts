@@ -166,7 +166,7 @@ describe("merging the server list into the local table", () => {
       ],
       new Map(),
     );
-    expect(written.toJson()).toEqual({
+    expect(written?.toJson()).toEqual({
       id: 9,
       title: "Новый уровень",
       content: "Текст",
@@ -308,7 +308,7 @@ describe("carrying out an action", () => {
     // Let the unawaited writes reach the server and the table before comparing.
     await database.readAllNotifications();
     await vi.waitFor(() => expect(serverCalls()).toEqual(told));
-    const changed = (await table()).filter((n, i) => n.seen !== before[i].seen).map((n) => n.id);
+    const changed = (await table()).filter((n, i) => n.seen !== before[i]?.seen).map((n) => n.id);
     expect(changed).toEqual(marked === null ? [] : [marked]);
   });
 
@@ -384,7 +384,7 @@ describe("checking a reward", () => {
     else {
       expect(state).toBeInstanceOf(AwardAvailableState);
       expect((state as AwardAvailableState).award.id).toBe(found);
-      expect((state as AwardAvailableState).award.rewards[0].id).toBe(50 + found);
+      expect((state as AwardAvailableState).award.rewards[0]?.id).toBe(50 + found);
     }
   });
 });

@@ -161,7 +161,7 @@ describe("the SMS code request", () => {
     });
     expect(states.map(kind)).toEqual(["PhoneAuthState", "PhoneAuthFail"]);
     expect((states[1] as PhoneAuthFail).error).toBe("Неверный номер телефона");
-    expect(states[1].isLoading).toBe(false);
+    expect(states[1]!.isLoading).toBe(false);
   });
 
   it("in change-number mode sets the number without a loading state", async () => {

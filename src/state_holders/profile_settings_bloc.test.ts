@@ -241,7 +241,7 @@ describe("ProfileSettingsBloc loading", () => {
     });
     expect(states).toHaveLength(1);
     expect(states[0]).toMatchObject({ name: "Мария", secondName: "Петрова", email: "anna@example.ru" });
-    expect(states[0].savedState).toMatchObject({ name: "", secondName: "", email: "", birthday: "" });
+    expect(states[0]!.savedState).toMatchObject({ name: "", secondName: "", email: "", birthday: "" });
   });
 
   it.each([
@@ -311,7 +311,7 @@ describe("ProfileSettingsBloc saving", () => {
       until: (s) => s.length > 0,
     });
     expect(states).toHaveLength(1);
-    const [saved] = states;
+    const saved = states[0]!;
     expect(saved).toBeInstanceOf(ProfileSaveSuccess);
     expect(saved).toMatchObject({ showSaveButton: false, editMode: false, profileLoading: false });
     expect(saved.savedState).toEqual(
@@ -319,7 +319,7 @@ describe("ProfileSettingsBloc saving", () => {
     );
     const [request] = server.requests;
     expect(request).toMatchObject({ method: "PATCH", url: "/api/v1/mobile/user/" });
-    expect(JSON.parse(request.body)).toEqual({
+    expect(JSON.parse(request!.body)).toEqual({
       name: "Мария",
       last_name: "Петрова",
       birthday: "02.03.1991",
@@ -392,7 +392,7 @@ describe("ProfileSettingsBloc deletion and sign-out", () => {
     });
     expect(states).toHaveLength(1);
     expect(states[0]).toBeInstanceOf(ProfileDeleteFail);
-    expect(states[0].name).toBe("Анна");
+    expect(states[0]!.name).toBe("Анна");
     expect(settings.getToken()).toBe("token");
   });
 

@@ -215,7 +215,8 @@ describe("PromocodeDetailsBloc with a server that fails", () => {
     });
     expect(states.some((s) => s instanceof PromocodeActivateSuccess)).toBe(false);
     expect(calls.slice(1)).toEqual(["copy COFFEE", "open https://coffee.example"]);
-    expect(JSON.parse(server.requests[1].body)).toEqual({ promotion: 15, promocode: 99 });
+    expect(server.requests).toHaveLength(2);
+    expect(JSON.parse(server.requests[1]!.body)).toEqual({ promotion: 15, promocode: 99 });
   });
 
   it.each<{

@@ -203,11 +203,12 @@ describe("PromocodesBloc filters", () => {
   it("a chip publishes the selection first, then the list", async () => {
     const bloc = await loaded();
     const chip = bloc.state.categories[2];
+    expect(chip).toMatchObject({ name: "Авто" });
     const states = await collectStates({
       build: () => bloc,
-      act: (b) => send(b, [new CategoryFilterChangedEvent(chip)]),
+      act: (b) => send(b, [new CategoryFilterChangedEvent(chip!)]),
     });
-    expect(states.map((s) => [s.selectedCategories[0].name, ids(s)])).toEqual([
+    expect(states.map((s) => [s.selectedCategories[0]?.name, ids(s)])).toEqual([
       ["Авто", [1, 2, 3, 4, 5, 6]],
       ["Авто", [4]],
     ]);
@@ -225,7 +226,8 @@ describe("PromocodesBloc favourites", () => {
     await send(bloc, [event(bloc, `chip:${chip}`), new FavouriteChangedEvent(changed)]);
     expect(ids(bloc.state)).toEqual(shown);
     const record = bloc.state.promotions.find((p) => p.id === changed)!;
-    expect(record.isFavourite).toBe(!promotions[changed - 1].is_favourite);
+    const original = promotions.find((p) => p.id === changed)!;
+    expect(record.isFavourite).toBe(!original.is_favourite);
     // Both lists hold the same record.
     const shownRecord = bloc.state.filteredPromotions.find((p) => p.id === changed);
     if (shownRecord) expect(shownRecord).toBe(record);

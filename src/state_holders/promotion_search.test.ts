@@ -15,10 +15,11 @@ function promotion(id: number, name: string, companies: string[] = []): Promotio
   });
 }
 
+const coffee = promotion(3, "Кофе с собой", ["Вкусная точка", "Ёж и Кофе"]);
 const list = [
   promotion(1, "Скидка на СИНЕМ платье", ["Стиль Город"]),
   promotion(2, "Ёлочные игрушки", ["Уютный дом"]),
-  promotion(3, "Кофе с собой", ["Вкусная точка", "Ёж и Кофе"]),
+  coffee,
   promotion(4, "Pizza Day", ["Пицца Граф"]),
   promotion(5, "Бесплатная доставка"),
 ];
@@ -47,8 +48,8 @@ describe("the search matcher", () => {
   });
 
   it("matches a company name even when the promotion's name does not hold the query", () => {
-    expect(matchesQuery(list[2], "ёж")).toBe(true);
-    expect(matchesQuery(list[2], "ёжик")).toBe(false);
+    expect(matchesQuery(coffee, "ёж")).toBe(true);
+    expect(matchesQuery(coffee, "ёжик")).toBe(false);
   });
 });
 
@@ -100,7 +101,7 @@ describe("SearchPromocodesBloc", () => {
       [false, "собой ", [], ""],
       [false, "", [1, 2, 3, 4, 5], ""],
     ]);
-    expect(states[0].promotions).toBe(list);
+    expect(states[0]?.promotions).toBe(list);
   });
 
   it("offers the reading of a mistyped query only while the grid is empty", async () => {

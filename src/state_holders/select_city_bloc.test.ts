@@ -220,7 +220,9 @@ describe("choosing and storing the region", () => {
       act: async (bloc) => {
         await ready(bloc);
         bloc.add(new CityTextChangedEvent("НИЖ"));
-        bloc.add(new SelectNewCityEvent(bloc.state.filteredCities[0]));
+        const [city] = bloc.state.filteredCities;
+        expect(city).toBeDefined();
+        bloc.add(new SelectNewCityEvent(city!));
         server.reply = answer(200);
         bloc.add(new SelectCitySendEvent());
         await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(SelectCitySelectSuccess));
