@@ -40,7 +40,9 @@ describe("first load of the welcome page", () => {
       // small files go as they are; the app's script and style are far above that
       if (((await response.body()).length ?? 0) > 4096) expect(headers["content-encoding"], response.url()).toBe("br");
     }
-    const documentHeaders = await of(/^\/$/)[0].allHeaders();
+    const [documentResponse] = of(/^\/$/);
+    expect(documentResponse, "the page itself").toBeDefined();
+    const documentHeaders = await documentResponse!.allHeaders();
     expect(documentHeaders["cache-control"]).toBe("no-cache");
 
     const pictures = of(/^\/assets\/images\//).map((response) => new URL(response.url()).pathname);

@@ -245,7 +245,7 @@ describe("the partner offer", () => {
     await expect.poll(() => page.evaluate(() => window.rabattoShown!.length), { timeout: 15_000 }).toBe(1);
     await page.evaluate(() => {
       window.rabattoHidden = false;
-      window.rabattoShown![0].onclick?.(new Event("click"));
+      window.rabattoShown![0]!.onclick?.(new Event("click"));
     });
 
     await openDialog(page).getByRole("button", { name: "Применить скидку" }).waitFor();

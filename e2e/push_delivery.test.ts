@@ -186,7 +186,7 @@ describe("push delivery in the browser", () => {
     await page.evaluate(() => {
       window.rabattoHidden = false;
       const [shown] = window.rabattoShown!;
-      shown.onclick?.(new Event("click"));
+      shown!.onclick?.(new Event("click"));
     });
     await page.getByText("Далее").waitFor();
     expect(new URL(page.url()).pathname).toBe("/");

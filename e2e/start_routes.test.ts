@@ -79,14 +79,15 @@ describe("typed addresses", () => {
     // The details cover the whole shell, its tab bar included.
     const hit = (x: number, y: number) =>
       page.evaluate(
-        ([px, py]) => document.elementFromPoint(px, py)?.closest(".router-page")?.getAttribute("data-page-screen"),
-        [x, y],
+        (point) =>
+          document.elementFromPoint(point.x, point.y)?.closest(".router-page")?.getAttribute("data-page-screen"),
+        { x, y },
       );
     for (const [x, y] of [
       [214, 40],
       [214, 463],
       [54, 895],
-    ]) {
+    ] as const) {
       expect(await hit(x, y)).toBe("PromocodeDetailsScreen");
     }
     await saveScreenshot(page, "deep-link-details");
