@@ -9,7 +9,14 @@ import { openDatabaseFile } from "./database/node_database";
 import { _MyAppState } from "./my_app";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
-import { answer, connectTo, memorySettings, type RecordingServer, startRecordingServer } from "./network/testing";
+import {
+  answer,
+  connectTo,
+  memorySettings,
+  type RecordingServer,
+  refused,
+  startRecordingServer,
+} from "./network/testing";
 import { FakePushMessaging, pushMessage } from "./platform/push/testing";
 import { appRoutes, MemoryHistory, Router } from "./router";
 import { locator } from "./service_locator";
@@ -116,18 +123,18 @@ describe("sign-out", () => {
     const profile = root.blocs.get(ProfileSettingsBloc);
     profile[seedState](someone());
     server.reply = answer(401);
-    await network.get(`${server.url}/api/v1/mobile/profile/`);
+    await refused(network.get(`${server.url}/api/v1/mobile/profile/`));
     await vi.waitFor(() => expect(locations).toEqual(["/loginPhone"]));
     expect(profile.state.name).toBe("");
     expect(profile.state.profileLoading).toBe(true);
-    await network.get(`${server.url}/api/v1/mobile/promotions/`);
+    await refused(network.get(`${server.url}/api/v1/mobile/promotions/`));
     await vi.waitFor(() => expect(locations).toEqual(["/loginPhone", "/loginPhone"]));
     expect(settings.getToken()).toBe("");
   });
 
   it("also follows an unauthorized answer that came before the root was built", async () => {
     server.reply = answer(403);
-    await network.get(`${server.url}/api/v1/mobile/profile/`);
+    await refused(network.get(`${server.url}/api/v1/mobile/profile/`));
     startRoot();
     await vi.waitFor(() => expect(locations).toEqual(["/loginPhone"]));
   });
@@ -149,7 +156,7 @@ describe("with the app's router", () => {
     root.build();
     await settle();
     server.reply = answer(401);
-    await network.get(`${server.url}/api/v1/mobile/profile/`);
+    await refused(network.get(`${server.url}/api/v1/mobile/profile/`));
     await vi.waitFor(() => expect(router.location).toBe("/loginPhone"));
     push.tap(pushMessage({ action: "levelGold", id: "7" }));
     expect(router.location).toBe("/");

@@ -24,6 +24,15 @@ export class FetchDataException extends NetworkException {
   override readonly name: string = "FetchDataException";
 }
 
+/**
+ * The server no longer takes the sign-in (401 or 403). The transport has raised the unauthorized
+ * signal, which signs the user out; the request itself failed, and its caller must not go on as if
+ * it had worked.
+ */
+export class UnauthorizedException extends NetworkException {
+  override readonly name: string = "UnauthorizedException";
+}
+
 /** The server refused the request (400, with its message) or knows no such address (404). */
 export class BadRequestException extends NetworkException {
   override readonly name: string = "BadRequestException";

@@ -4,7 +4,7 @@ import { gzipSync } from "node:zlib";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isDevelopmentBuild } from "../shared/debug_log";
 import { StreamController } from "../shared/stream";
-import { BadRequestException, FetchDataException, NetworkException } from "./exceptions";
+import { BadRequestException, FetchDataException, NetworkException, UnauthorizedException } from "./exceptions";
 import {
   decodeBody,
   defaultLimits,
@@ -178,17 +178,24 @@ describe("status mapping", () => {
     expect(String(error)).toBe("Ошибка обращения к серверу, код : 200");
   });
 
-  it.each([401, 403])("%i answers null and raises the unauthorized signal once", async (status) => {
+  it.each([401, 403])("%i raises the unauthorized signal once and fails the request", async (status) => {
     server.reply = answer(status, '{"detail":"Токен недействителен"}', "application/json");
     const { network, signals } = handler("old");
-    expect(await network.get(`${base}/v1/`)).toBeNull();
+    const error = await failure(network.get(`${base}/v1/`));
+    expect(error).toBeInstanceOf(UnauthorizedException);
+    expect(String(error)).toBe("Вход больше не действует. Войдите снова.");
     expect(signals).toEqual([1]);
   });
 
   it("signals every rejected answer of overlapping requests", async () => {
     server.reply = answer(401);
     const { network, signals } = handler("old");
-    await Promise.all([network.get(`${base}/v1/a/`), network.post(`${base}/v1/b/`), network.delete(`${base}/v1/c/`)]);
+    const outcomes = await Promise.allSettled([
+      network.get(`${base}/v1/a/`),
+      network.post(`${base}/v1/b/`),
+      network.delete(`${base}/v1/c/`),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected", "rejected"]);
     expect(signals).toEqual([1, 1, 1]);
   });
 

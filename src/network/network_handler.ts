@@ -3,7 +3,7 @@ import { baseUrl as configuredBaseUrl } from "../constants";
 import type { Json } from "../data/entities/json_record";
 import { type DebugLog, developmentLog } from "../shared/debug_log";
 import type { Stream, StreamController } from "../shared/stream";
-import { BadRequestException, FetchDataException } from "./exceptions";
+import { BadRequestException, FetchDataException, UnauthorizedException } from "./exceptions";
 
 /** One outgoing request as the interceptors see it. */
 export interface HttpRequest {
@@ -32,6 +32,7 @@ export interface InterceptorContract {
 
 const noConnectionMessage = "Проверьте соединение с интернетом";
 const notFoundMessage = "Страница не найдена";
+const signedOutMessage = "Вход больше не действует. Войдите снова.";
 const serverErrorMessage = (status: number) => `Ошибка обращения к серверу, код : ${status}`;
 
 /**
@@ -356,8 +357,8 @@ export interface NetworkHandlerOptions {
 /**
  * The only place where the app talks HTTP. Each operation takes the full
  * address, sends one request through a fresh client and answers the decoded
- * JSON (null for an empty answer or a rejected token), or raises a
- * `NetworkException` with a Russian message. A request never waits forever:
+ * JSON (null for an empty answer), or raises a `NetworkException` with a
+ * Russian message; a rejected token is signalled and raises as well. A request never waits forever:
  * a silent server, or one that stops in the middle of its answer, fails like a
  * dropped connection, and an answer over the size limit is given up.
  */
@@ -425,7 +426,7 @@ export class NetworkHandler {
       case 401:
       case 403:
         this._unauthorized.add(1);
-        return null;
+        throw new UnauthorizedException(signedOutMessage, "");
       case 404:
         throw new BadRequestException(notFoundMessage, "");
       case 429:

@@ -3,7 +3,7 @@ import { entranceCode } from "../constants";
 import { Category } from "../data/entities/category";
 import { JsonFormatError } from "../data/entities/json_record";
 import { StreamController } from "../shared/stream";
-import { BadRequestException } from "./exceptions";
+import { BadRequestException, UnauthorizedException } from "./exceptions";
 import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
 import { Gender } from "./responses/gender";
@@ -199,22 +199,15 @@ describe("PromocodeRepository", () => {
     await expect(call(repository)).rejects.toThrow(JsonFormatError);
   });
 
-  it.each(
-    [...objects, ...lists].map(([name, call]): [string, (api: PromocodeRepository) => Promise<unknown>] => [
-      name,
-      call,
-    ]),
-  )("%s fails after a rejected token, which is signalled", async (_name, call) => {
-    server.reply = answer(401);
-    await expect(call(repository)).rejects.toThrow(JsonFormatError);
-    expect(signals).toEqual([1]);
-  });
-
-  it.each(withoutResult)("%s succeeds after a rejected token, which is signalled", async (_name, call) => {
-    server.reply = answer(403);
-    await expect(call(repository)).resolves.toBeUndefined();
-    expect(signals).toEqual([1]);
-  });
+  // Whether or not it has a result, an operation whose sign-in the server refused has not been carried out.
+  it.each(endpoints.map(([name, call]): [string, (api: PromocodeRepository) => Promise<unknown>] => [name, call]))(
+    "%s fails after a rejected token, which is signalled",
+    async (_name, call) => {
+      server.reply = answer(401);
+      await expect(call(repository)).rejects.toThrow(UnauthorizedException);
+      expect(signals).toEqual([1]);
+    },
+  );
 
   it.each(withoutResult)("%s ignores an empty answer", async (_name, call) => {
     server.reply = answer(200);

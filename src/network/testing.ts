@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { AppSettings } from "../app_settings";
 import { StreamController } from "../shared/stream";
+import { UnauthorizedException } from "./exceptions";
 import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
 
@@ -127,6 +128,17 @@ export function answer(status: number, body: string | Uint8Array = "", contentTy
 /** A 200 reply with a JSON body. */
 export function answerJson(value: unknown): Reply {
   return answer(200, JSON.stringify(value), "application/json; charset=utf-8");
+}
+
+/** Waits for a request the server refuses (401 or 403), which the transport signals and fails. */
+export async function refused(request: Promise<unknown>): Promise<void> {
+  try {
+    await request;
+  } catch (error) {
+    if (error instanceof UnauthorizedException) return;
+    throw error;
+  }
+  throw new Error("the request was not refused");
 }
 
 /** Settings held in memory, with the given sign-in token. */

@@ -8,7 +8,7 @@ import { type DatabasePromo, GiftsCompanion, NotificationsCompanion } from "../d
 import { openDatabaseFile } from "../database/node_database";
 import type { NetworkHandler } from "../network/network_handler";
 import type { PromocodeRepository } from "../network/promocode_repository";
-import { answer, connectTo, type RecordingServer, startRecordingServer } from "../network/testing";
+import { answer, connectTo, type RecordingServer, refused, startRecordingServer } from "../network/testing";
 import {
   AuthorizationBloc,
   AuthorizationInitEvent,
@@ -127,8 +127,8 @@ describe("sign-out", () => {
       build,
       act: async (bloc) => {
         bloc.add(new AuthorizationInitEvent());
-        await network.get(`${server.url}/api/v1/mobile/profile/`);
-        await network.get(`${server.url}/api/v1/mobile/promotions/`);
+        await refused(network.get(`${server.url}/api/v1/mobile/profile/`));
+        await refused(network.get(`${server.url}/api/v1/mobile/promotions/`));
         await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(UnAuthState));
       },
     });
@@ -140,7 +140,7 @@ describe("sign-out", () => {
   it("receives a signal raised before it started watching", async () => {
     await signedInUser("push");
     server.reply = answer(403);
-    await network.get(`${server.url}/api/v1/mobile/profile/`);
+    await refused(network.get(`${server.url}/api/v1/mobile/profile/`));
     const states = await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationInitEvent()) });
     expect(kinds(states)).toEqual(["UnAuthState"]);
     await expectSignedOutEndState();
@@ -212,7 +212,7 @@ describe("sign-in", () => {
       act: async (bloc) => {
         bloc.add(new AuthorizationInitEvent());
         bloc.add(new AuthorizationLoginEvent());
-        await network.get(`${server.url}/api/v1/mobile/profile/`);
+        await refused(network.get(`${server.url}/api/v1/mobile/profile/`));
         await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(UnAuthState));
         bloc.add(new AuthorizationLoginEvent());
       },

@@ -53,6 +53,8 @@ describe("AwardsBloc", () => {
     { name: "selecting a card twice keeps it", select: [1, 1], reply: answerJson({}), sent: 22, outcome: "success" },
     { name: "nothing selected sends nothing", select: [], reply: answerJson({}), sent: null, outcome: "error" },
     { name: "a server error", select: [2], reply: answer(400, '{"task":["Уже выбрано"]}'), sent: 23, outcome: "error" },
+    // The sign-in refused: the user is signed out, and the prize was not chosen.
+    { name: "a rejected sign-in", select: [1], reply: answer(401), sent: 22, outcome: "error" },
     {
       name: "no connection to the server",
       select: [0],
