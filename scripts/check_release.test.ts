@@ -61,6 +61,13 @@ describe("checkContentSecurityPolicy", () => {
   it("fails a page without a policy", () => {
     expect(checkContentSecurityPolicy("<html></html>", releaseExampleSettings).problems).toHaveLength(1);
   });
+
+  it("names a server address missing from the settings instead of failing to parse it", () => {
+    const { RABATTO_PRODUCTION_SERVER_URL: _, ...settings } = releaseExampleSettings;
+    expect(checkContentSecurityPolicy(page(sound), settings).problems).toEqual([
+      "the settings given to the build have no RABATTO_PRODUCTION_SERVER_URL",
+    ]);
+  });
 });
 
 describe("checkSourceMaps and checkDevelopmentLeftovers", () => {
@@ -97,6 +104,14 @@ describe("checkSourceMaps and checkDevelopmentLeftovers", () => {
   it("notices a build that did not take the settings in", () => {
     const dist = output({ "bundle/index.js": "const a=1;" });
     expect(checkDevelopmentLeftovers(dist, releaseExampleSettings).problems).toHaveLength(3);
+  });
+
+  it("names a setting missing from the settings, even in a bundle that says undefined", () => {
+    const { RABATTO_ENTRANCE_CODE: _, ...settings } = releaseExampleSettings;
+    const dist = output({ "bundle/index.js": `${bundle}const e=undefined;` });
+    expect(checkDevelopmentLeftovers(dist, settings).problems).toEqual([
+      "the settings given to the build have no RABATTO_ENTRANCE_CODE",
+    ]);
   });
 });
 
