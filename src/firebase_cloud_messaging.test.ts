@@ -190,15 +190,19 @@ describe("initFirebaseCloudMessaging", () => {
     ]);
   });
 
-  it("keeps a refreshed token whose upload failed", async () => {
-    await start("sign-in-token");
-    server.reply = (_request, response) => {
-      response.writeHead(500);
-      response.end();
-    };
-    await expect(push.refreshToken("push-3")).rejects.toThrow();
-    expect(settings.getFcmToken()).toBe("push-3");
-  });
+  it.each([500, 401])(
+    "keeps a refreshed token whose upload failed (%i) for the next sign-in, without an error",
+    async (status) => {
+      await start("sign-in-token");
+      server.reply = (_request, response) => {
+        response.writeHead(status);
+        response.end();
+      };
+      await expect(push.refreshToken("push-3")).resolves.toBeUndefined();
+      expect(server.requests.map((r) => r.url)).toEqual(["/api/v1/token/fcm/"]);
+      expect(settings.getFcmToken()).toBe("push-3");
+    },
+  );
 
   it("wires foreground and background messages to storage", async () => {
     await start("");

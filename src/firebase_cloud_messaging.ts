@@ -51,8 +51,9 @@ export async function initFirebaseCloudMessaging(options: PushIntakeOptions = {}
     const settings = locator.get(AppSettings);
     push.onTokenRefresh(async (token) => {
       await settings.setFcmToken(token);
-      // Signed out: the token waits in the settings and goes up at the next sign-in.
-      if (settings.getToken() !== "") await repository.sendFcmToken(token);
+      // Signed out: the token waits in the settings and goes up at the next sign-in, as it does after a failed upload.
+      if (settings.getToken() === "") return;
+      await repository.sendFcmToken(token).catch((error: unknown) => debugLog(`sendFcmToken failed: ${error}`));
     });
   } catch (error) {
     debugLog(`Push intake could not start: ${error}`);
