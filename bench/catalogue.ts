@@ -20,8 +20,9 @@ import { launchChromium } from "../e2e/support/browser";
 import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
+import { benchRuns } from "./runs";
 
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = benchRuns(3);
 const extra = Number(process.env.BENCH_EXTRA ?? 10_000);
 const cpuSlowdown = 4;
 const root = resolve(import.meta.dirname, "..");

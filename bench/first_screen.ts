@@ -19,8 +19,9 @@ import { launchChromium } from "../e2e/support/browser";
 import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
+import { benchRuns } from "./runs";
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = benchRuns(5);
 const cpuSlowdown = 4;
 const root = resolve(import.meta.dirname, "..");
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -150,16 +151,16 @@ async function main() {
       await page.close();
     }
     const [js] = results;
-    if (!js) throw new Error(`nothing measured: BENCH_RUNS must be at least 1, not "${process.env.BENCH_RUNS}"`);
+    if (!js) throw new Error("no run was measured");
     // results has a run in it, so every list of figures taken from it has a middle one
     const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const paints = results.map((result) => result.paint);
     const median = medianOf(paints);
-    console.log(`first screen JavaScript: ${kib(js.jsGzip)} gzip in ${js.files.length} files (goal ≤ 100 KiB)`);
+    console.log(`first screen JavaScript: ${kib(js.jsGzip)} gzip in ${js.files.length} files (goal ≤ 60 KiB)`);
     for (const file of js.files) console.log(`  ${file}`);
     console.log(
       `first main-page paint at ${cpuSlowdown}× CPU slowdown: median ${median.toFixed(0)} ms ` +
-        `(min ${Math.min(...paints).toFixed(0)}, max ${Math.max(...paints).toFixed(0)}, ${runs} runs; goal ≤ 1000 ms)`,
+        `(min ${Math.min(...paints).toFixed(0)}, max ${Math.max(...paints).toFixed(0)}, ${runs} runs; goal ≤ 800 ms)`,
     );
     const at = (pick: (result: (typeof results)[number]) => number) => `${medianOf(results.map(pick)).toFixed(0)} ms`;
     console.log(

@@ -18,13 +18,14 @@ import lighthouse, { type Result } from "lighthouse";
 import { build } from "vite";
 import { resolveChromium } from "../e2e/support/chromium";
 import { startServer } from "../server/src/app";
+import { benchRuns } from "./runs";
 
 const lighthouseVersion = (
   JSON.parse(readFileSync(resolve(import.meta.dirname, "../node_modules/lighthouse/package.json"), "utf8")) as {
     version: string;
   }
 ).version;
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = benchRuns(3);
 const root = resolve(import.meta.dirname, "..");
 const categories = ["performance", "accessibility", "best-practices"] as const;
 const goals: Record<(typeof categories)[number], number> = {
@@ -122,7 +123,7 @@ async function main() {
     }
     const byPerformance = [...results].sort((a, b) => a.scores.performance - b.scores.performance);
     const median = byPerformance[Math.floor(byPerformance.length / 2)];
-    if (!median) throw new Error(`nothing measured: BENCH_RUNS must be at least 1, not "${process.env.BENCH_RUNS}"`);
+    if (!median) throw new Error("no run was measured");
     console.log(
       `Lighthouse ${lighthouseVersion} mobile, welcome page (${server.url}/), median of ${runs} runs by performance:`,
     );
