@@ -293,11 +293,14 @@ describe("the reward game in the browser", () => {
         await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
         await expect.poll(() => page.evaluate(() => window.rabattoE2E!.notifications().then((r) => r.length))).toBe(2);
 
-        // Every token becomes invalid: the next request is refused and the app signs out.
+        // Every token becomes invalid: the next request is refused and the app signs out. That request may
+        // be the push stream's reconnection before the reload (the start then shows the welcome screen) or
+        // the reloaded app's first one (it goes to the phone sign-in).
         await post(own.url, "/dev/api/reset", {});
         await openApp(page, own.url);
-        await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("AuthPhoneScreen");
-        expect(await page.evaluate(() => window.rabattoE2E!.notifications())).toEqual([]);
+        await expect.poll(() => topScreen(page), { timeout: 15_000 }).toMatch(/^(AuthPhoneScreen|WelcomeScreen0)$/);
+        expect(await page.evaluate(() => window.rabattoE2E!.settings().hasToken)).toBe(false);
+        await expect.poll(() => page.evaluate(() => window.rabattoE2E!.notifications())).toEqual([]);
 
         const second = uniquePhone();
         const token = await signInByPhone(own.url, second);
