@@ -7,11 +7,15 @@ export const unitTests = {
   include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
   environment: "node" as const,
   setupFiles: ["vitest.setup.ts"],
+  // A guard against a test that hangs, not a speed goal: it leaves room for the setup's 10 s waits.
+  testTimeout: 30_000,
 };
 
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A polled condition may take seconds on a busy machine; one that holds ends the poll at once.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
