@@ -234,7 +234,12 @@ describe("the onboarding of a new user", () => {
     await walkToCodeScreen(page, number);
 
     const countdown = page.getByText(/Мы отправим повторное СМС/);
-    await expect.poll(() => countdown.textContent()).toMatch(/через 0:29$/);
+    await expect.poll(() => countdown.textContent()).toMatch(/через 0:[23]\d$/);
+    // From here the page's time moves only when the journey moves it: on a busy machine one look at
+    // the countdown can take longer than its second.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    const secondsLeft = Number((await countdown.textContent())?.match(/0:(\d\d)$/)?.[1]);
+    expect(secondsLeft).toBeGreaterThan(20);
 
     const right = await smsCode(server.url, `7${number}`);
     await page.getByRole("textbox", { name: "Код из СМС" }).fill(right === "0000" ? "1111" : "0000");
@@ -249,8 +254,8 @@ describe("the onboarding of a new user", () => {
     expect(path(page)).toBe("/loginSms");
     await snap(page, "11_wrong_code");
 
-    // 30 s pass for the app and for the server, which also refuses a new code earlier.
-    await page.clock.runFor(29_000);
+    // The countdown runs out for the app, and 30 s pass for the server, which also refuses a new code earlier.
+    await page.clock.runFor(secondsLeft * 1_000);
     serverClockAhead += 30_000;
     await button(page, "Отправить повторно").waitFor();
     await button(page, "Отправить повторно").click();
@@ -262,6 +267,7 @@ describe("the onboarding of a new user", () => {
 
     // A reload of the code screen goes back to the phone screen with the number still there,
     // without building the tab shell (whose main page would be refused without a token).
+    await page.clock.resume();
     const mainPageRequests: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/mobile/promotions/main/")) mainPageRequests.push(request.url());
