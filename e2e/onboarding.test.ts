@@ -237,7 +237,8 @@ describe("the onboarding of a new user", () => {
     await expect.poll(() => countdown.textContent()).toMatch(/через 0:[23]\d$/);
     // From here the page's time moves only when the journey moves it: on a busy machine one look at
     // the countdown can take longer than its second.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // (The pause lies a little ahead, since the page's time goes on while the journey asks for it.)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3_000);
     const secondsLeft = Number((await countdown.textContent())?.match(/0:(\d\d)$/)?.[1]);
     expect(secondsLeft).toBeGreaterThan(20);
 
