@@ -5,14 +5,6 @@ import { collectStates } from "./testing";
 
 class CounterEvent {}
 class Increment extends CounterEvent {}
-class Slow extends CounterEvent {
-  constructor(
-    readonly value: number,
-    readonly ms: number,
-  ) {
-    super();
-  }
-}
 class Watch extends CounterEvent {
   constructor(readonly source: BroadcastStreamController<number>) {
     super();
@@ -40,19 +32,15 @@ class CounterBloc extends Bloc<CounterEvent, CounterState> {
     super(new CounterState(0));
     const transformer = policy === "restartable" ? restartable : policy === "sequential" ? sequential : undefined;
     this.on(Increment, (_, emit) => emit(new CounterState(this.state.count + 1)));
+    this.on(Watch, (event, emit) => emit.onEach(event.source.stream, (v) => emit(new CounterState(v))), transformer);
     this.on(
-      Slow,
+      Gated,
       async (event, emit) => {
-        await delay(event.ms);
+        await event.open;
         emit(new CounterState(event.value));
       },
       transformer,
     );
-    this.on(Watch, (event, emit) => emit.onEach(event.source.stream, (v) => emit(new CounterState(v))), transformer);
-    this.on(Gated, async (event, emit) => {
-      await event.open;
-      emit(new CounterState(event.value));
-    });
     this.on(Fail, () => {
       throw new Error("boom");
     });
@@ -85,15 +73,22 @@ describe("Bloc", () => {
     { policy: "restartable" as const, expected: [2] },
     { policy: "sequential" as const, expected: [1, 2] },
   ])("runs overlapping events $policy", async ({ policy, expected }) => {
+    // The second event's work ends first, then the first's: the policy decides what is published.
+    const first = gate();
+    const second = gate();
     const states = await collectStates({
       build: () => new CounterBloc(policy),
-      act: (bloc) => {
-        bloc.add(new Slow(1, 30));
-        bloc.add(new Slow(2, 5));
+      act: async (bloc) => {
+        bloc.add(new Gated(first.opened, 1));
+        bloc.add(new Gated(second.opened, 2));
+        await delay(0);
+        second.open();
+        await delay(0);
+        first.open();
       },
       until: (published) => published.length >= expected.length,
-      // Any state of a run that should have been cancelled comes within its 30 ms, before this wait ends.
-      wait: 40,
+      // A state of a run that should have been cancelled would follow its release at once.
+      wait: 20,
     });
     expect(counts(states)).toEqual(expected);
   });
