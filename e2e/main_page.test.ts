@@ -108,19 +108,20 @@ describe("the main page in the browser", () => {
     const dialog = page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
     for (const [index, title] of ["ПОЖАЛОВАТЬ", "ПРОКАЧИВАЙ", "золотого", "экономишь"].entries()) {
       await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(title);
-      await page.waitForTimeout(200);
-      // every title and text stays inside its own box, so none runs over the next
-      const outside = await dialog.locator(".dialog-text-box").evaluateAll((boxes) =>
-        boxes.flatMap((box) => {
-          const { top, bottom } = box.getBoundingClientRect();
-          const range = document.createRange();
-          range.selectNodeContents(box);
-          return [...range.getClientRects()]
-            .filter((line) => line.top < top - 1 || line.bottom > bottom + 1)
-            .map(() => box.textContent);
-        }),
-      );
-      expect(outside).toEqual([]);
+      // every title and text stays inside its own box, so none runs over the next, once the texts are
+      // fitted (they are fitted again when a font finishes loading, which a busy machine may still be doing)
+      const outside = () =>
+        dialog.locator(".dialog-text-box").evaluateAll((boxes) =>
+          boxes.flatMap((box) => {
+            const { top, bottom } = box.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(box);
+            return [...range.getClientRects()]
+              .filter((line) => line.top < top - 1 || line.bottom > bottom + 1)
+              .map(() => box.textContent);
+          }),
+        );
+      await expect.poll(outside).toEqual([]);
       await page.screenshot({ path: join(e2eArtifacts, `onboarding_popup${index + 1}_428x926.png`) });
       await expectAccessible(page, `onboarding popup ${index + 1}`);
       await dialog.getByRole("button", { name: "Далее" }).click();
