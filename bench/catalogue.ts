@@ -20,6 +20,7 @@ import { launchChromium } from "../e2e/support/browser";
 import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
+import { firstPaintProbe, type PaintProbe } from "./paint_probe";
 import { benchRuns } from "./runs";
 
 const runs = benchRuns(3);
@@ -27,21 +28,7 @@ const extra = Number(process.env.BENCH_EXTRA ?? 10_000);
 const cpuSlowdown = 4;
 const root = resolve(import.meta.dirname, "..");
 
-/** Marks the first grid card in the document and the frame after it was painted; runs before the app. */
-const gridProbe = `
-  (() => {
-    const check = () => {
-      if (window.__gridInDom !== undefined || !document.querySelector(".promocodes-grid [data-promo-id]")) return;
-      window.__gridInDom = performance.now();
-      observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__gridPaint = performance.now(); }));
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true });
-  })();
-`;
-
-type Probe = Window & { __gridInDom?: number; __gridPaint?: number };
+const gridProbe = firstPaintProbe(".promocodes-grid [data-promo-id]");
 
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -71,18 +58,18 @@ async function firstRender(page: Page, url: string) {
     });
   });
   await page.goto(url);
-  await page.waitForFunction(() => (window as Probe).__gridPaint !== undefined, null, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as PaintProbe).__firstPaint !== undefined, null, { timeout: 120_000 });
   await sampled;
   const atPaint = await scriptSeconds(cdp);
   const timeline = await page.evaluate(() => {
     const categories = performance
       .getEntriesByType("resource")
       .find((entry) => entry.name.includes("/api/v1/mobile/categories/")) as PerformanceResourceTiming | undefined;
-    const probe = window as Probe;
+    const probe = window as PaintProbe;
     return {
       arrived: categories?.responseEnd ?? Number.NaN,
-      inDom: probe.__gridInDom ?? Number.NaN,
-      painted: probe.__gridPaint ?? Number.NaN,
+      inDom: probe.__firstInDom ?? Number.NaN,
+      painted: probe.__firstPaint ?? Number.NaN,
       cards: document.querySelectorAll(".promocodes-grid [data-promo-id]").length,
     };
   });

@@ -19,6 +19,7 @@ import { launchChromium } from "../e2e/support/browser";
 import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
+import { firstPaintProbe, type PaintProbe } from "./paint_probe";
 import { benchRuns } from "./runs";
 
 const runs = benchRuns(5);
@@ -26,23 +27,8 @@ const cpuSlowdown = 4;
 const root = resolve(import.meta.dirname, "..");
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/**
- * Marks the moment the carousel's first card is in the page, then the frame after
- * it was painted. A plain script text: the browser runs it before the app's own.
- */
-const paintProbe = `
-  (() => {
-    const check = () => {
-      if (window.__mainInDom !== undefined || !document.querySelector(".slider [data-promo-id]")) return;
-      window.__mainInDom = performance.now();
-      observer.disconnect();
-      // the frame that shows it has been produced once the next one starts
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__mainPaint = performance.now(); }));
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true });
-  })();
-`;
+/** Marks the carousel's first card in the page and the frame after it was painted. */
+const paintProbe = firstPaintProbe(".slider [data-promo-id]");
 
 /** Minified bytes per package (or "app") in each emitted chunk, from the build itself. */
 const chunkContents = new Map<string, Map<string, number>>();
@@ -101,7 +87,7 @@ async function measure(page: Page, url: string) {
   };
   page.on("response", onResponse);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __mainPaint?: number }).__mainPaint !== undefined, null, {
+  await page.waitForFunction(() => (window as PaintProbe).__firstPaint !== undefined, null, {
     timeout: 60_000,
   });
   const timeline = await page.evaluate(() => {
@@ -110,8 +96,8 @@ async function measure(page: Page, url: string) {
       .find((e) => e.name.includes("/api/v1/mobile/promotions/main/")) as PerformanceResourceTiming | undefined;
     const fcp = performance.getEntriesByName("first-contentful-paint")[0];
     return {
-      paint: (window as unknown as { __mainPaint: number }).__mainPaint,
-      inDocument: (window as unknown as { __mainInDom: number }).__mainInDom,
+      paint: (window as PaintProbe).__firstPaint ?? Number.NaN,
+      inDocument: (window as PaintProbe).__firstInDom ?? Number.NaN,
       firstContentfulPaint: fcp ? fcp.startTime : Number.NaN,
       mainRequestStart: entry ? entry.startTime : Number.NaN,
       mainResponseEnd: entry ? entry.responseEnd : Number.NaN,

@@ -10,7 +10,7 @@ import {
 import { assetUrl } from "../util";
 import { CloseIcon } from "../views/icons";
 import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/masonry";
-import { SliderCard } from "../views/slider_card";
+import { PromotionCard } from "../views/slider_card";
 import { WindowedCells } from "../views/windowed_cells";
 import "./search_promocode_screen.css";
 
@@ -77,17 +77,7 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
         cell={(index) => {
           const promotion = promotions[index];
           if (!promotion) return null;
-          return (
-            <SliderCard
-              title={promotion.name}
-              company={promotion.company[0]?.name ?? ""}
-              discount={promotion.discountValue ?? ""}
-              image={promotion.img ?? ""}
-              id={promotion.id}
-              main={false}
-              onOpen={openDetails}
-            />
-          );
+          return <PromotionCard promotion={promotion} onOpen={openDetails} />;
         }}
         onDragStart={closeKeyboard}
         bottomInset={spacing}

@@ -3,7 +3,7 @@ import type { Promotion } from "../data/entities";
 import { assetUrl } from "../util";
 import { FitText } from "./fit_text";
 import { masonryLayout, promotionsNoun } from "./masonry";
-import { SliderCard } from "./slider_card";
+import { PromotionCard } from "./slider_card";
 import { WindowedCells } from "./windowed_cells";
 import "./promocodes_grid_view.css";
 
@@ -56,17 +56,7 @@ export function PromocodesGridView({ promotions, onSortPressed, onOpen, bottomIn
     if (at === null) return <CounterTile count={promotions.length} onSortPressed={onSortPressed} />;
     const promotion = promotions[at];
     if (!promotion) return <div className="promocodes-grid__empty" />;
-    return (
-      <SliderCard
-        title={promotion.name}
-        company={promotion.company[0]?.name ?? ""}
-        discount={promotion.discountValue ?? ""}
-        image={promotion.img ?? ""}
-        id={promotion.id}
-        main={false}
-        onOpen={onOpen}
-      />
-    );
+    return <PromotionCard promotion={promotion} onOpen={onOpen} />;
   };
 
   const cellKey = (index: number) => {

@@ -1,4 +1,5 @@
 import { memo } from "react";
+import type { Promotion } from "../data/entities";
 import { logStatEvent } from "../stat_logging";
 import { DiscountWidget } from "./discount_widget";
 import { FadeInImageCustom } from "./fade_in_image_custom";
@@ -81,3 +82,18 @@ export const SliderCard = memo(function SliderCard({
     </button>
   );
 });
+
+/** The small card of a promotion of the list, as the promotions grid and the search show it. */
+export function PromotionCard({ promotion, onOpen }: { promotion: Promotion; onOpen: (id: number) => void }) {
+  return (
+    <SliderCard
+      title={promotion.name}
+      company={promotion.company[0]?.name ?? ""}
+      discount={promotion.discountValue ?? ""}
+      image={promotion.img ?? ""}
+      id={promotion.id}
+      main={false}
+      onOpen={onOpen}
+    />
+  );
+}
