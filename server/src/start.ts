@@ -6,6 +6,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultEntranceCode, type StartOptions, shownAddress, startServer } from "./app";
+import { databaseProblem } from "./db";
 import { defaultRateLimits } from "./limits";
 import { FcmV1Sender } from "./ports/push";
 import { HttpSmsGateway } from "./ports/sms";
@@ -102,6 +103,7 @@ async function main(): Promise<void> {
     port,
     host,
     dataDir: resolve(root, env.DATA_DIR ?? ".data"),
+    databaseUrl: env.DATABASE_URL || undefined,
     staticDir: dist,
     entranceCode: env.ENTRANCE_CODE || defaultEntranceCode,
     log: true,
@@ -146,6 +148,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(error);
+  const problem = databaseProblem(error);
+  console.error(problem ?? error);
   process.exit(1);
 });

@@ -24,12 +24,12 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
     open.clear();
   });
 
-  app.get<{ Querystring: { token?: string } }>("/dev/push/stream", (request, reply) => {
+  app.get<{ Querystring: { token?: string } }>("/dev/push/stream", async (request, reply) => {
     const token = request.query.token;
     if (typeof token !== "string" || token === "" || token.length > 4096) {
       badRequest("token", "Укажите токен регистрации устройства.");
     }
-    const userId = userOfRequest(context, request);
+    const userId = await userOfRequest(context, request);
     if (userId === undefined) throw new UnauthorizedError();
     const res = reply.raw;
     // The CORS headers were set on the reply; they are copied because the stream is written directly.
@@ -45,7 +45,7 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
     reply.hijack();
     res.write("retry: 2000\n\n");
     open.add(res);
-    const close = channel.connect(
+    const close = await channel.connect(
       token,
       userId,
       (message) => res.write(`id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`),
