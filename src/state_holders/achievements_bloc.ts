@@ -146,22 +146,23 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
   }
 
   private async _onAchievementsInit(_: AchievementsInitEvent, emit: Emitter<AchievementsState>): Promise<void> {
-    emit(this.state.copyWith({ loading: true, error: "" }));
-    try {
-      await this._getPrizes(emit);
-    } catch (error) {
-      this._failed(error, emit);
-    }
+    await this._load(emit);
     // Also after a failed load: the gifts table keeps what was last synced, and a push may bring the data.
     if (!emit.isDone) await Promise.all([this._watchGifts(emit), this._watchNotificationsStream(emit)]);
   }
 
-  private async _onReloadAwards(_: ReloadAwardsEvent, emit: Emitter<AchievementsState>): Promise<void> {
+  private _onReloadAwards(_: ReloadAwardsEvent, emit: Emitter<AchievementsState>): Promise<void> {
+    return this._load(emit);
+  }
+
+  /** A load the user sees: loading meanwhile, then the lists or the failure's text. */
+  private async _load(emit: Emitter<AchievementsState>): Promise<void> {
     emit(this.state.copyWith({ loading: true, error: "" }));
     try {
       await this._getPrizes(emit);
     } catch (error) {
-      this._failed(error, emit);
+      debugLog(`Achievements could not be loaded: ${failureText(error)}`);
+      emit(this.state.copyWith({ loading: false, error: failureText(error) }));
     }
   }
 
@@ -206,10 +207,5 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
         debugLog(`Achievements reload after a push failed: ${failureText(error)}`),
       );
     });
-  }
-
-  private _failed(error: unknown, emit: Emitter<AchievementsState>): void {
-    debugLog(`Achievements could not be loaded: ${failureText(error)}`);
-    emit(this.state.copyWith({ loading: false, error: failureText(error) }));
   }
 }
