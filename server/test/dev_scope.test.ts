@@ -52,17 +52,20 @@ describe("the development scope", () => {
     expect(answer.json()).toEqual({ detail: "Консоль разработчика открывается только по адресу этого сервера." });
   });
 
+  const foreignPages = [
+    { origin: "https://attacker.example" },
+    { origin: "null" },
+    { origin: "null", "sec-fetch-site": "cross-site" },
+    { "sec-fetch-site": "same-site" },
+  ];
   it.each(consoleRoutes.filter(([method]) => method === "POST"))(
     "refuses %s %s sent by a page of another origin",
     async (method, url, payload) => {
       const before = await firstUser();
-      const answer = await server.inject({
-        method: method as "POST",
-        url,
-        payload,
-        headers: { host, origin: "https://attacker.example" },
-      });
-      expect(answer.statusCode).toBe(403);
+      for (const page of foreignPages) {
+        const answer = await server.inject({ method: method as "POST", url, payload, headers: { host, ...page } });
+        expect(answer.statusCode).toBe(403);
+      }
       expect(await firstUser()).toEqual(before);
     },
   );
@@ -120,7 +123,13 @@ describe("the development scope", () => {
       method: "POST",
       url: "/dev/social/authorize",
       payload: new URLSearchParams({ provider: "VK", redirect, decision: "confirm" }).toString(),
-      headers: { host, origin: `http://${host}`, "content-type": "application/x-www-form-urlencoded" },
+      // The page's referrer policy makes its form's Origin "null"; the browser names the request same-origin.
+      headers: {
+        host,
+        origin: "null",
+        "sec-fetch-site": "same-origin",
+        "content-type": "application/x-www-form-urlencoded",
+      },
     });
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toMatch(new RegExp(`^${redirect}#social_token=dev_`));

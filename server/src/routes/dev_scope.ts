@@ -39,7 +39,7 @@ function consoleGuard(context: ServerContext) {
       await reply.code(403).send({ detail: "Консоль разработчика доступна только с этого компьютера." });
       return;
     }
-    if (!context.isOwnHost(request.headers.host) || !originAllowed(request.headers.origin, context)) {
+    if (!context.isOwnHost(request.headers.host) || !originAllowed(request, context)) {
       await reply.code(403).send({ detail: "Консоль разработчика открывается только по адресу этого сервера." });
       return;
     }
@@ -50,9 +50,16 @@ function consoleGuard(context: ServerContext) {
   };
 }
 
-/** No Origin (not sent by a browser, or a same-origin GET), or one of this server's own addresses. */
-function originAllowed(origin: string | undefined, context: ServerContext): boolean {
-  if (origin === undefined) return true;
+/**
+ * Whether a request comes from this server's own pages or from no page at all (curl, the address bar). A browser
+ * says where a request comes from in Sec-Fetch-Site; its Origin is "null" on a form of a page whose referrer
+ * policy is "no-referrer" (this server's pages), so "null" is believed only beside a same-origin Sec-Fetch-Site.
+ */
+function originAllowed(request: FastifyRequest, context: ServerContext): boolean {
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") return false;
+  const origin = request.headers.origin;
+  if (origin === undefined || (origin === "null" && site !== undefined)) return true;
   try {
     return context.isOwnHost(new URL(origin).host);
   } catch {
