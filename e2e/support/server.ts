@@ -22,7 +22,7 @@ export async function startReferenceServer(options: Pick<StartOptions, "now" | "
       log: false,
     });
     return {
-      url: server.url,
+      ...server,
       close: async () => {
         await server.close();
         await database.drop();

@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
-import { Database, isAccountGone, migrate } from "./db";
+import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, migrate } from "./db";
 import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
@@ -16,15 +16,12 @@ import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
-import { ownHostHeaders, publicAddressOf } from "./public_address";
+import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
-import { devRoutes } from "./routes/dev";
-import { devCatalogueRoutes } from "./routes/dev_catalogue";
-import { devRewardRoutes } from "./routes/dev_rewards";
+import { devScope } from "./routes/dev_scope";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
-import { pushStreamRoutes } from "./routes/push_stream";
 import { rewardRoutes } from "./routes/rewards";
 import { developmentSecretKey } from "./secret_key";
 
@@ -92,6 +89,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** A request handled in this process without a socket, e.g. from a client address a test names. */
+  inject: FastifyInstance["inject"];
   close(): Promise<void>;
 }
 
@@ -104,6 +103,36 @@ export function shownAddress(url: string): string {
 
 /** Paths that never fall back to the app's index.html. */
 const nonAppPrefixes = ["/api/", "/dev/", "/assets/", "/bundle/", "/media/"];
+
+/**
+ * The database of the options, migrated: `databaseUrl`, or an embedded cluster in `dataDir` (handed to
+ * `started` so that it is stopped on close). One that cannot be reached fails with one line saying so.
+ */
+async function openDatabase(
+  options: StartOptions,
+  dataDir: string,
+  started: (cluster: EmbeddedCluster) => void,
+): Promise<Database> {
+  let database: Database | undefined;
+  try {
+    let url = options.databaseUrl;
+    if (url === undefined) {
+      const cluster = await startEmbeddedPostgres(dataDir);
+      started(cluster);
+      url = cluster.url;
+    }
+    database = new Database(url, {
+      poolSize: options.databasePoolSize,
+      statementTimeoutMs: options.statementTimeoutMs,
+    });
+    await migrate(database);
+    return database;
+  } catch (error) {
+    await database?.close();
+    const problem = databaseProblem(error);
+    throw problem === undefined ? error : new DatabaseUnavailableError(problem);
+  }
+}
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const development = options.development ?? process.env.NODE_ENV !== "production";
@@ -122,13 +151,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   };
   try {
-    if (options.databaseUrl === undefined) cluster = await startEmbeddedPostgres(dataDir);
-    const database = new Database(options.databaseUrl ?? cluster!.url, {
-      poolSize: options.databasePoolSize,
-      statementTimeoutMs: options.statementTimeoutMs,
+    const database = await openDatabase(options, dataDir, (started) => {
+      cluster = started;
     });
     db = database;
-    await migrate(database);
     const now = options.now ?? (() => new Date());
     const devSms = development ? new DevSmsSender(options.log ?? false, now) : undefined;
     // Outside development a code is never written to the log: without a gateway, sending fails.
@@ -156,6 +182,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       entranceCode: options.entranceCode ?? defaultEntranceCode,
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir),
       publicUrl: (request) => publicAddressOf(request, fixedPublicUrl, ownHosts, listeningUrl),
+      isOwnHost: (host) => isOwnHost(host, ownHosts),
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
       limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
@@ -190,6 +217,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let closed = false;
     return {
       url,
+      inject: app.inject.bind(app),
       async close() {
         if (closed) return;
         closed = true;
@@ -233,7 +261,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     });
   });
 
-  // The development sign-in page posts an HTML form.
+  // The development sign-in page and the partner's pages post HTML forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -310,10 +338,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   );
   await app.register(mediaRoutes, { context });
   if (context.development) {
-    await app.register(devRoutes, { context });
-    await app.register(devCatalogueRoutes, { context });
-    await app.register(devRewardRoutes, { context });
-    await app.register(pushStreamRoutes, { context });
+    await app.register(devScope, { context, prefix: "/dev" });
     await app.register(partnerSite);
   }
 

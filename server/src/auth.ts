@@ -8,11 +8,11 @@ import * as sessions from "./store/sessions";
 import type { Body } from "./validate";
 
 /** Sign-in rules. */
-export const codeLifetimeMs = 5 * 60_000;
-export const resendIntervalMs = 30_000;
+const codeLifetimeMs = 5 * 60_000;
+const resendIntervalMs = 30_000;
 export const wrongEntriesPerCode = 3;
 /** Wrong entries a client may make for one number in a Moscow calendar day before it is locked out of it. */
-export const failuresPerPhonePerDay = 10;
+const failuresPerPhonePerDay = 10;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -21,7 +21,7 @@ declare module "fastify" {
   }
 }
 
-export function sha256(value: string): string {
+function sha256(value: string): string {
   return hash("sha256", value, "hex");
 }
 
@@ -84,7 +84,7 @@ export function checkNestedEntrance(context: ServerContext, body: Body): void {
  * to move to the number. A code of one purpose never confirms the other.
  */
 export type CodePurpose = number;
-export const signIn: CodePurpose = 0;
+const signIn: CodePurpose = 0;
 
 function codeHash(context: ServerContext, phone: string, purpose: CodePurpose, code: string): string {
   return createHmac("sha256", context.secretKey).update(`${phone}:${purpose}:${code}`).digest("hex");
@@ -110,7 +110,7 @@ async function refuseWhenLocked(context: ServerContext, phone: string, client: s
  * Makes and stores a new code for `phone`, replacing the previous one. Refused within 30 s of the last
  * code and after the day's failures are used up. Answers the code for the sender; it is not kept in the clear.
  */
-export async function createCode(
+async function createCode(
   context: ServerContext,
   phone: string,
   client: string,
@@ -134,7 +134,7 @@ export async function createCode(
 }
 
 /** Drops the code of `phone`, e.g. when it could not be sent. */
-export function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): Promise<void> {
+function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): Promise<void> {
   return sessions.dropCode(context.db, phone, purpose);
 }
 

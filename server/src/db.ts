@@ -1,7 +1,7 @@
 import pg from "pg";
 import { migrations } from "./migrations";
 
-export type Row = Record<string, unknown>;
+type Row = Record<string, unknown>;
 
 /**
  * What a repository function runs its statements on: the database itself (each statement on its own) or one
@@ -156,6 +156,9 @@ export function isAccountGone(error: unknown): boolean {
 
 /** SQLSTATEs and system errors that mean the database cannot be reached or does not let this server in. */
 const unreachable = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ETIMEDOUT", "ECONNRESET", "EHOSTUNREACH"]);
+
+/** The server could not reach its database, or the database did not let it in; the message is one line. */
+export class DatabaseUnavailableError extends Error {}
 
 /**
  * One line saying why the server could not use its database (no stack, no password), or undefined when the

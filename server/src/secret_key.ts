@@ -3,7 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 /** The file in the data folder that holds the development key of the SMS code hashes. */
-export const secretKeyFileName = "secret_key";
+const secretKeyFileName = "secret_key";
 
 /**
  * The development key for the SMS code hashes, kept in a file of its own (mode 0600) in the data folder and

@@ -7,7 +7,7 @@ import { type FreshDatabase, freshDatabase } from "./support/postgres";
 export const entrance = { entrance_code: "rabattodevelopment2026" };
 
 /** A clock the test moves by hand. */
-export class FakeClock {
+class FakeClock {
   constructor(public current = new Date("2026-06-01T09:00:00Z")) {}
   now = () => this.current;
   advance(ms: number): void {
@@ -133,7 +133,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       request.on("error", reject);
       request.end(body === undefined ? undefined : JSON.stringify(body));
     });
-  return { url: server.url, close, clock, db, databaseUrl, call, callFrom, signIn };
+  return { url: server.url, inject: server.inject, close, clock, db, databaseUrl, call, callFrom, signIn };
 }
 
 /** A code other than `code`. */

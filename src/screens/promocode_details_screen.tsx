@@ -79,7 +79,7 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
   useBlocListener(bloc, (next) => {
     if (next instanceof PromocodeFavoriteError) void errorFlushbar(next.error).show();
     else if (next instanceof PromocodeFavoriteSuccess) promocodes.add(new FavouriteChangedEvent(next.promotion.id));
-    else if (next instanceof PromocodeActivateSuccess) void errorFlushbar("Вы получили +20 XP").show();
+    else if (next instanceof PromocodeActivateSuccess && next.rewarded) void errorFlushbar("Вы получили +20 XP").show();
     else if (next instanceof PromocodeCopied) showSnackbar("Скопировано в буфер обмена");
     else if (next instanceof PromocodeOpenPartnerOffer) {
       // The partner's pages open in the in-app browser, never in the app's own web view.
@@ -99,6 +99,8 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
   };
 
   const apply = () => {
+    // A second tap of a double tap: the first one's apply still runs.
+    if (bloc.state.applying) return;
     bloc.add(new PromocodeApplyPressed());
     notifications.add(new PromoButtonEvent());
   };

@@ -23,7 +23,7 @@ export interface PhoneAccount {
   registered_at: number | null;
 }
 
-export async function userOfPhone(sql: Sql, phone: string): Promise<PhoneAccount | undefined> {
+async function userOfPhone(sql: Sql, phone: string): Promise<PhoneAccount | undefined> {
   return sql.row<PhoneAccount>("SELECT id, registered_at FROM users WHERE phone = $1", [phone]);
 }
 
@@ -101,16 +101,12 @@ export async function user(sql: Sql, id: number): Promise<UserRow | undefined> {
   return sql.row<UserRow>("SELECT * FROM users WHERE id = $1", [id]);
 }
 
-export async function regionOfUser(sql: Sql, id: number): Promise<{ region_id: number | null } | undefined> {
-  return sql.row("SELECT region_id FROM users WHERE id = $1", [id]);
-}
-
 export async function regionExists(sql: Sql, id: number): Promise<boolean> {
   return (await sql.row("SELECT 1 FROM regions WHERE id = $1", [id])) !== undefined;
 }
 
 /** The profile columns a PATCH may change. */
-export const editable = [
+const editable = [
   "region_id",
   "name",
   "last_name",
@@ -120,7 +116,7 @@ export const editable = [
   "get_news",
   "email",
 ] as const;
-export type Editable = (typeof editable)[number];
+type Editable = (typeof editable)[number];
 export type ProfileChanges = Partial<Record<Editable, string | number | boolean | null>>;
 
 /** Changes the given profile columns in one statement; answers whether the account was there. */

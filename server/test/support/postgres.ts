@@ -15,7 +15,7 @@ import { startEmbeddedPostgres } from "../../src/embedded_postgres";
 const templateName = "rabatto_template";
 
 /** The address of another database of the same cluster. */
-export function databaseUrlOf(clusterUrl: string, name: string): string {
+function databaseUrlOf(clusterUrl: string, name: string): string {
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return url.toString();
