@@ -77,6 +77,8 @@ export async function startEmbeddedPostgres(folder: string, options: ClusterOpti
     authMethod: "scram-sha-256",
     persistent: true,
     createPostgresUser: asRoot,
+    // The package's install script makes the links its libraries need; made here when it did not run.
+    autoRehydrateSymlinks: true,
     initdbFlags: ["--encoding=UTF8", "--no-locale"],
     postgresFlags: [
       "-c",
