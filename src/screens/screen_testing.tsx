@@ -156,7 +156,7 @@ export function showLocation(location: string, server: RecordingServer, options:
   // The sign-out of the profile tab goes through it; its local tables are not part of these tests.
   const authorization = new AuthorizationBloc({
     network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
-    database: { clearGifts: async () => {}, clearNotifications: async () => {} },
+    database: { clearGifts: async () => {}, clearNotifications: async () => {}, clearKept: async () => {} },
   });
   const promocodes = new PromocodesBloc();
   const blocs = new AppBlocs()
