@@ -90,7 +90,7 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
     else if (next instanceof PromocodeFavoriteSuccess || next instanceof PromocodeFavoriteQueued)
       promocodes.add(new FavouriteChangedEvent(next.promotion.id));
     else if (next instanceof PromocodeNeedsConnection) void errorFlushbar(PromocodeNeedsConnection.message).show();
-    else if (next instanceof PromocodeActivateSuccess) void errorFlushbar("Вы получили +20 XP").show();
+    else if (next instanceof PromocodeActivateSuccess && next.rewarded) void errorFlushbar("Вы получили +20 XP").show();
     else if (next instanceof PromocodeCopied) showSnackbar("Скопировано в буфер обмена");
     else if (next instanceof PromocodeOpenPartnerOffer) {
       // The partner's pages open in the in-app browser, never in the app's own web view.
@@ -116,6 +116,8 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
   };
 
   const apply = () => {
+    // A second tap of a double tap: the first one's apply still runs.
+    if (bloc.state.applying) return;
     bloc.add(new PromocodeApplyPressed());
     notifications.add(new PromoButtonEvent());
   };

@@ -175,6 +175,56 @@ describe("PromocodeDetailsBloc against the reference server", () => {
   });
 });
 
+describe("PromocodeDetailsBloc applying against the reference server", () => {
+  let server: RunningServer;
+  let repository: PromocodeRepository;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, host: "127.0.0.1", log: false });
+    const settings = memorySettings("");
+    ({ repository } = connectTo(server, settings));
+    const phone = "79990001133";
+    await repository.login(phone);
+    const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
+    await settings.setToken((await repository.checkCode(phone, sms.code, 0)).token);
+  });
+  afterAll(() => server.close());
+
+  it("a double tap applies once; a later apply of the used promotion earns no reward", async () => {
+    const { calls, ports } = fakePorts();
+    const bloc = new PromocodeDetailsBloc({ repository, ...offlineParts(repository), ...ports });
+    bloc.add(new PromocodeDetailsInitEvent(3, ""));
+    await vi.waitFor(() => expect(bloc.state.isLoading).toBe(false));
+    const { promotion } = bloc.state;
+    const applied = (states: readonly PromocodeDetailsState[]) =>
+      states.filter((s) => s instanceof PromocodeActivateSuccess).map((s) => s.rewarded);
+    const ended = (states: readonly PromocodeDetailsState[]) => applied(states).length > 0 && !states.at(-1)!.applying;
+    const first = await collectStates({
+      build: () => bloc,
+      act: (b) => {
+        b.add(new PromocodeApplyPressed());
+        b.add(new PromocodeApplyPressed());
+      },
+      until: ended,
+      wait: 20,
+    });
+    expect(applied(first)).toEqual([true]);
+    expect(calls).toEqual(['log tap_usePromo {"promoId":3}', `copy ${promotion.promocode}`, `open ${promotion.link}`]);
+    const exp = (await repository.getUserData()).exp;
+
+    const again = new PromocodeDetailsBloc({ repository, ...offlineParts(repository), ...ports });
+    again.add(new PromocodeDetailsInitEvent(3, ""));
+    await vi.waitFor(() => expect(again.state.isLoading).toBe(false));
+    const second = await collectStates({
+      build: () => again,
+      act: (b) => b.add(new PromocodeApplyPressed()),
+      until: ended,
+    });
+    expect(applied(second)).toEqual([false]);
+    expect((await repository.getUserData()).exp).toBe(exp);
+  });
+});
+
 describe("PromocodeDetailsBloc with a server that fails", () => {
   const server = recordingServerForFile();
   beforeEach(() => {

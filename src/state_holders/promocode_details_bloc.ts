@@ -62,7 +62,7 @@ export class PromocodeLinkPressed extends PromocodeDetailsEvent {
 }
 
 /** The text that means a promotion has no code. */
-export const noPromocode = "—";
+const noPromocode = "—";
 
 /** The promotion has a code to copy: present and not "—". */
 export function hasPromocode(promotion: Pick<PromocodeInfoResponse, "promocode">): boolean {
@@ -70,7 +70,7 @@ export function hasPromocode(promotion: Pick<PromocodeInfoResponse, "promocode">
 }
 
 /** The promotion shown before the real one has loaded. */
-export function placeholderPromotion(): PromocodeInfoResponse {
+function placeholderPromotion(): PromocodeInfoResponse {
   return new PromocodeInfoResponse({
     id: 0,
     description: "",
@@ -97,12 +97,15 @@ export class PromocodeDetailsState {
   readonly initError: string;
   /** When the kept details shown came from the server (ms since 1970); null while the server's answer shows. */
   readonly keptAt: number | null;
+  /** An apply runs (until its request has ended): further taps on the button are ignored. */
+  readonly applying: boolean;
 
   constructor(fields: PromocodeDetailsFields) {
     this.promotion = fields.promotion;
     this.isLoading = fields.isLoading;
     this.initError = fields.initError;
     this.keptAt = fields.keptAt;
+    this.applying = fields.applying;
   }
 
   static initial(): PromocodeDetailsState {
@@ -111,6 +114,7 @@ export class PromocodeDetailsState {
       isLoading: true,
       initError: "",
       keptAt: null,
+      applying: false,
     });
   }
 
@@ -124,8 +128,19 @@ export type PromocodeDetailsFields = FieldsOf<PromocodeDetailsState>;
 
 /** The server took the apply; the promotion is marked used. */
 export class PromocodeActivateSuccess extends PromocodeDetailsState {
+  /** Whether the apply earned the reward: the promotion was not used before, so it showed the "+20 XP" badge. */
+  readonly rewarded: boolean;
+
+  constructor(fields: PromocodeDetailsFields, rewarded: boolean) {
+    super(fields);
+    this.rewarded = rewarded;
+  }
+
   static fromState(state: PromocodeDetailsState): PromocodeActivateSuccess {
-    return new PromocodeActivateSuccess({ ...state, promotion: state.promotion.copyWith({ used: true }) });
+    return new PromocodeActivateSuccess(
+      { ...state, promotion: state.promotion.copyWith({ used: true }) },
+      !state.promotion.used,
+    );
   }
 }
 
@@ -197,7 +212,7 @@ export class PromocodeOpenPartnerOffer extends PromocodeDetailsState {
 }
 
 /** The promotion whose apply opens the in-app browser instead of an outside app. */
-export const partnerOfferPromotionId = 1;
+const partnerOfferPromotionId = 1;
 
 /** What the details need of the endpoint facade. */
 export type PromocodeDetailsSource = Pick<
@@ -335,22 +350,43 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
     this._logEvent(name, { promoId });
   }
 
-  private async _onActivate(event: PromocodeActivateEvent, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+  private _onActivate(event: PromocodeActivateEvent, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    return this._activate(event.promocodeId, event.promotionId, emit);
+  }
+
+  private async _activate(
+    promocodeId: number | null,
+    promotionId: number,
+    emit: Emitter<PromocodeDetailsState>,
+  ): Promise<void> {
     try {
-      await this._repository.pushButtonApply(event.promocodeId, event.promotionId);
+      await this._repository.pushButtonApply(promocodeId, promotionId);
       emit(PromocodeActivateSuccess.fromState(this.state));
     } catch (error) {
       // Only logged: the copy and the link go ahead whatever the server says.
-      debugLog(`apply of ${event.promotionId} failed: ${failureText(error)}`);
+      debugLog(`apply of ${promotionId} failed: ${failureText(error)}`);
     }
   }
 
+  /** A tap while an apply runs does nothing: one request, one event, one outside page per apply. */
   private async _onApplyPressed(_: PromocodeApplyPressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    if (this.state.applying) return;
     const { promotion } = this.state;
     this._logEvent("tap_usePromo", { promoId: promotion.id });
     // Applying earns experience on the server: nothing of it is queued.
     if (this._offline(emit)) return;
-    this.add(new PromocodeActivateEvent(promotion.promocodeId, promotion.id));
+    emit(this.state.copyWith({ applying: true }));
+    // The copy and the link do not wait for the server; the run ends once both are done.
+    const activation = this._activate(promotion.promocodeId, promotion.id, emit);
+    try {
+      await this._openApplied(promotion, emit);
+    } finally {
+      await activation;
+      emit(this.state.copyWith({ applying: false }));
+    }
+  }
+
+  private async _openApplied(promotion: PromocodeInfoResponse, emit: Emitter<PromocodeDetailsState>): Promise<void> {
     const target = promotion.link ?? this._productWebSite;
     if (!this._canOpen(target)) return;
     if (promotion.id === partnerOfferPromotionId) {
