@@ -4,7 +4,7 @@ import { defaultEntranceCode } from "./app";
  * The shortest key taken: 32 random bytes written in base64 without padding. With a short key, whoever holds a
  * copy of the database could try every key and read the codes behind their hashes.
  */
-export const minSecretKeyLength = 43;
+const minSecretKeyLength = 43;
 
 /**
  * What a production start lacks, one line per setting, in the words the operator needs; empty when it may start.

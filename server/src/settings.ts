@@ -8,7 +8,7 @@ import { GoogleIdVerifier, VkIdVerifier } from "./ports/social";
 type Env = Record<string, string | undefined>;
 
 /** A setting npm start cannot run with; its message is the one line the operator reads. */
-export class SettingError extends Error {}
+class SettingError extends Error {}
 
 /**
  * The server's options from the environment of `npm start` (see server/README.md), read in full before anything

@@ -183,6 +183,6 @@ function safeRedirect(value: unknown, context: ServerContext): URL {
 }
 
 /** The last four characters of a registration token, enough to tell devices apart on the console. */
-export function tokenTail(token: string): string {
+function tokenTail(token: string): string {
   return `…${token.slice(-4)}`;
 }

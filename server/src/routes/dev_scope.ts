@@ -20,7 +20,7 @@ export async function devScope(app: FastifyInstance, { context }: RouteOptions):
 }
 
 /** Whether an address is this machine: 127.0.0.0/8, ::1 or an IPv4-mapped loopback address. */
-export function isLoopback(address: string): boolean {
+function isLoopback(address: string): boolean {
   const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
   return address === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
