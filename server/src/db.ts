@@ -206,6 +206,12 @@ export async function migrate(db: Database): Promise<void> {
   });
 }
 
+/** Whether the database has every migration of this server, and no newer one. */
+export async function schemaIsCurrent(sql: Sql): Promise<boolean> {
+  const row = await sql.row<{ newest: number | null }>("SELECT MAX(version) AS newest FROM schema_migrations");
+  return row?.newest === migrations.length;
+}
+
 async function createLedger(db: Database): Promise<void> {
   const ledger = `CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`;
