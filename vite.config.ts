@@ -6,8 +6,8 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy, type Env, releaseMode, releaseSettingProblems } from "./scripts/build_settings.js";
 import { precompressPlugin } from "./scripts/precompress.js";
 
-// `npm run dev` serves the app with hot reload and forwards server calls to the
-// reference server that `npm start` (or `npm run server`) runs on port 8080.
+// `npm run dev` serves the app with hot reload and forwards server calls to the reference
+// server that `npm start` runs on port 8080, or to the one RABATTO_SERVER names.
 const referenceServer = process.env.RABATTO_SERVER ?? "http://localhost:8080";
 
 const cspMeta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;

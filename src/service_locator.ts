@@ -36,10 +36,10 @@ import { StreamController } from "./shared/stream";
 type ServiceType<T> = abstract new (...args: any[]) => T;
 
 /** A service by its class, or a port by its key. */
-export type ServiceId<T> = ServiceType<T> | PortKey<T>;
+type ServiceId<T> = ServiceType<T> | PortKey<T>;
 
 /** The process-wide registry of single service instances, keyed by their class (ports by their key). */
-export class ServiceLocator {
+class ServiceLocator {
   private readonly _services = new Map<ServiceId<unknown>, unknown>();
 
   register<T>(id: ServiceId<T>, instance: T): void {

@@ -15,15 +15,12 @@ import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
-import { ownHostHeaders, publicAddressOf } from "./public_address";
+import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
-import { devRoutes } from "./routes/dev";
-import { devCatalogueRoutes } from "./routes/dev_catalogue";
-import { devRewardRoutes } from "./routes/dev_rewards";
+import { devScope } from "./routes/dev_scope";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
-import { pushStreamRoutes } from "./routes/push_stream";
 import { rewardRoutes } from "./routes/rewards";
 import { developmentSecretKey } from "./secret_key";
 import { seedIfEmpty } from "./seed";
@@ -80,6 +77,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** A request handled in this process without a socket, e.g. from a client address a test names. */
+  inject: FastifyInstance["inject"];
   close(): Promise<void>;
 }
 
@@ -130,6 +129,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       entranceCode: options.entranceCode ?? defaultEntranceCode,
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
       publicUrl: (request) => publicAddressOf(request, fixedPublicUrl, ownHosts, listeningUrl),
+      isOwnHost: (host) => isOwnHost(host, ownHosts),
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
       limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
@@ -157,6 +157,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let closed = false;
     return {
       url,
+      inject: app.inject.bind(app),
       async close() {
         if (closed) return;
         closed = true;
@@ -202,7 +203,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     });
   });
 
-  // The development sign-in page posts an HTML form.
+  // The development sign-in page and the partner's pages post HTML forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -278,10 +279,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   );
   await app.register(mediaRoutes, { context });
   if (context.development) {
-    await app.register(devRoutes, { context });
-    await app.register(devCatalogueRoutes, { context });
-    await app.register(devRewardRoutes, { context });
-    await app.register(pushStreamRoutes, { context });
+    await app.register(devScope, { context, prefix: "/dev" });
     await app.register(partnerSite);
   }
 

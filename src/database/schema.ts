@@ -9,7 +9,7 @@ export const schemaVersion = 5;
 const tables: readonly TableSpec<string>[] = [notificationsTable, giftsTable];
 
 /** The column names each table has in the file; an empty set for a table the file lacks. */
-export type ExistingColumns = ReadonlyMap<string, ReadonlySet<string>>;
+type ExistingColumns = ReadonlyMap<string, ReadonlySet<string>>;
 
 /** Only a column with a default can be added to a table that already holds rows. */
 const canBeAdded = (definition: string) => /\bDEFAULT\b/.test(definition);
@@ -22,7 +22,7 @@ const canBeAdded = (definition: string) => /\bDEFAULT\b/.test(definition);
  * records (an early release left files at version 0 with the version-1 tables).
  * A table that lacks a column no release could add is not ours: refused.
  */
-export function migrationStatements(existing: ExistingColumns): SqlStatement[] {
+function migrationStatements(existing: ExistingColumns): SqlStatement[] {
   const statements: string[] = [];
   for (const table of tables) {
     const present = existing.get(table.name) ?? new Set<string>();

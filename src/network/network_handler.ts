@@ -23,7 +23,7 @@ export interface HttpResponse {
 }
 
 /** A step that the client runs around every request. */
-export interface InterceptorContract {
+interface InterceptorContract {
   shouldInterceptRequest(): boolean;
   interceptRequest(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
   shouldInterceptResponse(): boolean;
@@ -59,7 +59,7 @@ function normalizeBase(address: string): string {
 }
 
 /** Adds the JSON and authorization headers to requests for the app's own server. */
-export class ParamInterceptor implements InterceptorContract {
+class ParamInterceptor implements InterceptorContract {
   private readonly _baseUrl: string;
 
   constructor(
@@ -202,7 +202,7 @@ function firstText(value: unknown, depth = 0): string | null {
  * A body of any other form (empty, plain text, an empty object or list) gives
  * the general server error with its code, never raw server text.
  */
-export function badRequestMessage(body: string, status = 400): string {
+function badRequestMessage(body: string, status = 400): string {
   let json: unknown;
   try {
     json = JSON.parse(body);

@@ -8,7 +8,7 @@ import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
 
 /** One request as the test server received it. */
-export interface ReceivedRequest {
+interface ReceivedRequest {
   method: string;
   /** Path and query, as sent. */
   url: string;

@@ -32,7 +32,7 @@ import "./home_screen.css";
 import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
-export function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
+function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
   router.push("/promocodeScreen", id);
 }
 

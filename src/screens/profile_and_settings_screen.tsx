@@ -55,7 +55,7 @@ import "../views/tab_screen.css";
 import "./profile_and_settings_screen.css";
 
 /** The wait after edit mode starts before the surname field takes the focus (and the keyboard opens). */
-export const editFocusDelayMs = 300;
+const editFocusDelayMs = 300;
 
 interface ProfileTexts {
   readonly secondName: string;

@@ -88,7 +88,7 @@ export function PromocodesScreen() {
  * The filter dialog over the promotions list, closed by a tap outside it. It follows
  * every state of `bloc`, so each switch shows the value the state holder published.
  */
-export function filterDialog(bloc: PromocodesBloc): Promise<void> {
+function filterDialog(bloc: PromocodesBloc): Promise<void> {
   return showDialog(() => <FilterDialog bloc={bloc} />, {
     barrierColor: "rgba(0, 0, 0, 0.3)",
     label: "Фильтр акций",

@@ -63,7 +63,7 @@ export class RecordingNotificationBloc extends NotificationBloc {
 }
 
 /** The profile state holder as the screens see it: it records the events it is sent; tests publish its states. */
-export class RecordingProfileBloc extends ProfileSettingsBloc {
+class RecordingProfileBloc extends ProfileSettingsBloc {
   readonly received: ProfileSettingsEvent[] = [];
 
   override add(event: ProfileSettingsEvent): void {
@@ -80,7 +80,7 @@ export class RecordingProfileBloc extends ProfileSettingsBloc {
  * push stream of its own (`pushes`); it records the events it is sent and
  * handles them.
  */
-export class RecordingAchievementsBloc extends AchievementsBloc {
+class RecordingAchievementsBloc extends AchievementsBloc {
   readonly received: AchievementsEvent[] = [];
   readonly pushes: BroadcastStreamController<NotificationStreamElement>;
 
@@ -139,7 +139,7 @@ export interface ShowOptions {
  * Registers the settings and the endpoint facade (talking to `server`), then
  * shows `location` through the app's router, under the app-wide state holders.
  */
-export function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
+function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
   locator.reset();
   const settings = memorySettings("token");
   if (options.onBoardSeen) void settings.setOnBoardSeen();

@@ -60,7 +60,7 @@ export class AchievementsState {
 export type AchievementsFields = FieldsOf<AchievementsState>;
 
 /** The gifts row of a won prize; `seen` is left out, so a gift fetched again keeps the user's mark. */
-export function giftOfPrize(prize: Prize): GiftsCompanion {
+function giftOfPrize(prize: Prize): GiftsCompanion {
   return GiftsCompanion.insert({
     id: prize.id,
     promotionID: prize.duplicateId,
@@ -84,7 +84,7 @@ const reminderDate = new Intl.DateTimeFormat("ru", { day: "numeric", month: "lon
  * get none. The promo code itself stays out of the text, which a locked
  * screen may show. In the order of the gift ids, whatever the list's order.
  */
-export function giftReminders(gifts: readonly Gift[], now: Date): LocalReminder[] {
+function giftReminders(gifts: readonly Gift[], now: Date): LocalReminder[] {
   const byId = [...gifts].sort((a, b) => a.id - b.id);
   return byId.flatMap((gift) => {
     const end = parseValidUntil(gift.validUntil);

@@ -84,7 +84,7 @@ export class AwardsState {
 export type AwardsFields = FieldsOf<AwardsState>;
 
 /** The selected prize of a state, or null when no card is selected. */
-export const selectedPrize = (state: AwardsState): QuestPrize | null => state.prizes[state.selectedPrizeID] ?? null;
+const selectedPrize = (state: AwardsState): QuestPrize | null => state.prizes[state.selectedPrizeID] ?? null;
 
 /** The server accepted the choice. */
 export class ConfirmSelectSuccess extends AwardsState {

@@ -53,7 +53,7 @@ export class PromocodeLinkPressed extends PromocodeDetailsEvent {
 }
 
 /** The text that means a promotion has no code. */
-export const noPromocode = "—";
+const noPromocode = "—";
 
 /** The promotion has a code to copy: present and not "—". */
 export function hasPromocode(promotion: Pick<PromocodeInfoResponse, "promocode">): boolean {
@@ -61,7 +61,7 @@ export function hasPromocode(promotion: Pick<PromocodeInfoResponse, "promocode">
 }
 
 /** The promotion shown before the real one has loaded. */
-export function placeholderPromotion(): PromocodeInfoResponse {
+function placeholderPromotion(): PromocodeInfoResponse {
   return new PromocodeInfoResponse({
     id: 0,
     description: "",
@@ -183,7 +183,7 @@ export class PromocodeOpenPartnerOffer extends PromocodeDetailsState {
 }
 
 /** The promotion whose apply opens the in-app browser instead of an outside app. */
-export const partnerOfferPromotionId = 1;
+const partnerOfferPromotionId = 1;
 
 /** What the details need of the endpoint facade. */
 export type PromocodeDetailsSource = Pick<

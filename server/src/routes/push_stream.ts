@@ -3,7 +3,6 @@ import type { FastifyInstance } from "fastify";
 import { userOfRequest } from "../auth";
 import type { RouteOptions } from "../context";
 import { badRequest, UnauthorizedError } from "../errors";
-import { loopbackOnly } from "./dev";
 
 /** Seconds between keep-alive comments on an open stream. */
 const heartbeatMs = 15_000;
@@ -17,14 +16,13 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
   const channel = context.devPush;
   if (!channel) return;
   const open = new Set<ServerResponse>();
-  app.addHook("onRequest", loopbackOnly(context));
 
   app.addHook("preClose", async () => {
     for (const res of open) res.end();
     open.clear();
   });
 
-  app.get<{ Querystring: { token?: string } }>("/dev/push/stream", (request, reply) => {
+  app.get<{ Querystring: { token?: string } }>("/push/stream", (request, reply) => {
     const token = request.query.token;
     if (typeof token !== "string" || token === "" || token.length > 4096) {
       badRequest("token", "Укажите токен регистрации устройства.");
