@@ -4,7 +4,7 @@ import { join, resolve, sep } from "node:path";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
@@ -19,6 +19,7 @@ import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devScope } from "./routes/dev_scope";
+import { healthRoutes } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { rewardRoutes } from "./routes/rewards";
@@ -73,12 +74,18 @@ export interface StartOptions {
    * writes in front of it is never believed. None given: the socket's address, X-Forwarded-For ignored.
    */
   trustedProxies?: readonly string[];
+  /** How long `close()` lets the requests in flight finish before it cuts their connections. Default 10 s. */
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServer {
   url: string;
   /** A request handled in this process without a socket, e.g. from a client address a test names. */
   inject: FastifyInstance["inject"];
+  /**
+   * Stops accepting connections, ends the push streams with a reconnect hint, lets the requests in flight
+   * finish (cut off after `shutdownGraceMs`), then closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -161,7 +168,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       async close() {
         if (closed) return;
         closed = true;
+        // Stops accepting at once and lets the requests in flight finish, for at most the grace period.
+        const cutOff = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? 10_000);
         await app.close();
+        clearTimeout(cutOff);
         db.close();
         if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
       },
@@ -171,6 +181,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The headers of a JSON answer: nothing of it runs, loads or is framed anywhere. */
+async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
+  reply.header("X-Frame-Options", "DENY");
+  return payload;
 }
 
 async function buildApp(context: ServerContext, options: StartOptions): Promise<FastifyInstance> {
@@ -228,6 +245,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     if (error instanceof BadRequestError) return reply.code(400).send(error.fields);
     if (error instanceof NotFoundError) return reply.code(404).send({ detail: "Страница не найдена." });
     if (error instanceof TooManyRequestsError) {
+      reply.header("Retry-After", String(error.retryAfterSeconds));
       return reply.code(429).send({ detail: tooManyRequestsText(error.retryAfterSeconds) });
     }
     if (error instanceof UnauthorizedError) {
@@ -255,14 +273,13 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     // The web sign-in adapter watches the development sign-in page it opened in a popup.
     crossOriginOpenerPolicy: false,
   });
+  await app.register(async (operations) => {
+    operations.addHook("onSend", jsonOnly);
+    await operations.register(healthRoutes, { context });
+  });
   await app.register(
     async (api) => {
-      // JSON only: nothing of it runs, loads or is framed anywhere.
-      api.addHook("onSend", async (_request, reply, payload) => {
-        reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
-        reply.header("X-Frame-Options", "DENY");
-        return payload;
-      });
+      api.addHook("onSend", jsonOnly);
       api.get("/health/", async () => ({ status: "ok" }));
       await api.register(signInRoutes, { context });
       await api.register(geocodeRoutes, { context });

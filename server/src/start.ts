@@ -1,6 +1,9 @@
 /**
  * `npm start`: builds the app when dist-reference/ is missing or older than its sources, then runs the reference
  * server with the settings of the environment (see server/README.md) and serves the app from the same origin.
+ * A production start (NODE_ENV=production) serves the API alone: that build carries the development entrance code
+ * and channels, which a production server refuses, and a deployment's app is built with its own settings
+ * (`npm run build`) and ships in the Android package.
  */
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -48,16 +51,21 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   }
-  const options = { ...settingsFromEnv(env, root, development), staticDir: dist };
-  const initialNodeEnv = env.NODE_ENV;
-  await buildAppWhenStale();
-  if (initialNodeEnv === undefined) delete env.NODE_ENV;
-  else env.NODE_ENV = initialNodeEnv;
+  const options = { ...settingsFromEnv(env, root, development), staticDir: development ? dist : undefined };
+  if (development) {
+    const initialNodeEnv = env.NODE_ENV;
+    await buildAppWhenStale();
+    if (initialNodeEnv === undefined) delete env.NODE_ENV;
+    else env.NODE_ENV = initialNodeEnv;
+  }
   const server = await startServer(options);
   const shown = shownAddress(server.url);
   console.log("");
   console.log(`Rabatto работает: ${shown}`);
-  if (development) {
+  if (!development) {
+    console.log("Только API: приложение этот сервер не раздаёт, его сборка для развёртывания — npm run build");
+    console.log("с настройками RABATTO_* этого сервера (docs/configuration.md).");
+  } else {
     console.log(`Консоль разработчика: ${shown}/dev`);
     console.log("Вход: откройте приложение, введите любой номер телефона, например +7 (999) 123-45-67;");
     console.log(`код из SMS печатается в этом журнале строкой [sms] и виден в консоли ${shown}/dev`);

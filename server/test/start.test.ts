@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -49,6 +49,35 @@ describe("a production start", () => {
         .split("\n")
         .map((line) => line.split(" ")[0]),
     ).toEqual(["SECRET_KEY", "ENTRANCE_CODE", "SMS_GATEWAY_URL", "SMS_GATEWAY_KEY"]);
+  });
+});
+
+describe("a production start with its settings", () => {
+  it("serves the API and no app, and says so", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
+    const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+      cwd: root,
+      env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+    });
+    try {
+      let stdout = "";
+      start.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+      });
+      await vi.waitFor(() => expect(stdout).toMatch(/Rabatto работает: http:\S+\n[^\n]+\n[^\n]+\n/), {
+        timeout: 20_000,
+      });
+      const address = /Rabatto работает: (http:\S+)/.exec(stdout)?.[1];
+      expect(stdout).not.toContain("vite build");
+      expect(stdout).toContain("Только API: приложение этот сервер не раздаёт");
+      expect((await fetch(`${address}/api/v1/health/`)).status).toBe(200);
+      for (const path of ["/", "/index.html", "/welcome0"]) expect((await fetch(`${address}${path}`)).status).toBe(404);
+    } finally {
+      const exited = new Promise((done) => start.once("exit", done));
+      start.kill("SIGTERM");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
