@@ -36,7 +36,7 @@ export class UnAuthState extends AuthorizationState {}
 
 type Transport = Pick<NetworkHandler, "unauthorizedStream">;
 type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken" | "setFcmToken" | "getToken">;
-type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications">;
+type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications" | "clearKept">;
 type Endpoints = Pick<PromocodeRepository, "sendFcmToken">;
 
 /**
@@ -110,9 +110,14 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
     this._push.deleteToken().catch((error: unknown) => debugLog(`deleteToken failed: ${error}`));
   }
 
-  /** The next user must not see this user's gifts and notifications. The deletions run on the database's own queue; nothing waits for them. */
+  /**
+   * The next user must not see this user's gifts, notifications and kept catalogue, nor send
+   * this user's waiting favourite taps. The deletions run on the database's own queue; nothing
+   * waits for them.
+   */
   private _clearLocalTables(): void {
     this._database.clearGifts().catch((error: unknown) => debugLog(`clearGifts failed: ${error}`));
     this._database.clearNotifications().catch((error: unknown) => debugLog(`clearNotifications failed: ${error}`));
+    this._database.clearKept().catch((error: unknown) => debugLog(`clearKept failed: ${error}`));
   }
 }
