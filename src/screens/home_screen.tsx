@@ -25,6 +25,7 @@ import { TitleButton } from "../views/buttons";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { showNotificationDialog } from "../views/notification_dialog";
+import { OfflineLine } from "../views/offline_line";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "../views/tab_screen.css";
@@ -104,6 +105,9 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
             </h1>
             <NotificationBell />
           </div>
+          {state.keptAt === null ? null : (
+            <OfflineLine keptAt={state.keptAt} onRefresh={() => bloc.add(new MainScreenInitEvent())} />
+          )}
           <div className="home-screen__partner" style={{ marginInline: dw(24) }}>
             {offer ? (
               <button
