@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defaultEntranceCode, type StartOptions } from "./app";
+import { DatabaseUnavailableError } from "./db";
 import { defaultRateLimits } from "./limits";
 import { FcmV1Sender } from "./ports/push";
 import { HttpSmsGateway } from "./ports/sms";
@@ -19,6 +20,7 @@ export function settingsFromEnv(env: Env, root: string, development: boolean): S
     port: portOf(env.PORT),
     host: env.HOST ?? "localhost",
     dataDir: resolve(root, env.DATA_DIR ?? ".data"),
+    databaseUrl: env.DATABASE_URL || undefined,
     entranceCode: env.ENTRANCE_CODE || defaultEntranceCode,
     log: true,
     requestLog: env.LOG_REQUESTS === "1",
@@ -103,7 +105,7 @@ function list(value: string | undefined): string[] {
  * trace. A setting it cannot use names the setting; a port or address it cannot listen on says which.
  */
 export function startFailure(error: unknown): string {
-  if (error instanceof SettingError) return error.message;
+  if (error instanceof SettingError || error instanceof DatabaseUnavailableError) return error.message;
   const { code, port, address } = (error ?? {}) as { code?: string; port?: number; address?: string };
   if (code === "EADDRINUSE")
     return `PORT ${port}: порт уже занят другой программой; остановите её или задайте другой PORT.`;
