@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
+import { capConnectionsPerClient, defaultConnectionsPerClient } from "./connections";
 import type { ServerContext } from "./context";
 import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, migrate } from "./db";
 import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
@@ -86,6 +87,10 @@ export interface StartOptions {
    * writes in front of it is never believed. None given: the socket's address, X-Forwarded-For ignored.
    */
   trustedProxies?: readonly string[];
+  /** How long a client may take to send a request, head and body. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Connections one client address may hold open at once (`defaultConnectionsPerClient`). */
+  connectionsPerClient?: number;
   /** How long `close()` lets the requests in flight finish before it cuts their connections. Default 10 s. */
   shutdownGraceMs?: number;
 }
@@ -249,12 +254,22 @@ async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: 
 }
 
 async function buildApp(context: ServerContext, options: StartOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
+    // A request (head and body) not received in full within this time is answered 408 and its connection closed;
+    // Node looks for such requests every `connectionsCheckingInterval`.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     logger: false,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   });
+  capConnectionsPerClient(
+    app.server,
+    options.connectionsPerClient ?? defaultConnectionsPerClient,
+    options.trustedProxies ?? [],
+  );
 
   if (options.requestLog) {
     // One line per request; query strings can carry registration tokens and referrers, so only the path is shown.

@@ -32,6 +32,7 @@ export function settingsFromEnv(env: Env, root: string, development: boolean): S
     inviteLinkBase: env.INVITE_LINK_BASE || undefined,
     rateLimits: rateLimitsFromEnv(env),
     trustedProxies: trustedProxies(env.TRUST_PROXY),
+    connectionsPerClient: positiveInteger(env, "CONNECTIONS_PER_CLIENT"),
     devConsoleOpen: env.DEV_CONSOLE_OPEN === "1",
   };
   if (env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY) {
@@ -56,8 +57,8 @@ function portOf(value: string | undefined): number {
   return port;
 }
 
-/** A bucket size from the environment: a positive whole number, or the default when unset. */
-function bucketSize(env: Env, name: string): number | undefined {
+/** A limit from the environment: a positive whole number, or undefined (the default) when unset. */
+function positiveInteger(env: Env, name: string): number | undefined {
   const value = env[name];
   if (value === undefined || value === "") return undefined;
   const max = Number(value);
@@ -76,7 +77,7 @@ function rateLimitsFromEnv(env: Env): StartOptions["rateLimits"] {
     ["anonymousSignIns", "RATE_LIMIT_ANONYMOUS"],
   ] as const;
   for (const [bucket, name] of buckets) {
-    const max = bucketSize(env, name);
+    const max = positiveInteger(env, name);
     if (max !== undefined) limits[bucket] = { ...defaultRateLimits[bucket], max };
   }
   return limits;

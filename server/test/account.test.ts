@@ -153,7 +153,8 @@ describe("profile fields", () => {
       "birthday",
       "Укажите дату рождения в формате ДД.ММ.ГГГГ.",
     ],
-    ["a birthday in the future", { birthday: "01.01.2100" }, "birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ."],
+    ["a birthday in the future", { birthday: "01.01.2100" }, "birthday", "Дата рождения не может быть в будущем."],
+    ["a birthday before 1900", { birthday: "31.12.1899" }, "birthday", "Дата рождения не может быть раньше 1900 года."],
     ["an unknown gender", { gender: "X" }, "gender", "Выберите пол."],
     ["a name that is not text", { name: 5 }, "name", "Имя: ожидается текст."],
     ["a name that is too long", { name: "И".repeat(101) }, "name", "Имя: не более 100 символов."],
@@ -168,6 +169,23 @@ describe("profile fields", () => {
     if (message !== "") expect(refused.body[field]).toEqual([message]);
     else expect(refused.body[field][0]).toMatch(/\S/);
     expect((await get("/mobile/user/", token)).body.name).toBeNull();
+  });
+
+  it.each([
+    // 00:30 in Moscow on 2 June, still 1 June in UTC.
+    ["today in Moscow after midnight", "2026-06-01T21:30:00Z", "02.06.2026", 200],
+    // 00:30 on 2 June on the Line Islands (UTC+14), the first place a day begins.
+    ["today in the farthest zone east", "2026-06-01T10:30:00Z", "02.06.2026", 200],
+    ["yesterday everywhere", "2026-06-01T10:30:00Z", "31.05.2026", 200],
+    ["a day that has begun nowhere yet", "2026-06-01T09:30:00Z", "02.06.2026", 400],
+    ["the day after tomorrow in Moscow", "2026-06-01T21:30:00Z", "04.06.2026", 400],
+  ])("a birthday of %s is judged by the calendar day of the user's own zone", async (_, now, birthday, status) => {
+    const token = await server.signIn("79990000001");
+    server.clock.set(now);
+    const answer = await patch({ birthday }, token);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toEqual({ birthday: ["Дата рождения не может быть в будущем."] });
+    else expect((await get("/mobile/user/", token)).body.birthday).toBe(birthday);
   });
 
   it("saves the fields the app sends, and empty texts clear them", async () => {

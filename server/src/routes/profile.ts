@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sendCode } from "../auth";
-import { parseRussianDate } from "../clock";
+import { dayHasBegun, parseRussianDate } from "../clock";
 import type { RouteOptions } from "../context";
 import { badRequest, TooManyRequestsError, UnauthorizedError } from "../errors";
 import { levelName, registerEntry } from "../game";
@@ -98,9 +98,9 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
         const value = optionalText(body, "birthday", 32, "Дата рождения");
         if (value !== null) {
           const date = parseRussianDate(value);
-          if (!date || date.getUTCFullYear() < 1900 || date.getTime() > context.now().getTime()) {
-            badRequest("birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ.");
-          }
+          if (!date) badRequest("birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ.");
+          if (date.getUTCFullYear() < 1900) badRequest("birthday", "Дата рождения не может быть раньше 1900 года.");
+          if (!dayHasBegun(date, context.now())) badRequest("birthday", "Дата рождения не может быть в будущем.");
         }
         changes.birthday = value;
       },
