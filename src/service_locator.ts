@@ -30,6 +30,7 @@ import { createSecureStorage } from "./platform/secure_storage";
 import { createSessionStore, type SessionStore } from "./platform/session_store";
 import { createShareSheet, type ShareSheet } from "./platform/share";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
+import { firstScreenShown } from "./shared/first_screen";
 import { StreamController } from "./shared/stream";
 
 // biome-ignore lint/suspicious/noExplicitAny: services take any constructor arguments
@@ -112,7 +113,7 @@ export function registerPorts(ports: PlatformPorts): void {
 /**
  * Fills the registry with the app's long-lived services, in this order: the
  * platform's ports (each adapter chosen here, once), the settings, the local
- * database (its file opens with the first query), the transport with its
+ * database (its file opens with the first query after the first screen's paint), the transport with its
  * unauthorized signal, and the endpoint facade.
  */
 export async function setupServiceLocator(ports: PlatformPorts = platformPorts()): Promise<void> {
@@ -121,7 +122,8 @@ export async function setupServiceLocator(ports: PlatformPorts = platformPorts()
   const settings = await initSharedPreferences(createKeyValueStore(), createSecureStorage());
   locator.register(AppSettings, settings);
 
-  locator.register(DatabasePromo, new DatabasePromo(_openConnection()));
+  // The first screen's paint does not wait for the database's worker and file.
+  locator.register(DatabasePromo, new DatabasePromo(_openConnection(firstScreenShown)));
 
   // Single-subscription: signals sent before the authorization state holder listens are kept for it.
   const unauthorized = new StreamController<number>();
