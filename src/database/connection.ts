@@ -1,6 +1,6 @@
+import { deferredAdapter } from "../platform/deferred_adapter";
 import { createSqliteConnection } from "../platform/sqlite";
 import type { SqliteConnection } from "../platform/sqlite/sqlite";
-import { deferredAdapter } from "../platform/deferred_adapter";
 
 /** The database file of the app. */
 export const databaseFileName = "db.sqlite";
