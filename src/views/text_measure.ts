@@ -82,10 +82,14 @@ export function wordsOf(runs: readonly TextRun[], oneLine: boolean): Word[] {
   return words;
 }
 
+/** A piece of text's advance width at a font size, pixels. */
+type WidthAt = (text: string, run: TextRun, size: number) => number;
+
+const fontAt = (run: TextRun, size: number) => run.font.replace("{size}", `${size * run.scale}px`);
+
 /** Whether the words fit the box at `size`: every line within the width, the lines within the height. */
-export function fitsAt(words: readonly Word[], box: TextBox, size: number, measure: Measure): boolean {
-  const at = (run: TextRun) => run.font.replace("{size}", `${size * run.scale}px`);
-  const widthOf = (word: Word) => word.pieces.reduce((sum, piece) => sum + measure(piece.text, at(piece.run)), 0);
+function fitsWith(words: readonly Word[], box: TextBox, size: number, widthAt: WidthAt): boolean {
+  const widthOf = (word: Word) => word.pieces.reduce((sum, piece) => sum + widthAt(piece.text, piece.run, size), 0);
   const room = box.width + 0.02;
   let lines = 1;
   let line = 0;
@@ -99,7 +103,7 @@ export function fitsAt(words: readonly Word[], box: TextBox, size: number, measu
       lines++;
       line = width;
     } else {
-      const gap = word.before.kind === "space" ? measure(" ", at(word.before.run)) : 0;
+      const gap = word.before.kind === "space" ? widthAt(" ", word.before.run, size) : 0;
       if (box.oneLine || line + gap + width <= room) line += gap + width;
       else {
         lines++;
@@ -111,18 +115,31 @@ export function fitsAt(words: readonly Word[], box: TextBox, size: number, measu
   return lines * box.lineHeight * size <= box.height(size) + 0.5;
 }
 
+/** Whether the words fit the box at `size`, measured in the font at that size. */
+export function fitsAt(words: readonly Word[], box: TextBox, size: number, measure: Measure): boolean {
+  return fitsWith(words, box, size, (text, run, at) => measure(text, fontAt(run, at)));
+}
+
+/** The size every width is measured at before it is scaled: one font for all sizes of a face. */
+const referenceSize = 100;
+
 /**
  * The index of the largest of `sizes` (largest first) at which the words fit, or the
  * last index when none does. Fitting holds at every size below one at which it holds.
+ * The search scales widths measured at one size (each new size of a font costs the
+ * browser a font of its own); the size it finds is then checked in its own font, and
+ * a smaller one taken while that does not fit.
  */
 export function fittedIndex(words: readonly Word[], box: TextBox, sizes: readonly number[], measure: Measure): number {
+  const scaled: WidthAt = (text, run, size) => (measure(text, fontAt(run, referenceSize)) * size) / referenceSize;
   let tooBig = -1;
   let fits = sizes.length - 1;
   while (fits - tooBig > 1) {
     const index = Math.floor((tooBig + fits) / 2);
-    if (fitsAt(words, box, sizes[index] ?? 0, measure)) fits = index;
+    if (fitsWith(words, box, sizes[index] ?? 0, scaled)) fits = index;
     else tooBig = index;
   }
+  while (fits < sizes.length - 1 && !fitsAt(words, box, sizes[fits] ?? 0, measure)) fits++;
   return fits;
 }
 
