@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
  * them, each with the ratio axe-core measured. `expectAccessible` lets a contrast
  * finding pass only when its text and background are one of these pairs.
  */
-export const prescribedColours: ReadonlyArray<{
+const prescribedColours: ReadonlyArray<{
   /** where the pair is used */
   readonly where: string;
   readonly foreground: string;
@@ -42,7 +42,7 @@ function isPrescribedContrast(rule: Result, node: NodeResult): boolean {
 }
 
 /** One line per failing node: rule, impact, target and what axe says is wrong. */
-export interface AccessibilityFinding {
+interface AccessibilityFinding {
   readonly rule: string;
   readonly impact: string;
   readonly target: string;
@@ -69,7 +69,7 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Runs axe-core over what the page shows now and answers its serious and critical findings. */
-export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
   await settled(page);
   // evaluated through the debugging protocol, which the page's Content-Security-Policy does not govern
   const loaded = await page.evaluate(() => "axe" in window);

@@ -4,7 +4,7 @@ import { join, resolve, sep } from "node:path";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import type { ServerContext } from "./context";
@@ -15,15 +15,13 @@ import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
-import { ownHostHeaders, publicAddressOf } from "./public_address";
+import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
-import { devRoutes } from "./routes/dev";
-import { devCatalogueRoutes } from "./routes/dev_catalogue";
-import { devRewardRoutes } from "./routes/dev_rewards";
+import { devScope } from "./routes/dev_scope";
+import { healthRoutes } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
-import { pushStreamRoutes } from "./routes/push_stream";
 import { rewardRoutes } from "./routes/rewards";
 import { developmentSecretKey } from "./secret_key";
 import { seedIfEmpty } from "./seed";
@@ -76,10 +74,18 @@ export interface StartOptions {
    * writes in front of it is never believed. None given: the socket's address, X-Forwarded-For ignored.
    */
   trustedProxies?: readonly string[];
+  /** How long `close()` lets the requests in flight finish before it cuts their connections. Default 10 s. */
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServer {
   url: string;
+  /** A request handled in this process without a socket, e.g. from a client address a test names. */
+  inject: FastifyInstance["inject"];
+  /**
+   * Stops accepting connections, ends the push streams with a reconnect hint, lets the requests in flight
+   * finish (cut off after `shutdownGraceMs`), then closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -130,6 +136,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       entranceCode: options.entranceCode ?? defaultEntranceCode,
       secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
       publicUrl: (request) => publicAddressOf(request, fixedPublicUrl, ownHosts, listeningUrl),
+      isOwnHost: (host) => isOwnHost(host, ownHosts),
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
       limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
@@ -157,10 +164,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let closed = false;
     return {
       url,
+      inject: app.inject.bind(app),
       async close() {
         if (closed) return;
         closed = true;
+        // Stops accepting at once and lets the requests in flight finish, for at most the grace period.
+        const cutOff = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? 10_000);
         await app.close();
+        clearTimeout(cutOff);
         db.close();
         if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
       },
@@ -170,6 +181,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The headers of a JSON answer: nothing of it runs, loads or is framed anywhere. */
+async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
+  reply.header("X-Frame-Options", "DENY");
+  return payload;
 }
 
 async function buildApp(context: ServerContext, options: StartOptions): Promise<FastifyInstance> {
@@ -202,7 +220,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     });
   });
 
-  // The development sign-in page posts an HTML form.
+  // The development sign-in page and the partner's pages post HTML forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -227,6 +245,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     if (error instanceof BadRequestError) return reply.code(400).send(error.fields);
     if (error instanceof NotFoundError) return reply.code(404).send({ detail: "Страница не найдена." });
     if (error instanceof TooManyRequestsError) {
+      reply.header("Retry-After", String(error.retryAfterSeconds));
       return reply.code(429).send({ detail: tooManyRequestsText(error.retryAfterSeconds) });
     }
     if (error instanceof UnauthorizedError) {
@@ -254,14 +273,13 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     // The web sign-in adapter watches the development sign-in page it opened in a popup.
     crossOriginOpenerPolicy: false,
   });
+  await app.register(async (operations) => {
+    operations.addHook("onSend", jsonOnly);
+    await operations.register(healthRoutes, { context });
+  });
   await app.register(
     async (api) => {
-      // JSON only: nothing of it runs, loads or is framed anywhere.
-      api.addHook("onSend", async (_request, reply, payload) => {
-        reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
-        reply.header("X-Frame-Options", "DENY");
-        return payload;
-      });
+      api.addHook("onSend", jsonOnly);
       api.get("/health/", async () => ({ status: "ok" }));
       await api.register(signInRoutes, { context });
       await api.register(geocodeRoutes, { context });
@@ -278,10 +296,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   );
   await app.register(mediaRoutes, { context });
   if (context.development) {
-    await app.register(devRoutes, { context });
-    await app.register(devCatalogueRoutes, { context });
-    await app.register(devRewardRoutes, { context });
-    await app.register(pushStreamRoutes, { context });
+    await app.register(devScope, { context, prefix: "/dev" });
     await app.register(partnerSite);
   }
 

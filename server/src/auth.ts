@@ -7,11 +7,11 @@ import { statements } from "./statements";
 import type { Body } from "./validate";
 
 /** Sign-in rules. */
-export const codeLifetimeMs = 5 * 60_000;
-export const resendIntervalMs = 30_000;
+const codeLifetimeMs = 5 * 60_000;
+const resendIntervalMs = 30_000;
 export const wrongEntriesPerCode = 3;
 /** Wrong entries a client may make for one number in a Moscow calendar day before it is locked out of it. */
-export const failuresPerPhonePerDay = 10;
+const failuresPerPhonePerDay = 10;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -43,7 +43,7 @@ const sql = statements((db) => ({
   setWrongAttempts: db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ? AND user_id = ?"),
 }));
 
-export function sha256(value: string): string {
+function sha256(value: string): string {
   return hash("sha256", value, "hex");
 }
 
@@ -106,7 +106,7 @@ export function checkNestedEntrance(context: ServerContext, body: Body): void {
  * to move to the number. A code of one purpose never confirms the other.
  */
 export type CodePurpose = number;
-export const signIn: CodePurpose = 0;
+const signIn: CodePurpose = 0;
 
 function codeHash(context: ServerContext, phone: string, purpose: CodePurpose, code: string): string {
   return createHmac("sha256", context.secretKey).update(`${phone}:${purpose}:${code}`).digest("hex");
@@ -133,7 +133,7 @@ function refuseWhenLocked(context: ServerContext, phone: string, client: string,
  * Makes and stores a new code for `phone`, replacing the previous one. Refused within 30 s of the last
  * code and after the day's failures are used up. Answers the code for the sender; it is not kept in the clear.
  */
-export function createCode(
+function createCode(
   context: ServerContext,
   phone: string,
   client: string,
@@ -153,7 +153,7 @@ export function createCode(
 }
 
 /** Drops the code of `phone`, e.g. when it could not be sent. */
-export function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): void {
+function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): void {
   sql(context.db).dropCode.run(phone, purpose);
 }
 

@@ -20,6 +20,8 @@ export interface ServerContext {
   secretKey: Buffer;
   /** Absolute address that media links in an answer to `request` start with, without a trailing slash. */
   publicUrl: (request: FastifyRequest) => string;
+  /** Whether a Host header (or an address's host part) names this server, see `isOwnHost`. */
+  isOwnHost: (host: string | undefined) => boolean;
   /** Base of the personal invitation links (the attribution short link). */
   inviteLinkBase: string;
   /** Per-client request limits. */

@@ -277,10 +277,8 @@ export const nextUserId = `(SELECT MAX(
   COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'users_deleted_high'), 0)
 ) + 1)`;
 
-export const schemaVersion = migrations.length;
-
 /** Brings the schema up to the newest version, one transaction per step. */
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`Database schema ${current} is newer than this server (${migrations.length})`);

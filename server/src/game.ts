@@ -10,17 +10,17 @@ import { statements } from "./statements";
  * The rules are written down in docs/game_rules.md.
  */
 
-export const pointsPerApplication = 20;
-export const prizesPerTask = 3;
-export const prizeValidityDays = 30;
+const pointsPerApplication = 20;
+const prizesPerTask = 3;
+const prizeValidityDays = 30;
 
-export const levels = [
+const levels = [
   { points: 10, name: "Бронза", action: "levelBronze", kind: "level_bronze" },
   { points: 100, name: "Серебро", action: "levelSilver", kind: "level_silver" },
   { points: 1000, name: "Золото", action: "levelGold", kind: "level_gold" },
 ] as const;
 
-export const beginnerLevelName = "Новичок";
+const beginnerLevelName = "Новичок";
 
 export function levelName(exp: number): string {
   let name: string = beginnerLevelName;
@@ -135,7 +135,7 @@ function pickRandom(pool: readonly number[], count: number): number[] {
 }
 
 /** Opens a done task of `kind` with its prizes; answers its id, or null when the user already has one. */
-export function openDoneTask(context: ServerContext, userId: number, kind: string): number | null {
+function openDoneTask(context: ServerContext, userId: number, kind: string): number | null {
   const q = sql(context.db);
   return context.db.transaction(() => {
     const inserted = q.openDoneTask.run(userId, kind, context.now().getTime());

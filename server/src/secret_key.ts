@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Db } from "./db";
 
 /** The file beside the database that holds the development key of the SMS code hashes. */
-export const secretKeyFileName = "secret_key";
+const secretKeyFileName = "secret_key";
 
 /**
  * The development key for the SMS code hashes, kept in a file of its own (mode 0600) beside the database and

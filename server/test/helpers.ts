@@ -4,7 +4,7 @@ import { type RunningServer, type StartOptions, startServer } from "../src/app";
 export const entrance = { entrance_code: "rabattodevelopment2026" };
 
 /** A clock the test moves by hand. */
-export class FakeClock {
+class FakeClock {
   constructor(public current = new Date("2026-06-01T09:00:00Z")) {}
   now = () => this.current;
   advance(ms: number): void {

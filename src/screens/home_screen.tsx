@@ -26,6 +26,7 @@ import { TitleButton } from "../views/buttons";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { showNotificationDialog } from "../views/notification_dialog";
+import { OfflineLine } from "../views/offline_line";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "../views/tab_screen.css";
@@ -33,7 +34,7 @@ import "./home_screen.css";
 import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
-export function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
+function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
   router.push("/promocodeScreen", id);
 }
 
@@ -111,6 +112,9 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
             </h1>
             <NotificationBell />
           </div>
+          {state.keptAt === null ? null : (
+            <OfflineLine keptAt={state.keptAt} onRefresh={() => bloc.add(new MainScreenInitEvent())} />
+          )}
           <div className="home-screen__partner" style={{ marginInline: dw(24) }}>
             {offer ? (
               <button

@@ -2,7 +2,9 @@
  * The moment the app's first screen has been painted with its content. Work that
  * screen does not draw (the database's worker and its file) waits for it, so it does
  * not compete with the first paint. The main page marks it once it shows its content
- * or its error; should no screen do so, it comes by itself a few seconds after the start.
+ * or its error, and the transport as soon as the server cannot be reached (the screens
+ * then show what the database kept); should neither happen, it comes by itself a few
+ * seconds after the start.
  */
 let shown: () => void = () => {};
 export const firstScreenShown: Promise<void> = new Promise<void>((resolve) => {

@@ -69,7 +69,15 @@ async function signedInUser(fcmToken: string): Promise<void> {
       validUntil: "2030-01-01",
     }),
   ]);
+  await database.keepMainPage([], 1);
+  await database.queueFavourite(7, true);
 }
+
+/** What the local tables hold for the user: notifications, the kept main page, waiting favourite taps. */
+const localRows = async () =>
+  (await database.readAllNotifications()).length +
+  ((await database.readKeptMainPage()) ? 1 : 0) +
+  (await database.readFavouriteQueue()).length;
 
 const build = () => new AuthorizationBloc({ network, settings, database, repository });
 const kinds = (states: AuthorizationState[]) => states.map((state) => state.constructor.name);
@@ -89,12 +97,12 @@ afterEach(async () => {
 describe("start", () => {
   it.each([
     ["without a sign-in token empties the local tables a cut-short sign-out left behind", "", 0],
-    ["with a sign-in token keeps them", "sign-in", 1],
+    ["with a sign-in token keeps them", "sign-in", 3],
   ])("a start %s", async (_, token, rows) => {
     await signedInUser("push");
     if (token === "") await settings.clearProfileInfo();
     await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationInitEvent()) });
-    await expect.poll(async () => (await database.readAllNotifications()).length).toBe(rows);
+    await expect.poll(localRows).toBe(rows);
   });
 
   it.each([
@@ -134,7 +142,7 @@ describe("sign-out", () => {
     expect(settings.getOnBoardSeen()).toBe(true);
     expect(settings.getInvitedBy()).toBe(42);
     expect(settings.getFirstLaunch()).toBe(false);
-    expect(await database.readAllNotifications()).toEqual([]);
+    expect(await localRows()).toBe(0);
     await expect.poll(() => store.entries.get("_localRows")).toBe("false");
     await new Promise<void>((resolve) => {
       const subscription = database.watchGifts().listen((gifts) => {

@@ -34,7 +34,7 @@ export class UnAuthState extends AuthorizationState {}
 
 type Transport = Pick<NetworkHandler, "unauthorizedStream">;
 type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken" | "getToken" | "getLocalRows" | "setLocalRows">;
-type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications">;
+type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications" | "clearKept">;
 type Endpoints = Pick<PromocodeRepository, "sendFcmToken">;
 
 /**
@@ -95,12 +95,14 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
   }
 
   /**
-   * The next user must not see this user's gifts and notifications. The deletions run on the
-   * database's own queue; nothing waits for them. Once both are done and nobody signed in
-   * meanwhile, the settings note that the tables are empty.
+   * The next user must not see this user's gifts, notifications and kept catalogue, nor send
+   * this user's waiting favourite taps. The deletions run on the database's own queue; nothing
+   * waits for them. Once all are done and nobody signed in meanwhile, the settings note that
+   * the tables are empty.
    */
   private _clearLocalTables(): void {
-    Promise.all([this._database.clearGifts(), this._database.clearNotifications()]).then(
+    const database = this._database;
+    Promise.all([database.clearGifts(), database.clearNotifications(), database.clearKept()]).then(
       () => {
         if (this._settings.getToken() === "") void this._settings.setLocalRows(false);
       },

@@ -415,9 +415,12 @@ describe("the achievements tab opened from the bar", () => {
     expect(serverCalls()).toEqual([]);
   });
 
-  it("without an unseen chain reward nothing happens", async () => {
-    server.reply = api([apiRow(1, false, "levelBronze", 1)]);
-    await load(1);
+  it.each([
+    { rows: [apiRow(1, false, "levelBronze", 1)] },
+    { rows: [apiRow(1, false), apiRow(2, false, "questDays")] },
+  ])("without an unseen chain reward nothing happens ($rows.length rows)", async ({ rows }) => {
+    server.reply = api(rows);
+    await load(rows.length);
     await vi.waitFor(() => expect(bloc.levelsChecked).toBe(true));
     const before = actions().length;
     bloc.add(new NotificationOnNavigationEvent());

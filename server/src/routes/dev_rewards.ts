@@ -9,7 +9,7 @@ import { type Body, has, integer, objectBody, phone } from "../validate";
 /**
  * Developer console actions that bring a user to every state of the reward
  * game's screens: a step of either standing quest, and prize codes that end
- * soon or have ended. Registered only in development mode, beside the console.
+ * soon or have ended. In the development scope, beside the console.
  */
 export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
@@ -46,7 +46,7 @@ export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOp
    * "invite" signs a new friend up with this user as the inviter. The fifth
    * day or the third friend completes the quest with its points and done task.
    */
-  app.post("/dev/api/quest", async (request) => {
+  app.post("/api/quest", async (request) => {
     const body = objectBody(request.body);
     const userId = userOf(body);
     const quest = body.quest;
@@ -77,7 +77,7 @@ export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOp
    * (Moscow date): 0 ends today, 2 within the app's "ending soon" window, -1
    * yesterday (expired). Answers how many codes moved.
    */
-  app.post("/dev/api/prizes/valid_until", async (request) => {
+  app.post("/api/prizes/valid_until", async (request) => {
     const body = objectBody(request.body);
     const userId = userOf(body);
     const days = has(body, "days") ? integer(body, "days", { min: -3650 }) : -1;

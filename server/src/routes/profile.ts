@@ -259,7 +259,7 @@ export async function geocodeRoutes(app: FastifyInstance, { context }: RouteOpti
 }
 
 /** Positions farther than this from every region centre are outside the catalogue. */
-export const geocodeRadiusKm = 100;
+const geocodeRadiusKm = 100;
 
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;

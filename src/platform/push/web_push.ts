@@ -24,7 +24,7 @@ export interface WebPushEnvironment {
   reportError(error: unknown): void;
 }
 
-export interface WebNotifications {
+interface WebNotifications {
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
   /** Shows a system notification; `onClick` runs when the user clicks it. */
@@ -217,7 +217,7 @@ export class WebPushMessaging implements PushMessaging {
 }
 
 /** The message of one event of the push channel, or null when it is not one. */
-export function parseMessage(text: string): PushMessage | null {
+function parseMessage(text: string): PushMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
