@@ -41,7 +41,7 @@ export function WindowedCells({
 }: WindowedCellsProps) {
   const box = useRef<HTMLElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const [band, setBand] = useState(() => bandAround(0, 1000, overscan));
+  const [band, setBand] = useState(() => bandAround(0, 926, overscan));
   /** the box's scroll offset as its scroll events last told it (reading it would lay the page out) */
   const scrolled = useRef(0);
 
@@ -62,8 +62,11 @@ export function WindowedCells({
     return () => observer.disconnect();
   }, []);
 
-  const placed = useMemo(() => layout(size.width), [layout, size.width]);
-  const viewport = size.height || 1000;
+  // Until the box has been laid out (a tab that starts hidden), the cells are placed for the
+  // design's screen, so that no more of them are drawn than a screenful and its margin.
+  const width = size.width || 428;
+  const placed = useMemo(() => layout(width), [layout, width]);
+  const viewport = size.height || 926;
 
   const moveBand = (scrollTop: number) => {
     const next = bandAround(scrollTop, viewport, overscan);
