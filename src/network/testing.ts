@@ -125,6 +125,11 @@ export function answer(status: number, body: string | Uint8Array = "", contentTy
   };
 }
 
+/** No answer at all: the connection is cut, as when the network is gone. */
+export const unreachable: Reply = (_request, response) => {
+  response.socket?.destroy();
+};
+
 /** A 200 reply with a JSON body. */
 export function answerJson(value: unknown): Reply {
   return answer(200, JSON.stringify(value), "application/json; charset=utf-8");

@@ -22,6 +22,7 @@ import { locator, type PlatformPorts, platformPorts, registerPorts } from "../se
 import { initAppStatLogging } from "../stat_logging";
 import { AchievementsBloc, type AchievementsEvent } from "../state_holders/achievements_bloc";
 import { AuthorizationBloc } from "../state_holders/authorization_bloc";
+import { FavouriteQueue } from "../state_holders/favourite_queue";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "../state_holders/promocodes_bloc";
@@ -148,6 +149,7 @@ function showLocation(location: string, server: RecordingServer, options: ShowOp
   // In memory: nothing opens unless a screen's state holder queries it.
   const database = openDatabaseFile(":memory:");
   locator.register(DatabasePromo, database);
+  locator.register(FavouriteQueue, new FavouriteQueue(locator.get(PromocodeRepository), database));
   registerPorts({ ...testPorts(), ...options.ports });
 
   const notifications = new RecordingNotificationBloc();
@@ -156,7 +158,7 @@ function showLocation(location: string, server: RecordingServer, options: ShowOp
   // The sign-out of the profile tab goes through it; its local tables are not part of these tests.
   const authorization = new AuthorizationBloc({
     network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
-    database: { clearGifts: async () => {}, clearNotifications: async () => {} },
+    database: { clearGifts: async () => {}, clearNotifications: async () => {}, clearKept: async () => {} },
   });
   const promocodes = new PromocodesBloc();
   const blocs = new AppBlocs()

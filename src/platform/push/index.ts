@@ -45,6 +45,10 @@ class DeferredPushMessaging implements PushMessaging {
     return listenWhenLoaded(this._push, (push) => push.onTokenRefresh(listener));
   }
 
+  async deleteToken(): Promise<void> {
+    return (await this._push()).deleteToken();
+  }
+
   async getInitialMessage(): Promise<PushMessage | null> {
     return (await this._push()).getInitialMessage();
   }
