@@ -686,6 +686,28 @@ describe("headers and HTML", () => {
     expect(answer.headers.get("x-frame-options")).toBe("DENY");
   });
 
+  it.each([
+    [
+      "a malformed percent-escape",
+      "/api/v1/mobile/promotions/%zz/detailed/",
+      400,
+      { non_field_errors: ["Некорректный адрес запроса."] },
+    ],
+    [
+      "an id longer than any",
+      `/api/v1/mobile/promotions/${"1".repeat(200)}/detailed/`,
+      404,
+      { detail: "Страница не найдена." },
+    ],
+  ])("a path the router refuses (%s) is answered in the app's shape and headers", async (_case, path, status, body) => {
+    const answer = await server.call("GET", path, undefined, alice);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual(body);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers.get("x-frame-options")).toBe("DENY");
+  });
+
   it("lets the app on its own origin show the pictures", async () => {
     const [category] = (await get("/mobile/categories/", alice)).body;
     const picture = await fetch(category.image);
