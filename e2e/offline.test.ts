@@ -2,8 +2,8 @@
 // signed in, the promotions tab and two promotions are seen; then every request to the server is
 // cut (the app's own files still come) and the app is reloaded. The main page and the promotions
 // tab show what was kept under the quiet line, the search finds among it, a promotion seen before
-// opens with its code and copies it, applying says it needs a connection, and a favourite marked
-// meanwhile reaches the server once it can be reached.
+// opens with its code and copies it, applying and the partner offer say they need a connection,
+// and a favourite marked meanwhile reaches the server once it can be reached.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -73,6 +73,12 @@ describe("without a connection", () => {
     await quietLine(home).waitFor({ timeout: 15_000 });
     expect(await home.locator("[data-promo-id]").count()).toBeGreaterThan(0);
     await saveScreenshot(page, "offline-main-page");
+    // The partner offer lives on the partner's pages: it says it needs the network, and no dialog opens.
+    await home.getByRole("button", { name: /^Предложение партнёра/ }).click();
+    const needsNetwork = page.getByText("Для этого нужно подключение к интернету");
+    await needsNetwork.waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await needsNetwork.waitFor({ state: "detached" });
 
     await tab(page, 1).click();
     const promotionsTab = page.locator(".promocodes-screen");
@@ -96,7 +102,7 @@ describe("without a connection", () => {
     await page.getByText("Скопировано в буфер обмена").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await details(page).getByRole("button", { name: "Применить промокод" }).click();
-    await page.getByText("Для этого нужно подключение к интернету").waitFor();
+    await needsNetwork.waitFor();
 
     // A favourite marked now shows at once and waits.
     await details(page).getByRole("button", { name: "Добавить в избранное" }).click();

@@ -138,21 +138,21 @@ function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = 
   return sessions.dropCode(context.db, phone, purpose);
 }
 
-type Verdict = { ok: true } | { ok: false; message: string };
+type Verdict<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /**
- * Checks an entered code; on success the code is used up. Throws a 400 naming the problem otherwise. The code's
- * row is locked while it is checked, so parallel guesses are counted one after another.
+ * Checks an entered code and, when it is right, uses it up and runs `work` in the same transaction: the code
+ * counts as used only together with what it confirmed. Throws a 400 naming the problem otherwise. The code's row
+ * is locked while it is checked, so parallel guesses are counted one after another.
  */
-export async function verifyCode(
+export async function withVerifiedCode<T>(
   context: ServerContext,
-  phone: string,
-  client: string,
-  pin: string,
-  purpose: CodePurpose = signIn,
-): Promise<void> {
+  code: { phone: string; client: string; pin: string; purpose?: CodePurpose },
+  work: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  const { phone, client, pin, purpose = signIn } = code;
   await refuseWhenLocked(context, phone, client, "pin");
-  const verdict = await context.db.transaction(async (tx): Promise<Verdict> => {
+  const verdict = await context.db.transaction(async (tx): Promise<Verdict<T>> => {
     const row = await sessions.lockedCode(tx, phone, purpose);
     if (!row) return { ok: false, message: "Код не запрашивался или уже использован. Запросите новый код." };
     if (row.expires_at <= context.now().getTime()) {
@@ -162,7 +162,7 @@ export async function verifyCode(
     const expected = Buffer.from(codeHash(context, phone, purpose, pin), "hex");
     if (timingSafeEqual(Buffer.from(row.code_hash, "hex"), expected)) {
       await sessions.dropCode(tx, phone, purpose);
-      return { ok: true };
+      return { ok: true, value: await work(tx) };
     }
     const failures = await sessions.recordFailure(tx, phone, client, moscowDay(context.now()));
     if (failures >= failuresPerPhonePerDay) {
@@ -178,6 +178,7 @@ export async function verifyCode(
     return { ok: false, message: `Неверный код. Осталось попыток: ${wrongEntriesPerCode - wrong}.` };
   });
   if (!verdict.ok) badRequest("pin", verdict.message);
+  return verdict.value;
 }
 
 /** Makes a code for `phone` and sends it; a code that could not be sent is dropped and the request fails. */

@@ -6,7 +6,7 @@ import {
   issueToken,
   sendCode,
   userOfRequest,
-  verifyCode,
+  withVerifiedCode,
 } from "../auth";
 import type { RouteOptions } from "../context";
 import type { Sql } from "../db";
@@ -93,8 +93,7 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     const inviterId = inviterOf(body);
     const moving = await accountMovingTo(request, number);
     if (moving !== undefined) {
-      await verifyCode(context, number, request.ip, pin, moving);
-      return db.transaction(async (tx) => {
+      return withVerifiedCode(context, { phone: number, client: request.ip, pin, purpose: moving }, async (tx) => {
         // The number may have been taken by a sign-in while the code travelled.
         const owner = await accounts.ownerOfPhone(tx, number);
         if (owner !== undefined && owner !== moving) {
@@ -104,8 +103,7 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
         return { token: await issueToken(context, tx, moving) };
       });
     }
-    await verifyCode(context, number, request.ip, pin);
-    return db.transaction(async (tx) => {
+    return withVerifiedCode(context, { phone: number, client: request.ip, pin }, async (tx) => {
       const userId = (await accounts.accountOfPhone(tx, number, now())).id;
       await completeSignIn(tx, userId, inviterId, `phone:${number}`);
       return { token: await issueToken(context, tx, userId) };
