@@ -247,9 +247,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 }
 
 /** The headers of a JSON answer: nothing of it runs, loads or is framed anywhere. */
-async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+function jsonHeaders(reply: FastifyReply): void {
   reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
   reply.header("X-Frame-Options", "DENY");
+}
+
+/**
+ * What the router refuses before any route runs (a malformed percent-escape, a path part longer than any id) is
+ * answered in the app's shapes and with the API's headers too.
+ */
+function answerRouterError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  jsonHeaders(reply);
+  reply.header("X-Content-Type-Options", "nosniff");
+  if (error.code === "FST_ERR_MAX_PARAM_LENGTH") reply.code(404).send({ detail: "Страница не найдена." });
+  else reply.code(400).send({ non_field_errors: ["Некорректный адрес запроса."] });
+}
+
+async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  jsonHeaders(reply);
   return payload;
 }
 
@@ -263,6 +278,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     requestTimeout,
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     logger: false,
+    frameworkErrors: answerRouterError,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   });
   capConnectionsPerClient(

@@ -167,6 +167,11 @@ export async function registerEntry(context: ServerContext, sql: Sql, userId: nu
   return days;
 }
 
+/** The keyed hash that stands for a person (`phone:…` or `social:…:…`) among an inviter's friends. */
+export function personHash(secretKey: Buffer, person: string): string {
+  return createHmac("sha256", secretKey).update(`invited:${person}`).digest("hex");
+}
+
 /**
  * Credits the inviter of a user who has just signed in for the first time. `person` names the new user's
  * phone number or social account when there is one: each person counts once per inviter, also when their
@@ -184,8 +189,7 @@ export async function creditInvite(
   if (!inviter) return;
   if (!(await game.markInvited(sql, newUserId, inviterId))) return;
   if (person !== undefined) {
-    const personHash = createHmac("sha256", context.secretKey).update(`invited:${person}`).digest("hex");
-    if (!(await game.addInvitedPerson(sql, inviterId, personHash))) return;
+    if (!(await game.addInvitedPerson(sql, inviterId, personHash(context.secretKey, person)))) return;
   }
   const task = await game.standingTask(sql, "invite");
   if (inviter.friends_invited >= task.target) return;

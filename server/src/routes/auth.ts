@@ -24,9 +24,16 @@ interface AccountFlags {
   setCategory: boolean;
 }
 
+/**
+ * The inviter a sign-in names, 0 for none. A number that can be no account's id (below 1, a fraction, beyond
+ * 2^53) is no inviter either: it comes from an invitation link, and a crafted link must not keep that install
+ * from ever signing in.
+ */
 function inviterOf(body: Body): number {
-  if (body.inviter_id === undefined || body.inviter_id === null) return 0;
-  return integer(body, "inviter_id", { min: 0 });
+  const value = body.inviter_id;
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : 0;
+  return integer(body, "inviter_id");
 }
 
 const providerNames: Record<SocialProvider, string> = { VK: "VK", GOOGLE: "Google" };

@@ -54,7 +54,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   app.get("/mobile/promotions/", async (request, reply) => {
     const [{ region: regionId, favourites }, view] = await Promise.all([viewerOf(request.userId), catalogue.current()]);
     // Finished answers are kept per region and set of favourites (most users share few such sets).
-    const bodies = view.memo("promotionBodies", () => new Map<string, EncodedBody>());
+    const bodies = view.memo("promotionBodies", () => new Map<string, Promise<EncodedBody>>());
     const base = mediaOf(request);
     const key = `${base}:${regionId}:${favourites.join(",")}`;
     let body = bodies.get(key);
@@ -67,7 +67,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
       if (bodies.size >= 10_000) bodies.clear();
       bodies.set(key, body);
     }
-    return sendEncoded(request, reply, json, body);
+    return sendEncoded(request, reply, json, await body);
   });
 
   app.get("/mobile/promotions/main/", async (request, reply) => {
@@ -94,7 +94,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
       );
       return EncodedBody.ofText(text);
     });
-    return sendEncoded(request, reply, json, body);
+    return sendEncoded(request, reply, json, await body);
   });
 
   app.get<{ Params: { id: string }; Querystring: { ref?: string } }>(
