@@ -66,6 +66,7 @@ describe("kept answers", () => {
     expect(catalogue?.value.categories.map((c) => c.toJson())).toEqual([category.toJson()]);
     const kept = await db.readKeptPromotionDetails(15);
     expect([kept?.syncedAt, kept?.value.toJson()]).toEqual([4_000, detailsOf(15, true).toJson()]);
+    expect(await db.missingKeptDetails([16, 15, 3])).toEqual([16, 3]);
   });
 
   it("survive closing the file and are emptied, queue included, by clearKept alone", async () => {
