@@ -1,4 +1,4 @@
-import { type CSSProperties, StrictMode, useEffect, useState } from "react";
+import { type CSSProperties, StrictMode, useEffect, useState, useSyncExternalStore } from "react";
 import { AppBlocs } from "./app_blocs";
 import type { Subscription } from "./bloc";
 import { BlocProvider } from "./hooks/bloc_hooks";
@@ -6,7 +6,7 @@ import { parseDecimalInteger } from "./notification_utils";
 import { PushPort } from "./platform/ports";
 import type { PushMessage, PushMessaging } from "./platform/push";
 import { appRouter, type Router, RouterView } from "./router";
-import { RouterContext } from "./router/navigation";
+import { RouterContext, useBackHandler } from "./router/navigation";
 import { locator } from "./service_locator";
 import { debugLog } from "./shared/debug_log";
 import { AchievementsBloc } from "./state_holders/achievements_bloc";
@@ -15,6 +15,7 @@ import { NotificationActionEvent, NotificationBloc } from "./state_holders/notif
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "./state_holders/promocodes_bloc";
 import { AppFrame } from "./views/app_frame";
+import { overlays } from "./views/overlay_host";
 
 /** What the root needs of the router. */
 export interface RootNavigator {
@@ -131,6 +132,13 @@ const theme = {
   "--theme-accent": "#448aff",
 } as CSSProperties;
 
+/** While a dialog is open, back (Android's key or the browser's) closes the top one instead of leaving the page. */
+function DialogsTakeBack() {
+  const open = useSyncExternalStore(overlays.subscribe, () => overlays.hasDialog);
+  useBackHandler(() => overlays.closeTopDialog(), open);
+  return null;
+}
+
 /**
  * The app as it is shown: the app-wide state holders and the router around
  * the frame, so that the pages and the dialogs and toasts over them reach both.
@@ -139,6 +147,7 @@ export function AppView({ blocs, router, fill }: { blocs: AppBlocs; router: Rout
   return (
     <BlocProvider blocs={blocs}>
       <RouterContext.Provider value={router}>
+        <DialogsTakeBack />
         <div className="my-app" style={{ ...theme, display: "contents" }}>
           <AppFrame fill={fill}>
             <RouterView router={router} />
