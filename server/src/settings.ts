@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defaultEntranceCode, type StartOptions } from "./app";
+import { DatabaseUnavailableError } from "./db";
 import { defaultRateLimits } from "./limits";
 import { FcmV1Sender } from "./ports/push";
 import { HttpSmsGateway } from "./ports/sms";
@@ -19,6 +20,7 @@ export function settingsFromEnv(env: Env, root: string, development: boolean): S
     port: portOf(env.PORT),
     host: env.HOST ?? "localhost",
     dataDir: resolve(root, env.DATA_DIR ?? ".data"),
+    databaseUrl: env.DATABASE_URL || undefined,
     entranceCode: env.ENTRANCE_CODE || defaultEntranceCode,
     log: true,
     requestLog: env.LOG_REQUESTS === "1",
@@ -30,6 +32,7 @@ export function settingsFromEnv(env: Env, root: string, development: boolean): S
     inviteLinkBase: env.INVITE_LINK_BASE || undefined,
     rateLimits: rateLimitsFromEnv(env),
     trustedProxies: trustedProxies(env.TRUST_PROXY),
+    connectionsPerClient: positiveInteger(env, "CONNECTIONS_PER_CLIENT"),
     devConsoleOpen: env.DEV_CONSOLE_OPEN === "1",
   };
   if (env.SMS_GATEWAY_URL && env.SMS_GATEWAY_KEY) {
@@ -54,8 +57,8 @@ function portOf(value: string | undefined): number {
   return port;
 }
 
-/** A bucket size from the environment: a positive whole number, or the default when unset. */
-function bucketSize(env: Env, name: string): number | undefined {
+/** A limit from the environment: a positive whole number, or undefined (the default) when unset. */
+function positiveInteger(env: Env, name: string): number | undefined {
   const value = env[name];
   if (value === undefined || value === "") return undefined;
   const max = Number(value);
@@ -74,7 +77,7 @@ function rateLimitsFromEnv(env: Env): StartOptions["rateLimits"] {
     ["anonymousSignIns", "RATE_LIMIT_ANONYMOUS"],
   ] as const;
   for (const [bucket, name] of buckets) {
-    const max = bucketSize(env, name);
+    const max = positiveInteger(env, name);
     if (max !== undefined) limits[bucket] = { ...defaultRateLimits[bucket], max };
   }
   return limits;
@@ -103,7 +106,7 @@ function list(value: string | undefined): string[] {
  * trace. A setting it cannot use names the setting; a port or address it cannot listen on says which.
  */
 export function startFailure(error: unknown): string {
-  if (error instanceof SettingError) return error.message;
+  if (error instanceof SettingError || error instanceof DatabaseUnavailableError) return error.message;
   const { code, port, address } = (error ?? {}) as { code?: string; port?: number; address?: string };
   if (code === "EADDRINUSE")
     return `PORT ${port}: порт уже занят другой программой; остановите её или задайте другой PORT.`;

@@ -187,3 +187,63 @@ describe("push streams", () => {
     for (const stream of [...streams, over, other]) stream.abort();
   });
 });
+
+describe("slow and many connections", () => {
+  it("answers 408 and closes a connection whose body trickles in past the time limit", async () => {
+    server = await startTestServer({ requestTimeoutMs: 300 });
+    const { socket, received } = rawConnection(server.url);
+    socket.write(
+      `POST /api/v1/token/phone/ HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\n` +
+        "Content-Type: application/json\r\nContent-Length: 10000\r\n\r\n",
+    );
+    // One byte at a time, never the whole body: every byte resets an idle time-out, never the request's limit.
+    const trickle = setInterval(() => socket.write(" "), 20);
+    try {
+      expect(await received).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it("closes a connection beyond the cap of one client address, and serves the others", async () => {
+    server = await startTestServer({ connectionsPerClient: 3 });
+    const url = server.url;
+    const host = new URL(url).host;
+    const held = await Promise.all([1, 2, 3].map(() => connected(url, "127.0.0.1")));
+    const beyond = rawConnection(url, "127.0.0.1");
+    beyond.socket.write(`GET /health HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+    expect(await beyond.received).toBe("");
+
+    const ask = (socket: Socket) => socket.write(`GET /health HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    const first = held[0]!;
+    ask(first.socket);
+    expect(await first.received).toMatch(/^HTTP\/1\.1 200 /);
+    const elsewhere = await connected(url, "127.0.0.2");
+    ask(elsewhere.socket);
+    expect(await elsewhere.received).toMatch(/^HTTP\/1\.1 200 /);
+    // The first one closed: its place is free again.
+    await vi.waitFor(async () => {
+      const again = await connected(url, "127.0.0.1");
+      ask(again.socket);
+      expect(await again.received).toMatch(/^HTTP\/1\.1 200 /);
+    });
+    for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe("connections through a trusted proxy", () => {
+  it("are not capped: each carries many clients, whom the request limits count", async () => {
+    server = await startTestServer({ connectionsPerClient: 1, trustedProxies: ["loopback"] });
+    const host = new URL(server.url).host;
+    const both = await Promise.all([1, 2].map(() => connected(server!.url, "127.0.0.1")));
+    for (const { socket } of both) socket.write(`GET /health HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    for (const { received } of both) expect(await received).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+/** A raw connection once it is established. */
+async function connected(url: string, from: string): Promise<ReturnType<typeof rawConnection>> {
+  const connection = rawConnection(url, from);
+  await new Promise((resolve) => connection.socket.once("connect", resolve));
+  return connection;
+}

@@ -4,7 +4,7 @@ import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, inject, it, vi } from "vitest";
 import { defaultEntranceCode, startServer } from "../src/app";
 import { productionProblems } from "../src/production_settings";
 import { startFailure } from "../src/settings";
@@ -120,6 +120,35 @@ describe("a start that cannot go ahead", () => {
     } finally {
       holder.close();
     }
+  });
+
+  it.each([
+    [
+      "nobody listens",
+      async () => {
+        const closed = createServer();
+        await new Promise<void>((listening) => closed.listen(0, "127.0.0.1", listening));
+        const { port } = closed.address() as AddressInfo;
+        await new Promise((done) => closed.close(done));
+        return `postgres://postgres:secret-password@127.0.0.1:${port}/postgres`;
+      },
+      /^База данных недоступна \(DATABASE_URL\): /,
+    ],
+    [
+      "the password is wrong",
+      async () => {
+        const url = new URL(inject("postgresUrl"));
+        url.password = "secret-password";
+        return url.toString();
+      },
+      /^База данных не приняла учётные данные \(DATABASE_URL\): /,
+    ],
+  ])("says in one line that the database cannot be used when %s", async (_case, databaseUrl, line) => {
+    const failure = await startServer({ port: 0, databaseUrl: await databaseUrl() }).catch((error: unknown) => error);
+    const text = startFailure(failure);
+    expect(text).toMatch(line);
+    expect(text).not.toContain("\n");
+    expect(text).not.toContain("secret-password");
   });
 
   it("says in one line why the data folder cannot be opened", async () => {

@@ -32,6 +32,9 @@ export class ConnectionException extends FetchDataException {
   override readonly name: string = "ConnectionException";
 }
 
+/** What a tap that needs the server or the web says while the screen shows kept data. */
+export const needsConnectionMessage = "Для этого нужно подключение к интернету";
+
 /** The failure is the connection's, not the server's answer. */
 export const isConnectionFailure = (error: unknown): boolean => error instanceof ConnectionException;
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect } from "react";
 import { requestNotificationPermission } from "../firebase_cloud_messaging";
 import { useBloc, useBlocListener, useBlocState, useOptionalBloc, useScreenBloc } from "../hooks/bloc_hooks";
 import { useOnBoardPopups } from "../hooks/on_board_popups";
+import { needsConnectionMessage } from "../network/exceptions";
 import { ActionCode } from "../notification_utils";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import { AppLifecyclePort } from "../platform/ports";
@@ -22,6 +23,7 @@ import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_se
 import { dh, dw } from "../util";
 import { BannerX5 } from "../views/banner_x5";
 import { TitleButton } from "../views/buttons";
+import { errorFlushbar } from "../views/flushbar";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { showNotificationDialog } from "../views/notification_dialog";
@@ -114,6 +116,8 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
                 type="button"
                 className="home-screen__banner"
                 onClick={() => {
+                  // The offer opens the partner's pages, which the kept page cannot reach.
+                  if (state.keptAt !== null) return void errorFlushbar(needsConnectionMessage).show();
                   logStatEvent("open_screen", { screen: "paketScreen" });
                   showPaketDialog(offer);
                 }}

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { needsConnectionMessage } from "../network/exceptions";
 import type { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
 import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
@@ -89,7 +90,7 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
     if (next instanceof PromocodeFavoriteError) void errorFlushbar(next.error).show();
     else if (next instanceof PromocodeFavoriteSuccess || next instanceof PromocodeFavoriteQueued)
       promocodes.add(new FavouriteChangedEvent(next.promotion.id));
-    else if (next instanceof PromocodeNeedsConnection) void errorFlushbar(PromocodeNeedsConnection.message).show();
+    else if (next instanceof PromocodeNeedsConnection) void errorFlushbar(needsConnectionMessage).show();
     else if (next instanceof PromocodeActivateSuccess && next.rewarded) void errorFlushbar("Вы получили +20 XP").show();
     else if (next instanceof PromocodeCopied) showSnackbar("Скопировано в буфер обмена");
     else if (next instanceof PromocodeOpenPartnerOffer) {

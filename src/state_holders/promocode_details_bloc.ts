@@ -158,10 +158,8 @@ export class PromocodeFavoriteQueued extends PromocodeDetailsState {
   }
 }
 
-/** What the user tapped needs the server or the web, and the kept details show: said plainly. */
+/** What the user tapped needs the server or the web, and the kept details show: the screen says so plainly. */
 export class PromocodeNeedsConnection extends PromocodeDetailsState {
-  static readonly message = "Для этого нужно подключение к интернету";
-
   static fromState(state: PromocodeDetailsState): PromocodeNeedsConnection {
     return new PromocodeNeedsConnection(state);
   }

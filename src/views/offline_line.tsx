@@ -1,3 +1,4 @@
+import { RefreshIcon } from "./icons";
 import "./offline_line.css";
 
 const twoDigits = (value: number) => String(value).padStart(2, "0");
@@ -26,9 +27,7 @@ export function OfflineLine({ keptAt, onRefresh }: OfflineLineProps) {
   return (
     <button type="button" className="offline-line" onClick={onRefresh}>
       <span>{`Нет сети · данные от ${keptTimeText(keptAt)}`}</span>
-      <span className="offline-line__refresh" aria-hidden="true">
-        ↻
-      </span>
+      <RefreshIcon size={16} />
       <span className="visually-hidden">. Обновить</span>
     </button>
   );

@@ -1,46 +1,18 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { RouteOptions, ServerContext } from "../context";
-import { allTables } from "../db";
 import { badRequest, notFound } from "../errors";
 import { grantExperience, levelName, notify } from "../game";
 import type { SocialProvider } from "../ports/social";
-import { seedIfEmpty } from "../seed";
-import { type Body, has, integer, objectBody, phone, text } from "../validate";
+import * as consoleStore from "../store/console";
+import { allDevices } from "../store/devices";
+import { has, integer, objectBody, text } from "../validate";
+import { consoleUserOf } from "./console_user";
 import { consolePage, consolePolicy, socialPage, socialPolicy } from "./dev_pages";
 
 /** Developer console and its JSON API, in the development scope under /dev. */
 export async function devRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
-  const sql = {
-    userExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
-    userOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
-    users: db.prepare(
-      `SELECT u.id, u.phone, u.anonymous, u.name, u.exp, u.days_logged_in, u.friends_invited,
-         (SELECT r.name FROM regions r WHERE r.id = u.region_id) AS region,
-         (SELECT COUNT(*) FROM devices d WHERE d.user_id = u.id) AS devices
-       FROM users u ORDER BY u.id DESC LIMIT 200`,
-    ),
-    devices: db.prepare("SELECT token, user_id FROM devices"),
-    addEvent: db.prepare("INSERT INTO analytics_events (name, properties, created_at) VALUES (?, ?, ?)"),
-    events: db.prepare("SELECT name, properties, created_at FROM analytics_events ORDER BY id"),
-    // Table names come from the fixed list of the schema, never from a request.
-    clear: allTables.map((table) => db.prepare(`DELETE FROM ${table}`)),
-  };
-
-  /** The user a console request names by "phone" (or "user_id" for accounts without a phone). */
-  const userOf = (body: Body): number => {
-    if (has(body, "user_id")) {
-      const id = integer(body, "user_id");
-      if (!sql.userExists.get(id)) notFound();
-      return id;
-    }
-    const number = phone(body, "phone");
-    const id = sql.userOfPhone.get(number) as number | undefined;
-    if (id === undefined) notFound();
-    return id;
-  };
-
   app.get("/", async (_request, reply) => {
     const nonce = randomBytes(16).toString("base64");
     return reply
@@ -56,13 +28,11 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
   });
 
   app.get("/api/state", async () => {
-    const users = sql.users.all() as Array<Record<string, unknown> & { exp: number }>;
-    const owners = new Map(
-      (sql.devices.all() as Array<{ token: string; user_id: number }>).map((row) => [row.token, row.user_id]),
-    );
+    const users = await consoleStore.consoleUsers(db);
+    const owners = new Map((await allDevices(db)).map((row) => [row.token, row.user_id]));
     return {
       sms: (context.devSms?.all() ?? []).map((entry) => ({ ...entry, sentAt: entry.sentAt.toISOString() })),
-      users: users.map((user) => ({ ...user, anonymous: user.anonymous === 1, level_name: levelName(user.exp) })),
+      users: users.map((user) => ({ ...user, level_name: levelName(user.exp) })),
       // Registration tokens are credentials of their devices: the console shows only their last characters.
       devices: (context.devPush?.connectedTokens() ?? []).map((device) => ({
         token_tail: tokenTail(device.token),
@@ -74,7 +44,7 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
 
   app.post("/api/push", async (request) => {
     const body = objectBody(request.body);
-    const userId = userOf(body);
+    const userId = await consoleUserOf(context, body);
     const action = body.action ?? "";
     if (typeof action !== "string" || action.length > 100) badRequest("action", "Укажите код действия.");
     const title = text(body, "title", { max: 200 });
@@ -84,16 +54,16 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
       const value = body.rewardID;
       task = typeof value === "string" && /^-?\d{1,12}$/.test(value) ? Number(value) : integer(body, "rewardID");
     }
-    const id = notify(context, userId, { title, body: message, action, task });
+    const id = await notify(context, db, userId, { title, body: message, action, task });
     return { id, user_id: userId };
   });
 
   app.post("/api/exp", async (request) => {
     const body = objectBody(request.body);
-    const userId = userOf(body);
+    const userId = await consoleUserOf(context, body);
     const points = integer(body, "points", { min: 1 });
     if (points > 100_000) badRequest("points", "Не более 100000 очков за раз.");
-    return { exp: grantExperience(context, userId, points) };
+    return { exp: await db.transaction((tx) => grantExperience(context, tx, userId, points)) };
   });
 
   app.post("/api/events", async (request) => {
@@ -101,24 +71,20 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     const name = text(body, "name", { max: 100 });
     const properties = body.properties ?? {};
     if (typeof properties !== "object" || Array.isArray(properties)) badRequest("properties", "Ожидается объект.");
-    sql.addEvent.run(name, JSON.stringify(properties), context.now().getTime());
+    await consoleStore.addEvent(db, name, JSON.stringify(properties), context.now().getTime());
     return {};
   });
 
   app.get("/api/events", async () => {
-    const rows = sql.events.all() as Array<{
-      name: string;
-      properties: string;
-      created_at: number;
-    }>;
-    return rows.map((row) => ({ name: row.name, properties: JSON.parse(row.properties), at: row.created_at }));
+    return (await consoleStore.events(db)).map((row) => ({
+      name: row.name,
+      properties: JSON.parse(row.properties),
+      at: row.created_at,
+    }));
   });
 
   app.post("/api/reset", async () => {
-    db.transaction(() => {
-      for (const statement of sql.clear) statement.run();
-      seedIfEmpty(db);
-    })();
+    await db.transaction((tx) => consoleStore.resetAll(tx));
     context.catalogue.invalidate();
     context.devSms?.clear();
     // Streams were opened by accounts that no longer exist (and whose ids the next accounts take again).

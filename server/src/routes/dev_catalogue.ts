@@ -15,7 +15,7 @@ export async function devCatalogueRoutes(app: FastifyInstance, { context }: Rout
   app.post("/api/catalogue/large", async (request) => {
     const count = integer(objectBody(request.body), "count");
     if (count < 1 || count > maxAdded) badRequest("count", `От 1 до ${maxAdded}.`);
-    const total = seedLargeCatalogue(context.db, count);
+    const total = await context.db.transaction((tx) => seedLargeCatalogue(tx, count));
     context.catalogue.invalidate();
     return { promotions: total };
   });

@@ -35,12 +35,12 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
     for (const stream of open.splice(0)) stream.res.end(retryHint);
   });
 
-  app.get<{ Querystring: { token?: string } }>("/push/stream", (request, reply) => {
+  app.get<{ Querystring: { token?: string } }>("/push/stream", async (request, reply) => {
     const token = request.query.token;
     if (typeof token !== "string" || token === "" || token.length > 4096) {
       badRequest("token", "Укажите токен регистрации устройства.");
     }
-    const userId = userOfRequest(context, request);
+    const userId = await userOfRequest(context, request);
     if (userId === undefined) throw new UnauthorizedError();
     if (open.filter((stream) => stream.client === request.ip).length >= streamsPerClient) {
       throw new TooManyRequestsError(heartbeatMs / 1000);
@@ -63,7 +63,7 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
     res.write(retryHint);
     const stream: OpenStream = { res, userId, client: request.ip };
     open.push(stream);
-    const close = channel.connect(
+    const close = await channel.connect(
       token,
       userId,
       (message) => res.write(`id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`),
