@@ -1,4 +1,12 @@
-import { type CSSProperties, StrictMode, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  Component,
+  type CSSProperties,
+  type ReactNode,
+  StrictMode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { AppBlocs } from "./app_blocs";
 import type { Subscription } from "./bloc";
 import { BlocProvider } from "./hooks/bloc_hooks";
@@ -140,6 +148,30 @@ function DialogsTakeBack() {
 }
 
 /**
+ * Whatever a render throws that no screen handles: the app's frame stays, with a message and a way to
+ * draw the pages again. React hands the error to crash reporting (the root's onCaughtError).
+ */
+class AppErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="app-failure" role="alert">
+        <p className="app-failure__text">Что-то пошло не так.</p>
+        <button type="button" className="app-failure__retry" onClick={() => this.setState({ failed: false })}>
+          Повторить
+        </button>
+      </div>
+    );
+  }
+}
+
+/**
  * The app as it is shown: the app-wide state holders and the router around
  * the frame, so that the pages and the dialogs and toasts over them reach both.
  */
@@ -150,7 +182,9 @@ export function AppView({ blocs, router, fill }: { blocs: AppBlocs; router: Rout
         <DialogsTakeBack />
         <div className="my-app" style={{ ...theme, display: "contents" }}>
           <AppFrame fill={fill}>
-            <RouterView router={router} />
+            <AppErrorBoundary>
+              <RouterView router={router} />
+            </AppErrorBoundary>
           </AppFrame>
         </div>
       </RouterContext.Provider>
