@@ -257,7 +257,10 @@ describe("the reward game in the browser", () => {
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
       await openApp(page, journey.server.url);
-      await page.getByText(/^Нет сети · данные от /).first().waitFor({ timeout: 15_000 });
+      await page
+        .getByText(/^Нет сети · данные от /)
+        .first()
+        .waitFor({ timeout: 15_000 });
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.unroute("**/api/v1/**");
       await page.context().close();
