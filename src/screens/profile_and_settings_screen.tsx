@@ -210,7 +210,14 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
           <p className="profile-screen__phone" data-testid="profile-phone">
             {shownPhoneNumber(state.phoneNumber)}
           </p>
-          <button type="button" className="profile-screen__change" onClick={openEditSheet} ref={change}>
+          <button
+            type="button"
+            className="profile-screen__change"
+            onClick={openEditSheet}
+            ref={change}
+            aria-haspopup="dialog"
+            aria-description="Редактировать, удалить аккаунт или выйти"
+          >
             Изменить
           </button>
           <div style={{ height: dh(926 * 0.03) }} />
