@@ -3,12 +3,21 @@ import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { contentSecurityPolicy, type Env, releaseMode, releaseSettingProblems } from "./scripts/build_settings.js";
+import {
+  contentSecurityPolicy,
+  type DevServer,
+  type Env,
+  releaseMode,
+  releaseSettingProblems,
+} from "./scripts/build_settings.js";
 import { precompressPlugin } from "./scripts/precompress.js";
 
-// `npm run dev` serves the app with hot reload and forwards server calls to the
-// reference server that `npm start` (or `npm run server`) runs on port 8080.
+// `npm run dev` serves the app with hot reload and forwards server calls to the reference
+// server that `npm start` runs on port 8080, or to the one RABATTO_SERVER names.
 const referenceServer = process.env.RABATTO_SERVER ?? "http://localhost:8080";
+// The forwarded requests carry the reference server's own host name, so the addresses in its answers
+// (the pictures) name that server, which the dev server's policy allows.
+const forwarded = { target: referenceServer, changeOrigin: true };
 
 const cspMeta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
@@ -18,11 +27,11 @@ const cspMeta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*
  * what hot reload needs.
  */
 function contentSecurityPolicyPlugin(env: Env, mode: string): Plugin {
-  let devServer = false;
+  let devServer: DevServer | null = null;
   return {
     name: "rabatto-content-security-policy",
     configResolved: (config) => {
-      devServer = config.command === "serve";
+      devServer = config.command === "serve" ? { referenceServer } : null;
     },
     transformIndexHtml: (html) => {
       if (!cspMeta.test(html)) throw new Error("index.html has no Content-Security-Policy meta element to fill");
@@ -105,9 +114,9 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     server: {
       proxy: {
-        "/api": referenceServer,
-        "/dev": referenceServer,
-        "/media": referenceServer,
+        "/api": forwarded,
+        "/dev": forwarded,
+        "/media": forwarded,
       },
     },
   };

@@ -1,12 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
-/** Unit and integration tests: plain Node against real local servers and SQLite files. */
+/** Unit and integration tests: plain Node against real local servers, SQLite files and a real PostgreSQL. */
 export const unitTests = {
   name: "unit",
   include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
   environment: "node" as const,
   setupFiles: ["vitest.setup.ts"],
+  // One PostgreSQL cluster for the run; each test server takes a fresh database of it.
+  globalSetup: ["server/test/support/global_setup.ts"],
   // A guard against a test that hangs, not a speed goal: it leaves room for the setup's 10 s waits.
   testTimeout: 30_000,
 };

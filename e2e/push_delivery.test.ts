@@ -13,7 +13,10 @@ import {
   openPhonePage,
   type RunningServer,
   seedSignedInProfile,
+  smsCode,
   startReferenceServer,
+  storeProfile,
+  topScreen,
   uniquePhone,
 } from "./support";
 import { expectAccessible } from "./support/accessibility";
@@ -101,7 +104,76 @@ async function sendPush(message: { phone: string; action: string; title: string;
   return ((await sent.json()) as { id: number }).id;
 }
 
+/** Whether the server has an open push stream for this page's current registration token. */
+async function streaming(page: Page): Promise<boolean> {
+  const pushToken = await page.evaluate(() => localStorage.getItem("_webPushToken"));
+  const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
+    devices: Array<{ token_tail: string; streams: number }>;
+  };
+  // The console shows a device's token by its last characters only.
+  return state.devices.some((device) => device.token_tail === `…${pushToken?.slice(-4)}` && device.streams > 0);
+}
+
+/**
+ * Signs `phone` in through the app's own phone and code screens, as a user does, then finishes the
+ * registration through the app's settings and opens the tab shell.
+ */
+async function signInInApp(page: Page, phone: string): Promise<void> {
+  await openApp(page, server.url, "/loginPhone");
+  const field = page.getByRole("textbox", { name: "Номер телефона" });
+  // The screen offers the number signed in last: it is replaced.
+  await expect.poll(() => field.inputValue()).toMatch(/^\+7 \(/);
+  await field.click();
+  await field.press("ControlOrMeta+a");
+  await field.press("Backspace");
+  await field.pressSequentially(phone.slice(1));
+  await expect
+    .poll(() => field.inputValue())
+    .toBe(`+7 (${phone.slice(1, 4)}) ${phone.slice(4, 7)}-${phone.slice(7, 9)}-${phone.slice(9)}`);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.waitForURL((url) => url.pathname === "/loginSms");
+  const answered = page.waitForResponse((response) => response.url().endsWith("/api/v1/token/otp/"));
+  await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(server.url, phone));
+  await page.getByRole("button", { name: "Дальше", exact: true }).click();
+  const { token } = (await (await answered).json()) as { token: string };
+  await page.waitForURL((url) => url.pathname === "/welcome3");
+  await storeProfile(page, { token, citySelected: true, categoriesSelected: true, onBoardSeen: true });
+  await openApp(page, server.url, "/");
+  await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("NavigationScreen");
+}
+
 describe("push delivery in the browser", () => {
+  it("two accounts in turn on one browser each get their own pushes, never the other's", async () => {
+    const { page } = await openPhonePage(browser);
+    await page.route("**/api/v1/mobile/user/", (route) =>
+      route.request().method() === "POST" ? route.fulfill({ json: { days_logged_in: 1 } }) : route.continue(),
+    );
+    const titles = async () => (await storedRows(page)).map((row) => row.title);
+    const [first, second] = [uniquePhone(), uniquePhone()];
+
+    await signInInApp(page, first);
+    const firstToken = await page.evaluate(() => localStorage.getItem("_webPushToken"));
+    await expect.poll(() => streaming(page), { timeout: 15_000 }).toBe(true);
+    await sendPush({ phone: first, action: "", title: "Первому", body: "Только для первого" });
+    await expect.poll(titles, { timeout: 15_000 }).toEqual(["Первому"]);
+
+    // The first account signs out on the profile tab.
+    await page.locator(".bottom-bar").getByRole("tab", { name: "Профиль" }).click();
+    await page.getByRole("button", { name: "Изменить", exact: true }).click();
+    await page.getByRole("button", { name: "Выйти", exact: true }).click();
+    await page.waitForURL((url) => url.pathname === "/loginPhone");
+    await expect.poll(titles).toEqual([]);
+
+    await signInInApp(page, second);
+    expect(await page.evaluate(() => localStorage.getItem("_webPushToken"))).not.toBe(firstToken);
+    await expect.poll(() => streaming(page), { timeout: 15_000 }).toBe(true);
+    // The first account's push goes out first: were it to reach this device, it would be stored before the second's.
+    await sendPush({ phone: first, action: "", title: "Снова первому", body: "Только для первого" });
+    await sendPush({ phone: second, action: "", title: "Второму", body: "Только для второго" });
+    await expect.poll(titles, { timeout: 15_000 }).toEqual(["Второму"]);
+    await page.context().close();
+  });
+
   it("stores a message from the developer console and keeps it across a reload", async () => {
     const phone = uniquePhone();
     const page = await signedInApp(phone);

@@ -129,8 +129,13 @@ async function openBellWithRows(page: Page, rows: number): Promise<void> {
 /** Earns bronze from the console and walks the dialogs up to the prize choice. */
 async function earnBronzeAndOpenPrizeChoice(page: Page, phone: string): Promise<void> {
   await grantExperience(journey.server.url, phone, 10);
+  await walkBronzeDialogsToPrizeChoice(page, "rewards_level_up");
+}
+
+/** Walks the bronze level-up dialog, once it shows, and the reward dialog up to the prize choice. */
+async function walkBronzeDialogsToPrizeChoice(page: Page, screenshot?: string): Promise<void> {
   await expect.poll(() => openDialog(page).textContent(), { timeout: 15_000 }).toContain("На бронзовом уровне");
-  await dialogScreenshot(page, "rewards_level_up");
+  if (screenshot) await dialogScreenshot(page, screenshot);
   await openDialog(page).getByRole("button", { name: "Далее" }).click();
   await expect.poll(() => openDialog(page).textContent()).toContain("ВЫ ПОЛУЧИЛИ");
   await openDialog(page).getByRole("button", { name: "Выбрать" }).click();
@@ -255,6 +260,59 @@ describe("the reward game in the browser", () => {
       await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.unroute("**/api/v1/**");
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
+    "the daily quest's reward, once its prize is chosen, is read on the server and does not come back at the next start",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(journey.server.url, phone);
+      // Every day of the login quest from the console, until it is complete; its points bring bronze too.
+      await expect
+        .poll(async () => {
+          const progress = (await post(journey.server.url, "/dev/api/quest", { phone, quest: "login" })) as {
+            complete_enter: boolean;
+          };
+          return progress.complete_enter;
+        })
+        .toBe(true);
+      // The bronze level's own prize is left for later.
+      await walkBronzeDialogsToPrizeChoice(page);
+      await page.getByRole("button", { name: "Позже" }).click();
+      await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+      const chainRow = async () =>
+        (await page.evaluate(() => window.rabattoE2E!.notifications())).find(
+          (row) => row.action === "chooseRewardChain",
+        );
+      await expect.poll(chainRow, { timeout: 15_000 }).toMatchObject({ seen: false });
+
+      // The achievements tab shows the quest's reward; its prize is chosen.
+      await page.locator(".bottom-bar__item").nth(2).click();
+      await walkBronzeDialogsToPrizeChoice(page);
+      await page.locator(".award-card").first().click();
+      await page.getByRole("button", { name: "Выбрать" }).click();
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+      const token = await signInByPhone(journey.server.url, phone);
+      const serverRow = async () => {
+        const response = await fetch(`${journey.server.url}/api/v1/mobile/notifications/`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        const rows = (await response.json()) as Array<{ action: string; is_read: boolean }>;
+        return rows.find((row) => row.action === "chooseRewardChain");
+      };
+      await expect.poll(serverRow).toMatchObject({ is_read: true });
+
+      // The next start merges the server's list again: the tab shows no dialog.
+      const merged = page.waitForResponse((response) => response.url().endsWith("/api/v1/mobile/notifications/"));
+      await openApp(page, journey.server.url, "/");
+      await merged;
+      await expect.poll(chainRow).toMatchObject({ seen: true });
+      await page.locator(".bottom-bar__item").nth(2).click();
+      await page.getByRole("button", { name: "Ваши награды" }).waitFor({ timeout: 15_000 });
+      expect(await openDialog(page).count()).toBe(0);
       await page.context().close();
     },
     journeyTimeoutMs,

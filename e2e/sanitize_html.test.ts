@@ -33,8 +33,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const sanitize = (html: string) =>
-  page.evaluate((given) => (window as unknown as { sanitizeHtml(html: string): string }).sanitizeHtml(given), html);
+type Sanitiser = "sanitizeHtml" | "sanitizeFormatting";
+
+const sanitize = (html: string, sanitiser: Sanitiser = "sanitizeHtml") =>
+  page.evaluate(([given, name]) => (window as unknown as Record<Sanitiser, (html: string) => string>)[name](given), [
+    html,
+    sanitiser,
+  ] as const);
 
 describe("sanitising server HTML", () => {
   it.each([
@@ -59,5 +64,18 @@ describe("sanitising server HTML", () => {
     ["<style>body{display:none}</style><p>видно</p>", "<p>видно</p>"],
   ])("%s → %s", async (html, expected) => {
     expect(await sanitize(html)).toBe(expected);
+  });
+});
+
+describe("sanitising a prize description, shown inside a tappable card", () => {
+  it.each([
+    ["<p>Скидка <b>20%</b> на <i>всё</i></p>", "<p>Скидка <b>20%</b> на <i>всё</i></p>"],
+    ["x<sup>2</sup> и H<sub>2</sub>O", "x<sup>2</sup> и H<sub>2</sub>O"],
+    ['<a href="https://shop.example/">магазин</a> рядом', "магазин рядом"],
+    ['<span class="x" style="color:red" onclick="x()">текст</span>', "<span>текст</span>"],
+    ["<h3>Заголовок</h3><script>alert(1)</script>", "Заголовок"],
+    ['<img src="x" onerror="alert(1)">после', "после"],
+  ])("%s → %s", async (html, expected) => {
+    expect(await sanitize(html, "sanitizeFormatting")).toBe(expected);
   });
 });

@@ -122,6 +122,21 @@ describe("typed addresses", () => {
   });
 });
 
+describe("signed-out starts at a screen that needs a sign-in", () => {
+  it.each(["/profileAndSettings", "/achievementsScreen", "/mainScreen", "/searchScreen"])(
+    "%s ends on the phone sign-in",
+    async (location) => {
+      const phonePage = await phone();
+      const { page } = phonePage;
+      await openApp(page, journey.server.url, location);
+      await expect.poll(() => topScreen(page)).toBe("AuthPhoneScreen");
+      expect(addressOf(page)).toBe("/loginPhone");
+      expectCleanRun(phonePage);
+      await phonePage.context.close();
+    },
+  );
+});
+
 describe("history", () => {
   it("browser back pops the pushed page and a reload reopens the address", async () => {
     const phonePage = await phone();

@@ -100,11 +100,21 @@ describe("contentSecurityPolicy", () => {
   });
 
   it("gives the dev server its inline hot-reload preamble and styles, and no build", () => {
-    const serve = directives(contentSecurityPolicy({}, "development", true));
+    const serve = directives(contentSecurityPolicy({}, "development", { referenceServer: "http://localhost:8080" }));
     const build = directives(contentSecurityPolicy({}, "development"));
     expect(serve.get("script-src")).toContain("'unsafe-inline'");
     expect(serve.get("style-src")).toContain("'unsafe-inline'");
     expect(build.get("script-src")).not.toContain("'unsafe-inline'");
+  });
+
+  it("lets the dev server's page show and cache the pictures of the reference server it forwards to", () => {
+    const serve = directives(contentSecurityPolicy({}, "development", { referenceServer: "http://localhost:9000/" }));
+    const build = directives(contentSecurityPolicy({}, "development"));
+    for (const directive of ["img-src", "media-src", "connect-src"]) {
+      expect(serve.get(directive)).toContain("http://localhost:9000");
+      expect(build.get(directive)).not.toContain("http://localhost:9000");
+    }
+    expect(serve.get("frame-src")).toEqual(build.get("frame-src"));
   });
 
   it("follows RABATTO_SERVER_ENV to the server it names", () => {

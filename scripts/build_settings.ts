@@ -188,6 +188,12 @@ export const sdkConnectOrigins: readonly string[] = [
 
 const androidModes = [releaseMode, "development"];
 
+/** The development server (`npm run dev`), which forwards the API, the console and the pictures. */
+export interface DevServer {
+  /** where it forwards them: the reference server of `npm start` unless RABATTO_SERVER names another */
+  readonly referenceServer: string;
+}
+
 function setting(env: Env, mode: string, name: string): string {
   const given = value(env, name);
   if (given !== "" || mode === releaseMode) return given;
@@ -209,10 +215,11 @@ function sources(...entries: Array<string | null | readonly string[]>): string {
  * origins its settings name. Scripts come only from the app itself (the web view holds the native
  * bridge); the SQLite worker compiles WebAssembly. Inline styles are not allowed: React sets the
  * `style` of an element through the CSSOM, which a policy does not govern, and every style sheet is
- * a file of the bundle. `devServer` adds what Vite's hot reload needs (an inline preamble script
- * and <style> elements).
+ * a file of the bundle. `devServer` is the development server's: it adds what Vite's hot reload
+ * needs (an inline preamble script and <style> elements) and the origin of the reference server it
+ * forwards to, whose answers link their pictures there.
  */
-export function contentSecurityPolicy(env: Env, mode: string, devServer = false): string {
+export function contentSecurityPolicy(env: Env, mode: string, devServer: DevServer | null = null): string {
   const server = originOf(setting(env, mode, serverEnvironmentSettings[serverEnvironmentIndex(env, mode)] ?? ""));
   const geocoding = originOf(setting(env, mode, "RABATTO_GEOCODING_URL"));
   const media = list(value(env, "RABATTO_MEDIA_ORIGINS"));
@@ -231,14 +238,15 @@ export function contentSecurityPolicy(env: Env, mode: string, devServer = false)
     "RABATTO_PARTNER_BANK_DOMAIN",
   ].some((name) => setting(env, mode, name) !== "");
   const frames = sources(...partners, mode === releaseMode || partnerNamed ? [] : developmentPartnerFrames);
+  const forwarded = devServer === null ? null : originOf(devServer.referenceServer);
   const directives = [
     "default-src 'self'",
     `script-src ${sources("'self'", "'wasm-unsafe-eval'", devServer ? "'unsafe-inline'" : null)}`,
     `style-src ${sources("'self'", devServer ? "'unsafe-inline'" : null)}`,
-    `img-src ${sources("'self'", "data:", "blob:", server, media)}`,
+    `img-src ${sources("'self'", "data:", "blob:", server, forwarded, media)}`,
     "font-src 'self' data:",
-    `connect-src ${sources("'self'", server, geocoding, androidModes.includes(mode) && !devServer ? sdkConnectOrigins : [])}`,
-    `media-src ${sources("'self'", server, media)}`,
+    `connect-src ${sources("'self'", server, forwarded, geocoding, androidModes.includes(mode) && !devServer ? sdkConnectOrigins : [])}`,
+    `media-src ${sources("'self'", server, forwarded, media)}`,
     "worker-src 'self' blob:",
     `frame-src ${frames === "" ? "'none'" : frames}`,
     "object-src 'none'",

@@ -9,7 +9,7 @@ import { debugLog } from "./shared/debug_log";
 export const deepLinkDelayMs = 75;
 
 /** The media source of a user's personal invitation link. */
-export const inviteMediaSource = "UserInvite";
+const inviteMediaSource = "UserInvite";
 
 type DeepLinkSettings = Pick<AppSettings, "getToken" | "setToken" | "setInvitedBy" | "setOnBoardSeen">;
 

@@ -47,7 +47,7 @@ export const serverEnvironments: readonly string[] = [
   setting("RABATTO_PRODUCTION_SERVER_URL"),
 ];
 
-export const serverEnvironmentIndex = environmentIndex(setting("RABATTO_SERVER_ENV", release ? "2" : "0"));
+const serverEnvironmentIndex = environmentIndex(setting("RABATTO_SERVER_ENV", release ? "2" : "0"));
 
 function environmentIndex(text: string): number {
   const index = Number(text);

@@ -10,7 +10,7 @@ export interface E2eProfile {
   onBoardSeen?: boolean;
 }
 
-export interface E2eSeam {
+interface E2eSeam {
   /** Stores a sign-in through the app's own settings (the token goes to secure storage, encrypted). */
   signIn(profile: E2eProfile): Promise<void>;
   /** What the settings hold now; the token only as whether there is one. */

@@ -100,7 +100,7 @@ export async function firebaseMessagingBackgroundHandler(
  * not a decimal integer is neither stored nor announced; one whose id is
  * stored already fails at the insert and announces nothing.
  */
-export async function _saveNotification(
+async function _saveNotification(
   database: NotificationSink,
   notification: PushNotificationPart,
   id: number,

@@ -17,6 +17,7 @@ import {
   refused,
   startRecordingServer,
 } from "./network/testing";
+import { PushPort } from "./platform/ports";
 import { FakePushMessaging, pushMessage } from "./platform/push/testing";
 import { appRoutes, MemoryHistory, Router } from "./router";
 import { locator } from "./service_locator";
@@ -46,6 +47,7 @@ beforeEach(async () => {
   locator.register(NetworkHandler, network);
   locator.register(PromocodeRepository, connection.repository);
   push = new FakePushMessaging();
+  locator.register(PushPort, push);
   locations = [];
 });
 

@@ -31,15 +31,16 @@ import { createSessionStore, type SessionStore } from "./platform/session_store"
 import { createShareSheet, type ShareSheet } from "./platform/share";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
 import { StreamController } from "./shared/stream";
+import { FavouriteQueue } from "./state_holders/favourite_queue";
 
 // biome-ignore lint/suspicious/noExplicitAny: services take any constructor arguments
 type ServiceType<T> = abstract new (...args: any[]) => T;
 
 /** A service by its class, or a port by its key. */
-export type ServiceId<T> = ServiceType<T> | PortKey<T>;
+type ServiceId<T> = ServiceType<T> | PortKey<T>;
 
 /** The process-wide registry of single service instances, keyed by their class (ports by their key). */
-export class ServiceLocator {
+class ServiceLocator {
   private readonly _services = new Map<ServiceId<unknown>, unknown>();
 
   register<T>(id: ServiceId<T>, instance: T): void {
@@ -113,7 +114,8 @@ export function registerPorts(ports: PlatformPorts): void {
  * Fills the registry with the app's long-lived services, in this order: the
  * platform's ports (each adapter chosen here, once), the settings, the local
  * database (its file opens with the first query), the transport with its
- * unauthorized signal, and the endpoint facade.
+ * unauthorized signal, the endpoint facade, and the sender of favourite taps
+ * (one, so that no queued tap is sent twice).
  */
 export async function setupServiceLocator(ports: PlatformPorts = platformPorts()): Promise<void> {
   registerPorts(ports);
@@ -128,4 +130,6 @@ export async function setupServiceLocator(ports: PlatformPorts = platformPorts()
   locator.register(NetworkHandler, new NetworkHandler(locator.get(AppSettings), unauthorized));
 
   locator.register(PromocodeRepository, new PromocodeRepository(locator.get(NetworkHandler)));
+
+  locator.register(FavouriteQueue, new FavouriteQueue(locator.get(PromocodeRepository), locator.get(DatabasePromo)));
 }

@@ -84,7 +84,7 @@ function report(kind: "framework" | "uncaught", error: unknown, context?: string
  */
 const resizeObserverNote = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
 
-export function initCrushLog(): void {
+function initCrushLog(): void {
   const { errorEvents = globalThis as unknown as EventTarget } = required();
   removeHooks?.();
   const onError = (event: Event) => {
@@ -109,12 +109,12 @@ export function initCrushLog(): void {
   };
 }
 
-export async function initAmplitude(): Promise<void> {
+async function initAmplitude(): Promise<void> {
   await required().amplitude.init(amplitudeApiKey);
   amplitudeReady = true;
 }
 
-export async function initAppsFlyer(): Promise<void> {
+async function initAppsFlyer(): Promise<void> {
   const { attribution, onDeepLink } = required();
   const sdk = attribution.create({
     devKey: appsFlyerDevKey,

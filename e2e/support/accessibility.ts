@@ -78,7 +78,7 @@ function undecidedReason(node: NodeResult): string {
 }
 
 /** One line per failing node: rule, impact, target and what axe says is wrong. */
-export interface AccessibilityFinding {
+interface AccessibilityFinding {
   readonly rule: string;
   readonly impact: string;
   readonly target: string;
@@ -105,7 +105,7 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Runs axe-core over what the page shows now and answers its serious and critical findings. */
-export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
   await settled(page);
   // evaluated through the debugging protocol, which the page's Content-Security-Policy does not govern
   const loaded = await page.evaluate(() => "axe" in window);

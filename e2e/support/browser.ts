@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 import { resolveChromium } from "./chromium";
 
 /** The design's phone size; the app lays itself out over it. */
-export const phoneViewport = { width: 428, height: 926 };
+const phoneViewport = { width: 428, height: 926 };
 
 /** The packaged Chromium (or the one CHROMIUM_PATH names), headless, kept away from the hosts this closed network refuses. */
 export async function launchChromium(): Promise<Browser> {

@@ -4,11 +4,9 @@ export {
   launchChromium,
   openPhonePage,
   type PageLog,
-  type PhoneOptions,
   type PhonePage,
-  phoneViewport,
 } from "./browser";
-export { type Journey, sharedServerAndBrowser } from "./journey";
-export { e2eArtifacts, e2eDist, e2eScreenshots } from "./paths";
-export { type SeedOptions, seedSignedInProfile, signInByPhone, smsCode, uniquePhone } from "./profile";
+export { sharedServerAndBrowser } from "./journey";
+export { e2eArtifacts, e2eScreenshots } from "./paths";
+export { seedSignedInProfile, signInByPhone, smsCode, uniquePhone } from "./profile";
 export { type RunningServer, startReferenceServer } from "./server";

@@ -1,4 +1,4 @@
-import { sanitizeHtml } from "../../src/views/sanitize_html";
+import { sanitizeFormatting, sanitizeHtml } from "../../src/views/sanitize_html";
 
-// The app's sanitiser alone, for a browser test that feeds it markup in a real Chromium DOM.
-(window as unknown as { sanitizeHtml: typeof sanitizeHtml }).sanitizeHtml = sanitizeHtml;
+// The app's sanitisers alone, for a browser test that feeds them markup in a real Chromium DOM.
+Object.assign(window, { sanitizeHtml, sanitizeFormatting });

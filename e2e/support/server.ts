@@ -1,13 +1,35 @@
+import { inject } from "vitest";
 import { type RunningServer, type StartOptions, startServer } from "../../server/src/app";
+import { freshDatabase } from "../../server/test/support/postgres";
 import { e2eDist } from "./paths";
 
 export type { RunningServer } from "../../server/src/app";
 
 /**
- * A reference server of the journey's own on 127.0.0.1: a fresh temporary
- * database, the built app at "/". `now` gives it another clock (a journey that
- * moves the page's clock on moves the server's with it); `host: "localhost"` listens as `npm start` does.
+ * A reference server of the journey's own on 127.0.0.1: a fresh database of the run's PostgreSQL (dropped on
+ * close), the built app at "/". `now` gives it another clock (a journey that moves the page's clock on moves
+ * the server's with it); `host: "localhost"` listens as `npm start` does.
  */
-export function startReferenceServer(options: Pick<StartOptions, "now" | "host"> = {}): Promise<RunningServer> {
-  return startServer({ port: 0, host: "127.0.0.1", ...options, staticDir: e2eDist, log: false });
+export async function startReferenceServer(options: Pick<StartOptions, "now" | "host"> = {}): Promise<RunningServer> {
+  const database = await freshDatabase(inject("postgresUrl"));
+  try {
+    const server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      ...options,
+      databaseUrl: database.url,
+      staticDir: e2eDist,
+      log: false,
+    });
+    return {
+      ...server,
+      close: async () => {
+        await server.close();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }

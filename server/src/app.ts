@@ -1,39 +1,50 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
+import { capConnectionsPerClient, defaultConnectionsPerClient } from "./connections";
 import type { ServerContext } from "./context";
-import { openDatabase } from "./db";
+import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, migrate } from "./db";
+import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { developmentPartnerLink, partnerSite } from "./partner_site";
-import { DevPushChannel, type PushSender } from "./ports/push";
+import { DevPushChannel, type PushSender, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
-import { ownHostHeaders, publicAddressOf } from "./public_address";
+import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
-import { devRoutes } from "./routes/dev";
-import { devCatalogueRoutes } from "./routes/dev_catalogue";
-import { devRewardRoutes } from "./routes/dev_rewards";
+import { devScope } from "./routes/dev_scope";
+import { healthRoutes } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
-import { pushStreamRoutes } from "./routes/push_stream";
 import { rewardRoutes } from "./routes/rewards";
 import { developmentSecretKey } from "./secret_key";
-import { seedIfEmpty } from "./seed";
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** Folder of the database; undefined gives a fresh temporary database removed on close. */
+  /**
+   * The PostgreSQL database (postgres://user:password@host:port/name); migrated before the server listens.
+   * Default: an embedded PostgreSQL with its files in `dataDir`.
+   */
+  databaseUrl?: string;
+  /** Connections to the database this server keeps at most (default 10). */
+  databasePoolSize?: number;
+  /** A database statement that runs longer is cancelled and its request fails (default 15 s). */
+  statementTimeoutMs?: number;
+  /**
+   * Folder of this instance's files: the development key and the embedded database; undefined gives a fresh
+   * temporary folder removed on close.
+   */
   dataDir?: string;
   /** The built app served at `/`; unknown non-API paths answer its index.html. */
   staticDir?: string;
@@ -76,10 +87,22 @@ export interface StartOptions {
    * writes in front of it is never believed. None given: the socket's address, X-Forwarded-For ignored.
    */
   trustedProxies?: readonly string[];
+  /** How long a client may take to send a request, head and body. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Connections one client address may hold open at once (`defaultConnectionsPerClient`). */
+  connectionsPerClient?: number;
+  /** How long `close()` lets the requests in flight finish before it cuts their connections. Default 10 s. */
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServer {
   url: string;
+  /** A request handled in this process without a socket, e.g. from a client address a test names. */
+  inject: FastifyInstance["inject"];
+  /**
+   * Stops accepting connections, ends the push streams with a reconnect hint, lets the requests in flight
+   * finish (cut off after `shutdownGraceMs`), then closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -93,6 +116,36 @@ export function shownAddress(url: string): string {
 /** Paths that never fall back to the app's index.html. */
 const nonAppPrefixes = ["/api/", "/dev/", "/assets/", "/bundle/", "/media/"];
 
+/**
+ * The database of the options, migrated: `databaseUrl`, or an embedded cluster in `dataDir` (handed to
+ * `started` so that it is stopped on close). One that cannot be reached fails with one line saying so.
+ */
+async function openDatabase(
+  options: StartOptions,
+  dataDir: string,
+  started: (cluster: EmbeddedCluster) => void,
+): Promise<Database> {
+  let database: Database | undefined;
+  try {
+    let url = options.databaseUrl;
+    if (url === undefined) {
+      const cluster = await startEmbeddedPostgres(dataDir);
+      started(cluster);
+      url = cluster.url;
+    }
+    database = new Database(url, {
+      poolSize: options.databasePoolSize,
+      statementTimeoutMs: options.statementTimeoutMs,
+    });
+    await migrate(database);
+    return database;
+  } catch (error) {
+    await database?.close();
+    const problem = databaseProblem(error);
+    throw problem === undefined ? error : new DatabaseUnavailableError(problem);
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const development = options.development ?? process.env.NODE_ENV !== "production";
   if (!development && !options.secretKey) {
@@ -100,9 +153,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const temporaryDir = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), "rabatto-server-")) : undefined;
   const dataDir = options.dataDir ?? temporaryDir!;
-  const db = openDatabase(dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  let cluster: EmbeddedCluster | undefined;
+  let db: Database | undefined;
+  const release = async () => {
+    await db?.close();
+    await cluster?.stop();
+    if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+  };
   try {
-    seedIfEmpty(db);
+    const database = await openDatabase(options, dataDir, (started) => {
+      cluster = started;
+    });
+    db = database;
     const now = options.now ?? (() => new Date());
     const devSms = development ? new DevSmsSender(options.log ?? false, now) : undefined;
     // Outside development a code is never written to the log: without a gateway, sending fails.
@@ -112,7 +176,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     };
     const devSocial = development ? new DevSocialProvider(now) : undefined;
-    const devPush = development ? new DevPushChannel(db, now) : undefined;
+    const devPush = development ? new DevPushChannel(database) : undefined;
     const verifiers = options.socialVerifiers ?? {};
     const social: SocialVerifier = {
       async verify(provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
@@ -120,21 +184,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         return verifiers[provider]?.verify(provider, token) ?? null;
       },
     };
-    const unavailablePush: PushSender = { send: async () => "queued" };
+    const nowhere: PushSender = { send: async () => "delivered" };
     const context: ServerContext = {
-      db,
-      catalogue: new Catalogue(db, development ? (link) => developmentPartnerLink(link, listenPort) : undefined),
+      db: database,
+      catalogue: new Catalogue(database, development ? (link) => developmentPartnerLink(link, listenPort) : undefined),
       now,
       development,
       devConsoleOpen: options.devConsoleOpen ?? false,
       entranceCode: options.entranceCode ?? defaultEntranceCode,
-      secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir, db),
+      secretKey: options.secretKey ? Buffer.from(options.secretKey, "utf8") : developmentSecretKey(dataDir),
       publicUrl: (request) => publicAddressOf(request, fixedPublicUrl, ownHosts, listeningUrl),
+      isOwnHost: (host) => isOwnHost(host, ownHosts),
       inviteLinkBase: options.inviteLinkBase ?? "https://rabatto.onelink.me/mKM1",
       limits: rateLimitsOf(options.rateLimits),
       sms: devSms ?? options.smsSender ?? noGateway,
       social,
-      push: options.pushSender ?? devPush ?? unavailablePush,
+      deliverPushes: (tokens) => {
+        // Without a push service outside development there is nowhere to send them: they are dropped.
+        const pushSender = options.pushSender ?? (devPush ? undefined : nowhere);
+        const delivered = pushSender
+          ? sendQueued(database, pushSender, tokens, context.logError)
+          : Promise.all(tokens.map((token) => devPush?.flush(token)));
+        delivered.catch((error) => context.logError("push delivery failed", error));
+      },
       devSms,
       devSocial,
       devPush,
@@ -157,28 +229,47 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let closed = false;
     return {
       url,
+      inject: app.inject.bind(app),
       async close() {
         if (closed) return;
         closed = true;
+        // Stops accepting at once and lets the requests in flight finish, for at most the grace period.
+        const cutOff = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? 10_000);
         await app.close();
-        db.close();
-        if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+        clearTimeout(cutOff);
+        await release();
       },
     };
   } catch (error) {
-    db.close();
-    if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+    await release();
     throw error;
   }
 }
 
+/** The headers of a JSON answer: nothing of it runs, loads or is framed anywhere. */
+async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
+  reply.header("X-Frame-Options", "DENY");
+  return payload;
+}
+
 async function buildApp(context: ServerContext, options: StartOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
+    // A request (head and body) not received in full within this time is answered 408 and its connection closed;
+    // Node looks for such requests every `connectionsCheckingInterval`.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     logger: false,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   });
+  capConnectionsPerClient(
+    app.server,
+    options.connectionsPerClient ?? defaultConnectionsPerClient,
+    options.trustedProxies ?? [],
+  );
 
   if (options.requestLog) {
     // One line per request; query strings can carry registration tokens and referrers, so only the path is shown.
@@ -202,7 +293,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     });
   });
 
-  // The development sign-in page posts an HTML form.
+  // The development sign-in page and the partner's pages post HTML forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -227,9 +318,11 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     if (error instanceof BadRequestError) return reply.code(400).send(error.fields);
     if (error instanceof NotFoundError) return reply.code(404).send({ detail: "Страница не найдена." });
     if (error instanceof TooManyRequestsError) {
+      reply.header("Retry-After", String(error.retryAfterSeconds));
       return reply.code(429).send({ detail: tooManyRequestsText(error.retryAfterSeconds) });
     }
-    if (error instanceof UnauthorizedError) {
+    // The account was deleted while this request was on its way: its token is no longer valid.
+    if (error instanceof UnauthorizedError || isAccountGone(error)) {
       return reply.code(401).send({ detail: "Учётные данные не были предоставлены или недействительны." });
     }
     const status = error.statusCode ?? 500;
@@ -254,14 +347,13 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     // The web sign-in adapter watches the development sign-in page it opened in a popup.
     crossOriginOpenerPolicy: false,
   });
+  await app.register(async (operations) => {
+    operations.addHook("onSend", jsonOnly);
+    await operations.register(healthRoutes, { context });
+  });
   await app.register(
     async (api) => {
-      // JSON only: nothing of it runs, loads or is framed anywhere.
-      api.addHook("onSend", async (_request, reply, payload) => {
-        reply.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'");
-        reply.header("X-Frame-Options", "DENY");
-        return payload;
-      });
+      api.addHook("onSend", jsonOnly);
       api.get("/health/", async () => ({ status: "ok" }));
       await api.register(signInRoutes, { context });
       await api.register(geocodeRoutes, { context });
@@ -278,10 +370,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   );
   await app.register(mediaRoutes, { context });
   if (context.development) {
-    await app.register(devRoutes, { context });
-    await app.register(devCatalogueRoutes, { context });
-    await app.register(devRewardRoutes, { context });
-    await app.register(pushStreamRoutes, { context });
+    await app.register(devScope, { context, prefix: "/dev" });
     await app.register(partnerSite);
   }
 

@@ -2,16 +2,17 @@ import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from "node:
 import type { FastifyRequest } from "fastify";
 import { moscowDay } from "./clock";
 import type { ServerContext } from "./context";
+import type { Sql } from "./db";
 import { badRequest, UnauthorizedError } from "./errors";
-import { statements } from "./statements";
+import * as sessions from "./store/sessions";
 import type { Body } from "./validate";
 
 /** Sign-in rules. */
-export const codeLifetimeMs = 5 * 60_000;
-export const resendIntervalMs = 30_000;
+const codeLifetimeMs = 5 * 60_000;
+const resendIntervalMs = 30_000;
 export const wrongEntriesPerCode = 3;
 /** Wrong entries a client may make for one number in a Moscow calendar day before it is locked out of it. */
-export const failuresPerPhonePerDay = 10;
+const failuresPerPhonePerDay = 10;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -20,30 +21,7 @@ declare module "fastify" {
   }
 }
 
-const sql = statements((db) => ({
-  insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)"),
-  userOfToken: db.prepare("SELECT user_id FROM tokens WHERE hash = ?").pluck(),
-  failuresToday: db.prepare("SELECT count FROM sms_failures WHERE phone = ? AND client = ? AND day = ?").pluck(),
-  recordFailure: db
-    .prepare(
-      `INSERT INTO sms_failures (phone, client, day, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (phone, client, day) DO UPDATE SET count = count + 1
-       RETURNING count`,
-    )
-    .pluck(),
-  codeSentAt: db.prepare("SELECT sent_at FROM sms_codes WHERE phone = ? AND user_id = ?").pluck(),
-  saveCode: db.prepare(
-    `INSERT INTO sms_codes (phone, user_id, code_hash, sent_at, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, ?, 0)
-     ON CONFLICT (phone, user_id) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, wrong_attempts = 0`,
-  ),
-  dropCode: db.prepare("DELETE FROM sms_codes WHERE phone = ? AND user_id = ?"),
-  code: db.prepare("SELECT code_hash, expires_at, wrong_attempts FROM sms_codes WHERE phone = ? AND user_id = ?"),
-  liveCode: db.prepare("SELECT 1 FROM sms_codes WHERE phone = ? AND user_id = ? AND expires_at > ?"),
-  setWrongAttempts: db.prepare("UPDATE sms_codes SET wrong_attempts = ? WHERE phone = ? AND user_id = ?"),
-}));
-
-export function sha256(value: string): string {
+function sha256(value: string): string {
   return hash("sha256", value, "hex");
 }
 
@@ -52,9 +30,9 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** A new sign-in token: 256 random bits; only its SHA-256 is stored. */
-export function issueToken(context: ServerContext, userId: number): string {
+export async function issueToken(context: ServerContext, sql: Sql, userId: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  sql(context.db).insertToken.run(sha256(token), userId, context.now().getTime());
+  await sessions.addToken(sql, sha256(token), userId, context.now().getTime());
   return token;
 }
 
@@ -66,10 +44,10 @@ function bearerTokenHash(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user of a request, or undefined without a valid bearer token. */
-export function userOfRequest(context: ServerContext, request: FastifyRequest): number | undefined {
+export async function userOfRequest(context: ServerContext, request: FastifyRequest): Promise<number | undefined> {
   const tokenHash = bearerTokenHash(request);
   if (tokenHash === undefined) return undefined;
-  return sql(context.db).userOfToken.get(tokenHash) as number | undefined;
+  return sessions.userOfToken(context.db, tokenHash);
 }
 
 /**
@@ -79,7 +57,7 @@ export function userOfRequest(context: ServerContext, request: FastifyRequest): 
  */
 export function authenticate(context: ServerContext) {
   return async <Payload>(request: FastifyRequest, _reply: unknown, payload: Payload): Promise<Payload> => {
-    const userId = userOfRequest(context, request);
+    const userId = await userOfRequest(context, request);
     if (userId === undefined) throw new UnauthorizedError();
     request.userId = userId;
     return payload;
@@ -106,15 +84,15 @@ export function checkNestedEntrance(context: ServerContext, body: Body): void {
  * to move to the number. A code of one purpose never confirms the other.
  */
 export type CodePurpose = number;
-export const signIn: CodePurpose = 0;
+const signIn: CodePurpose = 0;
 
 function codeHash(context: ServerContext, phone: string, purpose: CodePurpose, code: string): string {
   return createHmac("sha256", context.secretKey).update(`${phone}:${purpose}:${code}`).digest("hex");
 }
 
 /** Whether a number change of `userId` to `phone` waits for its code. */
-export function changeAwaitsCode(context: ServerContext, phone: string, userId: number): boolean {
-  return sql(context.db).liveCode.get(phone, userId, context.now().getTime()) !== undefined;
+export function changeAwaitsCode(context: ServerContext, phone: string, userId: number): Promise<boolean> {
+  return sessions.hasLiveCode(context.db, phone, userId, context.now().getTime());
 }
 
 const lockedText = "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.";
@@ -123,9 +101,8 @@ const lockedText = "Слишком много неверных попыток в
  * The day's lock is kept per number and client address: whoever guesses wrong ten times locks out only
  * themselves. The owner of the number, on their own phone, still gets and confirms a fresh code.
  */
-function refuseWhenLocked(context: ServerContext, phone: string, client: string, field: string): void {
-  const day = moscowDay(context.now());
-  const failures = (sql(context.db).failuresToday.get(phone, client, day) as number | undefined) ?? 0;
+async function refuseWhenLocked(context: ServerContext, phone: string, client: string, field: string): Promise<void> {
+  const failures = await sessions.failuresToday(context.db, phone, client, moscowDay(context.now()));
   if (failures >= failuresPerPhonePerDay) badRequest(field, lockedText);
 }
 
@@ -133,65 +110,75 @@ function refuseWhenLocked(context: ServerContext, phone: string, client: string,
  * Makes and stores a new code for `phone`, replacing the previous one. Refused within 30 s of the last
  * code and after the day's failures are used up. Answers the code for the sender; it is not kept in the clear.
  */
-export function createCode(
+async function createCode(
   context: ServerContext,
   phone: string,
   client: string,
   purpose: CodePurpose = signIn,
   field = "number",
-): string {
-  refuseWhenLocked(context, phone, client, field);
+): Promise<string> {
+  await refuseWhenLocked(context, phone, client, field);
   const now = context.now().getTime();
-  const previous = sql(context.db).codeSentAt.get(phone, purpose) as number | undefined;
-  if (previous !== undefined && now - previous < resendIntervalMs) {
+  const code = randomInt(0, 10_000).toString().padStart(4, "0");
+  const hash = codeHash(context, phone, purpose, code);
+  const previous = await sessions.saveCode(
+    context.db,
+    { phone, purpose, hash, sentAt: now, expiresAt: now + codeLifetimeMs },
+    resendIntervalMs,
+  );
+  if (previous !== undefined) {
     const seconds = Math.ceil((resendIntervalMs - (now - previous)) / 1000);
     badRequest(field, `Повторно отправить код можно через ${seconds} с.`);
   }
-  const code = randomInt(0, 10_000).toString().padStart(4, "0");
-  sql(context.db).saveCode.run(phone, purpose, codeHash(context, phone, purpose, code), now, now + codeLifetimeMs);
   return code;
 }
 
 /** Drops the code of `phone`, e.g. when it could not be sent. */
-export function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): void {
-  sql(context.db).dropCode.run(phone, purpose);
+function dropCode(context: ServerContext, phone: string, purpose: CodePurpose = signIn): Promise<void> {
+  return sessions.dropCode(context.db, phone, purpose);
 }
 
-/** Checks an entered code; on success the code is used up. Throws a 400 naming the problem otherwise. */
-export function verifyCode(
+type Verdict<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/**
+ * Checks an entered code and, when it is right, uses it up and runs `work` in the same transaction: the code
+ * counts as used only together with what it confirmed. Throws a 400 naming the problem otherwise. The code's row
+ * is locked while it is checked, so parallel guesses are counted one after another.
+ */
+export async function withVerifiedCode<T>(
   context: ServerContext,
-  phone: string,
-  client: string,
-  pin: string,
-  purpose: CodePurpose = signIn,
-): void {
-  refuseWhenLocked(context, phone, client, "pin");
-  const q = sql(context.db);
-  const row = q.code.get(phone, purpose) as
-    | { code_hash: string; expires_at: number; wrong_attempts: number }
-    | undefined;
-  if (!row) badRequest("pin", "Код не запрашивался или уже использован. Запросите новый код.");
-  if (row.expires_at <= context.now().getTime()) {
-    dropCode(context, phone, purpose);
-    badRequest("pin", "Срок действия кода истёк. Запросите новый код.");
-  }
-  const expected = Buffer.from(codeHash(context, phone, purpose, pin), "hex");
-  if (timingSafeEqual(Buffer.from(row.code_hash, "hex"), expected)) {
-    dropCode(context, phone, purpose);
-    return;
-  }
-  const failures = q.recordFailure.get(phone, client, moscowDay(context.now())) as number;
-  if (failures >= failuresPerPhonePerDay) {
-    dropCode(context, phone, purpose);
-    badRequest("pin", `Неверный код. ${lockedText}`);
-  }
-  const wrong = row.wrong_attempts + 1;
-  if (wrong >= wrongEntriesPerCode) {
-    dropCode(context, phone, purpose);
-    badRequest("pin", "Неверный код. Попытки закончились, запросите новый код.");
-  }
-  q.setWrongAttempts.run(wrong, phone, purpose);
-  badRequest("pin", `Неверный код. Осталось попыток: ${wrongEntriesPerCode - wrong}.`);
+  code: { phone: string; client: string; pin: string; purpose?: CodePurpose },
+  work: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  const { phone, client, pin, purpose = signIn } = code;
+  await refuseWhenLocked(context, phone, client, "pin");
+  const verdict = await context.db.transaction(async (tx): Promise<Verdict<T>> => {
+    const row = await sessions.lockedCode(tx, phone, purpose);
+    if (!row) return { ok: false, message: "Код не запрашивался или уже использован. Запросите новый код." };
+    if (row.expires_at <= context.now().getTime()) {
+      await sessions.dropCode(tx, phone, purpose);
+      return { ok: false, message: "Срок действия кода истёк. Запросите новый код." };
+    }
+    const expected = Buffer.from(codeHash(context, phone, purpose, pin), "hex");
+    if (timingSafeEqual(Buffer.from(row.code_hash, "hex"), expected)) {
+      await sessions.dropCode(tx, phone, purpose);
+      return { ok: true, value: await work(tx) };
+    }
+    const failures = await sessions.recordFailure(tx, phone, client, moscowDay(context.now()));
+    if (failures >= failuresPerPhonePerDay) {
+      await sessions.dropCode(tx, phone, purpose);
+      return { ok: false, message: `Неверный код. ${lockedText}` };
+    }
+    const wrong = row.wrong_attempts + 1;
+    if (wrong >= wrongEntriesPerCode) {
+      await sessions.dropCode(tx, phone, purpose);
+      return { ok: false, message: "Неверный код. Попытки закончились, запросите новый код." };
+    }
+    await sessions.setWrongAttempts(tx, phone, purpose, wrong);
+    return { ok: false, message: `Неверный код. Осталось попыток: ${wrongEntriesPerCode - wrong}.` };
+  });
+  if (!verdict.ok) badRequest("pin", verdict.message);
+  return verdict.value;
 }
 
 /** Makes a code for `phone` and sends it; a code that could not be sent is dropped and the request fails. */
@@ -202,11 +189,11 @@ export async function sendCode(
   purpose: CodePurpose = signIn,
   field = "number",
 ): Promise<void> {
-  const code = createCode(context, phone, client, purpose, field);
+  const code = await createCode(context, phone, client, purpose, field);
   try {
     await context.sms.send(phone, code);
   } catch (error) {
-    dropCode(context, phone, purpose);
+    await dropCode(context, phone, purpose);
     context.logError("SMS sending failed", error);
     badRequest(field, "Не удалось отправить SMS. Попробуйте позже.");
   }

@@ -1,10 +1,7 @@
-import type { Db } from "./db";
+import type { Database } from "./db";
+import { catalogueRows } from "./store/promotions";
 
-/**
- * The promotions, read once into memory: the catalogue changes only with the seed or a developer reset,
- * and every list request would otherwise repeat the same joins. Per-user parts (favourites, used, codes)
- * are added by the routes.
- */
+/** The catalogue in memory; per-user parts (favourites, used, codes) are added by the routes. */
 
 export interface CompanyJson {
   name: string;
@@ -40,112 +37,25 @@ export interface MainEntryRecord {
   recommended: boolean;
 }
 
-export class Catalogue {
-  private cache:
-    | {
-        promotions: PromotionRecord[];
-        byId: Map<number, PromotionRecord>;
-        main: MainEntryRecord[];
-        byRegion: Map<number | null, PromotionRecord[]>;
-      }
-    | undefined;
-
-  /** `links` gives a promotion's link as answers carry it (development points the partner offer at its stand-in). */
-  constructor(
-    private readonly db: Db,
-    private readonly links: (link: string | null) => string | null = (link) => link,
-  ) {}
-
+/** The catalogue as one load read it, with the answers made from it; a change makes a new one. */
+export class CatalogueView {
+  private readonly byRegion = new Map<number | null, PromotionRecord[]>();
   private readonly memos = new Map<string, unknown>();
 
-  invalidate(): void {
-    this.cache = undefined;
-    this.memos.clear();
-  }
+  constructor(
+    private readonly promotions: PromotionRecord[],
+    private readonly byId: Map<number, PromotionRecord>,
+    private readonly main: MainEntryRecord[],
+  ) {}
 
-  /** A value derived from the catalogue, made once per key until the catalogue changes. */
+  /** A value derived from this catalogue, made once per key. */
   memo<T>(key: string, make: () => T): T {
     if (!this.memos.has(key)) this.memos.set(key, make());
     return this.memos.get(key) as T;
   }
 
-  /** The description as answers carry it: the promotion's own link inside it follows `links` too. */
-  private linksIn(description: string, link: string | null): string {
-    const shown = this.links(link);
-    return link === null || shown === null || shown === link ? description : description.replaceAll(link, shown);
-  }
-
-  private load() {
-    if (this.cache) return this.cache;
-    const { db } = this;
-    const rows = db.prepare("SELECT * FROM promotions ORDER BY position, id").all() as Array<Record<string, unknown>>;
-    const promotions: PromotionRecord[] = rows.map((row) => ({
-      id: row.id as number,
-      name: row.name as string,
-      previewText: row.preview_text as string,
-      description: this.linksIn(row.description as string, row.link as string | null),
-      discountValue: row.discount_value as string,
-      discountText: row.discount_text as string,
-      colorStart: row.color_start as string,
-      colorEnd: row.color_end as string,
-      link: this.links(row.link as string | null),
-      online: row.is_online === 1,
-      permanent: row.is_permanent === 1,
-      promo: row.is_promocode === 1,
-      icon: row.icon as string,
-      companies: [],
-      categories: [],
-      regions: new Set(),
-      publicCode: null,
-    }));
-    const byId = new Map(promotions.map((p) => [p.id, p]));
-    for (const row of db
-      .prepare(
-        `SELECT pc.promotion_id, c.id, c.name, c.has_logo FROM promotion_companies pc
-         JOIN companies c ON c.id = pc.company_id ORDER BY pc.promotion_id, pc.position`,
-      )
-      .all() as Array<{ promotion_id: number; id: number; name: string; has_logo: number }>) {
-      byId.get(row.promotion_id)?.companies.push({ id: row.id, name: row.name, hasLogo: row.has_logo === 1 });
-    }
-    for (const row of db
-      .prepare(
-        `SELECT pc.promotion_id, pc.category_id FROM promotion_categories pc
-         JOIN categories c ON c.id = pc.category_id ORDER BY pc.promotion_id, c.position`,
-      )
-      .all() as Array<{ promotion_id: number; category_id: number }>) {
-      byId.get(row.promotion_id)?.categories.push(row.category_id);
-    }
-    for (const row of db.prepare("SELECT promotion_id, region_id FROM promotion_regions").all() as Array<{
-      promotion_id: number;
-      region_id: number;
-    }>) {
-      byId.get(row.promotion_id)?.regions.add(row.region_id);
-    }
-    for (const row of db
-      .prepare("SELECT id, promotion_id, code FROM promocodes WHERE owner_id IS NULL ORDER BY id")
-      .all() as Array<{ id: number; promotion_id: number; code: string }>) {
-      const promotion = byId.get(row.promotion_id);
-      if (promotion && !promotion.publicCode) promotion.publicCode = { id: row.id, code: row.code };
-    }
-    const main = (
-      db.prepare("SELECT * FROM main_entries ORDER BY position, promotion_id").all() as Array<{
-        promotion_id: number;
-        banner: number;
-        fresh: number;
-        recommended: number;
-      }>
-    ).map((row) => ({
-      promotionId: row.promotion_id,
-      banner: row.banner === 1,
-      fresh: row.fresh === 1,
-      recommended: row.recommended === 1,
-    }));
-    this.cache = { promotions, byId, main, byRegion: new Map() };
-    return this.cache;
-  }
-
   promotion(id: number): PromotionRecord | undefined {
-    return this.load().byId.get(id);
+    return this.byId.get(id);
   }
 
   static offeredIn(promotion: PromotionRecord, regionId: number | null): boolean {
@@ -154,22 +64,99 @@ export class Catalogue {
 
   /** Promotions of a region in catalogue order; all of them for a user without a region. */
   promotionsOf(regionId: number | null): PromotionRecord[] {
-    const cache = this.load();
-    let list = cache.byRegion.get(regionId);
+    let list = this.byRegion.get(regionId);
     if (!list) {
-      list = cache.promotions.filter((p) => Catalogue.offeredIn(p, regionId));
-      cache.byRegion.set(regionId, list);
+      list = this.promotions.filter((p) => CatalogueView.offeredIn(p, regionId));
+      this.byRegion.set(regionId, list);
     }
     return list;
   }
 
   mainEntriesOf(regionId: number | null): Array<{ entry: MainEntryRecord; promotion: PromotionRecord }> {
-    const cache = this.load();
     const out: Array<{ entry: MainEntryRecord; promotion: PromotionRecord }> = [];
-    for (const entry of cache.main) {
-      const promotion = cache.byId.get(entry.promotionId);
-      if (promotion && Catalogue.offeredIn(promotion, regionId)) out.push({ entry, promotion });
+    for (const entry of this.main) {
+      const promotion = this.byId.get(entry.promotionId);
+      if (promotion && CatalogueView.offeredIn(promotion, regionId)) out.push({ entry, promotion });
     }
     return out;
+  }
+}
+
+/**
+ * The promotions, read once into memory: the catalogue changes only with the seed, the console's actions
+ * or a developer reset, and every list request would otherwise repeat the same joins.
+ */
+export class Catalogue {
+  private loading: Promise<CatalogueView> | undefined;
+
+  /** `links` gives a promotion's link as answers carry it (development points the partner offer at its stand-in). */
+  constructor(
+    private readonly db: Database,
+    private readonly links: (link: string | null) => string | null = (link) => link,
+  ) {}
+
+  /** Forgets the loaded catalogue: the next request reads it again. */
+  invalidate(): void {
+    this.loading = undefined;
+  }
+
+  current(): Promise<CatalogueView> {
+    if (this.loading) return this.loading;
+    const loading = this.read();
+    this.loading = loading;
+    loading.catch(() => {
+      if (this.loading === loading) this.loading = undefined;
+    });
+    return loading;
+  }
+
+  /** The description as answers carry it: the promotion's own link inside it follows `links` too. */
+  private linksIn(description: string, link: string | null): string {
+    const shown = this.links(link);
+    return link === null || shown === null || shown === link ? description : description.replaceAll(link, shown);
+  }
+
+  private async read(): Promise<CatalogueView> {
+    const rows = await this.db.transaction(async (tx) => {
+      // One snapshot: a console change between the reads would otherwise show half of itself.
+      await tx.run("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      return catalogueRows(tx);
+    });
+    const promotions: PromotionRecord[] = rows.promotions.map((row) => ({
+      id: row.id,
+      name: row.name,
+      previewText: row.preview_text,
+      description: this.linksIn(row.description, row.link),
+      discountValue: row.discount_value,
+      discountText: row.discount_text,
+      colorStart: row.color_start,
+      colorEnd: row.color_end,
+      link: this.links(row.link),
+      online: row.is_online,
+      permanent: row.is_permanent,
+      promo: row.is_promocode,
+      icon: row.icon,
+      companies: [],
+      categories: [],
+      regions: new Set(),
+      publicCode: null,
+    }));
+    const byId = new Map(promotions.map((p) => [p.id, p]));
+    for (const row of rows.companies) {
+      byId.get(row.promotion_id)?.companies.push({ id: row.id, name: row.name, hasLogo: row.has_logo });
+    }
+    for (const row of rows.categories) byId.get(row.promotion_id)?.categories.push(row.category_id);
+    for (const row of rows.regions) byId.get(row.promotion_id)?.regions.add(row.region_id);
+    for (const row of rows.publicCodes) {
+      const promotion = byId.get(row.promotion_id);
+      if (promotion && !promotion.publicCode) promotion.publicCode = { id: row.id, code: row.code };
+    }
+    const main = rows.main.map((row) => ({
+      promotionId: row.promotion_id,
+      banner: row.banner,
+      fresh: row.fresh,
+      recommended: row.recommended,
+    }));
+    return new CatalogueView(promotions, byId, main);
   }
 }

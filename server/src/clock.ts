@@ -27,3 +27,14 @@ export function parseRussianDate(value: string): Date | null {
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
   return date;
 }
+
+/** The farthest time zone east of UTC (Kiribati's Line Islands, UTC+14): where a calendar day begins first. */
+const easternmostOffsetMs = 14 * 3_600_000;
+
+/**
+ * Whether a day (midnight UTC of its date, as `parseRussianDate` answers) has begun somewhere on Earth at `now`:
+ * a birthday of today is today in the user's own time zone, which the server does not know.
+ */
+export function dayHasBegun(day: Date, now: Date): boolean {
+  return day.getTime() <= now.getTime() + easternmostOffsetMs;
+}

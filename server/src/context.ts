@@ -1,14 +1,14 @@
 import type { FastifyRequest } from "fastify";
 import type { Catalogue } from "./catalogue";
-import type { Db } from "./db";
+import type { Database } from "./db";
 import type { RateLimits } from "./limits";
-import type { DevPushChannel, PushSender } from "./ports/push";
+import type { DevPushChannel } from "./ports/push";
 import type { DevSmsSender, SmsSender } from "./ports/sms";
 import type { DevSocialProvider, SocialVerifier } from "./ports/social";
 
 /** What every route module gets: storage, clock, settings and the ports of this server instance. */
 export interface ServerContext {
-  db: Db;
+  db: Database;
   catalogue: Catalogue;
   now: () => Date;
   /** Development mode: the /dev console, its JSON API and the development adapters. */
@@ -20,13 +20,16 @@ export interface ServerContext {
   secretKey: Buffer;
   /** Absolute address that media links in an answer to `request` start with, without a trailing slash. */
   publicUrl: (request: FastifyRequest) => string;
+  /** Whether a Host header (or an address's host part) names this server, see `isOwnHost`. */
+  isOwnHost: (host: string | undefined) => boolean;
   /** Base of the personal invitation links (the attribution short link). */
   inviteLinkBase: string;
   /** Per-client request limits. */
   limits: RateLimits;
   sms: SmsSender;
   social: SocialVerifier;
-  push: PushSender;
+  /** Sends (or, on the development channel, hands to open streams) what the push queue holds for `tokens`. */
+  deliverPushes: (tokens: readonly string[]) => void;
   /** Present in development mode. */
   devSms?: DevSmsSender;
   devSocial?: DevSocialProvider;

@@ -1,321 +1,232 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import pg from "pg";
+import { migrations } from "./migrations";
 
-export type Db = Database.Database;
+type Row = Record<string, unknown>;
 
 /**
- * Schema versions, applied in order. A database remembers the last one it got in `PRAGMA user_version`;
- * a new version is a new entry at the end, never an edit of an applied one.
+ * What a repository function runs its statements on: the database itself (each statement on its own) or one
+ * transaction. Statements take their values as $1, $2, …; BIGINT columns come back as numbers.
  */
-const migrations: readonly string[] = [
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+export interface Sql {
+  rows<R = Row>(text: string, values?: readonly unknown[]): Promise<R[]>;
+  /** The first row, or undefined. */
+  row<R = Row>(text: string, values?: readonly unknown[]): Promise<R | undefined>;
+  /** Answers how many rows the statement changed. */
+  run(text: string, values?: readonly unknown[]): Promise<number>;
+  /** Runs `effect` once the work is kept: at once outside a transaction, after the commit inside one. */
+  afterCommit(effect: () => void): void;
+}
 
-  CREATE TABLE regions (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE,
-    sub_area TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    lat REAL NOT NULL,
-    lon REAL NOT NULL
-  );
+abstract class Statements implements Sql {
+  protected abstract execute(text: string, values?: readonly unknown[]): Promise<pg.QueryResult>;
 
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    icon TEXT NOT NULL,
-    color TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-
-  CREATE TABLE companies (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE,
-    has_logo INTEGER NOT NULL DEFAULT 1
-  );
-
-  CREATE TABLE promotions (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    preview_text TEXT NOT NULL,
-    description TEXT NOT NULL,
-    discount_value TEXT NOT NULL,
-    discount_text TEXT NOT NULL DEFAULT '',
-    color_start TEXT NOT NULL,
-    color_end TEXT NOT NULL,
-    link TEXT,
-    is_online INTEGER NOT NULL DEFAULT 0,
-    is_permanent INTEGER NOT NULL DEFAULT 0,
-    is_promocode INTEGER NOT NULL DEFAULT 0,
-    icon TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-
-  CREATE TABLE promotion_companies (
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    PRIMARY KEY (promotion_id, company_id)
-  );
-
-  CREATE TABLE promotion_categories (
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    PRIMARY KEY (promotion_id, category_id)
-  );
-
-  -- A promotion without rows here is offered in every region.
-  CREATE TABLE promotion_regions (
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    region_id INTEGER NOT NULL REFERENCES regions(id) ON DELETE CASCADE,
-    PRIMARY KEY (promotion_id, region_id)
-  );
-  CREATE INDEX promotion_regions_by_region ON promotion_regions(region_id);
-
-  CREATE TABLE main_entries (
-    promotion_id INTEGER PRIMARY KEY REFERENCES promotions(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    banner INTEGER NOT NULL DEFAULT 0,
-    fresh INTEGER NOT NULL DEFAULT 0,
-    recommended INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE tasks (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    preview_text TEXT NOT NULL,
-    reward_number INTEGER NOT NULL,
-    target INTEGER NOT NULL
-  );
-
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    phone TEXT UNIQUE,
-    anonymous INTEGER NOT NULL DEFAULT 0,
-    name TEXT,
-    last_name TEXT,
-    email TEXT,
-    birthday TEXT,
-    gender TEXT NOT NULL DEFAULT '-',
-    get_notifications INTEGER NOT NULL DEFAULT 1,
-    get_news INTEGER NOT NULL DEFAULT 0,
-    region_id INTEGER REFERENCES regions(id) ON DELETE SET NULL,
-    categories_selected INTEGER NOT NULL DEFAULT 0,
-    exp INTEGER NOT NULL DEFAULT 0,
-    days_logged_in INTEGER NOT NULL DEFAULT 0,
-    last_entry_day TEXT,
-    friends_invited INTEGER NOT NULL DEFAULT 0,
-    invited_by INTEGER,
-    registered_at INTEGER,
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE social_accounts (
-    provider TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    PRIMARY KEY (provider, subject)
-  );
-
-  CREATE TABLE user_categories (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    PRIMARY KEY (user_id, category_id)
-  );
-
-  -- Only the SHA-256 of a sign-in token is kept.
-  CREATE TABLE tokens (
-    hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_by_user ON tokens(user_id);
-
-  -- One live code per phone, kept as a keyed hash.
-  CREATE TABLE sms_codes (
-    phone TEXT PRIMARY KEY,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    wrong_attempts INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE sms_failures (
-    phone TEXT NOT NULL,
-    day TEXT NOT NULL,
-    count INTEGER NOT NULL,
-    PRIMARY KEY (phone, day)
-  );
-
-  CREATE TABLE promocodes (
-    id INTEGER PRIMARY KEY,
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    code TEXT NOT NULL,
-    owner_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-    valid_until TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX promocodes_by_promotion ON promocodes(promotion_id, owner_id);
-  CREATE INDEX promocodes_by_owner ON promocodes(owner_id);
-
-  CREATE TABLE favourites (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (user_id, promotion_id)
-  );
-
-  CREATE TABLE applications (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    promocode_id INTEGER REFERENCES promocodes(id) ON DELETE SET NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (user_id, promotion_id)
-  );
-
-  CREATE TABLE promotion_views (
-    id INTEGER PRIMARY KEY,
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    ref TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE done_tasks (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    chosen_promocode_id INTEGER,
-    UNIQUE (user_id, kind)
-  );
-
-  CREATE TABLE done_task_rewards (
-    done_task_id INTEGER NOT NULL REFERENCES done_tasks(id) ON DELETE CASCADE,
-    promotion_id INTEGER NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    PRIMARY KEY (done_task_id, promotion_id)
-  );
-
-  CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    action TEXT NOT NULL,
-    task INTEGER NOT NULL,
-    is_read INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX notifications_by_user ON notifications(user_id);
-
-  CREATE TABLE devices (
-    token TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX devices_by_user ON devices(user_id);
-
-  -- Messages of the development push channel waiting for their device to connect.
-  CREATE TABLE push_outbox (
-    id INTEGER PRIMARY KEY,
-    token TEXT NOT NULL,
-    payload TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX push_outbox_by_token ON push_outbox(token);
-
-  CREATE TABLE analytics_events (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    properties TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  `,
-  `
-  -- A code now belongs to a purpose: user_id 0 signs in with the number; any other id is the signed-in account
-  -- that asked to move to this number, and only that account can confirm it. The two never replace each other.
-  DROP TABLE sms_codes;
-  CREATE TABLE sms_codes (
-    phone TEXT NOT NULL,
-    user_id INTEGER NOT NULL DEFAULT 0,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    wrong_attempts INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (phone, user_id)
-  );
-  `,
-  `
-  -- Wrong entries are counted per number and client address, so nobody can lock another person's number.
-  DROP TABLE sms_failures;
-  CREATE TABLE sms_failures (
-    phone TEXT NOT NULL,
-    client TEXT NOT NULL,
-    day TEXT NOT NULL,
-    count INTEGER NOT NULL,
-    PRIMARY KEY (phone, client, day)
-  );
-  `,
-  `
-  -- An account id is never given twice: a deleted account's id may still stand in an invitation link or a
-  -- device's stored sign-in. The highest id ever deleted is kept; new accounts are numbered above it.
-  CREATE TRIGGER users_deleted_high AFTER DELETE ON users
-  BEGIN
-    INSERT INTO meta (key, value) VALUES ('users_deleted_high', OLD.id)
-      ON CONFLICT (key) DO UPDATE SET value = MAX(CAST(value AS INTEGER), OLD.id);
-  END;
-  `,
-];
-
-/** The id of the next account: above every account there is and every one that was deleted. */
-export const nextUserId = `(SELECT MAX(
-  COALESCE((SELECT MAX(id) FROM users), 0),
-  COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'users_deleted_high'), 0)
-) + 1)`;
-
-export const schemaVersion = migrations.length;
-
-/** Brings the schema up to the newest version, one transaction per step. */
-export function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`Database schema ${current} is newer than this server (${migrations.length})`);
+  async rows<R = Row>(text: string, values?: readonly unknown[]): Promise<R[]> {
+    return (await this.execute(text, values)).rows as R[];
   }
-  for (const [version, migration] of migrations.entries()) {
-    if (version < current) continue;
-    db.transaction(() => {
-      db.exec(migration);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+
+  async row<R = Row>(text: string, values?: readonly unknown[]): Promise<R | undefined> {
+    return (await this.execute(text, values)).rows[0] as R | undefined;
+  }
+
+  async run(text: string, values?: readonly unknown[]): Promise<number> {
+    return (await this.execute(text, values)).rowCount ?? 0;
+  }
+
+  abstract afterCommit(effect: () => void): void;
+}
+
+class Transaction extends Statements {
+  readonly effects: Array<() => void> = [];
+
+  constructor(private readonly client: pg.PoolClient) {
+    super();
+  }
+
+  protected execute(text: string, values?: readonly unknown[]): Promise<pg.QueryResult> {
+    return this.client.query(text, values as unknown[] | undefined);
+  }
+
+  afterCommit(effect: () => void): void {
+    this.effects.push(effect);
   }
 }
 
-/**
- * Opens (creating when needed) `rabatto.sqlite` in `dataDir` and migrates it. The folder is kept 0700 and the
- * database 0600; SQLite gives its -wal and -shm files the database file's mode.
- */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  const path = join(dataDir, "rabatto.sqlite");
-  closeSync(openSync(path, "a", 0o600));
-  chmodSync(path, 0o600);
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+/** SQLSTATEs after which a transaction may simply run again: serialization failure and deadlock. */
+const retryable = new Set(["40001", "40P01"]);
+const attempts = 5;
+
+// BIGINT (int8) holds ids and millisecond times, all within JavaScript's safe integers.
+const int8 = 20;
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === int8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface DatabaseOptions {
+  /** Connections this instance keeps at most. */
+  poolSize?: number;
+  /** A statement that runs longer is cancelled (its request fails instead of holding a connection). */
+  statementTimeoutMs?: number;
 }
 
-/** Tables whose rows the catalogue seed owns and the developer reset clears with everything else. */
+/** One PostgreSQL database through a pool of connections. */
+export class Database extends Statements {
+  readonly pool: pg.Pool;
+
+  constructor(
+    readonly url: string,
+    options: DatabaseOptions = {},
+  ) {
+    super();
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      statement_timeout: options.statementTimeoutMs ?? 15_000,
+      // A request waits this long for a free connection at most.
+      connectionTimeoutMillis: 10_000,
+      types: typeParsers,
+    });
+    // A connection the server dropped (a restart, a terminated backend) is replaced on the next use.
+    this.pool.on("error", () => {});
+  }
+
+  protected execute(text: string, values?: readonly unknown[]): Promise<pg.QueryResult> {
+    return this.pool.query(text, values as unknown[] | undefined);
+  }
+
+  afterCommit(effect: () => void): void {
+    effect();
+  }
+
+  /**
+   * Runs `work` in one transaction: all of its writes are kept, or none. A transaction that met a
+   * serialization failure or a deadlock runs again from the start; effects registered with `afterCommit`
+   * run once, after the commit that kept them.
+   */
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const tx = new Transaction(client);
+      let broken = false;
+      try {
+        await client.query("BEGIN");
+        const result = await work(tx);
+        await client.query("COMMIT");
+        client.release();
+        for (const effect of tx.effects) effect();
+        return result;
+      } catch (error) {
+        try {
+          await client.query("ROLLBACK");
+        } catch {
+          broken = true;
+        }
+        client.release(broken);
+        if (attempt < attempts && retryable.has(sqlState(error) ?? "")) continue;
+        throw error;
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** The SQLSTATE of a database error, or undefined for anything else. */
+export function sqlState(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^[0-9A-Z]{5}$/.test(code) ? code : undefined;
+}
+
+/**
+ * Whether a write failed because the account it names is gone: its deletion committed while the request was
+ * on its way. Every reference to an account is a column `user_id`, `owner_id` or `inviter_id`.
+ */
+export function isAccountGone(error: unknown): boolean {
+  const constraint = (error as { constraint?: unknown }).constraint;
+  return (
+    sqlState(error) === "23503" &&
+    typeof constraint === "string" &&
+    /_(user_id|owner_id|inviter_id)_fkey$/.test(constraint)
+  );
+}
+
+/** SQLSTATEs and system errors that mean the database cannot be reached or does not let this server in. */
+const unreachable = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ETIMEDOUT", "ECONNRESET", "EHOSTUNREACH"]);
+
+/** The server could not reach its database, or the database did not let it in; the message is one line. */
+export class DatabaseUnavailableError extends Error {}
+
+/**
+ * One line saying why the server could not use its database (no stack, no password), or undefined when the
+ * error is something else.
+ */
+export function databaseProblem(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  const state = sqlState(error) ?? "";
+  if (state.startsWith("28")) return `База данных не приняла учётные данные (DATABASE_URL): ${message}`;
+  if (state === "3D000") return `Такой базы данных нет (DATABASE_URL): ${message}`;
+  if (
+    (typeof code === "string" && unreachable.has(code)) ||
+    state.startsWith("08") ||
+    /timeout exceeded when trying to connect|Connection terminated/.test(message)
+  ) {
+    return `База данных недоступна (DATABASE_URL): ${message}`;
+  }
+  if (message.startsWith("the embedded PostgreSQL")) return `Встроенная PostgreSQL не запустилась: ${message}`;
+  return undefined;
+}
+
+/**
+ * Brings the schema up to the newest version. The versions applied are rows of `schema_migrations`; every
+ * instance that starts runs this, and the table lock makes the others wait until the first has finished, so
+ * instances started at the same moment against an empty database all come up.
+ */
+export async function migrate(db: Database): Promise<void> {
+  await createLedger(db);
+  await db.transaction(async (tx) => {
+    await tx.run("LOCK TABLE schema_migrations IN EXCLUSIVE MODE");
+    const applied = new Set(
+      (await tx.rows<{ version: number }>("SELECT version FROM schema_migrations")).map((row) => row.version),
+    );
+    const newest = Math.max(0, ...applied);
+    if (newest > migrations.length) {
+      throw new Error(`Database schema ${newest} is newer than this server (${migrations.length})`);
+    }
+    for (const [index, migration] of migrations.entries()) {
+      const version = index + 1;
+      if (applied.has(version)) continue;
+      await migration.up(tx);
+      await tx.run("INSERT INTO schema_migrations (version, name) VALUES ($1, $2)", [version, migration.name]);
+    }
+  });
+}
+
+/** Whether the database has every migration of this server, and no newer one. */
+export async function schemaIsCurrent(sql: Sql): Promise<boolean> {
+  const row = await sql.row<{ newest: number | null }>("SELECT MAX(version) AS newest FROM schema_migrations");
+  return row?.newest === migrations.length;
+}
+
+async function createLedger(db: Database): Promise<void> {
+  const ledger = `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`;
+  try {
+    await db.run(ledger);
+  } catch (error) {
+    // Two instances creating it at the same moment: one of them wins, the other finds it made.
+    if (sqlState(error) !== "23505" && sqlState(error) !== "42P07") throw error;
+  }
+}
+
+/** Tables whose rows the developer reset clears before it seeds the demo catalogue again. */
 export const allTables = [
   "analytics_events",
+  "invited_people",
   "push_outbox",
   "devices",
   "notifications",

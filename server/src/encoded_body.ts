@@ -22,7 +22,7 @@ export class EncodedBody {
  * Whether an Accept-Encoding header allows gzip: a "gzip" (or "x-gzip") entry, or else "*", with a
  * quality above 0.
  */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+function acceptsGzip(header: string | string[] | undefined): boolean {
   if (header === undefined) return false;
   let gzip: number | undefined;
   let any: number | undefined;

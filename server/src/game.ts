@@ -1,86 +1,33 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { moscowDay, russianDate } from "./clock";
 import type { ServerContext } from "./context";
-import { badRequest, notFound } from "./errors";
+import type { Sql } from "./db";
+import { badRequest, notFound, UnauthorizedError } from "./errors";
 import type { PushMessage } from "./ports/push";
-import { statements } from "./statements";
+import * as devices from "./store/devices";
+import * as game from "./store/game";
 
 /**
  * The reward game: experience, levels, the two standing quests and the prizes of done tasks.
  * The rules are written down in docs/game_rules.md.
  */
 
-export const pointsPerApplication = 20;
-export const prizesPerTask = 3;
-export const prizeValidityDays = 30;
+const pointsPerApplication = 20;
+const prizesPerTask = 3;
+const prizeValidityDays = 30;
 
-export const levels = [
+const levels = [
   { points: 10, name: "Бронза", action: "levelBronze", kind: "level_bronze" },
   { points: 100, name: "Серебро", action: "levelSilver", kind: "level_silver" },
   { points: 1000, name: "Золото", action: "levelGold", kind: "level_gold" },
 ] as const;
 
-export const beginnerLevelName = "Новичок";
+const beginnerLevelName = "Новичок";
 
 export function levelName(exp: number): string {
   let name: string = beginnerLevelName;
   for (const level of levels) if (exp >= level.points) name = level.name;
   return name;
-}
-
-const sql = statements((db) => ({
-  standingTask: db.prepare("SELECT * FROM tasks WHERE kind = ?"),
-  insertNotification: db.prepare(
-    "INSERT INTO notifications (user_id, title, body, action, task, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)",
-  ),
-  wantsNotifications: db.prepare("SELECT get_notifications FROM users WHERE id = ?").pluck(),
-  devicesOf: db.prepare("SELECT token FROM devices WHERE user_id = ? ORDER BY created_at").pluck(),
-  forgetDevice: db.prepare("DELETE FROM devices WHERE token = ?"),
-  openDoneTask: db.prepare("INSERT OR IGNORE INTO done_tasks (user_id, kind, created_at) VALUES (?, ?, ?)"),
-  regionOf: db.prepare("SELECT region_id FROM users WHERE id = ?").pluck(),
-  // Prizes are promo codes of promotions other than the partner offer; those offered in the user's region first.
-  prizeCandidates: db.prepare(
-    `SELECT p.id,
-       (@region IS NULL
-         OR NOT EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id)
-         OR EXISTS (SELECT 1 FROM promotion_regions r WHERE r.promotion_id = p.id AND r.region_id = @region))
-         AS offered
-     FROM promotions p WHERE p.is_promocode = 1 AND p.id <> 1`,
-  ),
-  addReward: db.prepare("INSERT INTO done_task_rewards (done_task_id, promotion_id, position) VALUES (?, ?, ?)"),
-  expOf: db.prepare("SELECT exp FROM users WHERE id = ?").pluck(),
-  setExp: db.prepare("UPDATE users SET exp = ? WHERE id = ?"),
-  entry: db.prepare("SELECT days_logged_in, last_entry_day FROM users WHERE id = ?"),
-  setEntry: db.prepare("UPDATE users SET last_entry_day = ?, days_logged_in = ? WHERE id = ?"),
-  friendsOf: db.prepare("SELECT friends_invited FROM users WHERE id = ?").pluck(),
-  markInvited: db.prepare("UPDATE users SET invited_by = ? WHERE id = ? AND invited_by IS NULL"),
-  setFriends: db.prepare("UPDATE users SET friends_invited = ? WHERE id = ?"),
-  promotionExists: db.prepare("SELECT 1 FROM promotions WHERE id = ?"),
-  codeOfPromotion: db.prepare(
-    "SELECT 1 FROM promocodes WHERE id = ? AND promotion_id = ? AND (owner_id IS NULL OR owner_id = ?)",
-  ),
-  addApplication: db.prepare(
-    "INSERT OR IGNORE INTO applications (user_id, promotion_id, promocode_id, created_at) VALUES (?, ?, ?, ?)",
-  ),
-  doneTask: db.prepare("SELECT chosen_promocode_id FROM done_tasks WHERE id = ? AND user_id = ?"),
-  offered: db.prepare("SELECT 1 FROM done_task_rewards WHERE done_task_id = ? AND promotion_id = ?"),
-  addPrize: db.prepare(
-    "INSERT INTO promocodes (promotion_id, code, owner_id, valid_until, created_at) VALUES (?, ?, ?, ?, ?)",
-  ),
-  setChosen: db.prepare("UPDATE done_tasks SET chosen_promocode_id = ? WHERE id = ?"),
-}));
-
-interface TaskRow {
-  id: number;
-  kind: string;
-  name: string;
-  preview_text: string;
-  reward_number: number;
-  target: number;
-}
-
-export function standingTask(context: ServerContext, kind: "login" | "invite"): TaskRow {
-  return sql(context.db).standingTask.get(kind) as TaskRow;
 }
 
 export interface NewNotification {
@@ -92,36 +39,32 @@ export interface NewNotification {
 }
 
 /**
- * Stores a notification of the user's list and pushes it, with the same id, to every device of the user
- * (when the user wants notifications). Answers the notification id.
+ * Stores a notification of the user's list and queues a push with the same id for every device of the user
+ * (when the user wants notifications), sent once the notification is kept. Answers the notification id.
  */
-export function notify(context: ServerContext, userId: number, notification: NewNotification): number {
-  const q = sql(context.db);
-  const id = Number(
-    q.insertNotification.run(
-      userId,
-      notification.title,
-      notification.body,
-      notification.action,
-      notification.task,
-      context.now().getTime(),
-    ).lastInsertRowid,
-  );
-  if (q.wantsNotifications.get(userId) !== 1) return id;
+export async function notify(
+  context: ServerContext,
+  sql: Sql,
+  userId: number,
+  notification: NewNotification,
+): Promise<number> {
+  const { id, get_notifications } = await game.addNotification(sql, {
+    userId,
+    ...notification,
+    at: context.now().getTime(),
+  });
+  if (!get_notifications) return id;
   const message: PushMessage = {
     messageId: `rabatto-${id}-${randomBytes(4).toString("hex")}`,
     data: { id: `${id}`, action: notification.action, rewardID: `${notification.task}` },
     notification: { title: notification.title, body: notification.body },
   };
-  for (const token of q.devicesOf.all(userId) as string[]) {
-    context.push
-      .send(token, message)
-      .then((outcome) => {
-        // The push service says the token is dead (the app was removed, the token replaced): forget it.
-        if (outcome === "unregistered") q.forgetDevice.run(token);
-      })
-      .catch((error) => context.logError("push delivery failed", error));
+  // Queued in the same transaction: a message goes out only for a notification that was kept.
+  const tokens = await devices.devicesOf(sql, userId);
+  for (const token of tokens) {
+    await devices.enqueuePush(sql, token, JSON.stringify(message), context.now().getTime());
   }
+  sql.afterCommit(() => context.deliverPushes(tokens));
   return id;
 }
 
@@ -134,36 +77,40 @@ function pickRandom(pool: readonly number[], count: number): number[] {
   return picked;
 }
 
-/** Opens a done task of `kind` with its prizes; answers its id, or null when the user already has one. */
-export function openDoneTask(context: ServerContext, userId: number, kind: string): number | null {
-  const q = sql(context.db);
-  return context.db.transaction(() => {
-    const inserted = q.openDoneTask.run(userId, kind, context.now().getTime());
-    if (inserted.changes === 0) return null;
-    const taskId = Number(inserted.lastInsertRowid);
-    const region = q.regionOf.get(userId) as number | null;
-    const candidates = q.prizeCandidates.all({ region }) as Array<{ id: number; offered: number }>;
-    // A region with fewer than three prizes of its own is topped up from the rest of the catalogue, so a
-    // level always offers a choice.
-    const own = candidates.filter((c) => c.offered === 1).map((c) => c.id);
-    const rest = candidates.filter((c) => c.offered !== 1).map((c) => c.id);
-    const prizes = [...pickRandom(own, prizesPerTask)];
-    prizes.push(...pickRandom(rest, prizesPerTask - prizes.length));
-    for (const [position, promotionId] of prizes.entries()) q.addReward.run(taskId, promotionId, position);
-    return taskId;
-  })();
+/** Opens a done task of `kind` with its prizes; answers its id, or undefined when the user already has one. */
+async function openDoneTask(
+  context: ServerContext,
+  sql: Sql,
+  userId: number,
+  kind: string,
+): Promise<number | undefined> {
+  const taskId = await game.openDoneTask(sql, userId, kind, context.now().getTime());
+  if (taskId === undefined) return undefined;
+  const candidates = await game.prizeCandidates(sql, userId);
+  // A region with fewer than three prizes of its own is topped up from the rest of the catalogue, so a
+  // level always offers a choice.
+  const own = candidates.filter((c) => c.offered).map((c) => c.id);
+  const rest = candidates.filter((c) => !c.offered).map((c) => c.id);
+  const prizes = [...pickRandom(own, prizesPerTask)];
+  prizes.push(...pickRandom(rest, prizesPerTask - prizes.length));
+  await game.addRewards(sql, taskId, prizes);
+  return taskId;
 }
 
 /**
  * Adds experience: an "expUp" notification, and for every level reached on the way its level notification
- * with a done task of three prizes.
+ * with a done task of three prizes. The points are added in one statement, so parallel grants all count.
  */
-export function grantExperience(context: ServerContext, userId: number, points: number): number {
-  const q = sql(context.db);
-  const before = q.expOf.get(userId) as number;
-  const after = before + points;
-  q.setExp.run(after, userId);
-  notify(context, userId, {
+export async function grantExperience(
+  context: ServerContext,
+  sql: Sql,
+  userId: number,
+  points: number,
+): Promise<number> {
+  const after = await game.addExperience(sql, userId, points);
+  if (after === undefined) throw new UnauthorizedError();
+  const before = after - points;
+  await notify(context, sql, userId, {
     title: "Начислены очки опыта",
     body: `+${points} очков опыта. Теперь у вас ${after}.`,
     action: "expUp",
@@ -171,9 +118,9 @@ export function grantExperience(context: ServerContext, userId: number, points: 
   });
   for (const level of levels) {
     if (before < level.points && after >= level.points) {
-      const taskId = openDoneTask(context, userId, level.kind);
-      if (taskId === null) continue;
-      notify(context, userId, {
+      const taskId = await openDoneTask(context, sql, userId, level.kind);
+      if (taskId === undefined) continue;
+      await notify(context, sql, userId, {
         title: `Новый уровень: ${level.name}!`,
         body: `Вы достигли уровня «${level.name}». Выберите одну из наград.`,
         action: level.action,
@@ -185,11 +132,11 @@ export function grantExperience(context: ServerContext, userId: number, points: 
 }
 
 /** Completes a standing quest: its reward points, then a done task announced by "chooseRewardChain". */
-function completeQuest(context: ServerContext, userId: number, task: TaskRow): void {
-  grantExperience(context, userId, task.reward_number);
-  const taskId = openDoneTask(context, userId, `quest_${task.kind}`);
-  if (taskId === null) return;
-  notify(context, userId, {
+async function completeQuest(context: ServerContext, sql: Sql, userId: number, task: game.TaskRow): Promise<void> {
+  await grantExperience(context, sql, userId, task.reward_number);
+  const taskId = await openDoneTask(context, sql, userId, `quest_${task.kind}`);
+  if (taskId === undefined) return;
+  await notify(context, sql, userId, {
     title: "Задание выполнено!",
     body: `«${task.name}»: выберите награду.`,
     action: "chooseRewardChain",
@@ -197,67 +144,80 @@ function completeQuest(context: ServerContext, userId: number, task: TaskRow): v
   });
 }
 
-/** The daily entry: the first one of a Moscow calendar day counts a day of the login quest. */
-export function registerEntry(context: ServerContext, userId: number): void {
-  const q = sql(context.db);
+/** The daily entry: the first one of a Moscow calendar day counts a day of the login quest. Answers the days. */
+export async function registerEntry(context: ServerContext, sql: Sql, userId: number): Promise<number> {
   const today = moscowDay(context.now());
-  const user = q.entry.get(userId) as {
-    days_logged_in: number;
-    last_entry_day: string | null;
-  };
-  if (user.last_entry_day === today) return;
-  const task = standingTask(context, "login");
+  const user = await game.lockedProgress(sql, userId);
+  if (!user) throw new UnauthorizedError();
+  if (user.last_entry_day === today) return user.days_logged_in;
+  const task = await game.standingTask(sql, "login");
   if (user.days_logged_in >= task.target) {
-    q.setEntry.run(today, user.days_logged_in, userId);
-    return;
+    await game.setEntry(sql, userId, today, user.days_logged_in);
+    return user.days_logged_in;
   }
   const days = user.days_logged_in + 1;
-  q.setEntry.run(today, days, userId);
-  notify(context, userId, {
+  await game.setEntry(sql, userId, today, days);
+  await notify(context, sql, userId, {
     title: task.name,
     body: `Вы заходите в приложение ${days}-й день из ${task.target}.`,
     action: "questDays",
     task: -1,
   });
-  if (days === task.target) completeQuest(context, userId, task);
+  if (days === task.target) await completeQuest(context, sql, userId, task);
+  return days;
 }
 
-/** Credits the inviter of a user who has just signed in for the first time. */
-export function creditInvite(context: ServerContext, inviterId: number, newUserId: number): void {
-  const q = sql(context.db);
+/**
+ * Credits the inviter of a user who has just signed in for the first time. `person` names the new user's
+ * phone number or social account when there is one: each person counts once per inviter, also when their
+ * account was deleted and made again, so only a keyed hash of it is kept.
+ */
+export async function creditInvite(
+  context: ServerContext,
+  sql: Sql,
+  inviterId: number,
+  newUserId: number,
+  person?: string,
+): Promise<void> {
   if (inviterId <= 0 || inviterId === newUserId) return;
-  const invited = q.friendsOf.get(inviterId) as number | undefined;
-  if (invited === undefined) return;
-  if (q.markInvited.run(inviterId, newUserId).changes === 0) return;
-  const task = standingTask(context, "invite");
-  if (invited >= task.target) return;
-  const friends = invited + 1;
-  q.setFriends.run(friends, inviterId);
-  notify(context, inviterId, {
+  const inviter = await game.lockedProgress(sql, inviterId);
+  if (!inviter) return;
+  if (!(await game.markInvited(sql, newUserId, inviterId))) return;
+  if (person !== undefined) {
+    const personHash = createHmac("sha256", context.secretKey).update(`invited:${person}`).digest("hex");
+    if (!(await game.addInvitedPerson(sql, inviterId, personHash))) return;
+  }
+  const task = await game.standingTask(sql, "invite");
+  if (inviter.friends_invited >= task.target) return;
+  const friends = inviter.friends_invited + 1;
+  await game.setFriends(sql, inviterId, friends);
+  await notify(context, sql, inviterId, {
     title: "Друг принял приглашение",
     body: `Приглашено друзей: ${friends} из ${task.target}.`,
     action: "questFriends",
     task: -1,
   });
-  if (friends === task.target) completeQuest(context, inviterId, task);
+  if (friends === task.target) await completeQuest(context, sql, inviterId, task);
 }
 
-/** Applying a promotion: recorded once; the first time brings experience points. */
-export function applyPromotion(
+/** Applying a promotion: recorded once; the first time brings experience points, in the same transaction. */
+export async function applyPromotion(
   context: ServerContext,
   userId: number,
   promotionId: number,
   promocodeId: number | null,
-): { granted: number } {
-  const q = sql(context.db);
-  if (!q.promotionExists.get(promotionId)) notFound();
-  if (promocodeId !== null && !q.codeOfPromotion.get(promocodeId, promotionId, userId)) {
-    badRequest("promocode", "Промокод не относится к этой акции.");
-  }
-  const inserted = q.addApplication.run(userId, promotionId, promocodeId, context.now().getTime());
-  if (inserted.changes === 0) return { granted: 0 };
-  grantExperience(context, userId, pointsPerApplication);
-  return { granted: pointsPerApplication };
+): Promise<{ granted: number }> {
+  return context.db.transaction(async (tx) => {
+    if (!(await game.promotionExists(tx, promotionId))) notFound();
+    if (promocodeId !== null && !(await game.codeOfPromotion(tx, promocodeId, promotionId, userId))) {
+      badRequest("promocode", "Промокод не относится к этой акции.");
+    }
+    if (!(await game.addApplication(tx, userId, promotionId, promocodeId, context.now().getTime()))) {
+      return { granted: 0 };
+    }
+    await grantExperience(context, tx, userId, pointsPerApplication);
+    return { granted: pointsPerApplication };
+  });
 }
 
 function prizeCode(): string {
@@ -269,19 +229,28 @@ function prizeCode(): string {
 }
 
 /** Turns the chosen prize of a done task into a personal promo code; the task leaves the done list. */
-export function choosePrize(context: ServerContext, userId: number, taskId: number, promotionId: number): number {
-  const q = sql(context.db);
-  return context.db.transaction(() => {
-    const task = q.doneTask.get(taskId, userId) as { chosen_promocode_id: number | null } | undefined;
+export async function choosePrize(
+  context: ServerContext,
+  userId: number,
+  taskId: number,
+  promotionId: number,
+): Promise<number> {
+  return context.db.transaction(async (tx) => {
+    const task = await game.lockedDoneTask(tx, taskId, userId);
     if (!task) notFound();
     if (task.chosen_promocode_id !== null) badRequest("task", "Награда за это задание уже выбрана.");
-    if (!q.offered.get(taskId, promotionId)) badRequest("reward_id", "Этого приза нет среди наград задания.");
+    if (!(await game.isOffered(tx, taskId, promotionId)))
+      badRequest("reward_id", "Этого приза нет среди наград задания.");
     const now = context.now();
     const validUntil = russianDate(new Date(now.getTime() + prizeValidityDays * 86_400_000));
-    const promocodeId = Number(
-      q.addPrize.run(promotionId, prizeCode(), userId, validUntil, now.getTime()).lastInsertRowid,
-    );
-    q.setChosen.run(promocodeId, taskId);
+    const promocodeId = await game.addPrize(tx, {
+      promotionId,
+      code: prizeCode(),
+      ownerId: userId,
+      validUntil,
+      at: now.getTime(),
+    });
+    await game.setChosen(tx, taskId, promocodeId);
     return promocodeId;
-  })();
+  });
 }

@@ -26,10 +26,6 @@ const pictograms: Record<string, string> = {
   star: '<path d="m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9L12 3Z"/>',
 };
 
-export function hasPictogram(name: string): boolean {
-  return Object.hasOwn(pictograms, name);
-}
-
 function escapeXml(value: string): string {
   return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

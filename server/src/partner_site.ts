@@ -22,13 +22,13 @@ import { escapeHtml } from "./html";
  * be asked where it is, and the app's desktop build learns the steps this way.
  */
 
-export const partnerHosts = { shop: "partner.localhost", identity: "id.localhost", bank: "bank.localhost" } as const;
+const partnerHosts = { shop: "partner.localhost", identity: "id.localhost", bank: "bank.localhost" } as const;
 
 /** The link of the partner offer as the seeded catalogue holds it. */
 const seededOfferOrigin = "https://partner.rabatto.example";
 
 /** The site's own addresses on this server. */
-export function partnerOrigins(port: number) {
+function partnerOrigins(port: number) {
   return {
     shop: `http://${partnerHosts.shop}:${port}`,
     identity: `http://${partnerHosts.identity}:${port}`,

@@ -40,3 +40,20 @@ export function publicAddressOf(
   const host = request.headers.host?.toLowerCase();
   return host !== undefined && own.has(host) ? `http://${host}` : listening;
 }
+
+const loopbackNames = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * Whether a Host header (or an address's "name:port") names this server: one of its own names with its port, or a
+ * loopback name on any port (this machine, e.g. the app's development server that forwards to this one).
+ */
+export function isOwnHost(host: string | undefined, own: ReadonlySet<string>): boolean {
+  if (host === undefined) return false;
+  const lower = host.toLowerCase();
+  if (own.has(lower)) return true;
+  try {
+    return loopbackNames.has(new URL(`http://${lower}`).hostname);
+  } catch {
+    return false;
+  }
+}

@@ -1,19 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
-let dataDir: string;
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "rabatto-account-"));
-  server = await startTestServer({ dataDir });
+  server = await startTestServer();
 });
 afterEach(async () => {
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const get = (path: string, as: string) => server.call("GET", `/api/v1${path}`, undefined, as);
@@ -22,31 +15,23 @@ const patch = (body: unknown, as: string) => server.call("PATCH", "/api/v1/mobil
 const idOf = async (token: string) =>
   Number(new URL((await get("/mobile/user/", token)).body.invite_link).searchParams.get("af_sub1"));
 
-/** Rows naming the user, per table, read from the database file itself. */
-function rowsOf(userId: number, deviceToken: string, phone: string): Record<string, number> {
-  const db = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
-  try {
-    const count = (sql: string, ...values: unknown[]) =>
-      (db
-        .prepare(sql)
-        .pluck()
-        .get(...values) as number) ?? 0;
-    return {
-      users: count("SELECT COUNT(*) FROM users WHERE id = ?", userId),
-      tokens: count("SELECT COUNT(*) FROM tokens WHERE user_id = ?", userId),
-      devices: count("SELECT COUNT(*) FROM devices WHERE user_id = ?", userId),
-      favourites: count("SELECT COUNT(*) FROM favourites WHERE user_id = ?", userId),
-      applications: count("SELECT COUNT(*) FROM applications WHERE user_id = ?", userId),
-      notifications: count("SELECT COUNT(*) FROM notifications WHERE user_id = ?", userId),
-      doneTasks: count("SELECT COUNT(*) FROM done_tasks WHERE user_id = ?", userId),
-      prizeCodes: count("SELECT COUNT(*) FROM promocodes WHERE owner_id = ?", userId),
-      categories: count("SELECT COUNT(*) FROM user_categories WHERE user_id = ?", userId),
-      queuedPushes: count("SELECT COUNT(*) FROM push_outbox WHERE token = ?", deviceToken),
-      codes: count("SELECT COUNT(*) FROM sms_codes WHERE user_id = ? OR phone = ?", userId, phone),
-    };
-  } finally {
-    db.close();
-  }
+/** Rows naming the user, per table, read from the database itself. */
+async function rowsOf(userId: number, deviceToken: string, phone: string): Promise<Record<string, number>> {
+  const count = async (sql: string, ...values: unknown[]) =>
+    (await server.db.row<{ n: number }>(sql.replace("COUNT(*)", "COUNT(*) AS n"), values))!.n;
+  return {
+    users: await count("SELECT COUNT(*) FROM users WHERE id = $1", userId),
+    tokens: await count("SELECT COUNT(*) FROM tokens WHERE user_id = $1", userId),
+    devices: await count("SELECT COUNT(*) FROM devices WHERE user_id = $1", userId),
+    favourites: await count("SELECT COUNT(*) FROM favourites WHERE user_id = $1", userId),
+    applications: await count("SELECT COUNT(*) FROM applications WHERE user_id = $1", userId),
+    notifications: await count("SELECT COUNT(*) FROM notifications WHERE user_id = $1", userId),
+    doneTasks: await count("SELECT COUNT(*) FROM done_tasks WHERE user_id = $1", userId),
+    prizeCodes: await count("SELECT COUNT(*) FROM promocodes WHERE owner_id = $1", userId),
+    categories: await count("SELECT COUNT(*) FROM user_categories WHERE user_id = $1", userId),
+    queuedPushes: await count("SELECT COUNT(*) FROM push_outbox WHERE token = $1", deviceToken),
+    codes: await count("SELECT COUNT(*) FROM sms_codes WHERE user_id = $1 OR phone = $2", userId, phone),
+  };
 }
 
 /** A user with something in every table: favourites, a used promotion, a level, a chosen prize, a device. */
@@ -70,19 +55,19 @@ describe("account deletion", () => {
     server.clock.advance(31_000);
     const secondToken = await server.signIn("79990000001");
     const bob = await busyUser("79990000002", "bob-device");
-    const before = rowsOf(alice.id, "alice-device", "79990000001");
+    const before = await rowsOf(alice.id, "alice-device", "79990000001");
     expect(Object.values(before).every((count) => count > 0)).toBe(true);
 
     expect((await server.call("DELETE", "/api/v1/mobile/user/", undefined, alice.token)).status).toBe(200);
 
-    expect(rowsOf(alice.id, "alice-device", "79990000001")).toEqual(
+    expect(await rowsOf(alice.id, "alice-device", "79990000001")).toEqual(
       Object.fromEntries(Object.keys(before).map((table) => [table, 0])),
     );
     for (const token of [alice.token, secondToken]) {
       expect((await get("/mobile/user/", token)).status).toBe(401);
       expect((await get("/mobile/promotions/", token)).status).toBe(401);
     }
-    expect(rowsOf(bob.id, "bob-device", "79990000002")).toMatchObject({ users: 1, prizeCodes: 1, favourites: 1 });
+    expect(await rowsOf(bob.id, "bob-device", "79990000002")).toMatchObject({ users: 1, prizeCodes: 1, favourites: 1 });
     expect((await get("/mobile/user/", bob.token)).status).toBe(200);
   });
 
@@ -168,7 +153,8 @@ describe("profile fields", () => {
       "birthday",
       "Укажите дату рождения в формате ДД.ММ.ГГГГ.",
     ],
-    ["a birthday in the future", { birthday: "01.01.2100" }, "birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ."],
+    ["a birthday in the future", { birthday: "01.01.2100" }, "birthday", "Дата рождения не может быть в будущем."],
+    ["a birthday before 1900", { birthday: "31.12.1899" }, "birthday", "Дата рождения не может быть раньше 1900 года."],
     ["an unknown gender", { gender: "X" }, "gender", "Выберите пол."],
     ["a name that is not text", { name: 5 }, "name", "Имя: ожидается текст."],
     ["a name that is too long", { name: "И".repeat(101) }, "name", "Имя: не более 100 символов."],
@@ -183,6 +169,23 @@ describe("profile fields", () => {
     if (message !== "") expect(refused.body[field]).toEqual([message]);
     else expect(refused.body[field][0]).toMatch(/\S/);
     expect((await get("/mobile/user/", token)).body.name).toBeNull();
+  });
+
+  it.each([
+    // 00:30 in Moscow on 2 June, still 1 June in UTC.
+    ["today in Moscow after midnight", "2026-06-01T21:30:00Z", "02.06.2026", 200],
+    // 00:30 on 2 June on the Line Islands (UTC+14), the first place a day begins.
+    ["today in the farthest zone east", "2026-06-01T10:30:00Z", "02.06.2026", 200],
+    ["yesterday everywhere", "2026-06-01T10:30:00Z", "31.05.2026", 200],
+    ["a day that has begun nowhere yet", "2026-06-01T09:30:00Z", "02.06.2026", 400],
+    ["the day after tomorrow in Moscow", "2026-06-01T21:30:00Z", "04.06.2026", 400],
+  ])("a birthday of %s is judged by the calendar day of the user's own zone", async (_, now, birthday, status) => {
+    const token = await server.signIn("79990000001");
+    server.clock.set(now);
+    const answer = await patch({ birthday }, token);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toEqual({ birthday: ["Дата рождения не может быть в будущем."] });
+    else expect((await get("/mobile/user/", token)).body.birthday).toBe(birthday);
   });
 
   it("saves the fields the app sends, and empty texts clear them", async () => {

@@ -3,7 +3,6 @@ import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompress";
 import { entrance, readPushes, startTestServer, type TestServer, wrongCode } from "./helpers";
@@ -195,20 +194,20 @@ describe("game edges", () => {
   });
 
   it("offers three prizes also in a region with fewer than three of its own", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-region-"));
-    const own = await startTestServer({ dataDir });
+    const own = await startTestServer();
     try {
       const token = await own.signIn("79990000006");
       // Region 5 keeps a single promotion with a promo code; every other one belongs to region 1 only.
-      const db = new Database(join(dataDir, "rabatto.sqlite"));
-      const promotions = db
-        .prepare("SELECT id FROM promotions WHERE is_promocode = 1 AND id <> 1 ORDER BY id")
-        .pluck()
-        .all() as number[];
-      db.prepare("DELETE FROM promotion_regions").run();
-      const regional = db.prepare("INSERT INTO promotion_regions (promotion_id, region_id) VALUES (?, ?)");
-      for (const id of promotions) regional.run(id, id === promotions[0] ? 5 : 1);
-      db.close();
+      const promotions = (
+        await own.db.rows<{ id: number }>("SELECT id FROM promotions WHERE is_promocode AND id <> 1 ORDER BY id")
+      ).map((row) => row.id);
+      await own.db.run("DELETE FROM promotion_regions");
+      for (const id of promotions) {
+        await own.db.run("INSERT INTO promotion_regions (promotion_id, region_id) VALUES ($1, $2)", [
+          id,
+          id === promotions[0] ? 5 : 1,
+        ]);
+      }
       await own.call("PATCH", "/api/v1/mobile/user/", { region: 5 }, token);
       await own.call("POST", "/dev/api/exp", { phone: "79990000006", points: 10 });
       const tasks = await own.call("GET", "/api/v1/mobile/rewards/done_tasks/", undefined, token);
@@ -227,7 +226,6 @@ describe("game edges", () => {
       expect(chosen.status).toBe(200);
     } finally {
       await own.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
@@ -723,16 +721,13 @@ describe("headers and HTML", () => {
   });
 
   it("escapes the catalogue texts in the HTML of a prize", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-html-"));
-    const own = await startTestServer({ dataDir });
+    const own = await startTestServer();
     try {
       const token = await own.signIn("79990000005");
-      const db = new Database(join(dataDir, "rabatto.sqlite"));
-      db.prepare("UPDATE promotions SET preview_text = ?, discount_value = ?").run(
+      await own.db.run("UPDATE promotions SET preview_text = $1, discount_value = $2", [
         '<img src=x onerror="alert(1)">',
         "10%</b><script>alert(2)</script>",
-      );
-      db.close();
+      ]);
       await own.call("POST", "/dev/api/exp", { phone: "79990000005", points: 10 });
       const [task] = (await own.call("GET", "/api/v1/mobile/rewards/done_tasks/", undefined, token)).body;
       expect(task.rewards).toHaveLength(3);
@@ -743,7 +738,6 @@ describe("headers and HTML", () => {
       }
     } finally {
       await own.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

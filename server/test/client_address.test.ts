@@ -1,6 +1,7 @@
 // Behind a reverse proxy, the sign-in limits key on the address the proxy saw: what a client writes into
 // X-Forwarded-For itself never gives it a fresh bucket, and without a trusted proxy the header counts for nothing.
 import { afterEach, describe, expect, it } from "vitest";
+import { settingsFromEnv } from "../src/settings";
 import { entrance, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer | undefined;
@@ -38,5 +39,15 @@ describe("the client address", () => {
     expect(await requestCode("79990000111", "198.51.100.21")).toBe(200);
     expect(await requestCode("79990000112", "198.51.100.22")).toBe(200);
     expect(await requestCode("79990000113", "198.51.100.23")).toBe(429);
+  });
+
+  it("with TRUST_PROXY=1 is the one the proxy on this machine appended, also for a client on a private network", async () => {
+    const { trustedProxies } = settingsFromEnv({ TRUST_PROXY: "1" }, ".", true);
+    server = await startTestServer({ trustedProxies, rateLimits: twoCodes });
+    // 192.168.1.5 is the client the proxy saw; what stands before it the client wrote itself.
+    expect(await requestCode("79990000121", "203.0.113.1, 192.168.1.5")).toBe(200);
+    expect(await requestCode("79990000122", "203.0.113.2, 192.168.1.5")).toBe(200);
+    expect(await requestCode("79990000123", "203.0.113.3, 192.168.1.5")).toBe(429);
+    expect(await requestCode("79990000124", "203.0.113.4, fd00::5")).toBe(200);
   });
 });

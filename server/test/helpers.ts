@@ -1,10 +1,13 @@
 import { request as httpRequest } from "node:http";
+import { inject } from "vitest";
 import { type RunningServer, type StartOptions, startServer } from "../src/app";
+import { Database } from "../src/db";
+import { type FreshDatabase, freshDatabase } from "./support/postgres";
 
 export const entrance = { entrance_code: "rabattodevelopment2026" };
 
 /** A clock the test moves by hand. */
-export class FakeClock {
+class FakeClock {
   constructor(public current = new Date("2026-06-01T09:00:00Z")) {}
   now = () => this.current;
   advance(ms: number): void {
@@ -22,8 +25,16 @@ export interface Answer {
   headers: Headers;
 }
 
+/** A fresh database of the test run's PostgreSQL, a copy of the migrated and seeded template. */
+export function testDatabase(): Promise<FreshDatabase> {
+  return freshDatabase(inject("postgresUrl"));
+}
+
 export interface TestServer extends RunningServer {
   clock: FakeClock;
+  /** The server's database, for a test that looks at or changes rows directly. */
+  db: Database;
+  databaseUrl: string;
   call(method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
   /**
    * The same call from another client address: any 127.x.y.z is this machine's loopback, so a test can be
@@ -34,9 +45,30 @@ export interface TestServer extends RunningServer {
   signIn(phone: string, inviterId?: number): Promise<string>;
 }
 
+/**
+ * A server on 127.0.0.1 with a fake clock and, unless `databaseUrl` names one (e.g. to start again over the
+ * same rows), a fresh database of its own that `close()` drops.
+ */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const clock = new FakeClock();
-  const server = await startServer({ port: 0, now: clock.now, ...options });
+  const own = options.databaseUrl === undefined ? await testDatabase() : undefined;
+  const databaseUrl = options.databaseUrl ?? own!.url;
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: 0, now: clock.now, ...options, databaseUrl });
+  } catch (error) {
+    await own?.drop();
+    throw error;
+  }
+  const db = new Database(databaseUrl, { poolSize: 2 });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await server.close();
+    await db.close();
+    await own?.drop();
+  };
   const call = async (method: string, path: string, body?: unknown, token?: string): Promise<Answer> => {
     const response = await fetch(server.url + path, {
       method,
@@ -101,7 +133,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       request.on("error", reject);
       request.end(body === undefined ? undefined : JSON.stringify(body));
     });
-  return { ...server, clock, call, callFrom, signIn };
+  return { url: server.url, inject: server.inject, close, clock, db, databaseUrl, call, callFrom, signIn };
 }
 
 /** A code other than `code`. */

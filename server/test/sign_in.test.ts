@@ -1,9 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Answer, entrance, startTestServer, type TestServer, wrongCode } from "./helpers";
+import { type Answer, entrance, startTestServer, type TestServer, testDatabase, wrongCode } from "./helpers";
 
 const phone = "79991234567";
 
@@ -272,39 +271,31 @@ describe("social and anonymous sign-in", () => {
 
 describe("stored secrets", () => {
   it("keeps neither codes nor tokens in the clear", async () => {
-    await server.close();
-    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-secrets-"));
-    server = await startTestServer({ dataDir });
-    try {
-      await requestCode();
-      const code = await lastCode();
-      const token = (await confirm(code)).body.token as string;
-      await requestCode("79990000009");
-      const pending = await lastCode("79990000009");
-      await server.close();
+    await requestCode();
+    const code = await lastCode();
+    const token = (await confirm(code)).body.token as string;
+    await requestCode("79990000009");
+    const pending = await lastCode("79990000009");
 
-      const db = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
-      const dump = [
-        ...db.prepare("SELECT hash FROM tokens").pluck().all(),
-        ...db.prepare("SELECT code_hash FROM sms_codes").pluck().all(),
-      ].join(" ");
-      db.close();
-      expect(dump).not.toContain(token);
-      expect(dump).not.toMatch(new RegExp(`(^|\\W)${pending}(\\W|$)`));
-      expect(dump.split(" ")).toHaveLength(2);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const dump = [
+      ...(await server.db.rows<{ hash: string }>("SELECT hash FROM tokens")).map((row) => row.hash),
+      ...(await server.db.rows<{ code_hash: string }>("SELECT code_hash FROM sms_codes")).map((row) => row.code_hash),
+    ].join(" ");
+    expect(dump).not.toContain(token);
+    expect(dump).not.toMatch(new RegExp(`(^|\\W)${pending}(\\W|$)`));
+    expect(dump.split(" ")).toHaveLength(2);
   });
 
   it("keeps the code key in a file of its own, beside a private database, across restarts", async () => {
     await server.close();
     const parent = mkdtempSync(join(tmpdir(), "rabatto-key-"));
     const dataDir = join(parent, "data");
+    const database = await testDatabase();
     try {
-      server = await startTestServer({ dataDir });
+      server = await startTestServer({ dataDir, databaseUrl: database.url });
       await requestCode();
       const code = await lastCode();
+      const meta = await server.db.rows<{ key: string; value: string }>("SELECT key, value FROM meta");
       await server.close();
 
       const mode = (path: string) => statSync(path).mode & 0o777;
@@ -312,39 +303,15 @@ describe("stored secrets", () => {
       for (const file of readdirSync(dataDir)) expect([file, mode(join(dataDir, file))]).toEqual([file, 0o600]);
       const key = readFileSync(join(dataDir, "secret_key"), "utf8").trim();
       expect(Buffer.from(key, "base64url").length).toBe(32);
-      const db = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
-      const meta = db.prepare("SELECT key, value FROM meta").all() as Array<{ key: string; value: string }>;
-      db.close();
       expect(meta.some((row) => row.key === "secret_key" || row.value.includes(key))).toBe(false);
 
       // The same key after a restart: the code sent before it still confirms.
-      server = await startTestServer({ dataDir });
+      server = await startTestServer({ dataDir, databaseUrl: database.url });
       expect((await confirm(code)).status).toBe(200);
     } finally {
       await server.close();
+      await database.drop();
       rmSync(parent, { recursive: true, force: true });
-    }
-  });
-
-  it("moves a key an older server kept in the database into the file", async () => {
-    await server.close();
-    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-legacy-key-"));
-    try {
-      server = await startTestServer({ dataDir });
-      await server.close();
-      rmSync(join(dataDir, "secret_key"));
-      const db = new Database(join(dataDir, "rabatto.sqlite"));
-      db.prepare("INSERT INTO meta (key, value) VALUES ('secret_key', ?)").run("L".repeat(43));
-      db.close();
-
-      server = await startTestServer({ dataDir });
-      await server.close();
-      expect(readFileSync(join(dataDir, "secret_key"), "utf8").trim()).toBe("L".repeat(43));
-      const after = new Database(join(dataDir, "rabatto.sqlite"), { readonly: true });
-      expect(after.prepare("SELECT COUNT(*) FROM meta WHERE key = 'secret_key'").pluck().get()).toBe(0);
-      after.close();
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -1,9 +1,13 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultEntranceCode } from "../src/app";
+import { afterEach, describe, expect, inject, it, vi } from "vitest";
+import { defaultEntranceCode, startServer } from "../src/app";
 import { productionProblems } from "../src/production_settings";
+import { startFailure } from "../src/settings";
 import { entrance, startTestServer } from "./helpers";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -23,6 +27,8 @@ describe("a production start", () => {
 
   it.each([
     ["SECRET_KEY", { SECRET_KEY: undefined }],
+    ["SECRET_KEY", { SECRET_KEY: "abc" }],
+    ["SECRET_KEY", { SECRET_KEY: "k".repeat(42) }],
     ["ENTRANCE_CODE", { ENTRANCE_CODE: undefined }],
     ["ENTRANCE_CODE", { ENTRANCE_CODE: defaultEntranceCode }],
     ["SMS_GATEWAY_URL", { SMS_GATEWAY_URL: "" }],
@@ -34,16 +40,7 @@ describe("a production start", () => {
   });
 
   it("stops npm start before anything else, with one line per missing setting", async () => {
-    const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
-      (done) => {
-        execFile(
-          join(root, "node_modules/.bin/tsx"),
-          [join(root, "server/src/start.ts")],
-          { cwd: root, env: { PATH: process.env.PATH, NODE_ENV: "production", DATA_DIR: "/nonexistent/rabatto" } },
-          (error, stdout, stderr) => done({ code: error ? (error.code as number) : 0, stdout, stderr }),
-        );
-      },
-    );
+    const { code, stdout, stderr } = await runStart({ NODE_ENV: "production", DATA_DIR: "/nonexistent/rabatto" });
     expect(code).toBe(1);
     expect(stdout).toBe("");
     expect(
@@ -52,6 +49,118 @@ describe("a production start", () => {
         .split("\n")
         .map((line) => line.split(" ")[0]),
     ).toEqual(["SECRET_KEY", "ENTRANCE_CODE", "SMS_GATEWAY_URL", "SMS_GATEWAY_KEY"]);
+  });
+});
+
+describe("a production start with its settings", () => {
+  it("serves the API and no app, and says so", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
+    const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+      cwd: root,
+      env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+    });
+    try {
+      let stdout = "";
+      start.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+      });
+      await vi.waitFor(() => expect(stdout).toMatch(/Rabatto работает: http:\S+\n[^\n]+\n[^\n]+\n/), {
+        timeout: 20_000,
+      });
+      const address = /Rabatto работает: (http:\S+)/.exec(stdout)?.[1];
+      expect(stdout).not.toContain("vite build");
+      expect(stdout).toContain("Только API: приложение этот сервер не раздаёт");
+      expect((await fetch(`${address}/api/v1/health/`)).status).toBe(200);
+      for (const path of ["/", "/index.html", "/welcome0"]) expect((await fetch(`${address}${path}`)).status).toBe(404);
+    } finally {
+      const exited = new Promise((done) => start.once("exit", done));
+      start.kill("SIGTERM");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Runs npm start's script with only `env` (and PATH) set; answers its exit code and output. */
+function runStart(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      join(root, "node_modules/.bin/tsx"),
+      [join(root, "server/src/start.ts")],
+      { cwd: root, env: { PATH: process.env.PATH, ...env } },
+      (error, stdout, stderr) => done({ code: error ? (error.code as number) : 0, stdout, stderr }),
+    );
+  });
+}
+
+describe("a start that cannot go ahead", () => {
+  it.each([
+    ["PORT", "abc"],
+    ["PORT", "70000"],
+    ["PORT", "80.5"],
+    ["RATE_LIMIT_REQUESTS", "0"],
+    ["RATE_LIMIT_CODE_CHECKS", "-1"],
+    ["RATE_LIMIT_ANONYMOUS", "ten"],
+  ])("stops before building anything when %s is %s, with one line naming it", async (setting, value) => {
+    const { code, stdout, stderr } = await runStart({ [setting]: value });
+    expect(code).toBe(1);
+    expect(stdout).toBe("");
+    expect(stderr.trim().split("\n")).toEqual([expect.stringMatching(new RegExp(`^${setting} .*«${value}»`))]);
+  });
+
+  it("says in one line that the port is taken", async () => {
+    const holder = createServer();
+    await new Promise<void>((listening) => holder.listen(0, "127.0.0.1", listening));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const failure = await startServer({ port, host: "127.0.0.1" }).catch((error: unknown) => error);
+      expect(startFailure(failure)).toBe(
+        `PORT ${port}: порт уже занят другой программой; остановите её или задайте другой PORT.`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+
+  it.each([
+    [
+      "nobody listens",
+      async () => {
+        const closed = createServer();
+        await new Promise<void>((listening) => closed.listen(0, "127.0.0.1", listening));
+        const { port } = closed.address() as AddressInfo;
+        await new Promise((done) => closed.close(done));
+        return `postgres://postgres:secret-password@127.0.0.1:${port}/postgres`;
+      },
+      /^База данных недоступна \(DATABASE_URL\): /,
+    ],
+    [
+      "the password is wrong",
+      async () => {
+        const url = new URL(inject("postgresUrl"));
+        url.password = "secret-password";
+        return url.toString();
+      },
+      /^База данных не приняла учётные данные \(DATABASE_URL\): /,
+    ],
+  ])("says in one line that the database cannot be used when %s", async (_case, databaseUrl, line) => {
+    const failure = await startServer({ port: 0, databaseUrl: await databaseUrl() }).catch((error: unknown) => error);
+    const text = startFailure(failure);
+    expect(text).toMatch(line);
+    expect(text).not.toContain("\n");
+    expect(text).not.toContain("secret-password");
+  });
+
+  it("says in one line why the data folder cannot be opened", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "rabatto-start-")), "not-a-folder");
+    writeFileSync(file, "");
+    try {
+      const failure = await startServer({ port: 0, dataDir: file }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(startFailure(failure)).toMatch(/^Rabatto не запустился: \S[^\n]*$/);
+    } finally {
+      rmSync(dirname(file), { recursive: true, force: true });
+    }
   });
 });
 

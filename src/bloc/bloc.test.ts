@@ -93,6 +93,27 @@ describe("Bloc", () => {
     expect(counts(states)).toEqual(expected);
   });
 
+  it("restartable: a third event still cancels the second after the first, cancelled run has ended", async () => {
+    const [first, second, third] = [gate(), gate(), gate()];
+    const states = await collectStates({
+      build: () => new CounterBloc("restartable"),
+      act: async (bloc) => {
+        bloc.add(new Gated(first.opened, 1));
+        bloc.add(new Gated(second.opened, 2));
+        first.open();
+        await delay(0);
+        bloc.add(new Gated(third.opened, 3));
+        third.open();
+        await delay(0);
+        second.open();
+      },
+      until: (published) => published.length >= 1,
+      // The second run's state would follow its release at once.
+      wait: 20,
+    });
+    expect(counts(states)).toEqual([3]);
+  });
+
   it("starts from a seed state", async () => {
     const states = await collectStates({
       build: () => new CounterBloc(),

@@ -1,3 +1,6 @@
+import type { Category, MainScreenEntry, Promotion } from "../data/entities";
+import { CategoriesResponse, MainPageResponse, PromotionsResponse } from "../network/responses/list_responses";
+import { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
 import { SerialQueue } from "../platform/sqlite/serial_queue";
 import {
   connectionClosed,
@@ -7,6 +10,7 @@ import {
   type SqlValue,
 } from "../platform/sqlite/sqlite";
 import type { Listener, Stream, Subscription } from "../shared/stream";
+import { favouriteQueueTable, keptAnswersTable, keptDetailsLimit, keptPromotionsTable } from "./kept_tables";
 import { migrate } from "./schema";
 import { checkInsertable, columnList, fromSql, presentColumns, type TableSpec, toSql } from "./table";
 import {
@@ -28,7 +32,57 @@ export interface WatchStream<T> extends Stream<T> {
   listen(onData: Listener<T>, onError?: (error: unknown) => void): Subscription;
 }
 
-type TableName = "notifications" | "gifts";
+type TableName = "notifications" | "gifts" | "kept";
+
+/** Kept data and the time it came from the server (ms since 1970). */
+export interface Kept<T> {
+  readonly value: T;
+  readonly syncedAt: number;
+}
+
+/** The promotions tab as it was last loaded. */
+export interface KeptCatalogue {
+  readonly promotions: readonly Promotion[];
+  readonly categories: readonly Category[];
+}
+
+/** A favourite tap waiting for the connection; `seq` gives the order, `favourite` the mark it gave. */
+export interface QueuedFavourite {
+  readonly seq: number;
+  readonly promotionID: number;
+  readonly favourite: boolean;
+}
+
+/**
+ * Reads a kept answer with `decode`; an answer this release cannot read (a record whose form
+ * changed) counts as nothing kept.
+ */
+function decodeKept<T>(body: unknown, decode: (json: unknown) => T): T | null {
+  try {
+    return decode(JSON.parse(String(body)));
+  } catch {
+    return null;
+  }
+}
+
+const keepAnswerSql =
+  `INSERT INTO "${keptAnswersTable.name}" ("key", "body", "synced_at") VALUES (?, ?, ?) ` +
+  `ON CONFLICT ("key") DO UPDATE SET "body" = excluded."body", "synced_at" = excluded."synced_at"`;
+
+/** The favourite marks of the kept details follow the server's list wherever it names the promotion. */
+const followListFavouritesSql =
+  `UPDATE "${keptPromotionsTable.name}" SET "favourite" = coalesce(` +
+  `(SELECT value ->> 'is_favourite' FROM json_each(?) WHERE value ->> 'id' = "${keptPromotionsTable.name}"."id"), "favourite")`;
+
+/** Beyond the favourites, only the most recently loaded details stay. */
+const trimKeptDetailsSql =
+  `DELETE FROM "${keptPromotionsTable.name}" WHERE "favourite" = 0 AND "id" NOT IN ` +
+  `(SELECT "id" FROM "${keptPromotionsTable.name}" WHERE "favourite" = 0 ORDER BY "synced_at" DESC, "id" DESC LIMIT ${keptDetailsLimit})`;
+
+/** One kept promotion's mark in the kept list, rewritten inside SQLite. */
+const markListFavouriteSql =
+  `UPDATE "${keptAnswersTable.name}" SET "body" = (SELECT json_group_array(json(CASE WHEN value ->> 'id' = ? ` +
+  `THEN json_set(value, '$.is_favourite', json(?)) ELSE value END)) FROM json_each("body")) WHERE "key" = 'promotions'`;
 
 const placeholders = (count: number) => Array.from({ length: count }, () => "?").join(", ");
 
@@ -88,7 +142,11 @@ export class DatabasePromo {
   private readonly _queue = new SerialQueue();
   private _schemaReady = false;
   private _closed = false;
-  private readonly _watchers: Record<TableName, Set<() => void>> = { notifications: new Set(), gifts: new Set() };
+  private readonly _watchers: Record<TableName, Set<() => void>> = {
+    notifications: new Set(),
+    gifts: new Set(),
+    kept: new Set(),
+  };
 
   constructor(private readonly _connection: SqliteConnection) {}
 
@@ -223,6 +281,171 @@ export class DatabasePromo {
     return this._write("gifts", () => async () => {
       await this._connection.execute(`DELETE FROM "gifts"`);
     });
+  }
+
+  // ------------------------------------------------------------ kept for offline use
+
+  /** Keeps the main page's entries as loaded at `syncedAt`. */
+  keepMainPage(entries: readonly MainScreenEntry[], syncedAt: number): Promise<void> {
+    const body = JSON.stringify(entries.map((entry) => entry.toJson()));
+    return this._write("kept", () => async () => {
+      await this._connection.execute(keepAnswerSql, ["mainPage", body, syncedAt]);
+    });
+  }
+
+  /** The main page's entries last kept, or null. */
+  readKeptMainPage(): Promise<Kept<readonly MainScreenEntry[]> | null> {
+    return this._read(async () => {
+      const [row] = await this._readAnswers(["mainPage"]);
+      const entries = row && decodeKept(row.body, (json) => MainPageResponse.fromList(json).entries);
+      return row && entries ? { value: entries, syncedAt: Number(row.synced_at) } : null;
+    });
+  }
+
+  /**
+   * Keeps the promotions tab's two answers as loaded at `syncedAt`, in one transaction, and lets
+   * the kept details' favourite marks follow the list's.
+   */
+  keepCatalogue(catalogue: KeptCatalogue, syncedAt: number): Promise<void> {
+    const promotions = JSON.stringify(catalogue.promotions.map((promotion) => promotion.toJson()));
+    const categories = JSON.stringify(catalogue.categories.map((category) => category.toJson()));
+    return this._write(
+      "kept",
+      () => () =>
+        this._batch([
+          { sql: keepAnswerSql, params: ["promotions", promotions, syncedAt] },
+          { sql: keepAnswerSql, params: ["categories", categories, syncedAt] },
+          { sql: followListFavouritesSql, params: [promotions] },
+          { sql: trimKeptDetailsSql },
+        ]),
+    );
+  }
+
+  /** The promotions tab last kept (its time is the older answer's), or null. */
+  readKeptCatalogue(): Promise<Kept<KeptCatalogue> | null> {
+    return this._read(async () => {
+      const rows = await this._readAnswers(["promotions", "categories"]);
+      const promotions = rows[0] && decodeKept(rows[0].body, (json) => PromotionsResponse.fromList(json).promotions);
+      const categories = rows[1] && decodeKept(rows[1].body, (json) => CategoriesResponse.fromList(json).categories);
+      if (!promotions || !categories) return null;
+      return { value: { promotions, categories }, syncedAt: Math.min(...rows.map((row) => Number(row.synced_at))) };
+    });
+  }
+
+  /**
+   * Keeps one promotion's details as loaded at `syncedAt`; beyond the favourites only the
+   * {@link keptDetailsLimit} most recently loaded stay.
+   */
+  keepPromotionDetails(details: PromocodeInfoResponse, syncedAt: number): Promise<void> {
+    return this._write("kept", () => {
+      const params = [
+        checkRowId(keptPromotionsTable, details.id),
+        JSON.stringify(details.toJson()),
+        details.favorite ? 1 : 0,
+        syncedAt,
+      ];
+      return () =>
+        this._batch([
+          {
+            sql:
+              `INSERT INTO "${keptPromotionsTable.name}" ("id", "body", "favourite", "synced_at") VALUES (?, ?, ?, ?) ` +
+              `ON CONFLICT ("id") DO UPDATE SET "body" = excluded."body", "favourite" = excluded."favourite", "synced_at" = excluded."synced_at"`,
+            params,
+          },
+          { sql: trimKeptDetailsSql },
+        ]);
+    });
+  }
+
+  /** The kept details of promotion `id` with the favourite mark last given, or null. */
+  readKeptPromotionDetails(id: number): Promise<Kept<PromocodeInfoResponse> | null> {
+    return this._read(async () => {
+      const [row] = await this._connection.select(
+        `SELECT "body", "favourite", "synced_at" FROM "${keptPromotionsTable.name}" WHERE "id" = ?`,
+        [checkRowId(keptPromotionsTable, id)],
+      );
+      const details = row && decodeKept(row.body, (json) => PromocodeInfoResponse.fromJson(json));
+      if (!row || !details) return null;
+      return { value: details.copyWith({ favorite: row.favourite === 1 }), syncedAt: Number(row.synced_at) };
+    });
+  }
+
+  /** Sets the kept favourite mark of promotion `id`, in the kept list and the kept details. */
+  markKeptFavourite(id: number, favourite: boolean): Promise<void> {
+    return this._write("kept", () => {
+      const checked = checkRowId(keptPromotionsTable, id);
+      return () =>
+        this._batch([
+          { sql: markListFavouriteSql, params: [checked, favourite ? "true" : "false"] },
+          {
+            sql: `UPDATE "${keptPromotionsTable.name}" SET "favourite" = ? WHERE "id" = ?`,
+            params: [favourite ? 1 : 0, checked],
+          },
+          { sql: trimKeptDetailsSql },
+        ]);
+    });
+  }
+
+  /** Queues a favourite tap that gave promotion `id` the mark `favourite`, behind the ones already waiting. */
+  queueFavourite(id: number, favourite: boolean): Promise<void> {
+    return this._write("kept", () => {
+      const params = [checkRowId(favouriteQueueTable, id), favourite ? 1 : 0];
+      return async () => {
+        await this._connection.execute(
+          `INSERT INTO "${favouriteQueueTable.name}" ("promotion_i_d", "favourite") VALUES (?, ?)`,
+          params,
+        );
+      };
+    });
+  }
+
+  /** The favourite taps waiting, oldest first. */
+  readFavouriteQueue(): Promise<QueuedFavourite[]> {
+    return this._read(async () => {
+      const rows = await this._connection.select(
+        `SELECT "seq", "promotion_i_d", "favourite" FROM "${favouriteQueueTable.name}" ORDER BY "seq"`,
+      );
+      return rows.map((row) => ({
+        seq: Number(row.seq),
+        promotionID: Number(row.promotion_i_d),
+        favourite: row.favourite === 1,
+      }));
+    });
+  }
+
+  /** Takes one tap off the queue: it reached the server, or the server refused it. */
+  removeQueuedFavourite(seq: number): Promise<void> {
+    return this._write("kept", () => {
+      const params = [checkRowId(favouriteQueueTable, seq)];
+      return async () => {
+        await this._connection.execute(`DELETE FROM "${favouriteQueueTable.name}" WHERE "seq" = ?`, params);
+      };
+    });
+  }
+
+  /** Empties what is kept for offline use and the waiting taps, in one transaction. */
+  clearKept(): Promise<void> {
+    return this._write(
+      "kept",
+      () => () =>
+        this._batch(
+          [keptAnswersTable, keptPromotionsTable, favouriteQueueTable].map((table) => ({
+            sql: `DELETE FROM "${table.name}"`,
+          })),
+        ),
+    );
+  }
+
+  private _readAnswers(keys: readonly string[]): Promise<SqlRow[]> {
+    return Promise.all(
+      keys.map(async (key) => {
+        const [row] = await this._connection.select(
+          `SELECT "body", "synced_at" FROM "${keptAnswersTable.name}" WHERE "key" = ?`,
+          [key],
+        );
+        return row;
+      }),
+    ).then((rows) => (rows.every((row) => row !== undefined) ? rows : []));
   }
 
   // ------------------------------------------------------------ lifecycle

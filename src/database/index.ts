@@ -1,6 +1,6 @@
 export { SqliteException } from "../platform/sqlite/sqlite";
 export { _openConnection, databaseFileName } from "./connection";
-export { DatabasePromo, type WatchStream } from "./database_promo";
+export { DatabasePromo, type Kept, type KeptCatalogue, type QueuedFavourite, type WatchStream } from "./database_promo";
 export { schemaVersion } from "./schema";
 export { InvalidRowException } from "./table";
 export {

@@ -32,6 +32,7 @@ const legacyColumns = {
     [1, `"valid_until" TEXT NOT NULL`],
     [1, `"seen" INTEGER NOT NULL DEFAULT 0 CHECK ("seen" IN (0, 1))`],
     [4, `"company" TEXT NOT NULL DEFAULT ''`],
+    [5, `"discount_value" TEXT NOT NULL DEFAULT ''`],
   ],
 } as const;
 
@@ -76,6 +77,9 @@ function inspect(path: string) {
       version: db.pragma("user_version", { simple: true }),
       notifications: columns("notifications"),
       gifts: columns("gifts"),
+      keptAnswers: columns("kept_answers"),
+      keptPromotions: columns("kept_promotions"),
+      favouriteQueue: columns("favourite_queue"),
     };
   } finally {
     db.close();
@@ -118,13 +122,15 @@ describe("opening a file of an earlier release", () => {
     ["version 2", 2, 2],
     ["version 3", 3, 3],
     ["version 4", 4, 4],
+    ["version 5", 5, 5],
     // Files whose recorded version says nothing or too much: their tables tell how far they got.
     ["the version-1 tables recording no version", 1, 0],
     ["the version-3 tables recording no version", 3, 0],
     ["the version-1 tables already stamped 5", 1, 5],
+    ["the version-5 tables already stamped 6", 5, 6],
     ["the version-2 tables recording version 1", 2, 1],
   ])(
-    "upgrades a file with %s to 5 and reads the old rows with the new columns' defaults",
+    "upgrades a file with %s to 6 and reads the old rows with the new columns' defaults",
     async (_case, v, recorded) => {
       const path = legacyFile(v, { recorded });
       const db = openDatabaseFile(path);
@@ -150,12 +156,15 @@ describe("opening a file of an earlier release", () => {
         },
       ]);
 
-      // The new columns are real columns of the file: they can be written and read back.
+      // The new columns and tables are real parts of the file: they can be written and read back.
       await db.upsertGifts([new GiftsCompanion({ id: 5, ...oldGift, company: "Фирма", discountValue: "-20%" })]);
+      await db.queueFavourite(15, true);
+      expect((await db.readFavouriteQueue()).map((tap) => tap.promotionID)).toEqual([15]);
       await db.close();
 
       const after = inspect(path);
-      expect(after.version).toBe(5);
+      expect(after.version).toBe(6);
+      expect([after.keptAnswers, after.keptPromotions, after.favouriteQueue].map((c) => c.length)).toEqual([3, 4, 3]);
       expect(after.notifications.map(([name]) => name).sort()).toEqual(
         ["action", "content", "id", "reward_i_d", "seen", "server_seen", "title"].sort(),
       );
@@ -210,17 +219,17 @@ describe("opening a file of an earlier release", () => {
   it("refuses a file written by a newer release without touching it", async () => {
     const path = newPath();
     const raw = new Database(path);
-    raw.pragma("user_version = 6");
+    raw.pragma("user_version = 7");
     raw.close();
     const db = openDatabaseFile(path);
     await expect(db.clearGifts()).rejects.toMatchObject({ code: "SQLITE_MISMATCH" });
     await db.close();
-    expect(inspect(path).version).toBe(6);
+    expect(inspect(path).version).toBe(7);
   });
 });
 
 describe("a new file", () => {
-  it("is created at the first operation with every column of version 5, in order", async () => {
+  it("is created at the first operation with every column of version 6, in order", async () => {
     const path = newPath();
     const db = openDatabaseFile(path);
     expect(existsSync(path)).toBe(false);
@@ -228,7 +237,7 @@ describe("a new file", () => {
     await db.close();
 
     const created = inspect(path);
-    expect(created.version).toBe(5);
+    expect(created.version).toBe(6);
     expect(created.notifications).toEqual([
       ["id", 1, null],
       ["title", 1, null],
@@ -248,6 +257,22 @@ describe("a new file", () => {
       ["seen", 1, "0"],
       ["company", 1, "''"],
       ["discount_value", 1, "''"],
+    ]);
+    expect(created.keptAnswers).toEqual([
+      ["key", 1, null],
+      ["body", 1, null],
+      ["synced_at", 1, null],
+    ]);
+    expect(created.keptPromotions).toEqual([
+      ["id", 1, null],
+      ["body", 1, null],
+      ["favourite", 1, "0"],
+      ["synced_at", 1, null],
+    ]);
+    expect(created.favouriteQueue).toEqual([
+      ["seq", 1, null],
+      ["promotion_i_d", 1, null],
+      ["favourite", 1, null],
     ]);
   });
 

@@ -1,15 +1,22 @@
 import { type SqliteConnection, SqliteException, type SqlStatement } from "../platform/sqlite/sqlite";
+import { favouriteQueueTable, keptAnswersTable, keptPromotionsTable } from "./kept_tables";
 import { addColumnSql, createTableSql, type TableSpec } from "./table";
 import { giftsTable, notificationsTable } from "./tables";
 
-/** The schema version this app writes. */
-export const schemaVersion = 5;
+/** The schema version this app writes: 6 added the tables of what is kept for offline use. */
+export const schemaVersion = 6;
 
 /** Creation order of the schema entities. */
-const tables: readonly TableSpec<string>[] = [notificationsTable, giftsTable];
+const tables: readonly TableSpec<string>[] = [
+  notificationsTable,
+  giftsTable,
+  keptAnswersTable,
+  keptPromotionsTable,
+  favouriteQueueTable,
+];
 
 /** The column names each table has in the file; an empty set for a table the file lacks. */
-export type ExistingColumns = ReadonlyMap<string, ReadonlySet<string>>;
+type ExistingColumns = ReadonlyMap<string, ReadonlySet<string>>;
 
 /** Only a column with a default can be added to a table that already holds rows. */
 const canBeAdded = (definition: string) => /\bDEFAULT\b/.test(definition);
@@ -18,11 +25,11 @@ const canBeAdded = (definition: string) => /\bDEFAULT\b/.test(definition);
  * The statements that bring a file whose tables hold `existing` columns to
  * {@link schemaVersion}: a missing table is created whole, a missing column
  * is added with its default. Each version so far only added columns with
- * defaults, so what is there tells how far a file got, whatever version it
+ * defaults or whole tables, so what is there tells how far a file got, whatever version it
  * records (an early release left files at version 0 with the version-1 tables).
  * A table that lacks a column no release could add is not ours: refused.
  */
-export function migrationStatements(existing: ExistingColumns): SqlStatement[] {
+function migrationStatements(existing: ExistingColumns): SqlStatement[] {
   const statements: string[] = [];
   for (const table of tables) {
     const present = existing.get(table.name) ?? new Set<string>();

@@ -11,7 +11,7 @@ import {
 } from "../views/on_board_dialogs";
 
 /** The wait between a successful load and the first onboarding popup. */
-export const onBoardDelayMs = 500;
+const onBoardDelayMs = 500;
 
 type OnBoardDialogClass = new (parameters: OnBoardDialogParameters) => CommonDialogBase;
 
@@ -59,7 +59,7 @@ const onBoardPopups: ReadonlyArray<{
 ];
 
 /** Shows an onboarding popup; a tap outside does not close it. Completes when it closes. */
-export const showOnBoardDialog = showCommonDialog;
+const showOnBoardDialog = showCommonDialog;
 
 /**
  * The main page's onboarding popups: the answer starts the sequence (after

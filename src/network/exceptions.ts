@@ -25,6 +25,20 @@ export class FetchDataException extends NetworkException {
 }
 
 /**
+ * The server could not be reached, or stopped answering: no network, refused, reset, silent or
+ * too slow. The screens that keep what they last showed offer that instead of the error view.
+ */
+export class ConnectionException extends FetchDataException {
+  override readonly name: string = "ConnectionException";
+}
+
+/** What a tap that needs the server or the web says while the screen shows kept data. */
+export const needsConnectionMessage = "Для этого нужно подключение к интернету";
+
+/** The failure is the connection's, not the server's answer. */
+export const isConnectionFailure = (error: unknown): boolean => error instanceof ConnectionException;
+
+/**
  * The server no longer takes the sign-in (401 or 403). The transport has raised the unauthorized
  * signal, which signs the user out; the request itself failed, and its caller must not go on as if
  * it had worked.

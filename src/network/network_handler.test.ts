@@ -4,7 +4,14 @@ import { gzipSync } from "node:zlib";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isDevelopmentBuild } from "../shared/debug_log";
 import { StreamController } from "../shared/stream";
-import { BadRequestException, FetchDataException, NetworkException, UnauthorizedException } from "./exceptions";
+import {
+  BadRequestException,
+  ConnectionException,
+  FetchDataException,
+  isConnectionFailure,
+  NetworkException,
+  UnauthorizedException,
+} from "./exceptions";
 import {
   decodeBody,
   defaultLimits,
@@ -285,15 +292,22 @@ describe("failures while sending", () => {
   it("connection refused is 'Проверьте соединение с интернетом'", async () => {
     const url = `http://127.0.0.1:${await closedPort()}/api/v1/`;
     const error = await failure(handler().network.get(url));
-    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error).toBeInstanceOf(ConnectionException);
     expect(String(error)).toBe("Проверьте соединение с интернетом");
   });
 
   it("a connection reset before the answer is 'Проверьте соединение с интернетом'", async () => {
     server.reply = (_request, response) => response.socket?.destroy();
     const error = await failure(handler().network.get(`${base}/v1/`));
-    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error).toBeInstanceOf(ConnectionException);
     expect(String(error)).toBe("Проверьте соединение с интернетом");
+  });
+
+  it.each([500, 502, 404, 400])("an answer of %i is the server's, not the connection's", async (status) => {
+    server.reply = answer(status);
+    const error = await failure(handler().network.get(`${base}/v1/`));
+    expect(error).toBeInstanceOf(NetworkException);
+    expect(isConnectionFailure(error)).toBe(false);
   });
 
   it("an address that does not parse reaches the caller unchanged", async () => {
@@ -365,8 +379,10 @@ describe("answers that never come, never end or never stop", () => {
       timer,
       armed: () => [...armed].map((entry) => entry.ms),
       started: () => started,
-      runOut() {
+      /** Runs out every armed time-out, or only those of `ms`. */
+      runOut(ms?: number) {
         for (const entry of [...armed]) {
+          if (ms !== undefined && entry.ms !== ms) continue;
           armed.delete(entry);
           entry.fire();
         }
@@ -388,10 +404,10 @@ describe("answers that never come, never end or never stop", () => {
     const clock = manualTimer();
     const pending = failure(handler("", null, { timer: clock.timer }).network.get(`${base}/v1/`));
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(clock.armed()).toEqual([30_000]);
-    clock.runOut();
+    expect(clock.armed()).toEqual([defaultLimits.answerMs, 30_000]);
+    clock.runOut(30_000);
     const error = await pending;
-    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error).toBeInstanceOf(ConnectionException);
     expect(String(error)).toBe("Проверьте соединение с интернетом");
   });
 
@@ -403,9 +419,9 @@ describe("answers that never come, never end or never stop", () => {
     await vi.waitFor(() => expect(held.response).not.toBeNull());
     held.response?.writeHead(200, { "Content-Type": "application/json" });
     held.response?.write('[{"id":1},');
-    // The first-byte wait is over; only the wait for the next piece is left.
-    await vi.waitFor(() => expect(clock.armed()).toEqual([5_000]));
-    clock.runOut();
+    // The first-byte wait is over; the wait for the next piece and the answer's deadline are left.
+    await vi.waitFor(() => expect(clock.armed()).toEqual([defaultLimits.answerMs, 5_000]));
+    clock.runOut(5_000);
     expect(String(await pending)).toBe("Проверьте соединение с интернетом");
   });
 
@@ -419,10 +435,36 @@ describe("answers that never come, never end or never stop", () => {
       const before = clock.started();
       held.response?.write(piece);
       await vi.waitFor(() => expect(clock.started()).toBeGreaterThan(before));
-      expect(clock.armed()).toEqual([defaultLimits.idleMs]);
+      expect(clock.armed()).toEqual([defaultLimits.answerMs, defaultLimits.idleMs]);
     }
     held.response?.end("]");
     expect(await request).toEqual([1, 2, 3]);
+    expect(clock.armed()).toEqual([]);
+  });
+
+  it("a body trickling in a byte at a time ends at the answer's deadline like a dropped connection", async () => {
+    const sent = { pieces: 0, closed: false };
+    server.reply = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.on("close", () => {
+        sent.closed = true;
+      });
+      const drip = setInterval(() => {
+        if (response.destroyed) return clearInterval(drip);
+        response.write(" ");
+        sent.pieces++;
+      }, 5);
+    };
+    const clock = manualTimer();
+    const pending = failure(handler("", null, { timer: clock.timer }).network.get(`${base}/v1/`));
+    // Each piece restarts the wait between pieces, which therefore never runs out by itself.
+    await vi.waitFor(() => expect(clock.started()).toBeGreaterThan(5));
+    expect(clock.armed()).toEqual([defaultLimits.answerMs, defaultLimits.idleMs]);
+    clock.runOut(defaultLimits.answerMs);
+    const error = await pending;
+    expect(error).toBeInstanceOf(ConnectionException);
+    expect(String(error)).toBe("Проверьте соединение с интернетом");
+    await vi.waitFor(() => expect(sent.closed).toBe(true));
   });
 
   /** Sends pieces of 64 KiB until the client hangs up; counts what it managed to send. */

@@ -3,7 +3,7 @@ import { baseUrl as configuredBaseUrl } from "../constants";
 import type { Json } from "../data/entities/json_record";
 import { type DebugLog, developmentLog } from "../shared/debug_log";
 import type { Stream, StreamController } from "../shared/stream";
-import { BadRequestException, FetchDataException, UnauthorizedException } from "./exceptions";
+import { BadRequestException, ConnectionException, FetchDataException, UnauthorizedException } from "./exceptions";
 
 /** One outgoing request as the interceptors see it. */
 export interface HttpRequest {
@@ -23,7 +23,7 @@ export interface HttpResponse {
 }
 
 /** A step that the client runs around every request. */
-export interface InterceptorContract {
+interface InterceptorContract {
   shouldInterceptRequest(): boolean;
   interceptRequest(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
   shouldInterceptResponse(): boolean;
@@ -59,7 +59,7 @@ function normalizeBase(address: string): string {
 }
 
 /** Adds the JSON and authorization headers to requests for the app's own server. */
-export class ParamInterceptor implements InterceptorContract {
+class ParamInterceptor implements InterceptorContract {
   private readonly _baseUrl: string;
 
   constructor(
@@ -202,7 +202,7 @@ function firstText(value: unknown, depth = 0): string | null {
  * A body of any other form (empty, plain text, an empty object or list) gives
  * the general server error with its code, never raw server text.
  */
-export function badRequestMessage(body: string, status = 400): string {
+function badRequestMessage(body: string, status = 400): string {
   let json: unknown;
   try {
     json = JSON.parse(body);
@@ -226,6 +226,8 @@ export interface TransportLimits {
   readonly firstByteMs: number;
   /** Between two pieces of the body once it has started. */
   readonly idleMs: number;
+  /** From sending until the last piece of the body: a body trickling in a byte at a time ends too. */
+  readonly answerMs: number;
   /**
    * The largest body read; a longer answer is given up. Pictures do not come through here; the
    * largest answer is the promotions list, about 550 bytes a promotion (Cyrillic texts take two
@@ -237,6 +239,7 @@ export interface TransportLimits {
 export const defaultLimits: TransportLimits = {
   firstByteMs: 30_000,
   idleMs: 30_000,
+  answerMs: 60_000,
   maxBodyBytes: 16 * 1024 * 1024,
 };
 
@@ -310,6 +313,7 @@ class InterceptedClient {
     let status: number;
     let headers: Headers;
     let bodyBytes: Uint8Array;
+    const stopDeadline = this._timer(this._limits.answerMs, () => abort(timedOut));
     try {
       const stopWaiting = this._timer(this._limits.firstByteMs, () => abort(timedOut));
       let answer: Response;
@@ -329,11 +333,13 @@ class InterceptedClient {
     } catch (error) {
       if (error instanceof FetchDataException) throw error;
       // A server that stays silent is, to the user, a connection that does not work.
-      if (controller.signal.reason === timedOut) throw new FetchDataException(noConnectionMessage, "");
+      if (controller.signal.reason === timedOut) throw new ConnectionException(noConnectionMessage, "");
       // fetch reports every network-level failure (no network, host unreachable,
       // connection refused or reset, also while reading the body) as a TypeError.
-      if (error instanceof TypeError) throw new FetchDataException(noConnectionMessage, "");
+      if (error instanceof TypeError) throw new ConnectionException(noConnectionMessage, "");
       throw error;
+    } finally {
+      stopDeadline();
     }
     let response: HttpResponse = { request, status, headers, bodyBytes };
     for (const interceptor of this._interceptors) {
@@ -359,8 +365,8 @@ export interface NetworkHandlerOptions {
  * address, sends one request through a fresh client and answers the decoded
  * JSON (null for an empty answer), or raises a `NetworkException` with a
  * Russian message; a rejected token is signalled and raises as well. A request never waits forever:
- * a silent server, or one that stops in the middle of its answer, fails like a
- * dropped connection, and an answer over the size limit is given up.
+ * a silent server, one that stops in the middle of its answer, or one that trickles it past the
+ * answer's deadline fails like a dropped connection, and an answer over the size limit is given up.
  */
 export class NetworkHandler {
   readonly unauthorizedStream: Stream<number>;

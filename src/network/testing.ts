@@ -8,7 +8,7 @@ import { NetworkHandler } from "./network_handler";
 import { PromocodeRepository } from "./promocode_repository";
 
 /** One request as the test server received it. */
-export interface ReceivedRequest {
+interface ReceivedRequest {
   method: string;
   /** Path and query, as sent. */
   url: string;
@@ -124,6 +124,11 @@ export function answer(status: number, body: string | Uint8Array = "", contentTy
     response.end(body);
   };
 }
+
+/** No answer at all: the connection is cut, as when the network is gone. */
+export const unreachable: Reply = (_request, response) => {
+  response.socket?.destroy();
+};
 
 /** A 200 reply with a JSON body. */
 export function answerJson(value: unknown): Reply {

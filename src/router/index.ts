@@ -6,11 +6,8 @@ import { _getHomeScreen } from "./home_screen";
 import { Router } from "./router";
 import { appRoutes } from "./routes";
 
-export { BrowserHistory, MemoryHistory, type RouterHistory } from "./history";
-export { _getHomeScreen } from "./home_screen";
-export { type MatchResult, matchLocation, type PageSpec, parseLocation, type RouteTable } from "./matching";
-export { useBackHandler, usePage, useRouter } from "./navigation";
-export { type Navigator, type Page, Router, type RouterOptions } from "./router";
+export { MemoryHistory } from "./history";
+export { Router } from "./router";
 export { RouterView } from "./router_view";
 export { appRoutes } from "./routes";
 

@@ -23,6 +23,7 @@ export function usePage(): Page {
 /**
  * Takes the hardware back button while `active` (an open dialog, a page shown
  * outside the router); `onBack` answers true when it used the press.
+ * @public for the dialogs that take the back key
  */
 export function useBackHandler(onBack: () => boolean, active = true): void {
   const router = useContext(RouterContext);

@@ -20,7 +20,7 @@ import "./router.css";
  * screen's file: the pages under it stay as they are, and the page itself shows
  * its plain background for the moment the file takes.
  */
-export function buildScreen(page: Page): ReactElement {
+function buildScreen(page: Page): ReactElement {
   const pending = <div className="router-page__pending" style={{ background: page.route.background }} />;
   return <Suspense fallback={pending}>{createElement(page.route.screen, page.props)}</Suspense>;
 }

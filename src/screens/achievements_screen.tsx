@@ -34,7 +34,7 @@ import "../views/tab_screen.css";
 import "./achievements_screen.css";
 
 /** How long the note after copying a promo code stays. */
-export const copiedNoteMs = 4000;
+const copiedNoteMs = 4000;
 
 const copiedNote = () =>
   new Flushbar({ message: "Скопировано в буфер обмена", backgroundColor: "#323232", duration: copiedNoteMs });
@@ -53,10 +53,10 @@ async function shareText(text: string): Promise<void> {
 }
 
 /** How long the tab waits after a notification action before it reacts, so the shell's own reaction comes first. */
-export const actionReactionDelayMs = 200;
+const actionReactionDelayMs = 200;
 
 /** The daily sign-in task's dialog, with the profile's figures. */
-export function openDaysTaskDialog(profile: ProfileSettingsState): Promise<void> {
+function openDaysTaskDialog(profile: ProfileSettingsState): Promise<void> {
   const task = profile.loginTask;
   return showTaskDialog({
     progress: `${profile.daysLoggedIn}/5`,
@@ -67,7 +67,7 @@ export function openDaysTaskDialog(profile: ProfileSettingsState): Promise<void>
 }
 
 /** The friends task's dialog; its button shares the invitation link, also an empty one before the profile loads. */
-export function openFriendsTaskDialog(profile: ProfileSettingsState): Promise<void> {
+function openFriendsTaskDialog(profile: ProfileSettingsState): Promise<void> {
   const task = profile.inviteTask;
   const link = profile.inviteLink;
   return showTaskDialog({
@@ -83,7 +83,7 @@ export function openFriendsTaskDialog(profile: ProfileSettingsState): Promise<vo
 }
 
 /** The profile's failure when it has one, else the achievements' own. */
-export function _getErrorMessage(profile: ProfileSettingsState, achievements: AchievementsState): string {
+function _getErrorMessage(profile: ProfileSettingsState, achievements: AchievementsState): string {
   return profile.error !== "" ? profile.error : achievements.error;
 }
 
@@ -91,7 +91,7 @@ export function _getErrorMessage(profile: ProfileSettingsState, achievements: Ac
  * The achievements tab's reaction to a notification action: reload what the
  * action changed, and open the task dialog that a quest action names.
  */
-export function _handleAction(
+function _handleAction(
   action: string,
   profile: ProfileSettingsState,
   blocs: { achievements: Pick<AchievementsBloc, "add">; profile: Pick<ProfileSettingsBloc, "add"> },

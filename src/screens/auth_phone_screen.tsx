@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { SocialType } from "../network/responses";
+import { SocialType } from "../network/responses/social_type";
 import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";

@@ -12,6 +12,7 @@ import {
   ConfirmSelectError,
   ConfirmSelectSuccess,
 } from "../state_holders/awards_bloc";
+import { ChainRewardSettledEvent, NotificationBloc } from "../state_holders/notification_bloc";
 import { assetUrl, dh, dw } from "../util";
 import { AwardCard } from "../views/award_card";
 import { BackButtonWidget } from "../views/buttons";
@@ -35,6 +36,7 @@ export function AwardScreen({ argument }: AwardScreenProps) {
   );
   const state = useBlocState(bloc);
   const achievements = useBloc(AchievementsBloc);
+  const notifications = useBloc(NotificationBloc);
   const router = useRouter();
 
   // initState
@@ -45,6 +47,7 @@ export function AwardScreen({ argument }: AwardScreenProps) {
   useBlocListener(bloc, (next) => {
     if (next instanceof ConfirmSelectSuccess) {
       achievements.add(new ReloadAwardsEvent());
+      notifications.add(new ChainRewardSettledEvent(argument.questID));
       // Going back from the won promotion skips the prize choice.
       router.replace("/promocodeScreen", next.prize.id);
     } else if (next instanceof ConfirmSelectError) {

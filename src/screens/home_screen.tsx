@@ -2,6 +2,7 @@ import { useCallback, useEffect } from "react";
 import { requestNotificationPermission } from "../firebase_cloud_messaging";
 import { useBloc, useBlocListener, useBlocState, useOptionalBloc, useScreenBloc } from "../hooks/bloc_hooks";
 import { useOnBoardPopups } from "../hooks/on_board_popups";
+import { needsConnectionMessage } from "../network/exceptions";
 import { ActionCode } from "../notification_utils";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import { AppLifecyclePort } from "../platform/ports";
@@ -22,9 +23,11 @@ import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_se
 import { dh, dw } from "../util";
 import { BannerX5 } from "../views/banner_x5";
 import { TitleButton } from "../views/buttons";
+import { errorFlushbar } from "../views/flushbar";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
 import { showNotificationDialog } from "../views/notification_dialog";
+import { OfflineLine } from "../views/offline_line";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "../views/tab_screen.css";
@@ -32,7 +35,7 @@ import "./home_screen.css";
 import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
-export function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
+function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
   router.push("/promocodeScreen", id);
 }
 
@@ -104,12 +107,17 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
             </h1>
             <NotificationBell />
           </div>
+          {state.keptAt === null ? null : (
+            <OfflineLine keptAt={state.keptAt} onRefresh={() => bloc.add(new MainScreenInitEvent())} />
+          )}
           <div className="home-screen__partner" style={{ marginInline: dw(24) }}>
             {offer ? (
               <button
                 type="button"
                 className="home-screen__banner"
                 onClick={() => {
+                  // The offer opens the partner's pages, which the kept page cannot reach.
+                  if (state.keptAt !== null) return void errorFlushbar(needsConnectionMessage).show();
                   logStatEvent("open_screen", { screen: "paketScreen" });
                   showPaketDialog(offer);
                 }}

@@ -90,14 +90,14 @@ const actionTabs: Readonly<Record<string, number>> = {
 };
 
 /** Shows a level-up or reward dialog; a tap outside does not close it. Completes when it closes. */
-export const showLevelUpDialog = showCommonDialog;
+const showLevelUpDialog = showCommonDialog;
 
 /**
  * Carries out the notification actions that the shell makes visible: the
  * level-up and reward dialogs, tab switches and route changes. The dialogs
  * belong to the shell: `dispose` closes the open one when the shell goes.
  */
-export class NotificationActions {
+class NotificationActions {
   private readonly _openDialogs = new Set<() => void>();
 
   constructor(

@@ -2,7 +2,7 @@ import type { Page, Router } from "../router/router";
 import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
 
 /** The in-app browser's route. */
-export const webViewBrowserPath = "/webViewBrowser";
+const webViewBrowserPath = "/webViewBrowser";
 
 /**
  * Pushes the in-app browser over the current page and answers once it has closed:

@@ -75,6 +75,7 @@ function showProfile(userJson: Record<string, unknown> = user, datePicker: DateP
     database: {
       clearGifts: async () => void cleared.push("gifts"),
       clearNotifications: async () => void cleared.push("notifications"),
+      clearKept: async () => void cleared.push("kept"),
     },
     repository,
   });
@@ -288,7 +289,7 @@ describe("ProfileAndSettingsScreen", () => {
     await signedOutTo(router);
     expect(server.requests.filter((r) => r.method === "DELETE")).toHaveLength(1);
     expect(settings.getToken()).toBe("");
-    expect(cleared.sort()).toEqual(["gifts", "notifications"]);
+    expect(cleared.sort()).toEqual(["gifts", "kept", "notifications"]);
     await waitFor(() => expect(openDialogs()).toHaveLength(0));
   });
 

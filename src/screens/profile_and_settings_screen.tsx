@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { policyDocumentUrl } from "../constants";
-import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
+import { useBloc, useBlocListener, useBlocState, useOptionalBloc } from "../hooks/bloc_hooks";
 import type { DatePicker, DatePickResult } from "../platform/date_picker";
 import type { LinkOpener } from "../platform/link_opener";
 import { DatePickerPort, LinkOpenerPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import { AuthorizationBloc, AuthorizationLogoutEvent } from "../state_holders/authorization_bloc";
+import { NaviBloc } from "../state_holders/navi_bloc";
 import {
   InitialProfileState,
   ProfileDeleteEvent,
@@ -54,7 +55,7 @@ import "../views/tab_screen.css";
 import "./profile_and_settings_screen.css";
 
 /** The wait after edit mode starts before the surname field takes the focus (and the keyboard opens). */
-export const editFocusDelayMs = 300;
+const editFocusDelayMs = 300;
 
 interface ProfileTexts {
   readonly secondName: string;
@@ -87,6 +88,8 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
   const authorization = useBloc(AuthorizationBloc);
   const router = useRouter();
   const state = useBlocState(bloc);
+  // Null when the screen is shown on its own, outside the tab shell, which loads the profile.
+  const navi = useOptionalBloc(NaviBloc);
 
   // The four text fields; a loaded profile fills them when the screen comes after the load.
   const texts = useRef<ProfileTexts>(bloc.state.profileLoading ? emptyTexts : textsOf(bloc.state));
@@ -106,6 +109,12 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
     },
     [],
   );
+
+  // Shown on its own (a typed address), the screen loads the profile itself; signed out, that
+  // request's refusal leads to the sign-in as on every other screen.
+  useEffect(() => {
+    if (!navi && bloc.state.profileLoading) bloc.add(new ProfileSettingsInitEvent());
+  }, [navi, bloc]);
 
   /** Every change of a field, also one the screen makes itself, reports all four texts. */
   const _onTextChanged = (field: keyof ProfileTexts, value: string) => {

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { needsConnectionMessage } from "../network/exceptions";
 import type { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
 import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
@@ -14,13 +15,21 @@ import {
   PromocodeDetailsInitEvent,
   PromocodeFavoriteError,
   PromocodeFavoritePressed,
+  PromocodeFavoriteQueued,
+  PromocodeFavoriteRestored,
   PromocodeFavoriteSuccess,
   PromocodeLinkPressed,
+  PromocodeNeedsConnection,
   PromocodeOpenPartnerOffer,
   PromocodeSharePressed,
   steppedPromotionId,
 } from "../state_holders/promocode_details_bloc";
-import { FavouriteChangedEvent, PromocodesBloc, PromocodesInitEvent } from "../state_holders/promocodes_bloc";
+import {
+  FavouriteChangedEvent,
+  PromocodesBloc,
+  PromocodesFavouriteRefused,
+  PromocodesInitEvent,
+} from "../state_holders/promocodes_bloc";
 import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
 import { assetUrl, dh, dw, fromHex } from "../util";
 import { AmberCopyButton, BackButtonWidget } from "../views/buttons";
@@ -31,6 +40,7 @@ import { errorFlushbar } from "../views/flushbar";
 import { ChevronLeftIcon } from "../views/icons";
 import { LoadingWidget } from "../views/loading_widget";
 import { NetworkScreenStack } from "../views/network_screen_stack";
+import { OfflineLine } from "../views/offline_line";
 import { SafeHtml } from "../views/safe_html";
 import { useSnackbar } from "../views/snackbar";
 import { openWebViewBrowser } from "./open_web_view_browser";
@@ -78,14 +88,22 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
 
   useBlocListener(bloc, (next) => {
     if (next instanceof PromocodeFavoriteError) void errorFlushbar(next.error).show();
-    else if (next instanceof PromocodeFavoriteSuccess) promocodes.add(new FavouriteChangedEvent(next.promotion.id));
-    else if (next instanceof PromocodeActivateSuccess) void errorFlushbar("Вы получили +20 XP").show();
+    else if (next instanceof PromocodeFavoriteSuccess || next instanceof PromocodeFavoriteQueued)
+      promocodes.add(new FavouriteChangedEvent(next.promotion.id));
+    else if (next instanceof PromocodeNeedsConnection) void errorFlushbar(needsConnectionMessage).show();
+    else if (next instanceof PromocodeActivateSuccess && next.rewarded) void errorFlushbar("Вы получили +20 XP").show();
     else if (next instanceof PromocodeCopied) showSnackbar("Скопировано в буфер обмена");
     else if (next instanceof PromocodeOpenPartnerOffer) {
       // The partner's pages open in the in-app browser, never in the app's own web view.
       const { promoUrl, promoId, promocode } = next.offer;
       void openWebViewBrowser(router, new WebViewBrowserArguments(promoUrl, promoId, promocode));
     }
+  });
+
+  // A queued tap of this promotion was refused: the list says why, the heart goes back here too.
+  useBlocListener(promocodes, (next) => {
+    if (next instanceof PromocodesFavouriteRefused && next.refusal.promotionID === bloc.state.promotion.id)
+      bloc.add(new PromocodeFavoriteRestored(next.refusal.favourite));
   });
 
   const { promotion } = state;
@@ -99,6 +117,8 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
   };
 
   const apply = () => {
+    // A second tap of a double tap: the first one's apply still runs.
+    if (bloc.state.applying) return;
     bloc.add(new PromocodeApplyPressed());
     notifications.add(new PromoButtonEvent());
   };
@@ -116,6 +136,12 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
         onRetry={() => bloc.add(new PromocodeDetailsInitEvent(id, referrer))}
       >
         <div className="details-screen__scroll">
+          {state.keptAt === null ? null : (
+            <OfflineLine
+              keptAt={state.keptAt}
+              onRefresh={() => bloc.add(new PromocodeDetailsInitEvent(id, referrer))}
+            />
+          )}
           <div className="details-screen__top" style={{ paddingInline: dw(24) }}>
             <div className="details-screen__back">
               <BackButtonWidget />

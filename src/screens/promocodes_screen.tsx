@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from "react";
-import { useBloc, useBlocState } from "../hooks/bloc_hooks";
+import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import {
@@ -9,12 +9,15 @@ import {
   FilterPromoEvent,
   FilterWithLinkEvent,
   PromocodesBloc,
+  PromocodesFavouriteRefused,
   PromocodesInitEvent,
 } from "../state_holders/promocodes_bloc";
 import { TitleButton } from "../views/buttons";
 import { CategoryChips } from "../views/category_chips";
 import { FilterDialogView } from "../views/filter_dialog_view";
+import { errorFlushbar } from "../views/flushbar";
 import { NetworkScreenStack } from "../views/network_screen_stack";
+import { OfflineLine } from "../views/offline_line";
 import { showDialog } from "../views/overlay_host";
 import { PromocodesGridView } from "../views/promocodes_grid_view";
 import "../views/tab_screen.css";
@@ -36,6 +39,11 @@ export function PromocodesScreen() {
   useEffect(() => {
     bloc.add(new PromocodesInitEvent());
   }, [bloc]);
+
+  // A favourite tap that waited for the connection was refused: its mark is back, and this says why.
+  useBlocListener(bloc, (next) => {
+    if (next instanceof PromocodesFavouriteRefused) void errorFlushbar(next.refusal.error).show();
+  });
 
   const openSearch = () => {
     logStatEvent("tap_search", { screen: "tab2" });
@@ -65,6 +73,9 @@ export function PromocodesScreen() {
             </h1>
             <TitleButton icon="assets/icons/search.svg" label="Поиск" onPressed={openSearch} />
           </div>
+          {state.keptAt === null ? null : (
+            <OfflineLine keptAt={state.keptAt} onRefresh={() => bloc.add(new PromocodesInitEvent())} />
+          )}
           <CategoryChips
             categories={state.categories}
             selected={state.selectedCategories}
@@ -88,7 +99,7 @@ export function PromocodesScreen() {
  * The filter dialog over the promotions list, closed by a tap outside it. It follows
  * every state of `bloc`, so each switch shows the value the state holder published.
  */
-export function filterDialog(bloc: PromocodesBloc): Promise<void> {
+function filterDialog(bloc: PromocodesBloc): Promise<void> {
   return showDialog(() => <FilterDialog bloc={bloc} />, {
     barrierColor: "rgba(0, 0, 0, 0.3)",
     label: "Фильтр акций",

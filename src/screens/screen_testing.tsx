@@ -22,6 +22,7 @@ import { locator, type PlatformPorts, platformPorts, registerPorts } from "../se
 import { initAppStatLogging } from "../stat_logging";
 import { AchievementsBloc, type AchievementsEvent } from "../state_holders/achievements_bloc";
 import { AuthorizationBloc } from "../state_holders/authorization_bloc";
+import { FavouriteQueue } from "../state_holders/favourite_queue";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "../state_holders/promocodes_bloc";
@@ -63,7 +64,7 @@ export class RecordingNotificationBloc extends NotificationBloc {
 }
 
 /** The profile state holder as the screens see it: it records the events it is sent; tests publish its states. */
-export class RecordingProfileBloc extends ProfileSettingsBloc {
+class RecordingProfileBloc extends ProfileSettingsBloc {
   readonly received: ProfileSettingsEvent[] = [];
 
   override add(event: ProfileSettingsEvent): void {
@@ -80,7 +81,7 @@ export class RecordingProfileBloc extends ProfileSettingsBloc {
  * push stream of its own (`pushes`); it records the events it is sent and
  * handles them.
  */
-export class RecordingAchievementsBloc extends AchievementsBloc {
+class RecordingAchievementsBloc extends AchievementsBloc {
   readonly received: AchievementsEvent[] = [];
   readonly pushes: BroadcastStreamController<NotificationStreamElement>;
 
@@ -139,7 +140,7 @@ export interface ShowOptions {
  * Registers the settings and the endpoint facade (talking to `server`), then
  * shows `location` through the app's router, under the app-wide state holders.
  */
-export function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
+function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
   locator.reset();
   const settings = memorySettings("token");
   if (options.onBoardSeen) void settings.setOnBoardSeen();
@@ -148,6 +149,7 @@ export function showLocation(location: string, server: RecordingServer, options:
   // In memory: nothing opens unless a screen's state holder queries it.
   const database = openDatabaseFile(":memory:");
   locator.register(DatabasePromo, database);
+  locator.register(FavouriteQueue, new FavouriteQueue(locator.get(PromocodeRepository), database));
   registerPorts({ ...testPorts(), ...options.ports });
 
   const notifications = new RecordingNotificationBloc();
@@ -156,7 +158,7 @@ export function showLocation(location: string, server: RecordingServer, options:
   // The sign-out of the profile tab goes through it; its local tables are not part of these tests.
   const authorization = new AuthorizationBloc({
     network: { unauthorizedStream: new BroadcastStreamController<number>().stream },
-    database: { clearGifts: async () => {}, clearNotifications: async () => {} },
+    database: { clearGifts: async () => {}, clearNotifications: async () => {}, clearKept: async () => {} },
   });
   const promocodes = new PromocodesBloc();
   const blocs = new AppBlocs()

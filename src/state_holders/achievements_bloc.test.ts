@@ -245,6 +245,21 @@ describe("a chosen prize", () => {
     expect(states[before]?.loading).toBe(true);
     await vi.waitFor(() => expect(giftIds()).toEqual([4]));
   });
+
+  it("a failed reload ends the loading with its text; the next good reload takes the text away", async () => {
+    server.reply = api([doneTask(1, 3)], [prize(1)]);
+    await init(1);
+    server.reply = answer(500);
+    bloc.add(new ReloadAwardsEvent());
+    await vi.waitFor(() => expect(bloc.state.error).not.toBe(""));
+    expect(bloc.state.loading).toBe(false);
+    expect(bloc.state.awardList.map((a) => a.id)).toEqual([1]);
+    server.reply = api([], [prize(1), prize(2)]);
+    bloc.add(new ReloadAwardsEvent());
+    await vi.waitFor(() => expect(giftIds()).toHaveLength(2));
+    await vi.waitFor(() => expect(bloc.state.loading).toBe(false));
+    expect(bloc.state).toMatchObject({ error: "", awardList: [] });
+  });
 });
 
 describe("reminders of gifts about to end", () => {

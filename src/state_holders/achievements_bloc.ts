@@ -60,7 +60,7 @@ export class AchievementsState {
 export type AchievementsFields = FieldsOf<AchievementsState>;
 
 /** The gifts row of a won prize; `seen` is left out, so a gift fetched again keeps the user's mark. */
-export function giftOfPrize(prize: Prize): GiftsCompanion {
+function giftOfPrize(prize: Prize): GiftsCompanion {
   return GiftsCompanion.insert({
     id: prize.id,
     promotionID: prize.duplicateId,
@@ -84,7 +84,7 @@ const reminderDate = new Intl.DateTimeFormat("ru", { day: "numeric", month: "lon
  * get none. The promo code itself stays out of the text, which a locked
  * screen may show. In the order of the gift ids, whatever the list's order.
  */
-export function giftReminders(gifts: readonly Gift[], now: Date): LocalReminder[] {
+function giftReminders(gifts: readonly Gift[], now: Date): LocalReminder[] {
   const byId = [...gifts].sort((a, b) => a.id - b.id);
   return byId.flatMap((gift) => {
     const end = parseValidUntil(gift.validUntil);
@@ -146,22 +146,23 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
   }
 
   private async _onAchievementsInit(_: AchievementsInitEvent, emit: Emitter<AchievementsState>): Promise<void> {
-    emit(this.state.copyWith({ loading: true, error: "" }));
-    try {
-      await this._getPrizes(emit);
-    } catch (error) {
-      this._failed(error, emit);
-    }
+    await this._load(emit);
     // Also after a failed load: the gifts table keeps what was last synced, and a push may bring the data.
     if (!emit.isDone) await Promise.all([this._watchGifts(emit), this._watchNotificationsStream(emit)]);
   }
 
-  private async _onReloadAwards(_: ReloadAwardsEvent, emit: Emitter<AchievementsState>): Promise<void> {
+  private _onReloadAwards(_: ReloadAwardsEvent, emit: Emitter<AchievementsState>): Promise<void> {
+    return this._load(emit);
+  }
+
+  /** A load the user sees: loading meanwhile, then the lists or the failure's text. */
+  private async _load(emit: Emitter<AchievementsState>): Promise<void> {
     emit(this.state.copyWith({ loading: true, error: "" }));
     try {
       await this._getPrizes(emit);
     } catch (error) {
-      this._failed(error, emit);
+      debugLog(`Achievements could not be loaded: ${failureText(error)}`);
+      emit(this.state.copyWith({ loading: false, error: failureText(error) }));
     }
   }
 
@@ -206,10 +207,5 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
         debugLog(`Achievements reload after a push failed: ${failureText(error)}`),
       );
     });
-  }
-
-  private _failed(error: unknown, emit: Emitter<AchievementsState>): void {
-    debugLog(`Achievements could not be loaded: ${failureText(error)}`);
-    emit(this.state.copyWith({ loading: false, error: failureText(error) }));
   }
 }

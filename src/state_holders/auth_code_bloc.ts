@@ -30,7 +30,7 @@ export class ResendCodeEvent extends AuthCodeEvent {
 }
 
 /** Seconds the user waits before a new code may be asked for. */
-export const resendDelaySeconds = 30;
+const resendDelaySeconds = 30;
 
 export class AuthCodeState {
   readonly timeLeft: number;

@@ -9,6 +9,7 @@ import { openDatabaseFile } from "../database/node_database";
 import type { NetworkHandler } from "../network/network_handler";
 import type { PromocodeRepository } from "../network/promocode_repository";
 import { answer, connectTo, type RecordingServer, refused, startRecordingServer } from "../network/testing";
+import { FakePushMessaging } from "../platform/push/testing";
 import {
   AuthorizationBloc,
   AuthorizationInitEvent,
@@ -27,6 +28,7 @@ let secure: MemoryStore;
 let settings: AppSettings;
 let network: NetworkHandler;
 let repository: PromocodeRepository;
+let push: FakePushMessaging;
 
 /** A key-value store and secure storage in memory, whose entries the test reads. */
 class MemoryStore {
@@ -58,6 +60,9 @@ async function signedInUser(fcmToken: string): Promise<void> {
   secure = new MemoryStore({ token: "sign-in" });
   settings = new AppSettings(store, secure, values, "sign-in");
   ({ network, repository } = connectTo(server, settings));
+  // What the push intake does with every new token: keep it in the settings.
+  push = new FakePushMessaging();
+  push.onTokenRefresh((token) => settings.setFcmToken(token));
   await database.insertNotification(NotificationsCompanion.insert({ id: 1, title: "t", content: "c" }));
   await database.upsertGifts([
     GiftsCompanion.insert({
@@ -69,9 +74,17 @@ async function signedInUser(fcmToken: string): Promise<void> {
       validUntil: "2030-01-01",
     }),
   ]);
+  await database.keepMainPage([], 1);
+  await database.queueFavourite(7, true);
 }
 
-const build = () => new AuthorizationBloc({ network, settings, database, repository });
+/** What the local tables hold for the user: notifications, the kept main page, waiting favourite taps. */
+const localRows = async () =>
+  (await database.readAllNotifications()).length +
+  ((await database.readKeptMainPage()) ? 1 : 0) +
+  (await database.readFavouriteQueue()).length;
+
+const build = () => new AuthorizationBloc({ network, settings, database, repository, push });
 const kinds = (states: AuthorizationState[]) => states.map((state) => state.constructor.name);
 
 beforeEach(async () => {
@@ -89,12 +102,12 @@ afterEach(async () => {
 describe("start", () => {
   it.each([
     ["without a sign-in token empties the local tables a cut-short sign-out left behind", "", 0],
-    ["with a sign-in token keeps them", "sign-in", 1],
+    ["with a sign-in token keeps them", "sign-in", 3],
   ])("a start %s", async (_, token, rows) => {
     await signedInUser("push");
     if (token === "") await settings.clearProfileInfo();
     await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationInitEvent()) });
-    await expect.poll(async () => (await database.readAllNotifications()).length).toBe(rows);
+    await expect.poll(localRows).toBe(rows);
   });
 });
 
@@ -105,12 +118,13 @@ describe("sign-out", () => {
     expect(store.entries.get("login")).toBe("");
     expect(settings.getCitySelected()).toBe(false);
     expect(settings.getCategoriesSelected()).toBe(false);
-    // The push token, the onboarding flags and the inviter survive a sign-out.
-    expect(settings.getFcmToken()).toBe("push");
+    // The push token is replaced by a new one; the onboarding flags and the inviter survive a sign-out.
+    await vi.waitFor(() => expect(settings.getFcmToken()).toBe(push.tokens.at(-1)));
+    expect(push.tokens.length).toBeGreaterThan(1);
     expect(settings.getOnBoardSeen()).toBe(true);
     expect(settings.getInvitedBy()).toBe(42);
     expect(settings.getFirstLaunch()).toBe(false);
-    expect(await database.readAllNotifications()).toEqual([]);
+    expect(await localRows()).toBe(0);
     await new Promise<void>((resolve) => {
       const subscription = database.watchGifts().listen((gifts) => {
         expect(gifts).toEqual([]);
@@ -187,6 +201,23 @@ describe("sign-in", () => {
       { token: "push" },
     ]);
     expect(request.headers.authorization).toBe("Bearer sign-in");
+  });
+
+  it("after a sign-out registers the push token issued since, never the one of the previous account", async () => {
+    await signedInUser("push");
+    await collectStates({
+      build,
+      act: async (bloc) => {
+        bloc.add(new AuthorizationLogoutEvent());
+        await vi.waitFor(() => expect(settings.getFcmToken()).toBe("fake-token-2"));
+        // The next account signs in.
+        await settings.setToken("next-sign-in");
+        bloc.add(new AuthorizationLoginEvent());
+        await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      },
+    });
+    expect(server.requests.map((request) => JSON.parse(request.body))).toEqual([{ token: "fake-token-2" }]);
+    expect(server.requests[0]!.headers.authorization).toBe("Bearer next-sign-in");
   });
 
   it("stays signed in when the upload fails", async () => {

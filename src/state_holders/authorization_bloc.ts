@@ -3,6 +3,8 @@ import { Bloc, type Emitter } from "../bloc";
 import { DatabasePromo } from "../database";
 import { NetworkHandler } from "../network/network_handler";
 import { PromocodeRepository } from "../network/promocode_repository";
+import { PushPort } from "../platform/ports";
+import type { PushMessaging } from "../platform/push";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 
@@ -33,20 +35,22 @@ export class UnAuthState extends AuthorizationState {}
 // ---------------------------------------------------------------- state holder
 
 type Transport = Pick<NetworkHandler, "unauthorizedStream">;
-type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken" | "getToken">;
-type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications">;
+type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken" | "setFcmToken" | "getToken">;
+type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications" | "clearKept">;
 type Endpoints = Pick<PromocodeRepository, "sendFcmToken">;
 
 /**
  * The app-wide signed-in / signed-out state. A request answered 401 or 403
  * anywhere signs the user out, as does the profile's sign-out; each sign-in
- * registers the device's push token with the server.
+ * registers the device's push token with the server, and each sign-out drops
+ * it, so the next account on the device gets a token of its own.
  */
 export interface AuthorizationDependencies {
   readonly network?: Transport;
   readonly settings?: Settings;
   readonly database?: LocalTables;
   readonly repository?: Endpoints;
+  readonly push?: Pick<PushMessaging, "deleteToken">;
 }
 
 export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationState> {
@@ -54,6 +58,7 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
   private readonly _settings: Settings;
   private readonly _database: LocalTables;
   private readonly _repository: Endpoints;
+  private readonly _push: Pick<PushMessaging, "deleteToken">;
 
   constructor(dependencies: AuthorizationDependencies = {}) {
     super(new AuthorizationState());
@@ -61,6 +66,7 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._database = dependencies.database ?? locator.get(DatabasePromo);
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._push = dependencies.push ?? locator.get(PushPort);
     this.on(AuthorizationInitEvent, this._onAuthError);
     this.on(AuthorizationLoginEvent, this._onLogin);
     this.on(AuthorizationLogoutEvent, this._onLogout);
@@ -90,12 +96,28 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
   private _logout(emit: Emitter<AuthorizationState>): void {
     this._settings.clearProfileInfo();
     this._clearLocalTables();
+    this._dropPushToken();
     emit(new UnAuthState());
   }
 
-  /** The next user must not see this user's gifts and notifications. The deletions run on the database's own queue; nothing waits for them. */
+  /**
+   * The server keeps a device bound to the account that registered it, so this account's pushes would
+   * go on arriving here and the next account could not register the device. The token is dropped: the
+   * push service issues a new one, which the settings keep until the next sign-in registers it.
+   */
+  private _dropPushToken(): void {
+    void this._settings.setFcmToken("");
+    this._push.deleteToken().catch((error: unknown) => debugLog(`deleteToken failed: ${error}`));
+  }
+
+  /**
+   * The next user must not see this user's gifts, notifications and kept catalogue, nor send
+   * this user's waiting favourite taps. The deletions run on the database's own queue; nothing
+   * waits for them.
+   */
   private _clearLocalTables(): void {
     this._database.clearGifts().catch((error: unknown) => debugLog(`clearGifts failed: ${error}`));
     this._database.clearNotifications().catch((error: unknown) => debugLog(`clearNotifications failed: ${error}`));
+    this._database.clearKept().catch((error: unknown) => debugLog(`clearKept failed: ${error}`));
   }
 }

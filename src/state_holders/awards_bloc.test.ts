@@ -32,7 +32,13 @@ const build = () => () =>
 
 const kinds = (states: AwardsState[]) =>
   states.map((s) =>
-    s instanceof ConfirmSelectSuccess ? "success" : s instanceof ConfirmSelectError ? "error" : s.selectedPrizeID,
+    s instanceof ConfirmSelectSuccess
+      ? "success"
+      : s instanceof ConfirmSelectError
+        ? "error"
+        : s.confirming
+          ? "confirming"
+          : s.selectedPrizeID,
   );
 
 const chooseRequests = () =>
@@ -73,7 +79,8 @@ describe("AwardsBloc", () => {
       },
       until: (s) => s.some((state) => state instanceof ConfirmSelectSuccess || state instanceof ConfirmSelectError),
     });
-    expect(kinds(states)).toEqual([-1, ...select, outcome]);
+    expect(kinds(states)).toEqual([-1, ...select, ...(sent === null ? [] : ["confirming"]), outcome]);
+    expect(states.at(-1)?.confirming).toBe(false);
     expect(chooseRequests()).toEqual(sent === null ? [] : [{ task: 7, reward_id: sent }]);
     expect(logged).toEqual(sent === null ? [] : [["tap_choose", { prizId: sent }]]);
     // The selection stays as it was, also after a failure.
@@ -104,6 +111,38 @@ describe("AwardsBloc", () => {
     expect(success).toBeInstanceOf(ConfirmSelectSuccess);
     expect(success.prize.id).toBe(22);
     expect(chooseRequests()).toEqual([{ task: 7, reward_id: 22 }]);
+  });
+});
+
+describe("AwardsBloc while a choice is sent", () => {
+  it("ignores a second «Выбрать» until the server has answered, then takes the next one", async () => {
+    const held: ServerResponse[] = [];
+    server.reply = (request, response) =>
+      request.url.endsWith("/choose/") ? void held.push(response) : answerJson({})(request, response);
+    const states = await collectStates({
+      build: build(),
+      act: async (bloc) => {
+        bloc.add(new AwardsInitEvent(args));
+        bloc.add(new AwardsSelectEvent(0));
+        bloc.add(new AwardsConfirmSelectEvent(7));
+        bloc.add(new AwardsConfirmSelectEvent(7));
+        await vi.waitFor(() => expect(held).toHaveLength(1));
+        // A third tap after another round trip: the first request is surely the only one.
+        await fetch(`${server.url}/ping`);
+        expect(held).toHaveLength(1);
+        held[0]!.writeHead(500).end();
+        await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ConfirmSelectError));
+        server.reply = answerJson({});
+        bloc.add(new AwardsConfirmSelectEvent(7));
+      },
+      until: (s) => s.some((state) => state instanceof ConfirmSelectSuccess),
+    });
+    expect(kinds(states).slice(2)).toEqual(["confirming", "error", "confirming", "success"]);
+    expect(chooseRequests()).toHaveLength(2);
+    expect(logged).toEqual([
+      ["tap_choose", { prizId: 21 }],
+      ["tap_choose", { prizId: 21 }],
+    ]);
   });
 });
 

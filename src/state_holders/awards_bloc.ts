@@ -62,15 +62,18 @@ export class AwardsState {
   readonly selectedPrizeID: number;
   /** The done task; -1 until the screen's argument arrives. */
   readonly questID: number;
+  /** The choice is being sent: a further "Выбрать" is ignored until the server has answered. */
+  readonly confirming: boolean;
 
   constructor(fields: AwardsFields) {
     this.prizes = fields.prizes;
     this.selectedPrizeID = fields.selectedPrizeID;
     this.questID = fields.questID;
+    this.confirming = fields.confirming;
   }
 
   static initial(): AwardsState {
-    return new AwardsState({ prizes: [], selectedPrizeID: -1, questID: -1 });
+    return new AwardsState({ prizes: [], selectedPrizeID: -1, questID: -1, confirming: false });
   }
 
   copyWith(changes: Partial<AwardsFields>): AwardsState {
@@ -81,7 +84,7 @@ export class AwardsState {
 export type AwardsFields = FieldsOf<AwardsState>;
 
 /** The selected prize of a state, or null when no card is selected. */
-export const selectedPrize = (state: AwardsState): QuestPrize | null => state.prizes[state.selectedPrizeID] ?? null;
+const selectedPrize = (state: AwardsState): QuestPrize | null => state.prizes[state.selectedPrizeID] ?? null;
 
 /** The server accepted the choice. */
 export class ConfirmSelectSuccess extends AwardsState {
@@ -141,15 +144,17 @@ export class AwardsBloc extends Bloc<AwardsEvent, AwardsState> {
   }
 
   private async _onConfirmSelectEvent(event: AwardsConfirmSelectEvent, emit: Emitter<AwardsState>): Promise<void> {
+    if (this.state.confirming) return;
     try {
       const prize = selectedPrize(this.state);
       if (!prize) throw new Error("Приз не выбран");
       this._logEvent("tap_choose", { prizId: prize.id });
+      emit(this.state.copyWith({ confirming: true }));
       await this._repository.choosePrizeInDoneTask(event.questID, prize.id);
-      emit(ConfirmSelectSuccess.fromState(this.state, prize));
+      emit(ConfirmSelectSuccess.fromState(this.state.copyWith({ confirming: false }), prize));
     } catch (error) {
       debugLog(`Prize choice failed: ${failureText(error)}`);
-      emit(ConfirmSelectError.fromState(this.state));
+      emit(ConfirmSelectError.fromState(this.state.copyWith({ confirming: false })));
     }
   }
 }

@@ -78,7 +78,7 @@ export class CategoryErrorState extends CategoryState {
 }
 
 /** `chosen` with `category` removed when it is in it, appended otherwise. */
-export function toggleCategory(chosen: readonly Category[], category: Category): readonly Category[] {
+function toggleCategory(chosen: readonly Category[], category: Category): readonly Category[] {
   return chosen.includes(category) ? chosen.filter((each) => each !== category) : [...chosen, category];
 }
 

@@ -1,6 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { collectStates } from "../bloc/testing";
-import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
+import type { DatabasePromo } from "../database";
+import { openDatabaseFile } from "../database/node_database";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile, unreachable } from "../network/testing";
 import {
   MainScreenBloc,
   MainScreenInitEvent,
@@ -46,16 +51,25 @@ const page = [
 ];
 
 const server = recordingServerForFile();
+const dir = mkdtempSync(join(tmpdir(), "main-screen-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+let database: DatabasePromo;
 beforeEach(() => {
   logged.length = 0;
   server.reply = answerJson(page);
+  database = openDatabaseFile(join(dir, `db${++files}.sqlite`));
 });
+afterEach(() => database.close());
+
+/** The clock of what is kept. */
+const syncedAt = 1_750_000_000_000;
 
 function build(onBoardSeen: boolean) {
   const settings = memorySettings("token");
   if (onBoardSeen) void settings.setOnBoardSeen();
   const { repository } = connectTo(server, settings);
-  return () => new MainScreenBloc({ repository, settings });
+  return () => new MainScreenBloc({ repository, settings, database, now: () => syncedAt });
 }
 
 const ids = (list: MainScreenState["entries"]) => list.map((e) => e.id);
@@ -151,5 +165,60 @@ describe("MainScreenBloc loading the main page", () => {
       },
     });
     expect(states.filter((s) => s instanceof MainScreenShowOnBoardEvent)).toHaveLength(2);
+  });
+});
+
+describe("MainScreenBloc without a connection", () => {
+  it("shows the page kept from the last load that worked, saying since when, and no popups", async () => {
+    const states = await collectStates({
+      build: build(false),
+      act: async (bloc) => {
+        await load(bloc);
+        server.reply = unreachable;
+        await load(bloc);
+      },
+    });
+    expect(kinds(states)).toEqual(["state:loading", "state:ok", "onboard:ok", "state:loading", "state:ok"]);
+    const kept = states.at(-1)!;
+    expect([ids(kept.banners), ids(kept.recommend), ids(kept.fresh), kept.keptAt]).toEqual([
+      [1, 2],
+      [1, 4],
+      [1, 3],
+      syncedAt,
+    ]);
+    expect(states[1]!.keptAt).toBeNull();
+    expect(logged).toEqual([["error_connection", { screen: "mainScreen" }]]);
+  });
+
+  it("shows the kept page also in a new page that never loaded, and a newer answer replaces it", async () => {
+    await collectStates({ build: build(true), act: load });
+    const states = await collectStates({
+      build: build(true),
+      act: async (bloc) => {
+        server.reply = unreachable;
+        await load(bloc);
+        server.reply = answerJson([entry(9, { banner: true })]);
+        await load(bloc);
+      },
+    });
+    expect(ids(states[1]!.entries)).toEqual([1, 2, 3, 4, 5]);
+    expect(states[1]!.keptAt).toBe(syncedAt);
+    expect([ids(states.at(-1)!.banners), states.at(-1)!.keptAt]).toEqual([[9], null]);
+    expect((await database.readKeptMainPage())?.value.map((e) => e.id)).toEqual([9]);
+  });
+
+  it.each([
+    ["nothing was kept", unreachable, false, "Проверьте соединение с интернетом"],
+    ["the server answered with an error", answer(500), true, "Ошибка обращения к серверу, код : 500"],
+  ])("keeps the error view when %s", async (_case, reply, loadedBefore, message) => {
+    const states = await collectStates({
+      build: build(true),
+      act: async (bloc) => {
+        if (loadedBefore) await load(bloc);
+        server.reply = reply;
+        await load(bloc);
+      },
+    });
+    expect(states.at(-1)!.error).toBe(message);
   });
 });

@@ -1,7 +1,8 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import type { MainScreenEntry } from "../data/entities";
-import { failureText } from "../network/exceptions";
+import { DatabasePromo } from "../database";
+import { failureText, isConnectionFailure } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
@@ -25,8 +26,10 @@ export class MainScreenState {
   readonly recommend: Entries;
   /** The fresh strip. */
   readonly fresh: Entries;
-  /** Why the last load failed; "" when it did not. */
+  /** Why the last load failed; "" when it did not, or when the kept page stands in. */
   readonly error: string;
+  /** When the kept page shown came from the server (ms since 1970); null while the server's answer shows. */
+  readonly keptAt: number | null;
 
   constructor(fields: MainScreenFields) {
     this.isLoading = fields.isLoading;
@@ -35,10 +38,19 @@ export class MainScreenState {
     this.recommend = fields.recommend;
     this.fresh = fields.fresh;
     this.error = fields.error;
+    this.keptAt = fields.keptAt;
   }
 
   static initial(): MainScreenState {
-    return new MainScreenState({ isLoading: true, entries: [], banners: [], recommend: [], fresh: [], error: "" });
+    return new MainScreenState({
+      isLoading: true,
+      entries: [],
+      banners: [],
+      recommend: [],
+      fresh: [],
+      error: "",
+      keptAt: null,
+    });
   }
 
   /** The loading flag is always given; every other field keeps its value unless given. */
@@ -65,22 +77,40 @@ export type MainPageSource = Pick<PromocodeRepository, "getMainPage">;
 /** What the main page needs of the settings store. */
 export type OnBoardFlag = Pick<AppSettings, "getOnBoardSeen">;
 
+/** Where the main page is kept for a start without a connection. */
+export type KeptMainPage = Pick<DatabasePromo, "keepMainPage" | "readKeptMainPage">;
+
 export interface MainScreenDependencies {
   readonly repository?: MainPageSource;
   readonly settings?: OnBoardFlag;
+  readonly database?: KeptMainPage;
   readonly logEvent?: typeof logStatEvent;
+  /** The clock that stamps what is kept. */
+  readonly now?: () => number;
 }
+
+/** The three blocks of the main page, each in server order; one entry may stand in several. */
+const blocksOf = (entries: Entries) => ({
+  entries,
+  banners: entries.filter((entry) => entry.mainBanner),
+  recommend: entries.filter((entry) => entry.recommend),
+  fresh: entries.filter((entry) => entry.fresh),
+});
 
 export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
   private readonly _repository: MainPageSource;
   private readonly _settings: OnBoardFlag;
+  private readonly _database: KeptMainPage;
   private readonly _logEvent: typeof logStatEvent;
+  private readonly _now: () => number;
 
   constructor(dependencies: MainScreenDependencies = {}) {
     super(MainScreenState.initial());
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._settings = dependencies.settings ?? locator.get(AppSettings);
+    this._database = dependencies.database ?? locator.get(DatabasePromo);
     this._logEvent = dependencies.logEvent ?? logStatEvent;
+    this._now = dependencies.now ?? Date.now;
     // Every load runs on its own; the one that finishes last decides the content.
     this.on(MainScreenInitEvent, this._onMainScreenInit);
   }
@@ -90,21 +120,28 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
     let loaded: MainScreenState;
     try {
       const { entries } = await this._repository.getMainPage();
-      loaded = this.state.copyWith({
-        isLoading: false,
-        entries,
-        banners: entries.filter((entry) => entry.mainBanner),
-        recommend: entries.filter((entry) => entry.recommend),
-        fresh: entries.filter((entry) => entry.fresh),
-      });
+      loaded = this.state.copyWith({ isLoading: false, ...blocksOf(entries), keptAt: null });
     } catch (error) {
       const message = failureText(error);
       debugLog(`main page failed: ${message}`);
       this._logEvent("error_connection", { screen: "mainScreen" });
-      emit(this.state.copyWith({ isLoading: false, error: message }));
+      const kept = isConnectionFailure(error) ? await this._readKept() : null;
+      if (kept) emit(this.state.copyWith({ isLoading: false, ...blocksOf(kept.value), keptAt: kept.syncedAt }));
+      else emit(this.state.copyWith({ isLoading: false, error: message }));
       return;
     }
     emit(loaded);
+    this._database
+      .keepMainPage(loaded.entries, this._now())
+      .catch((error: unknown) => debugLog(`keeping the main page failed: ${failureText(error)}`));
     if (!this._settings.getOnBoardSeen()) emit(MainScreenShowOnBoardEvent.fromState(loaded));
+  }
+
+  /** The page kept from the last load that worked; null when none can be read. */
+  private _readKept() {
+    return this._database.readKeptMainPage().catch((error: unknown) => {
+      debugLog(`reading the kept main page failed: ${failureText(error)}`);
+      return null;
+    });
   }
 }

@@ -10,6 +10,7 @@ import { NotificationStreamElement } from "../notification_utils";
 import {
   AwardAvailableState,
   AwardUnAvailableState,
+  ChainRewardSettledEvent,
   CheckAwardAvailableEvent,
   NotificationActionEvent,
   NotificationActionState,
@@ -390,6 +391,26 @@ describe("checking a reward", () => {
 });
 
 describe("the achievements tab opened from the bar", () => {
+  it.each<{ name: string; settle: () => void }>([
+    { name: "its prize was chosen", settle: () => bloc.add(new ChainRewardSettledEvent(40)) },
+    // The server's done tasks no longer hold task 40.
+    { name: "its prize is gone", settle: () => bloc.add(new CheckAwardAvailableEvent(40)) },
+  ])("a chain reward is read on the server once $name, and only the other one is replayed", async ({ settle }) => {
+    server.reply = api([
+      apiRow(4, false, "chooseRewardChain", 40),
+      apiRow(5, false, "chooseRewardChain", 50),
+      apiRow(6, false, "expUp", 40),
+    ]);
+    await load(3);
+    settle();
+    await vi.waitFor(() => expect(serverCalls()).toEqual(["/mobile/notifications/4/read_by_id/"]));
+    await vi.waitFor(async () => expect((await table()).find((n) => n.id === 4)).toMatchObject({ seen: true }));
+    await vi.waitFor(() => expect(bloc.state.notificationList.find((n) => n.id === 4)?.seen).toBe(true));
+    bloc.add(new NotificationOnNavigationEvent());
+    await vi.waitFor(() => expect(actions()).toEqual([["chooseRewardChain", 50]]));
+    expect((await table()).find((n) => n.id === 6)).toMatchObject({ seen: false });
+  });
+
   it("replays the unseen chain reward with the highest id, each one once", async () => {
     server.reply = api([
       apiRow(4, false, "chooseRewardChain", 40),
@@ -415,9 +436,12 @@ describe("the achievements tab opened from the bar", () => {
     expect(serverCalls()).toEqual([]);
   });
 
-  it("without an unseen chain reward nothing happens", async () => {
-    server.reply = api([apiRow(1, false, "levelBronze", 1)]);
-    await load(1);
+  it.each([
+    { rows: [apiRow(1, false, "levelBronze", 1)] },
+    { rows: [apiRow(1, false), apiRow(2, false, "questDays")] },
+  ])("without an unseen chain reward nothing happens ($rows.length rows)", async ({ rows }) => {
+    server.reply = api(rows);
+    await load(rows.length);
     await vi.waitFor(() => expect(bloc.levelsChecked).toBe(true));
     const before = actions().length;
     bloc.add(new NotificationOnNavigationEvent());

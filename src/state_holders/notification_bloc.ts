@@ -44,6 +44,16 @@ export class CheckAwardAvailableEvent extends NotificationsEvent {
   }
 }
 
+/**
+ * The prize of a done task was chosen, or the server no longer offers it: its chain reward
+ * notification is done with for good.
+ */
+export class ChainRewardSettledEvent extends NotificationsEvent {
+  constructor(readonly rewardID: number) {
+    super();
+  }
+}
+
 /** The achievements tab was opened from the tab bar. */
 export class NotificationOnNavigationEvent extends NotificationsEvent {}
 
@@ -201,6 +211,7 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
     this.on(NotificationsClosedEvent, this._onNotificationsClosed);
     this.on(NotificationActionEvent, this._onNotificationAction);
     this.on(CheckAwardAvailableEvent, this._onCheckAwardAvailable);
+    this.on(ChainRewardSettledEvent, this._onChainRewardSettled);
     this.on(NotificationOnNavigationEvent, this._onNavigationOnNotification);
     this.on(PromoButtonEvent, this._onPromoButton);
   }
@@ -319,10 +330,27 @@ export class NotificationBloc extends Bloc<NotificationsEvent, NotificationsStat
     try {
       const { awards } = await this._repository.getListsWithDoneTasks();
       const award = awards.find((candidate) => candidate.id === event.rewardID);
+      if (!award) this._onChainRewardSettled(new ChainRewardSettledEvent(event.rewardID));
       emit(award ? AwardAvailableState.fromState(this.state, award) : AwardUnAvailableState.fromState(this.state));
     } catch (error) {
       debugLog(`Done tasks could not be loaded: ${failureText(error)}`);
       emit(AwardUnAvailableState.fromState(this.state));
+    }
+  }
+
+  /**
+   * A chain reward is not reported read when it is shown, so the server lists it unread again at every
+   * load and the tab would replay it at every start. Once its prize is chosen or gone it is reported
+   * read (and seen here), and never comes back.
+   */
+  private _onChainRewardSettled(event: ChainRewardSettledEvent): void {
+    for (const row of this.state.notificationList) {
+      if (row.action !== ActionCode.chooseRewardChain || row.rewardID !== event.rewardID) continue;
+      unawaited("setNotificationsReadWithID", this._repository.setNotificationsReadWithID(row.id));
+      unawaited(
+        "replaceNotification",
+        this._database.replaceNotification(row.copyWith({ seen: true, serverSeen: true })),
+      );
     }
   }
 

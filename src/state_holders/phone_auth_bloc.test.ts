@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { blocObserver } from "../bloc";
 import { collectStates } from "../bloc/testing";
-import { SocialType } from "../network/responses";
+import { SocialType } from "../network/responses/social_type";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
 import { MemorySessionStore } from "../platform/session_store/testing";
 import type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "../platform/social_sign_in";

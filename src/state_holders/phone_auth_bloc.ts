@@ -2,7 +2,7 @@ import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
-import { SocialType } from "../network/responses";
+import { SocialType } from "../network/responses/social_type";
 import { SessionStorePort, SocialSignInPort } from "../platform/ports";
 import type { SessionStore } from "../platform/session_store";
 import type { SocialSignIn } from "../platform/social_sign_in";

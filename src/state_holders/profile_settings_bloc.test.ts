@@ -230,6 +230,27 @@ describe("ProfileSettingsBloc loading", () => {
     expect(states.some((s) => s instanceof InitialProfileState)).toBe(false);
   });
 
+  it("a retry after a failed load clears the error and shows the loaded profile", async () => {
+    let gets = 0;
+    server.reply = (request, response) => {
+      if (request.method !== "GET") return answerJson({})(request, response);
+      gets++;
+      (gets === 1 ? answer(500) : answerJson(profile))(request, response);
+    };
+    const { build } = setUp();
+    const states = await collectStates({
+      build,
+      act: async (bloc) => {
+        bloc.add(new ProfileSettingsInitEvent());
+        await vi.waitFor(() => expect(bloc.state.error).not.toBe(""));
+        bloc.add(new ProfileSettingsInitEvent());
+      },
+      until: (s) => s.some((state) => state instanceof InitialProfileState),
+    });
+    expect(states.at(-1)).toBeInstanceOf(InitialProfileState);
+    expect(states.at(-1)).toMatchObject({ error: "", profileLoading: false, name: "Анна" });
+  });
+
   it("personal texts the server leaves out keep what the state shows, while the saved record holds empty texts", async () => {
     server.reply = profileServer({ ...profile, name: null, last_name: null, email: null, birthday: null });
     const { build } = setUp();
@@ -404,7 +425,21 @@ describe("ProfileSettingsBloc deletion and sign-out", () => {
       act: (bloc) => bloc.add(new ProfileLogoutEvent()),
     });
     expect(states).toHaveLength(1);
-    expect({ ...states[0] }).toEqual({ ...ProfileSettingsState.emptyState });
+    expect(states[0]).toMatchObject({
+      name: "",
+      secondName: "",
+      phoneNumber: "",
+      email: "",
+      birthday: "",
+      gender: Gender.UNDEFINED,
+      exp: 0,
+      levelName: "Уровень",
+      editMode: false,
+      showSaveButton: false,
+      profileLoading: true,
+      error: "",
+    });
+    expect(states[0]!.savedState).toEqual(new SavedProfileSettings());
     expect(settings.getToken()).toBe("");
   });
 

@@ -86,7 +86,7 @@ export class SavedProfileSettings {
   ) {}
 }
 
-export const emptyTask = (): Task => new Task({ id: 0, name: "", previewText: "", rewardNumber: 0 });
+const emptyTask = (): Task => new Task({ id: 0, name: "", previewText: "", rewardNumber: 0 });
 
 /** The signed-in user's profile. A field given as undefined to `copyWith` keeps its value. */
 export class ProfileSettingsState {
@@ -201,15 +201,15 @@ export class ProfileDeleteFail extends ProfileSettingsState {}
  * The demo account shown to store reviewers; it must survive every review, so
  * the app never asks to delete it.
  */
-export const protectedDemoPhone = "79999999999";
+const protectedDemoPhone = "79999999999";
 
 /** Whether `phoneNumber` (as the server gives it, with or without "+") is the protected demo account. */
-export function isProtectedDemoPhone(phoneNumber: string): boolean {
+function isProtectedDemoPhone(phoneNumber: string): boolean {
   return phoneNumber.replace(/^\+/, "") === protectedDemoPhone;
 }
 
 /** Whether the edited values differ from the last loaded or saved ones; the phone number is not edited here. */
-export function differsFromSaved(state: ProfileSettingsState): boolean {
+function differsFromSaved(state: ProfileSettingsState): boolean {
   const saved = state.savedState;
   return (
     state.secondName !== saved.secondName ||

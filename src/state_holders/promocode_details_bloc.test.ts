@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../../server/src/app";
 import { collectStates } from "../bloc/testing";
+import type { DatabasePromo } from "../database";
+import { openDatabaseFile } from "../database/node_database";
 import type { PromocodeRepository } from "../network/promocode_repository";
 import { details } from "../network/responses/testing";
-import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile, unreachable } from "../network/testing";
 import type { ShareResult } from "../platform/share";
+import { FavouriteQueue } from "./favourite_queue";
 import {
   PromocodeActivateSuccess,
   PromocodeApplyPressed,
@@ -16,6 +22,7 @@ import {
   type PromocodeDetailsState,
   PromocodeFavoriteError,
   PromocodeFavoritePressed,
+  PromocodeFavoriteQueued,
   PromocodeFavoriteSuccess,
   PromocodeLinkPressed,
   PromocodeOpenPartnerOffer,
@@ -52,6 +59,23 @@ function fakePorts(options: { shareAnswer?: ShareResult } = {}) {
 
 const kind = (state: PromocodeDetailsState) => state.constructor.name;
 
+const dir = mkdtempSync(join(tmpdir(), "details-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+let database: DatabasePromo;
+beforeEach(() => {
+  database = openDatabaseFile(join(dir, `db${++files}.sqlite`));
+});
+afterEach(() => database.close());
+const syncedAt = 1_750_000_000_000;
+
+/** What the details keep and where their favourite taps go, on this test's database. */
+const offlineParts = (repository: PromocodeRepository) => ({
+  database,
+  favourites: new FavouriteQueue(repository, database),
+  now: () => syncedAt,
+});
+
 const loaded = (states: readonly PromocodeDetailsState[]) => states.some((s) => !s.isLoading || s.initError !== "");
 
 describe("PromocodeDetailsBloc against the reference server", () => {
@@ -69,7 +93,8 @@ describe("PromocodeDetailsBloc against the reference server", () => {
   });
   afterAll(() => server.close());
 
-  const build = (ports = fakePorts().ports) => new PromocodeDetailsBloc({ repository, ...ports });
+  const build = (ports = fakePorts().ports) =>
+    new PromocodeDetailsBloc({ repository, ...offlineParts(repository), ...ports });
 
   async function open(bloc: PromocodeDetailsBloc, id: number | string) {
     bloc.add(new PromocodeDetailsInitEvent(id, ""));
@@ -150,6 +175,56 @@ describe("PromocodeDetailsBloc against the reference server", () => {
   });
 });
 
+describe("PromocodeDetailsBloc applying against the reference server", () => {
+  let server: RunningServer;
+  let repository: PromocodeRepository;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, host: "127.0.0.1", log: false });
+    const settings = memorySettings("");
+    ({ repository } = connectTo(server, settings));
+    const phone = "79990001133";
+    await repository.login(phone);
+    const sms = (await (await fetch(`${server.url}/dev/api/sms/${phone}`)).json()) as { code: string };
+    await settings.setToken((await repository.checkCode(phone, sms.code, 0)).token);
+  });
+  afterAll(() => server.close());
+
+  it("a double tap applies once; a later apply of the used promotion earns no reward", async () => {
+    const { calls, ports } = fakePorts();
+    const bloc = new PromocodeDetailsBloc({ repository, ...offlineParts(repository), ...ports });
+    bloc.add(new PromocodeDetailsInitEvent(3, ""));
+    await vi.waitFor(() => expect(bloc.state.isLoading).toBe(false));
+    const { promotion } = bloc.state;
+    const applied = (states: readonly PromocodeDetailsState[]) =>
+      states.filter((s) => s instanceof PromocodeActivateSuccess).map((s) => s.rewarded);
+    const ended = (states: readonly PromocodeDetailsState[]) => applied(states).length > 0 && !states.at(-1)!.applying;
+    const first = await collectStates({
+      build: () => bloc,
+      act: (b) => {
+        b.add(new PromocodeApplyPressed());
+        b.add(new PromocodeApplyPressed());
+      },
+      until: ended,
+      wait: 20,
+    });
+    expect(applied(first)).toEqual([true]);
+    expect(calls).toEqual(['log tap_usePromo {"promoId":3}', `copy ${promotion.promocode}`, `open ${promotion.link}`]);
+    const exp = (await repository.getUserData()).exp;
+
+    const again = new PromocodeDetailsBloc({ repository, ...offlineParts(repository), ...ports });
+    again.add(new PromocodeDetailsInitEvent(3, ""));
+    await vi.waitFor(() => expect(again.state.isLoading).toBe(false));
+    const second = await collectStates({
+      build: () => again,
+      act: (b) => b.add(new PromocodeApplyPressed()),
+      until: ended,
+    });
+    expect(applied(second)).toEqual([false]);
+    expect((await repository.getUserData()).exp).toBe(exp);
+  });
+});
+
 describe("PromocodeDetailsBloc with a server that fails", () => {
   const server = recordingServerForFile();
   beforeEach(() => {
@@ -160,6 +235,7 @@ describe("PromocodeDetailsBloc with a server that fails", () => {
     const { repository } = connectTo(server, memorySettings("token"));
     return new PromocodeDetailsBloc({
       repository,
+      ...offlineParts(repository),
       productWebSite: "https://rabatto.example",
       shortLinkUrl: "https://go.example/mKM1",
       partnerOfferUrl: "https://partner.example/promo?utm_term=main1",
@@ -307,6 +383,98 @@ describe("PromocodeDetailsBloc with a server that fails", () => {
     bloc.add(new PromocodeLinkPressed(address));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls).toEqual(opened ? [`open ${address}`] : []);
+    await bloc.close();
+  });
+});
+
+describe("PromocodeDetailsBloc without a connection", () => {
+  const server = recordingServerForFile();
+
+  function build(ports = fakePorts().ports) {
+    const { repository } = connectTo(server, memorySettings("token"));
+    return new PromocodeDetailsBloc({ repository, ...offlineParts(repository), ...ports });
+  }
+
+  async function opened(id: number | string, ports = fakePorts().ports) {
+    const bloc = build(ports);
+    bloc.add(new PromocodeDetailsInitEvent(id, ""));
+    await vi.waitFor(() => expect(loaded([bloc.state])).toBe(true));
+    return bloc;
+  }
+
+  /** Opens promotion 15 while the server answers, so its details are kept. */
+  async function seenOnline() {
+    server.reply = answerJson(details);
+    await (await opened(15)).close();
+    server.reply = unreachable;
+  }
+
+  it.each<[string, number | string]>([
+    ["opened from the app", 15],
+    ["opened from a shared link", "15"],
+  ])("shows the details kept when it was opened before (%s), saying since when", async (_case, id) => {
+    await seenOnline();
+    const bloc = await opened(id);
+    expect([bloc.state.promotion.toJson(), bloc.state.keptAt, bloc.state.initError]).toEqual([
+      { ...details },
+      syncedAt,
+      "",
+    ]);
+    await bloc.close();
+  });
+
+  it("keeps the error view for a promotion never opened", async () => {
+    server.reply = unreachable;
+    const bloc = await opened(16);
+    expect([bloc.state.initError, bloc.state.isLoading, bloc.state.keptAt]).toEqual([
+      "Проверьте соединение с интернетом",
+      true,
+      null,
+    ]);
+    await bloc.close();
+  });
+
+  it("copies the code, but says plainly that applying, sharing and outside links need a connection", async () => {
+    await seenOnline();
+    const { calls, ports } = fakePorts();
+    const bloc = await opened(15, ports);
+    const states = await collectStates({
+      build: () => bloc,
+      act: (b) => {
+        b.add(new PromocodeCopyPressed());
+        b.add(new PromocodeApplyPressed());
+        b.add(new PromocodeSharePressed());
+        b.add(new PromocodeLinkPressed("https://coffee.example/more"));
+      },
+      until: (seen) => seen.length === 4,
+    });
+    // The copy waits for the clipboard, so its state may come after the others.
+    expect(states.map(kind).sort()).toEqual([
+      "PromocodeCopied",
+      "PromocodeNeedsConnection",
+      "PromocodeNeedsConnection",
+      "PromocodeNeedsConnection",
+    ]);
+    expect(calls.filter((c) => !c.startsWith("log"))).toEqual(["copy COFFEE"]);
+    // Nothing that earns experience waits for the connection: the apply was never sent.
+    expect(server.requests.filter((r) => r.url.includes("/apply/"))).toEqual([]);
+    await bloc.close();
+  });
+
+  it("keeps a favourite tapped without a connection and queues it for the server", async () => {
+    await seenOnline();
+    const bloc = await opened(15);
+    const states = await collectStates({
+      build: () => bloc,
+      act: (b) => b.add(new PromocodeFavoritePressed()),
+      until: (seen) => seen.some((s) => s instanceof PromocodeFavoriteQueued),
+    });
+    expect(states.map((s) => [kind(s), s.promotion.favorite])).toEqual([
+      ["PromocodeDetailsState", false],
+      ["PromocodeFavoriteQueued", false],
+    ]);
+    expect((await database.readFavouriteQueue()).map((tap) => [tap.promotionID, tap.favourite])).toEqual([[15, false]]);
+    expect((await database.readKeptPromotionDetails(15))?.value.favorite).toBe(false);
     await bloc.close();
   });
 });

@@ -1,6 +1,7 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
 import { partnerOfferUrl, productWebSite, shortLinkUrl } from "../constants";
-import { failureText } from "../network/exceptions";
+import { DatabasePromo } from "../database";
+import { failureText, isConnectionFailure } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
 import type { Clipboard } from "../platform/clipboard";
@@ -10,6 +11,7 @@ import type { ShareSheet } from "../platform/share";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
+import { FavouriteQueue } from "./favourite_queue";
 
 export abstract class PromocodeDetailsEvent {}
 
@@ -25,6 +27,13 @@ export class PromocodeDetailsInitEvent extends PromocodeDetailsEvent {
 
 /** The heart was tapped. */
 export class PromocodeFavoritePressed extends PromocodeDetailsEvent {}
+
+/** The server refused a queued tap of this promotion: the heart shows `favourite` again. */
+export class PromocodeFavoriteRestored extends PromocodeDetailsEvent {
+  constructor(readonly favourite: boolean) {
+    super();
+  }
+}
 
 /** Tells the server the promotion was applied. */
 export class PromocodeActivateEvent extends PromocodeDetailsEvent {
@@ -53,7 +62,7 @@ export class PromocodeLinkPressed extends PromocodeDetailsEvent {
 }
 
 /** The text that means a promotion has no code. */
-export const noPromocode = "—";
+const noPromocode = "—";
 
 /** The promotion has a code to copy: present and not "—". */
 export function hasPromocode(promotion: Pick<PromocodeInfoResponse, "promocode">): boolean {
@@ -61,7 +70,7 @@ export function hasPromocode(promotion: Pick<PromocodeInfoResponse, "promocode">
 }
 
 /** The promotion shown before the real one has loaded. */
-export function placeholderPromotion(): PromocodeInfoResponse {
+function placeholderPromotion(): PromocodeInfoResponse {
   return new PromocodeInfoResponse({
     id: 0,
     description: "",
@@ -84,17 +93,29 @@ export function placeholderPromotion(): PromocodeInfoResponse {
 export class PromocodeDetailsState {
   readonly promotion: PromocodeInfoResponse;
   readonly isLoading: boolean;
-  /** Why the last load failed; "" when it did not. */
+  /** Why the last load failed; "" when it did not, or when the kept details stand in. */
   readonly initError: string;
+  /** When the kept details shown came from the server (ms since 1970); null while the server's answer shows. */
+  readonly keptAt: number | null;
+  /** An apply runs (until its request has ended): further taps on the button are ignored. */
+  readonly applying: boolean;
 
   constructor(fields: PromocodeDetailsFields) {
     this.promotion = fields.promotion;
     this.isLoading = fields.isLoading;
     this.initError = fields.initError;
+    this.keptAt = fields.keptAt;
+    this.applying = fields.applying;
   }
 
   static initial(): PromocodeDetailsState {
-    return new PromocodeDetailsState({ promotion: placeholderPromotion(), isLoading: true, initError: "" });
+    return new PromocodeDetailsState({
+      promotion: placeholderPromotion(),
+      isLoading: true,
+      initError: "",
+      keptAt: null,
+      applying: false,
+    });
   }
 
   /** Always a plain state, whatever kind this one is. */
@@ -107,8 +128,19 @@ export type PromocodeDetailsFields = FieldsOf<PromocodeDetailsState>;
 
 /** The server took the apply; the promotion is marked used. */
 export class PromocodeActivateSuccess extends PromocodeDetailsState {
+  /** Whether the apply earned the reward: the promotion was not used before, so it showed the "+20 XP" badge. */
+  readonly rewarded: boolean;
+
+  constructor(fields: PromocodeDetailsFields, rewarded: boolean) {
+    super(fields);
+    this.rewarded = rewarded;
+  }
+
   static fromState(state: PromocodeDetailsState): PromocodeActivateSuccess {
-    return new PromocodeActivateSuccess({ ...state, promotion: state.promotion.copyWith({ used: true }) });
+    return new PromocodeActivateSuccess(
+      { ...state, promotion: state.promotion.copyWith({ used: true }) },
+      !state.promotion.used,
+    );
   }
 }
 
@@ -116,6 +148,20 @@ export class PromocodeActivateSuccess extends PromocodeDetailsState {
 export class PromocodeFavoriteSuccess extends PromocodeDetailsState {
   static fromState(state: PromocodeDetailsState): PromocodeFavoriteSuccess {
     return new PromocodeFavoriteSuccess(state);
+  }
+}
+
+/** The favourite change waits for the connection; the heart keeps the new mark. */
+export class PromocodeFavoriteQueued extends PromocodeDetailsState {
+  static fromState(state: PromocodeDetailsState): PromocodeFavoriteQueued {
+    return new PromocodeFavoriteQueued(state);
+  }
+}
+
+/** What the user tapped needs the server or the web, and the kept details show: the screen says so plainly. */
+export class PromocodeNeedsConnection extends PromocodeDetailsState {
+  static fromState(state: PromocodeDetailsState): PromocodeNeedsConnection {
+    return new PromocodeNeedsConnection(state);
   }
 }
 
@@ -164,7 +210,7 @@ export class PromocodeOpenPartnerOffer extends PromocodeDetailsState {
 }
 
 /** The promotion whose apply opens the in-app browser instead of an outside app. */
-export const partnerOfferPromotionId = 1;
+const partnerOfferPromotionId = 1;
 
 /** What the details need of the endpoint facade. */
 export type PromocodeDetailsSource = Pick<
@@ -172,8 +218,16 @@ export type PromocodeDetailsSource = Pick<
   "getPromocodeInfo" | "setFavoriteStatusPromocode" | "pushButtonApply"
 >;
 
+/** Where the details are kept for use without a connection. */
+export type KeptDetails = Pick<DatabasePromo, "keepPromotionDetails" | "readKeptPromotionDetails">;
+
 export interface PromocodeDetailsDependencies {
   readonly repository?: PromocodeDetailsSource;
+  readonly database?: KeptDetails;
+  /** Sends the favourite taps, or queues them without a connection. */
+  readonly favourites?: Pick<FavouriteQueue, "toggle">;
+  /** The clock that stamps what is kept. */
+  readonly now?: () => number;
   readonly clipboard?: Clipboard;
   readonly share?: ShareSheet;
   /** opens addresses outside the app, never in the app's own web view */
@@ -196,6 +250,9 @@ export interface PromocodeDetailsDependencies {
  */
 export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeDetailsState> {
   private readonly _repository: PromocodeDetailsSource;
+  private readonly _database: KeptDetails;
+  private readonly _favourites: Pick<FavouriteQueue, "toggle">;
+  private readonly _now: () => number;
   private readonly _clipboard: Clipboard;
   private readonly _share: ShareSheet;
   private readonly _links: LinkOpener;
@@ -208,6 +265,9 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
   constructor(dependencies: PromocodeDetailsDependencies = {}) {
     super(PromocodeDetailsState.initial());
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._database = dependencies.database ?? locator.get(DatabasePromo);
+    this._favourites = dependencies.favourites ?? locator.get(FavouriteQueue);
+    this._now = dependencies.now ?? Date.now;
     this._clipboard = dependencies.clipboard ?? locator.get(ClipboardPort);
     this._share = dependencies.share ?? locator.get(SharePort);
     this._links = dependencies.links ?? locator.get(LinkOpenerPort);
@@ -219,6 +279,7 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
     // A retry replaces a load still running.
     this.on(PromocodeDetailsInitEvent, this._onInit, restartable);
     this.on(PromocodeFavoritePressed, this._onFavoritePressed);
+    this.on(PromocodeFavoriteRestored, this._onFavoriteRestored);
     this.on(PromocodeActivateEvent, this._onActivate);
     this.on(PromocodeApplyPressed, this._onApplyPressed);
     this.on(PromocodeCopyPressed, this._onCopyPressed);
@@ -228,24 +289,43 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
 
   private async _onInit(event: PromocodeDetailsInitEvent, emit: Emitter<PromocodeDetailsState>): Promise<void> {
     emit(this.state.copyWith({ isLoading: true, initError: "" }));
+    let promotion: PromocodeInfoResponse;
     try {
-      const promotion = await this._repository.getPromocodeInfo(event.id, event.referrer);
-      emit(this.state.copyWith({ promotion, isLoading: false }));
+      promotion = await this._repository.getPromocodeInfo(event.id, event.referrer);
     } catch (error) {
       const message = failureText(error);
       debugLog(`promotion ${event.id} failed: ${message}`);
+      const kept = isConnectionFailure(error) ? await this._readKept(event.id) : null;
+      if (kept) emit(this.state.copyWith({ promotion: kept.value, isLoading: false, keptAt: kept.syncedAt }));
       // The error overlay takes precedence over the loading one, which stays.
-      emit(this.state.copyWith({ initError: message }));
+      else emit(this.state.copyWith({ initError: message }));
+      return;
     }
+    emit(this.state.copyWith({ promotion, isLoading: false, keptAt: null }));
+    this._database
+      .keepPromotionDetails(promotion, this._now())
+      .catch((error: unknown) => debugLog(`keeping promotion ${promotion.id} failed: ${failureText(error)}`));
+  }
+
+  /** The details kept of promotion `id` (a deep link's text id only when it is digits); null when none. */
+  private async _readKept(id: number | string) {
+    const number = typeof id === "number" ? id : /^\d+$/.test(id) ? Number(id) : Number.NaN;
+    if (!Number.isSafeInteger(number)) return null;
+    return this._database.readKeptPromotionDetails(number).catch((error: unknown) => {
+      debugLog(`reading kept promotion ${id} failed: ${failureText(error)}`);
+      return null;
+    });
   }
 
   private async _onFavoritePressed(_: PromocodeFavoritePressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
     const { promotion } = this.state;
     this._sendAmplitudeStatistic(promotion.favorite ? "tap_removeFavorite" : "tap_addFavorite", promotion.id);
-    emit(this.state.copyWith({ promotion: promotion.copyWith({ favorite: !promotion.favorite }) }));
+    const favourite = !promotion.favorite;
+    emit(this.state.copyWith({ promotion: promotion.copyWith({ favorite: favourite }) }));
     try {
-      await this._repository.setFavoriteStatusPromocode(promotion.id);
-      emit(PromocodeFavoriteSuccess.fromState(this.state));
+      const outcome = await this._favourites.toggle(promotion.id, favourite);
+      if (outcome === "sent") emit(PromocodeFavoriteSuccess.fromState(this.state));
+      else emit(PromocodeFavoriteQueued.fromState(this.state));
     } catch (error) {
       const message = failureText(error);
       debugLog(`favourite of ${promotion.id} failed: ${message}`);
@@ -253,24 +333,58 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
     }
   }
 
+  private _onFavoriteRestored(event: PromocodeFavoriteRestored, emit: Emitter<PromocodeDetailsState>): void {
+    emit(this.state.copyWith({ promotion: this.state.promotion.copyWith({ favorite: event.favourite }) }));
+  }
+
+  /** Kept details are shown: what needs the server or the web says so instead. */
+  private _offline(emit: Emitter<PromocodeDetailsState>): boolean {
+    if (this.state.keptAt === null) return false;
+    emit(PromocodeNeedsConnection.fromState(this.state));
+    return true;
+  }
+
   private _sendAmplitudeStatistic(name: string, promoId: number): void {
     this._logEvent(name, { promoId });
   }
 
-  private async _onActivate(event: PromocodeActivateEvent, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+  private _onActivate(event: PromocodeActivateEvent, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    return this._activate(event.promocodeId, event.promotionId, emit);
+  }
+
+  private async _activate(
+    promocodeId: number | null,
+    promotionId: number,
+    emit: Emitter<PromocodeDetailsState>,
+  ): Promise<void> {
     try {
-      await this._repository.pushButtonApply(event.promocodeId, event.promotionId);
+      await this._repository.pushButtonApply(promocodeId, promotionId);
       emit(PromocodeActivateSuccess.fromState(this.state));
     } catch (error) {
       // Only logged: the copy and the link go ahead whatever the server says.
-      debugLog(`apply of ${event.promotionId} failed: ${failureText(error)}`);
+      debugLog(`apply of ${promotionId} failed: ${failureText(error)}`);
     }
   }
 
+  /** A tap while an apply runs does nothing: one request, one event, one outside page per apply. */
   private async _onApplyPressed(_: PromocodeApplyPressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    if (this.state.applying) return;
     const { promotion } = this.state;
     this._logEvent("tap_usePromo", { promoId: promotion.id });
-    this.add(new PromocodeActivateEvent(promotion.promocodeId, promotion.id));
+    // Applying earns experience on the server: nothing of it is queued.
+    if (this._offline(emit)) return;
+    emit(this.state.copyWith({ applying: true }));
+    // The copy and the link do not wait for the server; the run ends once both are done.
+    const activation = this._activate(promotion.promocodeId, promotion.id, emit);
+    try {
+      await this._openApplied(promotion, emit);
+    } finally {
+      await activation;
+      emit(this.state.copyWith({ applying: false }));
+    }
+  }
+
+  private async _openApplied(promotion: PromocodeInfoResponse, emit: Emitter<PromocodeDetailsState>): Promise<void> {
     const target = promotion.link ?? this._productWebSite;
     if (!this._canOpen(target)) return;
     if (promotion.id === partnerOfferPromotionId) {
@@ -299,11 +413,13 @@ export class PromocodeDetailsBloc extends Bloc<PromocodeDetailsEvent, PromocodeD
   private async _onSharePressed(_: PromocodeSharePressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
     const { promotion } = this.state;
     this._logEvent("tap_sharePromo", { promoId: promotion.id });
+    if (this._offline(emit)) return;
     const text = `${promotion.name}\n${this._shortLinkUrl}?pid=share&deep_link_value=${promotion.id}`;
     if ((await this._share.shareText(text)) === "copied") emit(PromocodeCopied.fromState(this.state));
   }
 
-  private async _onLinkPressed(event: PromocodeLinkPressed): Promise<void> {
+  private async _onLinkPressed(event: PromocodeLinkPressed, emit: Emitter<PromocodeDetailsState>): Promise<void> {
+    if (this._offline(emit)) return;
     if (this._canOpen(event.address)) await this._links.open(event.address);
   }
 }

@@ -1,6 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { collectStates } from "../bloc/testing";
-import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "../network/testing";
+import type { DatabasePromo } from "../database";
+import { openDatabaseFile } from "../database/node_database";
+import { answer, answerJson, connectTo, memorySettings, recordingServerForFile, unreachable } from "../network/testing";
+import { FavouriteQueue } from "./favourite_queue";
 import {
   CategoryFilterChangedEvent,
   FavouriteChangedEvent,
@@ -10,6 +16,7 @@ import {
   FilterWithLinkEvent,
   PromocodesBloc,
   type PromocodesEvent,
+  PromocodesFavouriteRefused,
   PromocodesInitEvent,
   type PromocodesState,
 } from "./promocodes_bloc";
@@ -55,19 +62,39 @@ const categories = [
 ];
 
 const server = recordingServerForFile();
+/** The catalogue server: categories and promotions, and every favourite tap taken. */
+const catalogueServer: typeof server.reply = (request, response) => {
+  if (request.url === "/api/v1/mobile/promotions/favourite/") return answer(200)(request, response);
+  answerJson(request.url.startsWith("/api/v1/mobile/categories/") ? categories : promotions)(request, response);
+};
 beforeEach(() => {
-  server.reply = (request, response) =>
-    answerJson(request.url.startsWith("/api/v1/mobile/categories/") ? categories : promotions)(request, response);
+  server.reply = catalogueServer;
 });
+
+const dir = mkdtempSync(join(tmpdir(), "promocodes-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+let database: DatabasePromo;
+beforeEach(() => {
+  database = openDatabaseFile(join(dir, `db${++files}.sqlite`));
+});
+afterEach(() => database.close());
+const syncedAt = 1_750_000_000_000;
 
 const logged: Array<[string, unknown]> = [];
 beforeEach(() => {
   logged.length = 0;
 });
 
-function build() {
+function build(favourites = new FavouriteQueue(connectTo(server, memorySettings("token")).repository, database)) {
   const { repository } = connectTo(server, memorySettings("token"));
-  return new PromocodesBloc({ repository, logEvent: (name, properties) => logged.push([name, properties]) });
+  return new PromocodesBloc({
+    repository,
+    database,
+    favourites,
+    now: () => syncedAt,
+    logEvent: (name, properties) => logged.push([name, properties]),
+  });
 }
 
 async function loaded(): Promise<PromocodesBloc> {
@@ -245,5 +272,70 @@ describe("PromocodesBloc favourites", () => {
     await send(bloc, [new FavouriteChangedEvent(5), new FavouriteChangedEvent(1), event(bloc, "chip:Избранное")]);
     expect(ids(bloc.state)).toEqual([1, 2, 4, 5]);
     await bloc.close();
+  });
+});
+
+describe("PromocodesBloc without a connection", () => {
+  it("shows the list kept from the last load, saying since when, and its chips and switches filter it", async () => {
+    await (await loaded()).close();
+    server.reply = unreachable;
+    const bloc = await loaded();
+    expect([ids(bloc.state), bloc.state.keptAt, bloc.state.error]).toEqual([[1, 2, 3, 4, 5, 6], syncedAt, ""]);
+    expect(bloc.state.categories.map((c) => c.name)).toEqual(["Все", "Избранное", "Авто", "Одежда", "Еда"]);
+    await send(bloc, [event(bloc, "chip:Еда"), new FilterWithLinkEvent()]);
+    expect(ids(bloc.state)).toEqual([1, 6]);
+    expect(logged).toEqual([["error_connection", { screen: "tab2" }]]);
+
+    server.reply = catalogueServer;
+    bloc.add(new PromocodesInitEvent());
+    await vi.waitFor(() => expect(bloc.state.keptAt).toBeNull());
+    await bloc.close();
+  });
+
+  it("keeps the error view when nothing was kept", async () => {
+    server.reply = unreachable;
+    const bloc = await loaded();
+    expect([bloc.state.error, bloc.state.keptAt]).toEqual(["Проверьте соединение с интернетом", null]);
+    await bloc.close();
+  });
+
+  it("sends the waiting favourite taps before it asks for the list, so the answer holds them", async () => {
+    const favourites = new FavouriteQueue(connectTo(server, memorySettings("token")).repository, database);
+    server.reply = unreachable;
+    await favourites.toggle(5, true);
+    server.requests.length = 0;
+    server.reply = catalogueServer;
+    const bloc = build(favourites);
+    bloc.add(new PromocodesInitEvent());
+    await vi.waitFor(() => expect(bloc.state.isLoading).toBe(false));
+    expect(server.requests.map((r) => [r.url, r.body])).toEqual([
+      ["/api/v1/mobile/promotions/favourite/", '{"id":5}'],
+      ["/api/v1/mobile/promotions/", ""],
+      ["/api/v1/mobile/categories/", ""],
+    ]);
+    await bloc.close();
+  });
+
+  it("turns back the mark of a waiting tap the server refuses and says why", async () => {
+    const favourites = new FavouriteQueue(connectTo(server, memorySettings("token")).repository, database);
+    const listening = build(favourites);
+    listening.add(new PromocodesInitEvent());
+    await vi.waitFor(() => expect(listening.state.isLoading).toBe(false));
+    await send(listening, [event(listening, "chip:Избранное")]);
+    server.reply = unreachable;
+    await favourites.toggle(4, false);
+    listening.add(new FavouriteChangedEvent(4));
+    await vi.waitFor(() => expect(ids(listening.state)).toEqual([2]));
+
+    server.reply = (request, response) =>
+      request.url === "/api/v1/mobile/promotions/favourite/"
+        ? answer(400, JSON.stringify({ id: ["Акция закончилась"] }), "application/json")(request, response)
+        : catalogueServer(request, response);
+    const states = await collectStates({ build: () => listening, act: () => favourites.flush() });
+    const refused = states.find((s) => s instanceof PromocodesFavouriteRefused);
+    expect(refused).toBeInstanceOf(PromocodesFavouriteRefused);
+    expect((refused as PromocodesFavouriteRefused).refusal.error).toBe("Акция закончилась");
+    expect(ids(listening.state)).toEqual([2, 4]);
+    await listening.close();
   });
 });

@@ -1,10 +1,13 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable } from "../bloc";
 import { Category, Promotion } from "../data/entities";
-import { failureText } from "../network/exceptions";
+import { DatabasePromo, type KeptCatalogue } from "../database";
+import { failureText, isConnectionFailure } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
+import type { Subscription } from "../shared/stream";
 import { logStatEvent } from "../stat_logging";
+import { FavouriteQueue, type FavouriteRefusal } from "./favourite_queue";
 
 export abstract class PromocodesEvent {}
 
@@ -27,9 +30,16 @@ export class FilterIndefiniteEvent extends PromocodesEvent {}
 /** The switch "Скидка со ссылкой" was tapped. */
 export class FilterWithLinkEvent extends PromocodesEvent {}
 
-/** The details screen changed a promotion's favourite mark on the server. */
+/** The details screen changed a promotion's favourite mark (on the server, or queued for it). */
 export class FavouriteChangedEvent extends PromocodesEvent {
   constructor(readonly id: number) {
+    super();
+  }
+}
+
+/** The server refused a queued favourite tap: the mark goes back. */
+export class FavouriteRefusedEvent extends PromocodesEvent {
+  constructor(readonly refusal: FavouriteRefusal) {
     super();
   }
 }
@@ -51,8 +61,10 @@ export class PromocodesState {
   readonly filterPromo: boolean;
   readonly filterIndefinite: boolean;
   readonly filterWithLink: boolean;
-  /** Why the last load failed; "" when it did not. */
+  /** Why the last load failed; "" when it did not, or when the kept list stands in. */
   readonly error: string;
+  /** When the kept list shown came from the server (ms since 1970); null while the server's answer shows. */
+  readonly keptAt: number | null;
 
   constructor(fields: PromocodesFields) {
     this.isLoading = fields.isLoading;
@@ -65,6 +77,7 @@ export class PromocodesState {
     this.filterIndefinite = fields.filterIndefinite;
     this.filterWithLink = fields.filterWithLink;
     this.error = fields.error;
+    this.keptAt = fields.keptAt;
   }
 
   static initial(): PromocodesState {
@@ -79,6 +92,7 @@ export class PromocodesState {
       filterIndefinite: false,
       filterWithLink: false,
       error: "",
+      keptAt: null,
     });
   }
 
@@ -89,12 +103,34 @@ export class PromocodesState {
 
 export type PromocodesFields = FieldsOf<PromocodesState>;
 
+/** A queued favourite tap was refused: the screen says why; the mark is already turned back. */
+export class PromocodesFavouriteRefused extends PromocodesState {
+  constructor(
+    fields: PromocodesFields,
+    readonly refusal: FavouriteRefusal,
+  ) {
+    super(fields);
+  }
+
+  static fromState(state: PromocodesState, refusal: FavouriteRefusal): PromocodesFavouriteRefused {
+    return new PromocodesFavouriteRefused(state, refusal);
+  }
+}
+
 /** What the list needs of the endpoint facade. */
 export type PromocodesSource = Pick<PromocodeRepository, "getPromotions" | "getCategories">;
 
+/** Where the list is kept for use without a connection. */
+export type KeptPromotions = Pick<DatabasePromo, "keepCatalogue" | "readKeptCatalogue">;
+
 export interface PromocodesDependencies {
   readonly repository?: PromocodesSource;
+  readonly database?: KeptPromotions;
+  /** The waiting favourite taps, sent before each load so that its answer holds them. */
+  readonly favourites?: Pick<FavouriteQueue, "flush" | "refusals">;
   readonly logEvent?: typeof logStatEvent;
+  /** The clock that stamps what is kept. */
+  readonly now?: () => number;
 }
 
 /**
@@ -114,12 +150,19 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
   });
 
   private readonly _repository: PromocodesSource;
+  private readonly _database: KeptPromotions;
+  private readonly _favourites: Pick<FavouriteQueue, "flush" | "refusals">;
   private readonly _logEvent: typeof logStatEvent;
+  private readonly _now: () => number;
+  private readonly _refusals: Subscription;
 
   constructor(dependencies: PromocodesDependencies = {}) {
     super(PromocodesState.initial());
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
+    this._database = dependencies.database ?? locator.get(DatabasePromo);
+    this._favourites = dependencies.favourites ?? locator.get(FavouriteQueue);
     this._logEvent = dependencies.logEvent ?? logStatEvent;
+    this._now = dependencies.now ?? Date.now;
     // A newer load replaces the one still running, so an old answer never overwrites a newer one.
     this.on(PromocodesInitEvent, this._onInitEvent, restartable);
     this.on(CategoryFilterChangedEvent, this._onCategoryFilter);
@@ -128,6 +171,13 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
     this.on(FilterIndefiniteEvent, this._onIndefiniteFilter);
     this.on(FilterWithLinkEvent, this._onWithLinkFilter);
     this.on(FavouriteChangedEvent, this._onFavouriteChanged);
+    this.on(FavouriteRefusedEvent, this._onFavouriteRefused);
+    this._refusals = this._favourites.refusals.listen((refusal) => this.add(new FavouriteRefusedEvent(refusal)));
+  }
+
+  override async close(): Promise<void> {
+    this._refusals.cancel();
+    await super.close();
   }
 
   /** The type switches let `promotion` through. */
@@ -182,26 +232,47 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
 
   private async _onInitEvent(_: PromocodesInitEvent, emit: Emitter<PromocodesState>): Promise<void> {
     emit(this.state.copyWith({ isLoading: true, error: "" }));
+    await this._favourites.flush().catch((error: unknown) => debugLog(`favourites failed: ${failureText(error)}`));
+    let catalogue: KeptCatalogue;
     try {
       const { promotions } = await this._repository.getPromotions();
       const { categories } = await this._repository.getCategories();
-      const chips = [this.allCategory, this.favouriteCategory, ...[...categories].reverse()];
-      emit(
-        this.state.copyWith({
-          isLoading: false,
-          promotions,
-          filteredPromotions: promotions,
-          selectedCategories: [this.allCategory],
-          categories: chips,
-        }),
-      );
+      catalogue = { promotions, categories };
     } catch (error) {
       if (emit.isDone) return;
       const message = failureText(error);
       debugLog(`promotions failed: ${message}`);
       this._logEvent("error_connection", { screen: "tab2" });
-      emit(this.state.copyWith({ isLoading: false, error: message }));
+      const kept = isConnectionFailure(error) ? await this._readKept() : null;
+      if (emit.isDone) return;
+      if (kept) emit(this._loaded(kept.value, kept.syncedAt));
+      else emit(this.state.copyWith({ isLoading: false, error: message }));
+      return;
     }
+    emit(this._loaded(catalogue, null));
+    this._database
+      .keepCatalogue(catalogue, this._now())
+      .catch((error: unknown) => debugLog(`keeping the promotions failed: ${failureText(error)}`));
+  }
+
+  /** The list as loaded (or kept): every promotion shown, "Все" selected, the chips before the server's categories reversed. */
+  private _loaded({ promotions, categories }: KeptCatalogue, keptAt: number | null): PromocodesState {
+    return this.state.copyWith({
+      isLoading: false,
+      promotions,
+      filteredPromotions: promotions,
+      selectedCategories: [this.allCategory],
+      categories: [this.allCategory, this.favouriteCategory, ...[...categories].reverse()],
+      keptAt,
+    });
+  }
+
+  /** The list kept from the last load that worked; null when none can be read. */
+  private _readKept() {
+    return this._database.readKeptCatalogue().catch((error: unknown) => {
+      debugLog(`reading the kept promotions failed: ${failureText(error)}`);
+      return null;
+    });
   }
 
   private _onCategoryFilter(event: CategoryFilterChangedEvent, emit: Emitter<PromocodesState>): void {
@@ -250,14 +321,27 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
   private _onFavouriteChanged(event: FavouriteChangedEvent, emit: Emitter<PromocodesState>): void {
     const current = this.state.promotions.find((p) => p.id === event.id);
     if (!current) return;
-    const changed = new Promotion({ ...current, isFavourite: !current.isFavourite });
+    emit(this._withFavourite(current, !current.isFavourite));
+  }
+
+  /** The server refused a queued tap: the promotion gets its mark back and the screen says why. */
+  private _onFavouriteRefused({ refusal }: FavouriteRefusedEvent, emit: Emitter<PromocodesState>): void {
+    const current = this.state.promotions.find((p) => p.id === refusal.promotionID);
+    const next = current ? this._withFavourite(current, refusal.favourite) : this.state;
+    emit(PromocodesFavouriteRefused.fromState(next, refusal));
+  }
+
+  /** The state with `current` replaced by a copy marked `favourite`, filtered again under «Избранное». */
+  private _withFavourite(current: Promotion, favourite: boolean): PromocodesState {
+    const changed = new Promotion({ ...current, isFavourite: favourite });
     const swap = (list: Promotions) => list.map((p) => (p === current ? changed : p));
     const next = this.state.copyWith({
       promotions: swap(this.state.promotions),
       filteredPromotions: swap(this.state.filteredPromotions),
     });
-    if (next.selectedCategories.includes(this.favouriteCategory)) this._emitFiltered(emit, next);
-    else emit(next);
+    return next.selectedCategories.includes(this.favouriteCategory)
+      ? next.copyWith({ filteredPromotions: this._filterPromos(next) })
+      : next;
   }
 }
 

@@ -32,7 +32,7 @@ export class SelectNewCityEvent extends SelectCityEvent {
 export class SelectCitySendEvent extends SelectCityEvent {}
 
 /** Stands in for the selection until the list has arrived; never shown and never sent. */
-export const placeholderCity = new City({ id: 0, name: "So City" });
+const placeholderCity = new City({ id: 0, name: "So City" });
 
 export class SelectCityState {
   readonly cities: readonly City[];
@@ -89,10 +89,10 @@ export class SelectCitySelectError extends SelectCityState {
 }
 
 /** How long the one position fix may take before the first region is kept. */
-export const positionTimeLimitMs = 3000;
+const positionTimeLimitMs = 3000;
 
 /** The text shown when the server offers no region at all. */
-export const emptyRegionListMessage = "Список регионов пуст. Попробуйте позже";
+const emptyRegionListMessage = "Список регионов пуст. Попробуйте позже";
 
 /**
  * The region that matches a place description: first the regions whose name

@@ -5,19 +5,19 @@ export interface AchievementLevel {
   readonly medal: string;
 }
 
-export const bronzeLevel: AchievementLevel = {
+const bronzeLevel: AchievementLevel = {
   name: "Бронза",
   points: 10,
   medal: "assets/images/achievement_bronze_medal.png",
 };
 
-export const silverLevel: AchievementLevel = {
+const silverLevel: AchievementLevel = {
   name: "Серебро",
   points: 100,
   medal: "assets/images/achievement_silver_medal.png",
 };
 
-export const goldLevel: AchievementLevel = {
+const goldLevel: AchievementLevel = {
   name: "Золото",
   points: 1000,
   medal: "assets/images/achievement_gold_medal.png",

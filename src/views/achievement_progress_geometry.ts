@@ -5,7 +5,7 @@ export interface BarLine {
   readonly cap: "round" | "square";
 }
 
-export interface BarRing {
+interface BarRing {
   readonly x: number;
   readonly orange: boolean;
 }

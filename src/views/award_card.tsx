@@ -1,16 +1,8 @@
-import DOMPurify from "dompurify";
 import { useMemo } from "react";
 import { dh, dw } from "../util";
 import { FitText } from "./fit_text";
+import { sanitizeFormatting } from "./sanitize_html";
 import "./award_card.css";
-
-/** The markup a prize description may keep: text formatting only, no links, pictures or styles. */
-const allowedTags = ["b", "strong", "i", "em", "u", "s", "br", "p", "span", "ul", "ol", "li", "small", "sup", "sub"];
-
-/** The server's HTML description made safe to render: tags outside the list go, their text stays. */
-export function sanitizeDescription(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: allowedTags, ALLOWED_ATTR: [] });
-}
 
 export interface AwardCardProps {
   name: string;
@@ -28,7 +20,7 @@ export interface AwardCardProps {
  * grey otherwise; the whole card is tappable.
  */
 export function AwardCard({ name, description, company, selected, onPressed, group }: AwardCardProps) {
-  const html = useMemo(() => sanitizeDescription(description), [description]);
+  const html = useMemo(() => sanitizeFormatting(description), [description]);
   return (
     <label
       className={selected ? "award-card award-card--selected" : "award-card"}

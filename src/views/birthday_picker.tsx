@@ -76,7 +76,7 @@ interface BirthdayPickerProps {
 }
 
 /** The picker's dialog: the platform's own date input between 1 January 1911 and today. */
-export function BirthdayPicker({ initial, today, onDone }: BirthdayPickerProps) {
+function BirthdayPicker({ initial, today, onDone }: BirthdayPickerProps) {
   const [value, setValue] = useState(isoDay(initial));
   const input = useRef<HTMLInputElement>(null);
   // The tap that opened this dialog still counts as the user's gesture, so the platform's own

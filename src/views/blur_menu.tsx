@@ -4,7 +4,7 @@ import "./blur_menu.css";
 import { DropDownButton } from "./drop_down_button";
 import { focusedElement, focusWhenUsable } from "./focus";
 
-export interface BlurMenuItemProps {
+interface BlurMenuItemProps {
   city: City;
   onSelect?: (city: City) => void;
   /** the row of the region chosen now */
@@ -12,7 +12,7 @@ export interface BlurMenuItemProps {
 }
 
 /** One region row of the menu. */
-export function BlurMenuItem({ city, onSelect, selected = false }: BlurMenuItemProps) {
+function BlurMenuItem({ city, onSelect, selected = false }: BlurMenuItemProps) {
   return (
     <button
       type="button"

@@ -9,7 +9,7 @@ import { BackArrowIcon } from "./icons";
  * The shared button shape: corner radius 38 and a solid 4-pixel 0xFFF3F3F3 border
  * inside the shape. Add it to a transparent button's class list.
  */
-export const shapeButton = "shape-button";
+const shapeButton = "shape-button";
 
 export interface DefaultWhiteButtonProps {
   label: string;

@@ -2,7 +2,7 @@ import type { InputHTMLAttributes, Ref } from "react";
 import "./default_text_field.css";
 
 /** The class that gives an input the look of the phone and code fields. */
-export const defaultTextFieldClass = "default-text-field";
+const defaultTextFieldClass = "default-text-field";
 
 export interface DefaultTextFieldDecorationProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "placeholder"> {
   /** the hint shown while the field is empty */

@@ -8,7 +8,7 @@ import { Gap } from "./gap";
  * level-up and reward): boxes of fixed design height whose text shrinks to fit.
  */
 
-export const dialogYellow = "#f4e64c";
+const dialogYellow = "#f4e64c";
 
 const titleStyle: CSSProperties = {
   // a heading element: without this its default margins push the title out of its box

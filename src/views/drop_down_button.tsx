@@ -4,7 +4,7 @@ import { FitText } from "./fit_text";
 import "./drop_down_button.css";
 
 /** Delay before the search field takes the focus and opens the keyboard. */
-export const searchFocusDelayMs = 300;
+const searchFocusDelayMs = 300;
 
 export interface DropDownButtonProps {
   onTap: () => void;

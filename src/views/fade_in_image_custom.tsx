@@ -4,7 +4,7 @@ import { Shimmer } from "./shimmer";
 import "./fade_in_image_custom.css";
 
 /** How a picture fills its box. */
-export type BoxFit = "contain" | "cover" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";
+type BoxFit = "contain" | "cover" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";
 
 const objectFit: Record<BoxFit, CSSProperties["objectFit"]> = {
   contain: "contain",

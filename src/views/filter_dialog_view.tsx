@@ -1,6 +1,6 @@
 import "./filter_dialog_view.css";
 
-export interface FilterSwitches {
+interface FilterSwitches {
   readonly all: boolean;
   readonly promo: boolean;
   readonly indefinite: boolean;

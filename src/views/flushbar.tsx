@@ -93,7 +93,7 @@ export function successFlushbar(): Flushbar {
 }
 
 /** How long the snackbar after copying a code stays. */
-export const snackbarDurationMs = 4000;
+const snackbarDurationMs = 4000;
 
 /** The snackbar at the bottom edge: dark grey, white text, 4 s ("Скопировано в буфер обмена"). */
 export function snackbar(text: string, duration = snackbarDurationMs): Flushbar {

@@ -17,12 +17,12 @@ const focusableSelector = [
 ].join(",");
 
 /** Whether the element can be used now: in the document and under no `inert` ancestor. */
-export function isUsable(element: Element): boolean {
+function isUsable(element: Element): boolean {
   return element.isConnected && element.closest("[inert]") === null;
 }
 
 /** The elements inside `container` that Tab reaches, in document order. */
-export function tabbableIn(container: Element): HTMLElement[] {
+function tabbableIn(container: Element): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter(
     (element) =>
       element.tabIndex >= 0 &&
@@ -60,7 +60,7 @@ function cancelPending(): void {
  * Takes over the focus return still waiting, if any: a layer that opens while the
  * page behind is inert records the element the focus is on its way back to.
  */
-export function takePendingFocusTarget(): HTMLElement | null {
+function takePendingFocusTarget(): HTMLElement | null {
   const target = pending?.target ?? null;
   cancelPending();
   return target?.isConnected ? target : null;
@@ -101,7 +101,7 @@ export function focusWhenUsable(target: HTMLElement | null): void {
 }
 
 /** Moves Tab and Shift+Tab round the tabbable elements of `container`; answers whether it handled the key. */
-export function keepTabInside(
+function keepTabInside(
   container: HTMLElement,
   event: Pick<KeyboardEvent, "key" | "shiftKey" | "preventDefault">,
 ): boolean {

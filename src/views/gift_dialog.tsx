@@ -14,12 +14,12 @@ export interface GiftActions {
   onCopy: (gift: Gift) => void;
 }
 
-export interface GiftCardProps extends GiftActions {
+interface GiftCardProps extends GiftActions {
   entry: GiftBoxEntry;
 }
 
 /** One won promo code: company and discount, then the title and the code with its copy button. */
-export function GiftCard({ entry, onOpen, onCopy }: GiftCardProps) {
+function GiftCard({ entry, onOpen, onCopy }: GiftCardProps) {
   const close = useCloseDialog();
   const { gift, validity, label } = entry;
   return (

@@ -4,7 +4,7 @@ import { dayMs, parseValidUntil, startOfDay } from "../shared/gift_dates";
 export { parseValidUntil };
 
 /** How a gift stands on a given day. */
-export type GiftValidity = "valid" | "endingSoon" | "expired" | "unknown";
+type GiftValidity = "valid" | "endingSoon" | "expired" | "unknown";
 
 export interface GiftBoxEntry {
   readonly gift: Gift;
@@ -14,7 +14,7 @@ export interface GiftBoxEntry {
 }
 
 /** A gift that ends within this many days (today counting as 0) comes first, in the warning colour. */
-export const endingSoonDays = 3;
+const endingSoonDays = 3;
 
 const dayMonth = new Intl.DateTimeFormat("ru", { day: "numeric", month: "long" });
 const dayMonthYear = new Intl.DateTimeFormat("ru", { day: "numeric", month: "long", year: "numeric" });

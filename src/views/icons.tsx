@@ -44,3 +44,15 @@ export function CloseIcon({ size, color = "currentColor", style, className }: Ic
     </svg>
   );
 }
+
+/** A circular arrow, for what loads again. */
+export function RefreshIcon({ size, color = "currentColor", style, className }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={box(size, style)} className={className} aria-hidden="true" focusable="false">
+      <path
+        d="M12 5a7 7 0 1 0 6.93 8h-2.03A5 5 0 1 1 12 7c1.38 0 2.63.56 3.54 1.46L13 11h6V5l-2.05 2.05A6.97 6.97 0 0 0 12 5z"
+        fill={color}
+      />
+    </svg>
+  );
+}

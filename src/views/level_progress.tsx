@@ -17,7 +17,7 @@ export const achievementsInset = 20;
 const barInset = 16;
 const barHeight = 40;
 
-export interface AchievementProgressPainterProps {
+interface AchievementProgressPainterProps {
   exp: number;
   nextLevelPoints: number;
   currentLevelPoints: number;
@@ -40,7 +40,7 @@ function Line({ line, color }: { line: BarLine; color: string }) {
 }
 
 /** The bar towards the next level: a grey track with a ring per level, orange over what is reached. */
-export function AchievementProgressPainter({
+function AchievementProgressPainter({
   exp,
   nextLevelPoints,
   currentLevelPoints,
@@ -83,14 +83,14 @@ export function AchievementProgressPainter({
   );
 }
 
-export interface LevelDescriptionProps {
+interface LevelDescriptionProps {
   medal: string;
   name: string;
   points: number;
 }
 
 /** A level under the bar: its medal and "name\npoints очков". */
-export function LevelDescription({ medal, name, points }: LevelDescriptionProps) {
+function LevelDescription({ medal, name, points }: LevelDescriptionProps) {
   return (
     <div className="level-description">
       <img src={assetUrl(medal)} alt="" style={{ width: dw(44), height: dh(40) }} />

@@ -2,7 +2,7 @@
 // arithmetic once and the view only draws the cells near the screen.
 
 /** Where one cell stands inside its grid, pixels. */
-export interface CellBox {
+interface CellBox {
   readonly top: number;
   readonly left: number;
   readonly width: number;

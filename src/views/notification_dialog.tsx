@@ -6,16 +6,16 @@ import { showDialog, useCloseDialog } from "./overlay_host";
 import "./notification_dialog.css";
 
 /** A row may be tapped only while it carries an action the user has not carried out. */
-export const isTappableNotification = (notification: Notification) => notification.action !== "" && !notification.seen;
+const isTappableNotification = (notification: Notification) => notification.action !== "" && !notification.seen;
 
-export interface NotificationCardProps {
+interface NotificationCardProps {
   notification: Notification;
   /** absent when the row may not be tapped */
   onPressed?: () => void;
 }
 
 /** One row of the notification dialog: title over content, faded once seen, an arrow when it leads somewhere. */
-export function NotificationCard({ notification, onPressed }: NotificationCardProps) {
+function NotificationCard({ notification, onPressed }: NotificationCardProps) {
   const body = (
     <>
       <span className="notification-card__text">

@@ -7,7 +7,7 @@ import { BackArrowIcon } from "./icons";
 import "./on_board_title.css";
 
 /** The back button of the onboarding titles; shown only when there is a step to go back to. */
-export function BackButtonOnBoard() {
+function BackButtonOnBoard() {
   const navigation = useBackNavigation();
   if (!navigation.canGoBack) return null;
   return (

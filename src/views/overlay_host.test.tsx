@@ -128,16 +128,4 @@ describe("dialogs", () => {
     await act(async () => act_());
     expect(result).toBe(dismissible ? undefined : "open");
   });
-
-  it("closes the topmost dialog first, as the back action does", () => {
-    act(() => {
-      void controller.showDialog(() => <p>Нижнее</p>);
-      void controller.showDialog(() => <p>Верхнее</p>);
-    });
-    act(() => void controller.closeTopDialog());
-    act(() => vi.advanceTimersByTime(200));
-    expect(screen.getByRole("dialog").textContent).toBe("Нижнее");
-    act(() => void controller.closeTopDialog());
-    expect(controller.closeTopDialog()).toBe(false);
-  });
 });

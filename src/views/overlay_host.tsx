@@ -65,7 +65,7 @@ interface Snapshot {
 }
 
 /** How long a dialog takes to fade out once closed. */
-export const dialogFadeMs = 150;
+const dialogFadeMs = 150;
 
 export class OverlayController {
   private _snapshot: Snapshot = { dialogs: [], toasts: [] };
@@ -115,13 +115,6 @@ export class OverlayController {
   /** Whether a dialog is open (not counting ones fading out). */
   get hasDialog(): boolean {
     return this._snapshot.dialogs.some((entry) => !entry.closing);
-  }
-
-  /** Closes the topmost dialog, as the system back action does; false when none is open. */
-  closeTopDialog(): boolean {
-    const top = this._snapshot.dialogs.filter((entry) => !entry.closing).at(-1);
-    top?.close();
-    return top !== undefined;
   }
 
   closeAllDialogs(): void {

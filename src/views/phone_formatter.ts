@@ -2,7 +2,7 @@
  * A digit mask such as "+7 (###) ###-##-##": each "#" takes one digit, the
  * other characters are put in by the mask.
  */
-export class MaskFormatter {
+class MaskFormatter {
   constructor(readonly mask: string) {}
 
   /** The length of a completely filled mask. */

@@ -6,13 +6,13 @@ import { showDialog } from "./overlay_host";
 import "./profile_views.css";
 
 /** The orange of the settings box. */
-export const settingsBoxColor = "#F06837";
+const settingsBoxColor = "#F06837";
 
 /** How long "Сохранить" takes to slide in or out. */
-export const saveButtonSlideMs = 300;
+const saveButtonSlideMs = 300;
 
 /** A loose check of an e-mail address: something, "@", a domain with a dot, no spaces. */
-export function isValidEmail(text: string): boolean {
+function isValidEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
 }
 
@@ -139,14 +139,14 @@ export function GenderRow({ gender, enabled, onChanged }: GenderRowProps) {
   );
 }
 
-export interface SettingsSwitchProps {
+interface SettingsSwitchProps {
   label: string;
   value: boolean;
   onChanged: (value: boolean) => void;
 }
 
 /** A row of the settings box: the text and a switch. */
-export function SettingsSwitch({ label, value, onChanged }: SettingsSwitchProps) {
+function SettingsSwitch({ label, value, onChanged }: SettingsSwitchProps) {
   return (
     <div className="settings-switch">
       <span className="settings-switch__label">{label}</span>
@@ -210,7 +210,7 @@ export function SlidingSaveButton({ visible, onPressed, focusAfterHiding }: Slid
   );
 }
 
-export interface ProfileEditSheetProps {
+interface ProfileEditSheetProps {
   onEdit: () => void;
   onDelete: () => void;
   onLogout: () => void;
@@ -218,7 +218,7 @@ export interface ProfileEditSheetProps {
 }
 
 /** The sheet of "Изменить": edit, delete the account, sign out, cancel. */
-export function ProfileEditSheet({ onEdit, onDelete, onLogout, onCancel }: ProfileEditSheetProps) {
+function ProfileEditSheet({ onEdit, onDelete, onLogout, onCancel }: ProfileEditSheetProps) {
   return (
     <div className="profile-sheet">
       <button type="button" className="profile-sheet__row" onClick={onEdit}>
@@ -274,13 +274,13 @@ export async function showEditBottomSheet(
   );
 }
 
-export interface DeleteConfirmProps {
+interface DeleteConfirmProps {
   onYes: () => void;
   onNo: () => void;
 }
 
 /** "Вы уверены?" with "Да" and "Нет". */
-export function DeleteConfirm({ onYes, onNo }: DeleteConfirmProps) {
+function DeleteConfirm({ onYes, onNo }: DeleteConfirmProps) {
   return (
     <div className="delete-confirm">
       <h2 className="delete-confirm__title">Вы уверены?</h2>

@@ -8,9 +8,9 @@ import { WindowedCells } from "./windowed_cells";
 import "./promocodes_grid_view.css";
 
 /** Width to height of a promotion cell. */
-export const promotionCellAspect = 0.8;
+const promotionCellAspect = 0.8;
 /** Height of the counter tile. */
-export const counterTileHeight = 55;
+const counterTileHeight = 55;
 const columnGap = 18;
 const rowGap = 16;
 
@@ -26,13 +26,13 @@ export interface PromocodesGridViewProps {
 }
 
 /** The promotion of grid cell `cell`: cell 1 is the counter tile, so the cells after it are one behind. */
-export function promotionIndexOfCell(cell: number): number | null {
+function promotionIndexOfCell(cell: number): number | null {
   if (cell === 1) return null;
   return cell === 0 ? 0 : cell - 1;
 }
 
 /** The number of cells: every promotion and the counter tile; two (an empty one and the counter) when none. */
-export function gridCellCount(promotions: number): number {
+function gridCellCount(promotions: number): number {
   return promotions === 0 ? 2 : promotions + 1;
 }
 
@@ -78,7 +78,7 @@ export function PromocodesGridView({ promotions, onSortPressed, onOpen, bottomIn
 }
 
 /** The number of promotions shown, with its noun, and the sort button. */
-export function CounterTile({ count, onSortPressed }: { count: number; onSortPressed: () => void }) {
+function CounterTile({ count, onSortPressed }: { count: number; onSortPressed: () => void }) {
   return (
     <div className="counter-tile" style={{ height: counterTileHeight }}>
       <div className="counter-tile__count">

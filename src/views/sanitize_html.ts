@@ -5,7 +5,10 @@ import DOMPurify from "dompurify";
 // no scripts, handlers, styles, frames, forms or pictures, and a link's address only
 // when it is a web address.
 
-const allowedTags = ["p", "br", "b", "strong", "i", "em", "u", "s", "small", "span", "ul", "ol", "li", "a", "h3", "h4"];
+const textTags = ["p", "br", "b", "strong", "i", "em", "u", "s", "small", "span", "ul", "ol", "li"];
+const allowedTags = [...textTags, "a", "h3", "h4"];
+/** Inside a tappable card (a prize) a link could not be tapped on its own: formatting only, no attributes. */
+const formattingTags = [...textTags, "sup", "sub"];
 const allowedAttributes = ["href"];
 const webAddress = /^https?:\/\//i;
 
@@ -29,6 +32,16 @@ export function sanitizeHtml(html: string): string {
     ALLOWED_TAGS: allowedTags,
     ALLOWED_ATTR: allowedAttributes,
     ALLOWED_URI_REGEXP: webAddress,
+    KEEP_CONTENT: true,
+    RETURN_TRUSTED_TYPE: false,
+  });
+}
+
+/** `html` cut down to text formatting: no links and no attributes, the text of everything else kept. */
+export function sanitizeFormatting(html: string): string {
+  return sanitizer().sanitize(html, {
+    ALLOWED_TAGS: formattingTags,
+    ALLOWED_ATTR: [],
     KEEP_CONTENT: true,
     RETURN_TRUSTED_TYPE: false,
   });

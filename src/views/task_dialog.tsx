@@ -13,7 +13,7 @@ export interface TaskDialogProps {
 }
 
 /** A standing task: its name, what to do, the reward and the progress pill. */
-export function TaskDialog({ progress, name, previewText, rewardNumber, onInvite }: TaskDialogProps) {
+function TaskDialog({ progress, name, previewText, rewardNumber, onInvite }: TaskDialogProps) {
   return (
     <div className="task-dialog">
       <div className="task-dialog__content">

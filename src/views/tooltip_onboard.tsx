@@ -15,7 +15,7 @@ import { CloseIcon } from "./icons";
 import "./tooltip_onboard.css";
 
 /** How long the bubble takes to fade out: the length of its `tooltip-onboard-out` animation. */
-export const tooltipFadeOutMs = 75;
+const tooltipFadeOutMs = 75;
 
 /** Shows and hides one hint bubble; nothing else opens or closes it. */
 export class TooltipController {

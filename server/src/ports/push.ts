@@ -1,6 +1,7 @@
 import { createSign } from "node:crypto";
 import { readFileSync } from "node:fs";
-import type { Db } from "../db";
+import type { Database } from "../db";
+import * as devices from "../store/devices";
 
 /** One push message as the app's push intake reads it; every data value is text. */
 export interface PushMessage {
@@ -9,7 +10,7 @@ export interface PushMessage {
   notification: { title: string; body: string };
 }
 
-export type PushOutcome = "delivered" | "queued" | "unregistered";
+export type PushOutcome = "delivered" | "unregistered";
 
 /** Delivers a message to one device, named by its push registration token. */
 export interface PushSender {
@@ -28,74 +29,66 @@ interface Stream {
 
 /**
  * Development push channel. The app's web push adapter keeps a Server-Sent Events stream open with its
- * registration token and the signed-in user's bearer token. A message for a device is written only to its
- * streams opened by the account the device is bound to: a registration token alone proves nothing, so a
- * stream of anybody else never sees it. A message for a device without such a stream waits in the database
- * and is written, oldest first, when the device's account connects.
+ * registration token and the signed-in user's bearer token. Every message waits in the database's push queue
+ * until a stream of the account the device is bound to takes it, oldest first: a registration token alone
+ * proves nothing, so a stream of anybody else never sees it.
  */
-export class DevPushChannel implements PushSender {
+export class DevPushChannel {
   private readonly streams = new Map<string, Set<Stream>>();
-  private readonly sql;
+  /** The last hand-over of each device: a device's messages are written one after another, in order. */
+  private readonly handovers = new Map<string, Promise<void>>();
 
-  constructor(
-    db: Db,
-    private readonly now: () => Date,
-  ) {
-    this.sql = {
-      ownerOf: db.prepare("SELECT user_id FROM devices WHERE token = ?").pluck(),
-      enqueue: db.prepare("INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)"),
-      queued: db.prepare("SELECT id, payload FROM push_outbox WHERE token = ? ORDER BY id"),
-      forget: db.prepare("DELETE FROM push_outbox WHERE token = ?"),
-      count: db.prepare("SELECT COUNT(*) FROM push_outbox WHERE token = ?").pluck(),
-      takeQueued: db.transaction((token: string) => {
-        const rows = this.sql.queued.all(token) as Array<{ id: number; payload: string }>;
-        this.sql.forget.run(token);
-        return rows;
-      }),
-    };
-  }
-
-  private ownedStreams(token: string): Stream[] {
-    const owner = this.sql.ownerOf.get(token) as number | undefined;
-    return [...(this.streams.get(token) ?? [])].filter((stream) => stream.userId === owner);
-  }
-
-  async send(token: string, message: PushMessage): Promise<PushOutcome> {
-    const open = this.ownedStreams(token);
-    if (open.length > 0) {
-      for (const stream of open) stream.listener(message);
-      return "delivered";
-    }
-    this.sql.enqueue.run(token, JSON.stringify(message), this.now().getTime());
-    return "queued";
-  }
+  constructor(private readonly db: Database) {}
 
   /**
-   * Opens a stream of `userId` for the device `token`. When the device is bound to that account, queued
-   * messages are handed to `listener` first. Answers the closer.
+   * Writes what waits in the queue for `token` to its streams opened by the device's account, and takes it out
+   * of the queue; without such a stream here the messages keep waiting.
    */
-  connect(token: string, userId: number, listener: Listener, end: () => void = () => {}): () => void {
-    const stream: Stream = { userId, listener, end };
-    if (this.sql.ownerOf.get(token) === userId) {
-      for (const row of this.sql.takeQueued(token) as Array<{ payload: string }>) {
-        listener(JSON.parse(row.payload) as PushMessage);
-      }
+  flush(token: string): Promise<void> {
+    const previous = this.handovers.get(token) ?? Promise.resolve();
+    const handover = previous.then(() => this.handOver(token));
+    this.handovers.set(token, handover);
+    return handover.finally(() => {
+      if (this.handovers.get(token) === handover) this.handovers.delete(token);
+    });
+  }
+
+  private async handOver(token: string): Promise<void> {
+    const local = this.streams.get(token);
+    if (!local || local.size === 0) return;
+    const owner = await devices.ownerOfDevice(this.db, token);
+    const open = [...local].filter((stream) => stream.userId === owner);
+    if (open.length === 0) return;
+    for (const payload of await devices.takeQueued(this.db, token)) {
+      const message = JSON.parse(payload) as PushMessage;
+      for (const stream of open) stream.listener(message);
     }
+  }
+
+  /** Opens a stream of `userId` for the device `token` and hands it what waits. Answers the closer. */
+  async connect(token: string, userId: number, listener: Listener, end: () => void = () => {}): Promise<() => void> {
+    const stream: Stream = { userId, listener, end };
     let set = this.streams.get(token);
     if (!set) {
       set = new Set();
       this.streams.set(token, set);
     }
     set.add(stream);
-    return () => {
+    const close = () => {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     };
+    try {
+      await this.flush(token);
+    } catch (error) {
+      close();
+      throw error;
+    }
+    return close;
   }
 
-  /** Drops what waits for a device and ends its streams, e.g. when its account is deleted. */
+  /** Ends the streams of a device, e.g. when its account is deleted (its queue went with the account). */
   forget(token: string): void {
-    this.sql.forget.run(token);
     for (const stream of this.streams.get(token) ?? []) stream.end();
   }
 
@@ -108,9 +101,29 @@ export class DevPushChannel implements PushSender {
   connectedTokens(): Array<{ token: string; streams: number }> {
     return [...this.streams].map(([token, set]) => ({ token, streams: set.size }));
   }
+}
 
-  queuedCount(token: string): number {
-    return this.sql.count.get(token) as number;
+/**
+ * Delivers the queued messages of `tokens` through a push service: each is taken out of the queue once (also
+ * with several instances at work) and sent; a device the service reports unregistered is forgotten.
+ */
+export async function sendQueued(
+  db: Database,
+  sender: PushSender,
+  tokens: readonly string[],
+  logError: (message: string, error: unknown) => void,
+): Promise<void> {
+  for (const token of tokens) {
+    for (const payload of await devices.takeQueued(db, token)) {
+      try {
+        // The push service says the token is dead (the app was removed, the token replaced): forget it.
+        if ((await sender.send(token, JSON.parse(payload) as PushMessage)) === "unregistered") {
+          await devices.forgetDevice(db, token);
+        }
+      } catch (error) {
+        logError("push delivery failed", error);
+      }
+    }
   }
 }
 

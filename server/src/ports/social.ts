@@ -43,16 +43,6 @@ export class DevSocialProvider implements SocialVerifier {
   }
 }
 
-/** Dispatches by provider to the verifiers that are configured. */
-export class SocialVerifiers implements SocialVerifier {
-  constructor(private readonly byProvider: Partial<Record<SocialProvider, SocialVerifier>>) {}
-
-  async verify(provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
-    const verifier = this.byProvider[provider];
-    return verifier ? verifier.verify(provider, token) : null;
-  }
-}
-
 /**
  * VK ID: the access token the app got from the VK ID SDK is exchanged for the user's id at
  * id.vk.com/oauth2/user_info, which only answers for tokens issued to our own client id.

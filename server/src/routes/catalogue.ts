@@ -1,14 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { CompanyJson, PromotionRecord } from "../catalogue";
+import type { CatalogueView, CompanyJson, PromotionRecord } from "../catalogue";
 import type { RouteOptions } from "../context";
 import { EncodedBody, sendEncoded } from "../encoded_body";
-import { notFound } from "../errors";
+import { notFound, UnauthorizedError } from "../errors";
 import { applyPromotion } from "../game";
+import * as promotions from "../store/promotions";
 import { integer, objectBody, optionalInteger } from "../validate";
 
 /** Promotions: the two busy lists, details, applying and favourites. */
 export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db, catalogue } = context;
+  const viewerOf = async (userId: number) => {
+    const viewer = await promotions.viewer(db, userId);
+    if (!viewer) throw new UnauthorizedError();
+    return viewer;
+  };
   // Media links follow the address of the request, so every cached answer is kept per address as well (the
   // addresses are the server's own few names).
   const mediaOf = (request: FastifyRequest) => `${context.publicUrl(request)}/media`;
@@ -19,28 +25,11 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
       image: company.hasLogo ? `${media}/companies/${company.id}.svg` : null,
     }));
 
-  const sql = {
-    viewer: db.prepare(
-      `SELECT u.region_id AS region,
-         (SELECT group_concat(f.promotion_id) FROM favourites f WHERE f.user_id = u.id) AS favourites
-       FROM users u WHERE u.id = ?`,
-    ),
-    regionOf: db.prepare("SELECT region_id FROM users WHERE id = ?").pluck(),
-    recordView: db.prepare("INSERT INTO promotion_views (promotion_id, user_id, ref, created_at) VALUES (?, ?, ?, ?)"),
-    ownCode: db.prepare(
-      "SELECT id, code FROM promocodes WHERE promotion_id = ? AND owner_id = ? ORDER BY id DESC LIMIT 1",
-    ),
-    used: db.prepare("SELECT 1 FROM applications WHERE user_id = ? AND promotion_id = ?"),
-    favourite: db.prepare("SELECT 1 FROM favourites WHERE user_id = ? AND promotion_id = ?"),
-    removeFavourite: db.prepare("DELETE FROM favourites WHERE user_id = ? AND promotion_id = ?"),
-    addFavourite: db.prepare("INSERT INTO favourites (user_id, promotion_id, created_at) VALUES (?, ?, ?)"),
-  };
-
   // The list answers are the same for every user of a region except for "is_favourite", so each
   // promotion's JSON is made once and only that last member is added per request.
-  const promotionListOf = (regionId: number | null, base: string) =>
-    catalogue.memo(`promotions:${base}:${regionId}`, () => {
-      return catalogue.promotionsOf(regionId).map((p) => {
+  const promotionListOf = (view: CatalogueView, regionId: number | null, base: string) =>
+    view.memo(`promotions:${base}:${regionId}`, () => {
+      return view.promotionsOf(regionId).map((p) => {
         const json = JSON.stringify({
           id: p.id,
           name: p.name,
@@ -63,21 +52,17 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   const json = "application/json; charset=utf-8";
 
   app.get("/mobile/promotions/", async (request, reply) => {
-    const viewer = sql.viewer.get(request.userId) as { region: number | null; favourites: string | null };
-    const regionId = viewer.region;
-    const favourites = (viewer.favourites ?? "")
-      .split(",")
-      .filter((id) => id !== "")
-      .map(Number)
-      .sort((a, b) => a - b);
+    const [{ region: regionId, favourites }, view] = await Promise.all([viewerOf(request.userId), catalogue.current()]);
     // Finished answers are kept per region and set of favourites (most users share few such sets).
-    const bodies = catalogue.memo("promotionBodies", () => new Map<string, EncodedBody>());
+    const bodies = view.memo("promotionBodies", () => new Map<string, EncodedBody>());
     const base = mediaOf(request);
     const key = `${base}:${regionId}:${favourites.join(",")}`;
     let body = bodies.get(key);
     if (!body) {
       const marked = new Set(favourites);
-      const parts = promotionListOf(regionId, base).map(({ id, head }) => `${head}"is_favourite":${marked.has(id)}}`);
+      const parts = promotionListOf(view, regionId, base).map(
+        ({ id, head }) => `${head}"is_favourite":${marked.has(id)}}`,
+      );
       body = EncodedBody.ofText(`[${parts.join(",")}]`);
       if (bodies.size >= 10_000) bodies.clear();
       bodies.set(key, body);
@@ -86,11 +71,11 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   });
 
   app.get("/mobile/promotions/main/", async (request, reply) => {
-    const regionId = sql.regionOf.get(request.userId) as number | null;
+    const [{ region: regionId }, view] = await Promise.all([viewerOf(request.userId), catalogue.current()]);
     const base = mediaOf(request);
-    const body = catalogue.memo(`main:${base}:${regionId}`, () => {
+    const body = view.memo(`main:${base}:${regionId}`, () => {
       const text = JSON.stringify(
-        catalogue.mainEntriesOf(regionId).map(({ entry, promotion: p }) => ({
+        view.mainEntriesOf(regionId).map(({ entry, promotion: p }) => ({
           id: p.id,
           name: p.name,
           promocode: p.publicCode?.code ?? null,
@@ -118,20 +103,22 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
       const userId = request.userId;
       // The id may come from a link path segment: anything but a plain number is an unknown promotion.
       if (!/^\d{1,9}$/.test(request.params.id)) notFound();
-      const promotion = catalogue.promotion(Number(request.params.id));
+      const promotion = (await catalogue.current()).promotion(Number(request.params.id));
       if (!promotion) notFound();
       const ref = typeof request.query.ref === "string" ? request.query.ref.slice(0, 200) : "";
       if (ref !== "") {
-        sql.recordView.run(promotion.id, userId, ref, context.now().getTime());
+        await promotions.recordView(db, promotion.id, userId, ref, context.now().getTime());
       }
+      const mine = await promotions.detailsOf(db, promotion.id, userId);
       // A prize won for this promotion replaces the public code.
-      const own = sql.ownCode.get(promotion.id, userId) as { id: number; code: string } | undefined;
-      const code = own ?? promotion.publicCode;
-      const used = sql.used.get(userId, promotion.id);
+      const code =
+        mine.own_id !== null && mine.own_code !== null
+          ? { id: mine.own_id, code: mine.own_code }
+          : promotion.publicCode;
       return {
         id: promotion.id,
         description: promotion.description,
-        is_favourite: sql.favourite.get(userId, promotion.id) !== undefined,
+        is_favourite: mine.favourite,
         name: promotion.name,
         promocode: code?.code ?? null,
         preview_text: promotion.previewText,
@@ -142,7 +129,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
         discount_value: promotion.discountValue,
         company: companies(promotion, mediaOf(request)),
         discount_text: promotion.discountText,
-        is_used: used !== undefined,
+        is_used: mine.used,
         promocode_id: code?.id ?? null,
       };
     },
@@ -152,16 +139,14 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
     const body = objectBody(request.body);
     const promotionId = integer(body, "promotion");
     const promocodeId = optionalInteger(body, "promocode");
-    const { granted } = applyPromotion(context, request.userId, promotionId, promocodeId);
+    const { granted } = await applyPromotion(context, request.userId, promotionId, promocodeId);
     return { exp_granted: granted };
   });
 
   app.post("/mobile/promotions/favourite/", async (request) => {
     const userId = request.userId;
     const id = integer(objectBody(request.body), "id");
-    if (!catalogue.promotion(id)) notFound();
-    const removed = sql.removeFavourite.run(userId, id);
-    if (removed.changes === 0) sql.addFavourite.run(userId, id, context.now().getTime());
-    return { is_favourite: removed.changes === 0 };
+    if (!(await catalogue.current()).promotion(id)) notFound();
+    return { is_favourite: await promotions.toggleFavourite(db, userId, id, context.now().getTime()) };
   });
 }

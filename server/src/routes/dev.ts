@@ -1,48 +1,19 @@
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { RouteOptions, ServerContext } from "../context";
-import { allTables } from "../db";
 import { badRequest, notFound } from "../errors";
 import { grantExperience, levelName, notify } from "../game";
 import type { SocialProvider } from "../ports/social";
-import { seedIfEmpty } from "../seed";
-import { type Body, has, integer, objectBody, phone, text } from "../validate";
+import * as consoleStore from "../store/console";
+import { allDevices } from "../store/devices";
+import { has, integer, objectBody, text } from "../validate";
+import { consoleUserOf } from "./console_user";
 import { consolePage, consolePolicy, socialPage, socialPolicy } from "./dev_pages";
 
-/** Developer console and its JSON API; registered only in development mode. */
+/** Developer console and its JSON API, in the development scope under /dev. */
 export async function devRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
-  app.addHook("onRequest", loopbackOnly(context));
-  const sql = {
-    userExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
-    userOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
-    users: db.prepare(
-      `SELECT u.id, u.phone, u.anonymous, u.name, u.exp, u.days_logged_in, u.friends_invited,
-         (SELECT r.name FROM regions r WHERE r.id = u.region_id) AS region,
-         (SELECT COUNT(*) FROM devices d WHERE d.user_id = u.id) AS devices
-       FROM users u ORDER BY u.id DESC LIMIT 200`,
-    ),
-    devices: db.prepare("SELECT token, user_id FROM devices"),
-    addEvent: db.prepare("INSERT INTO analytics_events (name, properties, created_at) VALUES (?, ?, ?)"),
-    events: db.prepare("SELECT name, properties, created_at FROM analytics_events ORDER BY id"),
-    // Table names come from the fixed list of the schema, never from a request.
-    clear: allTables.map((table) => db.prepare(`DELETE FROM ${table}`)),
-  };
-
-  /** The user a console request names by "phone" (or "user_id" for accounts without a phone). */
-  const userOf = (body: Body): number => {
-    if (has(body, "user_id")) {
-      const id = integer(body, "user_id");
-      if (!sql.userExists.get(id)) notFound();
-      return id;
-    }
-    const number = phone(body, "phone");
-    const id = sql.userOfPhone.get(number) as number | undefined;
-    if (id === undefined) notFound();
-    return id;
-  };
-
-  app.get("/dev", async (_request, reply) => {
+  app.get("/", async (_request, reply) => {
     const nonce = randomBytes(16).toString("base64");
     return reply
       .type("text/html; charset=utf-8")
@@ -50,20 +21,18 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
       .send(consolePage(nonce));
   });
 
-  app.get<{ Params: { phone: string } }>("/dev/api/sms/:phone", async (request) => {
+  app.get<{ Params: { phone: string } }>("/api/sms/:phone", async (request) => {
     const last = context.devSms?.lastCode(request.params.phone);
     if (!last) notFound();
     return { phone: request.params.phone, code: last.code };
   });
 
-  app.get("/dev/api/state", async () => {
-    const users = sql.users.all() as Array<Record<string, unknown> & { exp: number }>;
-    const owners = new Map(
-      (sql.devices.all() as Array<{ token: string; user_id: number }>).map((row) => [row.token, row.user_id]),
-    );
+  app.get("/api/state", async () => {
+    const users = await consoleStore.consoleUsers(db);
+    const owners = new Map((await allDevices(db)).map((row) => [row.token, row.user_id]));
     return {
       sms: (context.devSms?.all() ?? []).map((entry) => ({ ...entry, sentAt: entry.sentAt.toISOString() })),
-      users: users.map((user) => ({ ...user, anonymous: user.anonymous === 1, level_name: levelName(user.exp) })),
+      users: users.map((user) => ({ ...user, level_name: levelName(user.exp) })),
       // Registration tokens are credentials of their devices: the console shows only their last characters.
       devices: (context.devPush?.connectedTokens() ?? []).map((device) => ({
         token_tail: tokenTail(device.token),
@@ -73,9 +42,9 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     };
   });
 
-  app.post("/dev/api/push", async (request) => {
+  app.post("/api/push", async (request) => {
     const body = objectBody(request.body);
-    const userId = userOf(body);
+    const userId = await consoleUserOf(context, body);
     const action = body.action ?? "";
     if (typeof action !== "string" || action.length > 100) badRequest("action", "Укажите код действия.");
     const title = text(body, "title", { max: 200 });
@@ -85,41 +54,37 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
       const value = body.rewardID;
       task = typeof value === "string" && /^-?\d{1,12}$/.test(value) ? Number(value) : integer(body, "rewardID");
     }
-    const id = notify(context, userId, { title, body: message, action, task });
+    const id = await notify(context, db, userId, { title, body: message, action, task });
     return { id, user_id: userId };
   });
 
-  app.post("/dev/api/exp", async (request) => {
+  app.post("/api/exp", async (request) => {
     const body = objectBody(request.body);
-    const userId = userOf(body);
+    const userId = await consoleUserOf(context, body);
     const points = integer(body, "points", { min: 1 });
     if (points > 100_000) badRequest("points", "Не более 100000 очков за раз.");
-    return { exp: grantExperience(context, userId, points) };
+    return { exp: await db.transaction((tx) => grantExperience(context, tx, userId, points)) };
   });
 
-  app.post("/dev/api/events", async (request) => {
+  app.post("/api/events", async (request) => {
     const body = objectBody(request.body);
     const name = text(body, "name", { max: 100 });
     const properties = body.properties ?? {};
     if (typeof properties !== "object" || Array.isArray(properties)) badRequest("properties", "Ожидается объект.");
-    sql.addEvent.run(name, JSON.stringify(properties), context.now().getTime());
+    await consoleStore.addEvent(db, name, JSON.stringify(properties), context.now().getTime());
     return {};
   });
 
-  app.get("/dev/api/events", async () => {
-    const rows = sql.events.all() as Array<{
-      name: string;
-      properties: string;
-      created_at: number;
-    }>;
-    return rows.map((row) => ({ name: row.name, properties: JSON.parse(row.properties), at: row.created_at }));
+  app.get("/api/events", async () => {
+    return (await consoleStore.events(db)).map((row) => ({
+      name: row.name,
+      properties: JSON.parse(row.properties),
+      at: row.created_at,
+    }));
   });
 
-  app.post("/dev/api/reset", async () => {
-    db.transaction(() => {
-      for (const statement of sql.clear) statement.run();
-      seedIfEmpty(db);
-    })();
+  app.post("/api/reset", async () => {
+    await db.transaction((tx) => consoleStore.resetAll(tx));
     context.catalogue.invalidate();
     context.devSms?.clear();
     // Streams were opened by accounts that no longer exist (and whose ids the next accounts take again).
@@ -127,25 +92,24 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     context.devSocial?.clear();
     return {};
   });
+}
 
-  // Development sign-in page of VK and Google.
-  app.get<{ Querystring: { provider?: string; redirect?: string } }>(
-    "/dev/social/authorize",
-    async (request, reply) => {
-      const provider = providerOf(request.query.provider);
-      const redirect = safeRedirect(request.query.redirect, request.headers.host);
-      const nonce = randomBytes(16).toString("base64");
-      return reply
-        .type("text/html; charset=utf-8")
-        .header("Content-Security-Policy", socialPolicy(nonce, redirect.origin))
-        .send(socialPage(provider, redirect.toString(), nonce));
-    },
-  );
+/** The development sign-in page of VK and Google; its form posts back here as an HTML form. */
+export async function devSocialRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+  app.get<{ Querystring: { provider?: string; redirect?: string } }>("/social/authorize", async (request, reply) => {
+    const provider = providerOf(request.query.provider);
+    const redirect = safeRedirect(request.query.redirect, context);
+    const nonce = randomBytes(16).toString("base64");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("Content-Security-Policy", socialPolicy(nonce, redirect.origin))
+      .send(socialPage(provider, redirect.toString(), nonce));
+  });
 
-  app.post("/dev/social/authorize", async (request, reply) => {
+  app.post("/social/authorize", async (request, reply) => {
     const body = objectBody(request.body);
     const provider = providerOf(body.provider);
-    const redirect = safeRedirect(body.redirect, request.headers.host);
+    const redirect = safeRedirect(body.redirect, context);
     if (body.decision === "confirm") {
       const account = typeof body.account === "string" && body.account.trim() !== "" ? body.account.trim() : "demo";
       const token = context.devSocial?.issue({
@@ -161,32 +125,16 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
   });
 }
 
-/** Whether an address is this machine: 127.0.0.0/8, ::1 or an IPv4-mapped loopback address. */
-export function isLoopback(address: string): boolean {
-  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
-  return address === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-/**
- * The console reads SMS codes, grants experience and resets the database: it answers only this machine unless
- * the setting `devConsoleOpen` opens it on purpose (e.g. to try the app from a phone on the same network).
- */
-export function loopbackOnly(context: ServerContext) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    // A request a proxy passed on is never this machine's own, whatever the proxy's address.
-    const proxied = request.headers["x-forwarded-for"] !== undefined || request.headers.forwarded !== undefined;
-    if (context.devConsoleOpen || (!proxied && isLoopback(request.socket.remoteAddress ?? ""))) return;
-    await reply.code(403).send({ detail: "Консоль разработчика доступна только с этого компьютера." });
-  };
-}
-
 function providerOf(value: unknown): SocialProvider {
   if (value !== "VK" && value !== "GOOGLE") badRequest("provider", "Укажите VK или GOOGLE.");
   return value;
 }
 
-/** The sign-in page sends people back only to the app on this machine, never to an outside address. */
-function safeRedirect(value: unknown, host: string | undefined): URL {
+/**
+ * The sign-in page sends people back only to the app on this machine or at this server's own address, never to
+ * an outside address (nor to whatever name a request's Host header claims).
+ */
+function safeRedirect(value: unknown, context: ServerContext): URL {
   if (typeof value !== "string" || value.length > 2000) badRequest("redirect", "Укажите адрес возврата в приложение.");
   let url: URL;
   try {
@@ -194,14 +142,13 @@ function safeRedirect(value: unknown, host: string | undefined): URL {
   } catch {
     badRequest("redirect", "Некорректный адрес возврата.");
   }
-  const local = url.hostname === "localhost" || url.hostname === "127.0.0.1" || url.hostname === "[::1]";
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || !(local || url.host === host)) {
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || !context.isOwnHost(url.host)) {
     badRequest("redirect", "Возврат возможен только в приложение на этом компьютере.");
   }
   return url;
 }
 
 /** The last four characters of a registration token, enough to tell devices apart on the console. */
-export function tokenTail(token: string): string {
+function tokenTail(token: string): string {
   return `…${token.slice(-4)}`;
 }

@@ -1,75 +1,50 @@
 import type { FastifyInstance } from "fastify";
 import { russianDate } from "../clock";
 import type { RouteOptions } from "../context";
-import { nextUserId } from "../db";
 import { badRequest, notFound } from "../errors";
-import { creditInvite, registerEntry, standingTask } from "../game";
-import { type Body, has, integer, objectBody, phone } from "../validate";
+import { creditInvite, registerEntry } from "../game";
+import * as accounts from "../store/accounts";
+import * as game from "../store/game";
+import { has, integer, objectBody } from "../validate";
+import { consoleUserOf } from "./console_user";
 
 /**
  * Developer console actions that bring a user to every state of the reward
  * game's screens: a step of either standing quest, and prize codes that end
- * soon or have ended. Registered only in development mode, beside the console.
+ * soon or have ended. In the development scope, beside the console.
  */
 export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
-  const sql = {
-    userExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
-    userOfPhone: db.prepare("SELECT id FROM users WHERE phone = ?").pluck(),
-    progress: db.prepare("SELECT days_logged_in, friends_invited FROM users WHERE id = ?"),
-    forgetEntryDay: db.prepare("UPDATE users SET last_entry_day = NULL WHERE id = ?"),
-    createFriend: db.prepare(
-      `INSERT INTO users (id, phone, anonymous, name, created_at) VALUES (${nextUserId}, NULL, 1, ?, ?)`,
-    ),
-    endPrizes: db.prepare("UPDATE promocodes SET valid_until = ? WHERE owner_id = ?"),
-  };
-
-  const userOf = (body: Body): number => {
-    if (has(body, "user_id")) {
-      const id = integer(body, "user_id");
-      if (!sql.userExists.get(id)) notFound();
-      return id;
-    }
-    const id = sql.userOfPhone.get(phone(body, "phone")) as number | undefined;
-    if (id === undefined) notFound();
-    return id;
-  };
-
-  const progressOf = (userId: number) => {
-    const row = sql.progress.get(userId) as { days_logged_in: number; friends_invited: number };
-    return { days: row.days_logged_in, friends: row.friends_invited };
-  };
-
   /**
    * One step of a standing quest, as the game counts it: "login" counts the
    * next day of entries (as if the user came back on a new calendar day),
    * "invite" signs a new friend up with this user as the inviter. The fifth
    * day or the third friend completes the quest with its points and done task.
    */
-  app.post("/dev/api/quest", async (request) => {
+  app.post("/api/quest", async (request) => {
     const body = objectBody(request.body);
-    const userId = userOf(body);
+    const userId = await consoleUserOf(context, body);
     const quest = body.quest;
-    if (quest === "login") {
-      db.transaction(() => {
-        sql.forgetEntryDay.run(userId);
-        registerEntry(context, userId);
-      })();
-    } else if (quest === "invite") {
-      db.transaction(() => {
-        const friend = Number(sql.createFriend.run("Приглашённый друг", context.now().getTime()).lastInsertRowid);
-        creditInvite(context, userId, friend);
-      })();
-    } else {
-      badRequest("quest", "Укажите login или invite.");
-    }
-    const { days, friends } = progressOf(userId);
-    return {
-      days_logged_in: days,
-      friends_invited: friends,
-      complete_enter: days >= standingTask(context, "login").target,
-      complete_inviting: friends >= standingTask(context, "invite").target,
-    };
+    if (quest !== "login" && quest !== "invite") badRequest("quest", "Укажите login или invite.");
+    return db.transaction(async (tx) => {
+      if (quest === "login") {
+        const progress = await game.lockedProgress(tx, userId);
+        if (!progress) notFound();
+        await game.setEntry(tx, userId, null, progress.days_logged_in);
+        await registerEntry(context, tx, userId);
+      } else {
+        const at = context.now().getTime();
+        const friend = await accounts.createUser(tx, { anonymous: true, name: "Приглашённый друг", at });
+        await creditInvite(context, tx, userId, friend);
+      }
+      const progress = (await game.lockedProgress(tx, userId))!;
+      return {
+        days_logged_in: progress.days_logged_in,
+        friends_invited: progress.friends_invited,
+        complete_enter: progress.days_logged_in >= (await game.standingTask(tx, "login")).target,
+        complete_inviting: progress.friends_invited >= (await game.standingTask(tx, "invite")).target,
+      };
+    });
   });
 
   /**
@@ -77,13 +52,13 @@ export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOp
    * (Moscow date): 0 ends today, 2 within the app's "ending soon" window, -1
    * yesterday (expired). Answers how many codes moved.
    */
-  app.post("/dev/api/prizes/valid_until", async (request) => {
+  app.post("/api/prizes/valid_until", async (request) => {
     const body = objectBody(request.body);
-    const userId = userOf(body);
+    const userId = await consoleUserOf(context, body);
     const days = has(body, "days") ? integer(body, "days", { min: -3650 }) : -1;
     if (days > 3650) badRequest("days", "Не более 3650 дней.");
     const validUntil = russianDate(new Date(context.now().getTime() + days * 86_400_000));
-    const changed = sql.endPrizes.run(validUntil, userId).changes;
+    const changed = await game.endPrizes(db, userId, validUntil);
     return { valid_until: validUntil, changed };
   });
 }

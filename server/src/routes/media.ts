@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteOptions } from "../context";
 import { notFound } from "../errors";
 import { type CardShape, categoryIcon, companyMark, promotionPicture } from "../media";
+import { categoryPicture, companyName } from "../store/promotions";
 
 const shapes = new Set<CardShape>(["banner", "wide", "square"]);
 
@@ -17,29 +18,25 @@ function svg(reply: FastifyReply, body: string) {
 /** Pictures of the catalogue: /media/categories/{id}.svg, /media/companies/{id}.svg, /media/promotions/{id}[/{shape}].svg. */
 export async function mediaRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db, catalogue } = context;
-  const sql = {
-    category: db.prepare("SELECT icon, color FROM categories WHERE id = ?"),
-    company: db.prepare("SELECT name FROM companies WHERE id = ?"),
-  };
   const idOf = (file: string) => {
     const match = /^(\d{1,9})\.svg$/.exec(file);
     return match ? Number(match[1]) : notFound();
   };
 
   app.get<{ Params: { file: string } }>("/media/categories/:file", async (request, reply) => {
-    const row = sql.category.get(idOf(request.params.file)) as { icon: string; color: string } | undefined;
+    const row = await categoryPicture(db, idOf(request.params.file));
     if (!row) notFound();
     return svg(reply, categoryIcon(row.icon, row.color));
   });
 
   app.get<{ Params: { file: string } }>("/media/companies/:file", async (request, reply) => {
-    const row = sql.company.get(idOf(request.params.file)) as { name: string } | undefined;
-    if (!row) notFound();
-    return svg(reply, companyMark(row.name));
+    const name = await companyName(db, idOf(request.params.file));
+    if (name === undefined) notFound();
+    return svg(reply, companyMark(name));
   });
 
-  const picture = (id: number, shape: CardShape) => {
-    const promotion = catalogue.promotion(id);
+  const picture = async (id: number, shape: CardShape) => {
+    const promotion = (await catalogue.current()).promotion(id);
     if (!promotion) notFound();
     return promotionPicture(
       {
@@ -53,7 +50,7 @@ export async function mediaRoutes(app: FastifyInstance, { context }: RouteOption
   };
 
   app.get<{ Params: { file: string } }>("/media/promotions/:file", async (request, reply) =>
-    svg(reply, picture(idOf(request.params.file), "card")),
+    svg(reply, await picture(idOf(request.params.file), "card")),
   );
 
   app.get<{ Params: { id: string; file: string } }>("/media/promotions/:id/:file", async (request, reply) => {
@@ -61,6 +58,6 @@ export async function mediaRoutes(app: FastifyInstance, { context }: RouteOption
     const match = /^([a-z]+)\.svg$/.exec(request.params.file);
     const shape = match?.[1] as CardShape | undefined;
     if (!shape || !shapes.has(shape)) notFound();
-    return svg(reply, picture(id, shape));
+    return svg(reply, await picture(id, shape));
   });
 }

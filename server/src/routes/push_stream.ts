@@ -2,11 +2,22 @@ import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { userOfRequest } from "../auth";
 import type { RouteOptions } from "../context";
-import { badRequest, UnauthorizedError } from "../errors";
-import { loopbackOnly } from "./dev";
+import { badRequest, TooManyRequestsError, UnauthorizedError } from "../errors";
 
 /** Seconds between keep-alive comments on an open stream. */
 const heartbeatMs = 15_000;
+/** The wait before a client reconnects, sent when a stream opens and again when the server ends it. */
+const retryHint = "retry: 2000\n\n";
+/** Open streams of one account (its devices and tabs); a further one ends the account's oldest. */
+export const streamsPerAccount = 5;
+/** Open streams from one client address; a further one is refused. */
+export const streamsPerClient = 20;
+
+interface OpenStream {
+  res: ServerResponse;
+  userId: number;
+  client: string;
+}
 
 /**
  * GET /dev/push/stream?token=<registration token>, with the signed-in user's `Authorization: Bearer` token:
@@ -16,21 +27,27 @@ const heartbeatMs = 15_000;
 export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const channel = context.devPush;
   if (!channel) return;
-  const open = new Set<ServerResponse>();
-  app.addHook("onRequest", loopbackOnly(context));
+  // In the order they opened.
+  const open: OpenStream[] = [];
 
+  // A shutdown ends every stream with the hint to come back, to this instance once it is up again or to another.
   app.addHook("preClose", async () => {
-    for (const res of open) res.end();
-    open.clear();
+    for (const stream of open.splice(0)) stream.res.end(retryHint);
   });
 
-  app.get<{ Querystring: { token?: string } }>("/dev/push/stream", (request, reply) => {
+  app.get<{ Querystring: { token?: string } }>("/push/stream", async (request, reply) => {
     const token = request.query.token;
     if (typeof token !== "string" || token === "" || token.length > 4096) {
       badRequest("token", "Укажите токен регистрации устройства.");
     }
-    const userId = userOfRequest(context, request);
+    const userId = await userOfRequest(context, request);
     if (userId === undefined) throw new UnauthorizedError();
+    if (open.filter((stream) => stream.client === request.ip).length >= streamsPerClient) {
+      throw new TooManyRequestsError(heartbeatMs / 1000);
+    }
+    const own = open.filter((stream) => stream.userId === userId);
+    for (const stream of own.slice(0, Math.max(0, own.length - streamsPerAccount + 1))) stream.res.end();
+
     const res = reply.raw;
     // The CORS headers were set on the reply; they are copied because the stream is written directly.
     for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -43,9 +60,10 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
       "X-Accel-Buffering": "no",
     });
     reply.hijack();
-    res.write("retry: 2000\n\n");
-    open.add(res);
-    const close = channel.connect(
+    res.write(retryHint);
+    const stream: OpenStream = { res, userId, client: request.ip };
+    open.push(stream);
+    const close = await channel.connect(
       token,
       userId,
       (message) => res.write(`id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`),
@@ -56,7 +74,8 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
     const finish = () => {
       clearInterval(heartbeat);
       close();
-      open.delete(res);
+      const at = open.indexOf(stream);
+      if (at >= 0) open.splice(at, 1);
     };
     request.raw.on("close", finish);
     res.on("close", finish);

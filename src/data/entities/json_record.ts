@@ -64,7 +64,7 @@ export const text: Codec<string> = {
 };
 
 /** The longest sign-in token the app keeps. */
-export const maxTokenLength = 4096;
+const maxTokenLength = 4096;
 
 /**
  * A sign-in token: 1 to {@link maxTokenLength} visible ASCII characters. It

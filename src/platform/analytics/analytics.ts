@@ -1,5 +1,5 @@
 /** Property values the app's events carry. */
-export type EventValue = string | number | boolean | readonly number[];
+type EventValue = string | number | boolean | readonly number[];
 export type EventProperties = Readonly<Record<string, EventValue>>;
 
 /** Amplitude: product analytics. */

@@ -5,11 +5,9 @@ import { WebAttribution, WebProductAnalytics } from "./web_analytics";
 
 export type {
   Attribution,
-  AttributionOptions,
   AttributionSdk,
   DeepLinkResult,
   EventProperties,
-  EventValue,
   ProductAnalytics,
 } from "./analytics";
 

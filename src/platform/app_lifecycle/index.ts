@@ -3,7 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { AppLifecycle } from "./app_lifecycle";
 import { WebAppLifecycle } from "./web_app_lifecycle";
 
-export type { AppLifecycle, LifecycleSubscription } from "./app_lifecycle";
+export type { AppLifecycle } from "./app_lifecycle";
 
 /** The app's lifecycle events: back button, foreground, opened links. */
 export function createAppLifecycle(): AppLifecycle {

@@ -3,7 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { Clipboard } from "./clipboard";
 import { WebClipboard } from "./web_clipboard";
 
-export type { Clipboard, ClipboardResult } from "./clipboard";
+export type { Clipboard } from "./clipboard";
 
 /** The system clipboard. */
 export function createClipboard(): Clipboard {

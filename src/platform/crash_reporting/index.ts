@@ -3,7 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { CrashReporting } from "./crash_reporting";
 import { WebCrashReporting } from "./web_crash_reporting";
 
-export { type CrashReport, type CrashReporting, describeError } from "./crash_reporting";
+export type { CrashReporting } from "./crash_reporting";
 
 export function createCrashReporting(): CrashReporting {
   return isNativePlatform()

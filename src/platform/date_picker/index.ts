@@ -3,7 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { DatePicker } from "./date_picker";
 import { WebDatePicker } from "./web_date_picker";
 
-export type { DatePicker, DatePickRequest, DatePickResult, IsoDay } from "./date_picker";
+export type { DatePicker, DatePickRequest, DatePickResult } from "./date_picker";
 
 /** The system's date picker dialog. */
 export function createDatePicker(): DatePicker {

@@ -3,7 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { FirebaseCore } from "./firebase_core";
 import { WebFirebaseCore } from "./web_firebase_core";
 
-export type { FirebaseCore, FirebaseCoreStatus } from "./firebase_core";
+export type { FirebaseCore } from "./firebase_core";
 
 export function createFirebaseCore(): FirebaseCore {
   return isNativePlatform()

@@ -7,7 +7,6 @@ export type {
   InAppBrowser,
   InAppBrowserListener,
   InAppBrowserOptions,
-  InAppBrowserSession,
 } from "./in_app_browser";
 
 /** The platform's in-app browser; the Android adapter is fetched with its plugin when a page first opens. */

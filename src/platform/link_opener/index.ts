@@ -3,7 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { LinkOpener } from "./link_opener";
 import { WebLinkOpener } from "./web_link_opener";
 
-export { type LinkOpener, type OpenLinkResult, openableAddress } from "./link_opener";
+export { type LinkOpener, openableAddress } from "./link_opener";
 
 /** Opens web addresses outside the app. */
 export function createLinkOpener(): LinkOpener {

@@ -5,7 +5,7 @@ import { isNativePlatform } from "../native_platform";
 import type { PushAuthorizationStatus, PushMessage, PushMessageHandler, PushMessaging } from "./push";
 import { WebPushMessaging } from "./web_push";
 
-export type { PushAuthorizationStatus, PushMessage, PushMessaging, PushNotificationPart } from "./push";
+export type { PushMessage, PushMessaging, PushNotificationPart } from "./push";
 
 /**
  * The push service: Firebase Cloud Messaging on Android, the server's development channel in a
@@ -43,6 +43,10 @@ class DeferredPushMessaging implements PushMessaging {
 
   onTokenRefresh(listener: (token: string) => void | Promise<void>): Subscription {
     return listenWhenLoaded(this._push, (push) => push.onTokenRefresh(listener));
+  }
+
+  async deleteToken(): Promise<void> {
+    return (await this._push()).deleteToken();
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

@@ -32,6 +32,8 @@ export class NativePushMessaging implements PushMessaging {
   private _backgroundHandler: PushMessageHandler | null = null;
   private _receiving = false;
   private _tapsWatched = false;
+  /** Hands a token to the token listener, unless it was reported already. */
+  private _deliverToken: ((token: string) => Promise<void>) | null = null;
 
   setBackgroundMessageHandler(handler: PushMessageHandler): void {
     this._backgroundHandler = handler;
@@ -51,6 +53,7 @@ export class NativePushMessaging implements PushMessaging {
       await listener(token);
       localStorage.setItem(reportedTokenKey, token);
     };
+    this._deliverToken = deliver;
     const handle = FirebaseMessaging.addListener("tokenReceived", (event) => {
       deliver(event.token).catch(reportError);
     });
@@ -64,6 +67,14 @@ export class NativePushMessaging implements PushMessaging {
         void handle.then((listenerHandle) => listenerHandle.remove());
       },
     };
+  }
+
+  async deleteToken(): Promise<void> {
+    await FirebaseMessaging.deleteToken();
+    localStorage.removeItem(reportedTokenKey);
+    // Firebase issues the next token on request; "tokenReceived" may bring it too, which the mark dedupes.
+    const { token } = await FirebaseMessaging.getToken();
+    await this._deliverToken?.(token);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

@@ -46,6 +46,12 @@ export interface PushMessaging {
    */
   onTokenRefresh(listener: (token: string) => void | Promise<void>): Subscription;
 
+  /**
+   * Drops this device's registration token (at a sign-out), so that nothing addressed to it arrives
+   * any more; a new token is issued and reaches the token listener like any refresh.
+   */
+  deleteToken(): Promise<void>;
+
   /** The message whose notification was tapped to launch the app, if any; answered once. */
   getInitialMessage(): Promise<PushMessage | null>;
 

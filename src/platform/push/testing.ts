@@ -7,6 +7,8 @@ export class FakePushMessaging implements PushMessaging {
   initialMessage: PushMessage | null = null;
   permissionAnswer: PushAuthorizationStatus = "authorized";
   permissionRequests = 0;
+  /** The tokens issued so far; a deletion issues the next one. */
+  readonly tokens: string[] = ["fake-token-1"];
   private readonly _foreground = new BroadcastStreamController<PushMessage>();
   private readonly _opened = new BroadcastStreamController<PushMessage>();
   private readonly _tokenListeners = new Set<(token: string) => void | Promise<void>>();
@@ -22,6 +24,11 @@ export class FakePushMessaging implements PushMessaging {
   onTokenRefresh(listener: (token: string) => void | Promise<void>): Subscription {
     this._tokenListeners.add(listener);
     return { cancel: () => this._tokenListeners.delete(listener) };
+  }
+
+  async deleteToken(): Promise<void> {
+    this.tokens.push(`fake-token-${this.tokens.length + 1}`);
+    await this.refreshToken(this.tokens.at(-1)!);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

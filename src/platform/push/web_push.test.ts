@@ -260,6 +260,38 @@ describe("the registration token", () => {
   });
 });
 
+describe("deleting the registration token", () => {
+  it("reports a new token, ends the old token's stream and listens with the new one once somebody signs in", async () => {
+    const { env } = environment();
+    let signedIn = "token-of-alice";
+    const push = adapter(env, () => signedIn);
+    const reported: string[] = [];
+    push.onTokenRefresh((token) => {
+      reported.push(token);
+    });
+    const received: PushMessage[] = [];
+    push.onMessage((message) => received.push(message));
+    await vi.waitFor(() => expect(channel.streams).toHaveLength(1));
+    expect(channel.streams[0]!.token).toBe("device-1");
+
+    // Alice signs out: the token goes, and her stream with it.
+    signedIn = "";
+    await push.deleteToken();
+    expect(push.token).toBe("device-2");
+    expect(reported).toEqual(["device-1", "device-2"]);
+    await vi.waitFor(() =>
+      expect(channel.streams[0]!.response.writableEnded || channel.streams[0]!.response.closed).toBe(true),
+    );
+    channel.send(wire);
+
+    signedIn = "token-of-bob";
+    await vi.waitFor(() => expect(channel.streams).toHaveLength(2));
+    expect(channel.streams[1]).toMatchObject({ token: "device-2", authorization: "Bearer token-of-bob" });
+    channel.send(wire);
+    await vi.waitFor(() => expect(received).toEqual([expected]));
+  });
+});
+
 describe("requestPermission", () => {
   it.each<[NotificationPermission, string]>([
     ["granted", "authorized"],

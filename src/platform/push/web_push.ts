@@ -24,7 +24,7 @@ export interface WebPushEnvironment {
   reportError(error: unknown): void;
 }
 
-export interface WebNotifications {
+interface WebNotifications {
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
   /** Shows a system notification; `onClick` runs when the user clicks it. */
@@ -56,8 +56,10 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _opened = new BroadcastStreamController<PushMessage>();
   private readonly _pendingTaps: PushMessage[] = [];
   private _backgroundHandler: PushMessageHandler | null = null;
-  private _tokenListened = false;
+  private _tokenListener: ((token: string) => void | Promise<void>) | null = null;
   private _connection: AbortController | null = null;
+  /** The open stream, which belongs to the current token. */
+  private _stream: AbortController | null = null;
 
   /**
    * `bearerToken` gives the signed-in user's token, which the reference server's channel asks for (a
@@ -93,22 +95,38 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void | Promise<void>): Subscription {
-    let active = true;
-    const token = this.token;
-    if (!this._tokenListened && this._env.storage.getItem(tokenReportedKey) !== token) {
-      // Marked as reported only once the listener has dealt with it, so a page
-      // closed in between reports the token again on its next start.
-      void Promise.resolve()
-        .then(() => (active ? listener(token) : undefined))
-        .then(() => this._env.storage.setItem(tokenReportedKey, token))
-        .catch((error: unknown) => this._env.reportError(error));
-    }
-    this._tokenListened = true;
+    const first = this._tokenListener === null;
+    this._tokenListener = listener;
+    if (first) void this._reportToken();
     return {
       cancel: () => {
-        active = false;
+        if (this._tokenListener === listener) this._tokenListener = () => {};
       },
     };
+  }
+
+  /** A new random token in place of the old one; the stream of the old one ends. */
+  async deleteToken(): Promise<void> {
+    this._env.storage.setItem(tokenKey, this._env.randomId());
+    this._env.storage.setItem(tokenReportedKey, "");
+    this._stream?.abort();
+    await this._reportToken();
+  }
+
+  /**
+   * Hands the token to the listener unless it has dealt with it already. Marked as reported only once
+   * the listener has done so, so a page closed in between reports the token again on its next start.
+   */
+  private async _reportToken(): Promise<void> {
+    const token = this.token;
+    if (this._env.storage.getItem(tokenReportedKey) === token) return;
+    await Promise.resolve();
+    try {
+      await this._tokenListener?.(token);
+      this._env.storage.setItem(tokenReportedKey, token);
+    } catch (error) {
+      this._env.reportError(error);
+    }
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
@@ -154,6 +172,7 @@ export class WebPushMessaging implements PushMessaging {
       }
       // A stream belongs to the user who opened it: another sign-in ends it, and its messages are not shown.
       const stream = new AbortController();
+      this._stream = stream;
       const stop = () => stream.abort();
       signal.addEventListener("abort", stop, { once: true });
       try {
@@ -217,7 +236,7 @@ export class WebPushMessaging implements PushMessaging {
 }
 
 /** The message of one event of the push channel, or null when it is not one. */
-export function parseMessage(text: string): PushMessage | null {
+function parseMessage(text: string): PushMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -21,7 +21,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * Keeps one non-extractable AES-GCM key in IndexedDB. The key object can be
  * stored and used but its bytes can never be read back, not even by the app.
  */
-export class IndexedDbKeyVault implements KeyVault {
+class IndexedDbKeyVault implements KeyVault {
   private _key: Promise<CryptoKey | null> | null = null;
 
   constructor(

@@ -6,17 +6,15 @@ import type { SocialSignIn } from "./social_sign_in";
 import { WebSocialSignIn } from "./web_social_sign_in";
 
 export type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "./social_sign_in";
-export { SocialSignInNotInitializedError } from "./social_sign_in";
 
 /**
  * The reference server's development sign-in page, used by browser builds. A
  * release has none: in a browser too it signs in through the providers' SDKs.
  */
-export const devSignInPage: string | null =
-  import.meta.env?.MODE === "production" ? null : `${baseUrl}/dev/social/authorize`;
+const devSignInPage: string | null = import.meta.env?.MODE === "production" ? null : `${baseUrl}/dev/social/authorize`;
 
 /** The app's static page that the sign-in window returns to. */
-export function signInReturnPage(): string {
+function signInReturnPage(): string {
   return new URL(assetUrl("social_sign_in_done.html"), location.href).toString();
 }
 

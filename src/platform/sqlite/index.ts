@@ -3,8 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { SqliteConnection } from "./sqlite";
 import { createWebSqlite } from "./web_sqlite";
 
-export type { SqliteConnection, SqlResult, SqlRow, SqlStatement, SqlValue } from "./sqlite";
-export { SqliteException } from "./sqlite";
+export type { SqliteConnection } from "./sqlite";
 
 /**
  * A lazy connection to the app's SQLite file: the native plugin on Android,

@@ -3,7 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { SystemUi } from "./system_ui";
 import { WebSystemUi } from "./web_system_ui";
 
-export type { SystemUi, SystemUiResult, SystemUiStyle } from "./system_ui";
+export type { SystemUi } from "./system_ui";
 
 export function createSystemUi(): SystemUi {
   return isNativePlatform()

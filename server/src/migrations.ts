@@ -1,0 +1,18 @@
+import { readFileSync } from "node:fs";
+import type { Sql } from "./db";
+import { seedDemoCatalogue } from "./seed";
+
+/**
+ * The schema's versions, applied in order (see `migrate`). A new version is a new entry at the end, never an
+ * edit of an applied one; SQL steps are files in server/migrations/.
+ */
+export const migrations: ReadonlyArray<{ name: string; up: (tx: Sql) => Promise<unknown> }> = [
+  { name: "0001_schema", up: sqlFile("0001_schema.sql") },
+  // A fresh database starts with the demo catalogue; the developer reset seeds it again.
+  { name: "0002_demo_catalogue", up: seedDemoCatalogue },
+];
+
+function sqlFile(name: string): (tx: Sql) => Promise<number> {
+  const text = readFileSync(new URL(`../migrations/${name}`, import.meta.url), "utf8");
+  return (tx) => tx.run(text);
+}
