@@ -27,7 +27,7 @@ function prescribedColoursIn(markdown: string): PrescribedColours[] {
     where: cells[1] ?? "",
     foreground: (cells[2] ?? "").toLowerCase(),
     background: (cells[3] ?? "").toLowerCase(),
-    ratio: Number(cells[4]),
+    ratio: Number.parseFloat(cells[4] ?? ""),
   }));
 }
 
