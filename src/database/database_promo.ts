@@ -116,11 +116,12 @@ const watchGiftsSql = jsonRowsSql(giftsTable, `"seen" ASC`);
 /**
  * The upsert of full notification rows as one statement over a JSON array of
  * row arrays: for each row an INSERT, or on a conflict of "id" an UPDATE of
- * every column. One statement is one transaction: all rows or none.
+ * every column. One statement is one transaction: all rows or none. `jsonb_each`
+ * hands each row over as binary JSON, which `->>` reads without parsing it again.
  */
 const upsertNotificationsSql =
   `INSERT INTO "notifications" (${notificationColumns}) ` +
-  `SELECT ${notificationsTable.columns.map((_, i) => `value ->> ${i}`).join(", ")} FROM json_each(?) WHERE true ` +
+  `SELECT ${notificationsTable.columns.map((_, i) => `value ->> ${i}`).join(", ")} FROM jsonb_each(?) WHERE true ` +
   `ON CONFLICT ("id") DO UPDATE SET ${notificationsTable.columns.map((c) => `"${c.name}" = excluded."${c.name}"`).join(", ")}`;
 
 const replaceNotificationSql =

@@ -2,6 +2,7 @@ import type { AppSettings } from "../app_settings";
 import { baseUrl as configuredBaseUrl } from "../constants";
 import type { Json } from "../data/entities/json_record";
 import { type DebugLog, developmentLog } from "../shared/debug_log";
+import { markFirstScreenShown } from "../shared/first_screen";
 import type { Stream, StreamController } from "../shared/stream";
 import { BadRequestException, ConnectionException, FetchDataException, UnauthorizedException } from "./exceptions";
 
@@ -332,11 +333,14 @@ class InterceptedClient {
       bodyBytes = await readBody(answer, this._limits, this._timer, abort);
     } catch (error) {
       if (error instanceof FetchDataException) throw error;
-      // A server that stays silent is, to the user, a connection that does not work.
-      if (controller.signal.reason === timedOut) throw new ConnectionException(noConnectionMessage, "");
-      // fetch reports every network-level failure (no network, host unreachable,
-      // connection refused or reset, also while reading the body) as a TypeError.
-      if (error instanceof TypeError) throw new ConnectionException(noConnectionMessage, "");
+      // A server that stays silent is, to the user, a connection that does not work. fetch reports
+      // every network-level failure (no network, host unreachable, connection refused or reset, also
+      // while reading the body) as a TypeError.
+      if (controller.signal.reason === timedOut || error instanceof TypeError) {
+        // without the server, what the database kept is the first screen's content: it opens now
+        markFirstScreenShown();
+        throw new ConnectionException(noConnectionMessage, "");
+      }
       throw error;
     } finally {
       stopDeadline();
@@ -374,6 +378,8 @@ export class NetworkHandler {
   private readonly _log: DebugLog | null;
   private readonly _limits: TransportLimits;
   private readonly _timer: StartTimer;
+  /** The last answer to each GET that named its version (ETag), per sign-in token and address. */
+  private readonly _versions = new Map<string, { readonly etag: string; readonly json: unknown }>();
 
   constructor(
     private readonly _settings: AppSettings,
@@ -387,8 +393,22 @@ export class NetworkHandler {
     this._timer = options.timer ?? realTimer;
   }
 
-  get(url: string): Promise<unknown> {
-    return this._send("GET", url, null);
+  /**
+   * A GET whose last answer named its version (ETag) asks whether it changed
+   * (If-None-Match): a 304 answers the JSON decoded then, without a body on the wire.
+   */
+  async get(url: string): Promise<unknown> {
+    const key = `${this._settings.getToken()}\u0000${url}`;
+    const known = this._versions.get(key);
+    const headers = new Headers();
+    if (known) headers.set("If-None-Match", known.etag);
+    const response = await this._request("GET", url, null, headers);
+    if (response.status === 304 && known) return known.json;
+    const json = this._returnResponse(response);
+    const etag = response.headers.get("etag");
+    if (etag) this._versions.set(key, { etag, json });
+    else this._versions.delete(key);
+    return json;
   }
 
   /** Sends `body` as JSON when given; without it the request has no body at all. */
@@ -405,13 +425,21 @@ export class NetworkHandler {
   }
 
   private async _send(method: HttpRequest["method"], url: string, body: string | null): Promise<unknown> {
+    return this._returnResponse(await this._request(method, url, body, new Headers()));
+  }
+
+  private _request(
+    method: HttpRequest["method"],
+    url: string,
+    body: string | null,
+    headers: Headers,
+  ): Promise<HttpResponse> {
     const client = new InterceptedClient(
       [new ParamInterceptor(this._settings, this._baseUrl), new LoggingInterceptor(this._log)],
       this._limits,
       this._timer,
     );
-    const response = await client.send({ method, url: new URL(url), headers: new Headers(), body });
-    return this._returnResponse(response);
+    return client.send({ method, url: new URL(url), headers, body });
   }
 
   private _returnResponse(response: HttpResponse): unknown {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import type { Promotion } from "../data/entities";
 import { useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
@@ -48,7 +48,9 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
     bloc.add(new TextFilterChangedEvent(value));
   };
 
-  const promotions = state.filteredPromotions;
+  // The field shows each keystroke at once; the results follow as an update that a next keystroke may replace.
+  const results = useDeferredValue(state);
+  const promotions = results.filteredPromotions;
   const count = promotions.length;
   const layout = useCallback(
     (width: number) => {
@@ -101,7 +103,7 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
         className="search-screen__grid"
         label="Результаты поиска"
         layout={layout}
-        cellKey={(index) => `${promotions[index]?.id}:${index}`}
+        cellKey={(index) => promotions[index]?.id ?? index}
         cell={(index) => {
           const promotion = promotions[index];
           if (!promotion) return null;
@@ -110,16 +112,16 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
         onDragStart={closeKeyboard}
         bottomInset={spacing}
       >
-        {state.suggestion !== "" && count === 0 ? (
+        {results.suggestion !== "" && count === 0 ? (
           <button
             type="button"
             className="search-screen__suggestion"
             onClick={() => {
-              changed(state.suggestion);
+              changed(results.suggestion);
               field.current?.focus();
             }}
           >
-            {`Возможно, вы искали «${state.suggestion}»`}
+            {`Возможно, вы искали «${results.suggestion}»`}
           </button>
         ) : null}
       </WindowedCells>

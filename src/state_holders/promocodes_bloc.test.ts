@@ -250,10 +250,10 @@ describe("PromocodesBloc favourites", () => {
     { chip: "Все", changed: 1, shown: [1, 2, 3, 4, 5, 6] },
   ])("under «$chip», a favourite change of $changed shows $shown", async ({ chip, changed, shown }) => {
     const bloc = await loaded();
-    await send(bloc, [event(bloc, `chip:${chip}`), new FavouriteChangedEvent(changed)]);
+    const original = promotions.find((p) => p.id === changed)!;
+    await send(bloc, [event(bloc, `chip:${chip}`), new FavouriteChangedEvent(changed, !original.is_favourite)]);
     expect(ids(bloc.state)).toEqual(shown);
     const record = bloc.state.promotions.find((p) => p.id === changed)!;
-    const original = promotions.find((p) => p.id === changed)!;
     expect(record.isFavourite).toBe(!original.is_favourite);
     // Both lists hold the same record.
     const shownRecord = bloc.state.filteredPromotions.find((p) => p.id === changed);
@@ -263,13 +263,33 @@ describe("PromocodesBloc favourites", () => {
 
   it("ignores a change of a promotion that is not in the list", async () => {
     const bloc = await loaded();
-    const states = await collectStates({ build: () => bloc, act: (b) => send(b, [new FavouriteChangedEvent(99)]) });
+    const states = await collectStates({
+      build: () => bloc,
+      act: (b) => send(b, [new FavouriteChangedEvent(99, true)]),
+    });
     expect(states).toEqual([]);
+  });
+
+  it("sets the mark it is given, so a change told twice does not turn it back", async () => {
+    const bloc = await loaded();
+    await send(bloc, [
+      new FavouriteChangedEvent(5, true),
+      new FavouriteChangedEvent(5, true),
+      event(bloc, "chip:Избранное"),
+    ]);
+    expect(ids(bloc.state)).toContain(5);
+    await send(bloc, [new FavouriteChangedEvent(5, false)]);
+    expect(ids(bloc.state)).not.toContain(5);
+    await bloc.close();
   });
 
   it("a favourite gained on the details screen joins «Избранное», in server order", async () => {
     const bloc = await loaded();
-    await send(bloc, [new FavouriteChangedEvent(5), new FavouriteChangedEvent(1), event(bloc, "chip:Избранное")]);
+    await send(bloc, [
+      new FavouriteChangedEvent(5, true),
+      new FavouriteChangedEvent(1, true),
+      event(bloc, "chip:Избранное"),
+    ]);
     expect(ids(bloc.state)).toEqual([1, 2, 4, 5]);
     await bloc.close();
   });
@@ -324,7 +344,7 @@ describe("PromocodesBloc without a connection", () => {
     await send(listening, [event(listening, "chip:Избранное")]);
     server.reply = unreachable;
     await favourites.toggle(4, false);
-    listening.add(new FavouriteChangedEvent(4));
+    listening.add(new FavouriteChangedEvent(4, false));
     await vi.waitFor(() => expect(ids(listening.state)).toEqual([2]));
 
     server.reply = (request, response) =>

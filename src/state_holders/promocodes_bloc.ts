@@ -30,9 +30,15 @@ export class FilterIndefiniteEvent extends PromocodesEvent {}
 /** The switch "Скидка со ссылкой" was tapped. */
 export class FilterWithLinkEvent extends PromocodesEvent {}
 
-/** The details screen changed a promotion's favourite mark (on the server, or queued for it). */
+/**
+ * The details screen set a promotion's favourite mark to `favourite`: at the tap (the list follows at once,
+ * also when the screen is left before the server answers) and back when the server refused it.
+ */
 export class FavouriteChangedEvent extends PromocodesEvent {
-  constructor(readonly id: number) {
+  constructor(
+    readonly id: number,
+    readonly favourite: boolean,
+  ) {
     super();
   }
 }
@@ -320,8 +326,8 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
    */
   private _onFavouriteChanged(event: FavouriteChangedEvent, emit: Emitter<PromocodesState>): void {
     const current = this.state.promotions.find((p) => p.id === event.id);
-    if (!current) return;
-    emit(this._withFavourite(current, !current.isFavourite));
+    if (!current || current.isFavourite === event.favourite) return;
+    emit(this._withFavourite(current, event.favourite));
   }
 
   /** The server refused a queued tap: the promotion gets its mark back and the screen says why. */

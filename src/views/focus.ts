@@ -174,7 +174,7 @@ function screenTitleIn(page: HTMLElement): HTMLElement | null {
 /**
  * Moves the focus to the title of the screen that `page` shows, so that a screen
  * reader says where the user now is; waits for the title while the screen's file
- * loads. Leaves the focus alone when it is already inside the page (a field that
+ * loads (looked for once a frame). Leaves the focus alone when it is already inside the page (a field that
  * focuses itself) or when the page cannot be used (a dialog lies over it).
  * Answers a cancel function.
  */
@@ -189,11 +189,19 @@ export function focusScreenTitle(page: HTMLElement): () => void {
     return true;
   };
   if (tryFocus() || typeof MutationObserver === "undefined") return () => {};
+  // Looking for a shown title lays the page out: once a frame at most, however many changes come.
+  let frame: number | null = null;
   const observer = new MutationObserver(() => {
-    if (tryFocus()) observer.disconnect();
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      if (tryFocus()) observer.disconnect();
+    });
   });
   observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ["inert"] });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
 }
 
 /** Keys that move or use the focus: after one of them the focus ring shows. */

@@ -43,7 +43,7 @@ export async function deleteUserAccount(context: ServerContext, userId: number):
 export async function profileRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
   // A number change sends an SMS like a code request, so it has a bucket of the same size.
-  const numberChangeLimit = app.createRateLimit(routeLimit(context.limits.codeRequests));
+  const numberChangeLimit = app.createRateLimit(routeLimit(context.limits.codeRequests, "number_changes"));
 
   app.get("/mobile/user/", async (request) => {
     const user = await accounts.user(db, request.userId);

@@ -61,6 +61,12 @@ async function openDatabase(): Promise<OpenDatabase> {
     // new file gets large pages (fewer calls per change), and statement journals stay in memory.
     db.exec("PRAGMA page_size = 65536");
     db.exec("PRAGMA temp_store = MEMORY");
+    // A write-ahead log writes a change once instead of twice (journal, then file). This VFS has
+    // no shared memory, which WAL then needs exclusive locking for (the worker is the file's only
+    // user anyway); NORMAL syncs at checkpoints, not at each commit (see src/database/README.md).
+    db.exec("PRAGMA locking_mode = EXCLUSIVE");
+    db.exec("PRAGMA journal_mode = WAL");
+    db.exec("PRAGMA synchronous = NORMAL");
     return { sqlite3, db, statements: new Map(), releaseLock };
   } catch (error) {
     releaseLock();
