@@ -13,7 +13,8 @@ import { deleteUserAccount } from "./profile";
  * SMS code that signs in, a confirmation, and the same deletion as the app's. Plain HTML forms, no script.
  */
 
-const policy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const policy =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 const style = `
 body { margin: 0; font: 18px/1.4 system-ui, sans-serif; color: #17161c; background: #f3f3f3; }
@@ -45,8 +46,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
 const problemLine = (problem: string) =>
   problem === "" ? "" : `<p class="problem" role="alert">${escapeHtml(problem)}</p>`;
 
-const hidden = (name: string, value: string) =>
-  `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
 
 function phoneForm(problem = ""): string {
   return (
@@ -105,39 +105,47 @@ export async function accountDeletionRoutes(app: FastifyInstance, { context }: R
 
   app.get("/", async (_request, reply) => page(reply, title, phoneForm()));
 
-  app.post("/code", { config: { rateLimit: routeLimit(limits.codeRequests) } }, async (request, reply) => {
-    const phone = typedPhone(field(request.body, "phone"));
-    if (!/^7\d{10}$/.test(phone)) {
-      return page(reply, title, phoneForm("Введите номер телефона полностью, например +7 900 123-45-67."), 400);
-    }
-    // The code goes out whether or not the number has an account: the page tells nobody which numbers do.
-    try {
-      await sendCode(context, phone, request.ip);
-    } catch (error) {
-      return page(reply, title, phoneForm(messageOf(error)), 400);
-    }
-    return page(reply, title, codeForm(phone));
-  });
+  app.post(
+    "/code",
+    { config: { rateLimit: routeLimit(limits.codeRequests, "code_requests") } },
+    async (request, reply) => {
+      const phone = typedPhone(field(request.body, "phone"));
+      if (!/^7\d{10}$/.test(phone)) {
+        return page(reply, title, phoneForm("Введите номер телефона полностью, например +7 900 123-45-67."), 400);
+      }
+      // The code goes out whether or not the number has an account: the page tells nobody which numbers do.
+      try {
+        await sendCode(context, phone, request.ip);
+      } catch (error) {
+        return page(reply, title, phoneForm(messageOf(error)), 400);
+      }
+      return page(reply, title, codeForm(phone));
+    },
+  );
 
-  app.post("/confirm", { config: { rateLimit: routeLimit(limits.codeChecks) } }, async (request, reply) => {
-    const phone = typedPhone(field(request.body, "phone"));
-    const pin = field(request.body, "code");
-    if (!/^7\d{10}$/.test(phone)) return page(reply, title, phoneForm(), 400);
-    if (!/^\d{4}$/.test(pin)) return page(reply, title, codeForm(phone, "Введите четырёхзначный код из SMS."), 400);
-    let token: string | null;
-    try {
-      token = await withVerifiedCode(context, { phone, client: request.ip, pin }, async (tx) => {
-        const userId = await accounts.ownerOfPhone(tx, phone);
-        return userId === undefined ? null : issueToken(context, tx, userId);
-      });
-    } catch (error) {
-      return page(reply, title, codeForm(phone, messageOf(error)), 400);
-    }
-    if (token === null) {
-      return page(reply, title, `<p>Аккаунта с номером +${escapeHtml(phone)} нет: удалять нечего.</p>`);
-    }
-    return page(reply, title, confirmForm(token));
-  });
+  app.post(
+    "/confirm",
+    { config: { rateLimit: routeLimit(limits.codeChecks, "code_checks") } },
+    async (request, reply) => {
+      const phone = typedPhone(field(request.body, "phone"));
+      const pin = field(request.body, "code");
+      if (!/^7\d{10}$/.test(phone)) return page(reply, title, phoneForm(), 400);
+      if (!/^\d{4}$/.test(pin)) return page(reply, title, codeForm(phone, "Введите четырёхзначный код из SMS."), 400);
+      let token: string | null;
+      try {
+        token = await withVerifiedCode(context, { phone, client: request.ip, pin }, async (tx) => {
+          const userId = await accounts.ownerOfPhone(tx, phone);
+          return userId === undefined ? null : issueToken(context, tx, userId);
+        });
+      } catch (error) {
+        return page(reply, title, codeForm(phone, messageOf(error)), 400);
+      }
+      if (token === null) {
+        return page(reply, title, `<p>Аккаунта с номером +${escapeHtml(phone)} нет: удалять нечего.</p>`);
+      }
+      return page(reply, title, confirmForm(token));
+    },
+  );
 
   app.post("/done", async (request, reply) => {
     const userId = await userOfToken(context, field(request.body, "token"));
