@@ -125,21 +125,26 @@ async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]
         .filter((node) => !explainedUndecidedContrast.has(undecidedReason(node).split(" ")[0] ?? ""))
         .map((node) => ({ rule, node })),
     );
-  // Text turned with its box (the carousel's side cards): axe-core measures the box as if upright,
-  // so it overlaps the neighbouring cards.
-  const turned = await page.evaluate(
-    (targets) =>
-      targets.map((target) => {
-        for (let element = document.querySelector(target); element; element = element.parentElement) {
+  // Explained by what the page shows: text turned with its box (the carousel's side cards), which
+  // axe-core measures as if upright, so that it overlaps the neighbouring cards; and text axe-core
+  // takes for partly covered although nothing lies over its middle (a rounded pill's corners).
+  const explainedHere = await page.evaluate(
+    (nodes) =>
+      nodes.map(({ target, reason }) => {
+        const found = document.querySelector(target);
+        for (let element = found; element; element = element.parentElement) {
           const { transform } = getComputedStyle(element);
           if (transform !== "none" && Math.abs(new DOMMatrixReadOnly(transform).b) > 1e-6) return true;
         }
-        return false;
+        if (!found || reason !== "elmPartiallyObscured") return false;
+        const box = found.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && found.contains(top);
       }),
-    unexplained.map(({ node }) => node.target.join(" ")),
+    unexplained.map(({ node }) => ({ target: node.target.join(" "), reason: undecidedReason(node).split(" ")[0] })),
   );
   const undecided: AccessibilityFinding[] = unexplained
-    .filter((_, index) => !turned[index])
+    .filter((_, index) => !explainedHere[index])
     .map(({ rule, node }) => ({
       rule: "color-contrast (undecided)",
       impact: rule.impact ?? "serious",
