@@ -247,7 +247,7 @@ describe("the reward game in the browser", () => {
       expect(await bellCount(page)).toBe(0);
       await page.keyboard.press("Escape");
 
-      // Without a connection the bell still counts what was last synced (the page itself shows its error view).
+      // Without a connection the bell still counts what was last synced (the page shows what it kept).
       await post(journey.server.url, "/dev/api/push", {
         phone,
         action: "",
@@ -257,7 +257,10 @@ describe("the reward game in the browser", () => {
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
       await openApp(page, journey.server.url);
-      await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
+      await page
+        .getByText(/^Нет сети · данные от /)
+        .first()
+        .waitFor({ timeout: 15_000 });
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.unroute("**/api/v1/**");
       await page.context().close();

@@ -124,10 +124,13 @@ export class PromocodesFavouriteRefused extends PromocodesState {
 }
 
 /** What the list needs of the endpoint facade. */
-export type PromocodesSource = Pick<PromocodeRepository, "getPromotions" | "getCategories">;
+export type PromocodesSource = Pick<PromocodeRepository, "getPromotions" | "getCategories" | "getPromocodeInfo">;
 
 /** Where the list is kept for use without a connection. */
-export type KeptPromotions = Pick<DatabasePromo, "keepCatalogue" | "readKeptCatalogue">;
+export type KeptPromotions = Pick<
+  DatabasePromo,
+  "keepCatalogue" | "readKeptCatalogue" | "keepPromotionDetails" | "missingKeptDetails"
+>;
 
 export interface PromocodesDependencies {
   readonly repository?: PromocodesSource;
@@ -256,9 +259,19 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
       return;
     }
     emit(this._loaded(catalogue, null));
-    this._database
-      .keepCatalogue(catalogue, this._now())
-      .catch((error: unknown) => debugLog(`keeping the promotions failed: ${failureText(error)}`));
+    this._keep(catalogue).catch((error: unknown) => debugLog(`keeping the promotions failed: ${failureText(error)}`));
+  }
+
+  /**
+   * Keeps the list, then fetches the details of every favourite not kept yet, one after another,
+   * so that they open without a connection too; the first failure ends it until the next load.
+   */
+  private async _keep(catalogue: KeptCatalogue): Promise<void> {
+    await this._database.keepCatalogue(catalogue, this._now());
+    const favourites = catalogue.promotions.filter((p) => p.isFavourite).map((p) => p.id);
+    for (const id of await this._database.missingKeptDetails(favourites)) {
+      await this._database.keepPromotionDetails(await this._repository.getPromocodeInfo(id, ""), this._now());
+    }
   }
 
   /** The list as loaded (or kept): every promotion shown, "Все" selected, the chips before the server's categories reversed. */
