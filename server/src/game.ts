@@ -6,6 +6,7 @@ import { badRequest, notFound, UnauthorizedError } from "./errors";
 import type { PushMessage } from "./ports/push";
 import * as devices from "./store/devices";
 import * as game from "./store/game";
+import { announce } from "./store/instances";
 
 /**
  * The reward game: experience, levels, the two standing quests and the prizes of done tasks.
@@ -63,6 +64,8 @@ export async function notify(
   const tokens = await devices.devicesOf(sql, userId);
   for (const token of tokens) {
     await devices.enqueuePush(sql, token, JSON.stringify(message), context.now().getTime());
+    // The device's stream may be held by another instance.
+    await announce(sql, `push ${token}`);
   }
   sql.afterCommit(() => context.deliverPushes(tokens));
   return id;
@@ -167,6 +170,11 @@ export async function registerEntry(context: ServerContext, sql: Sql, userId: nu
   return days;
 }
 
+/** The keyed hash that stands for a person (`phone:…` or `social:…:…`) among an inviter's friends. */
+export function personHash(secretKey: Buffer, person: string): string {
+  return createHmac("sha256", secretKey).update(`invited:${person}`).digest("hex");
+}
+
 /**
  * Credits the inviter of a user who has just signed in for the first time. `person` names the new user's
  * phone number or social account when there is one: each person counts once per inviter, also when their
@@ -184,8 +192,7 @@ export async function creditInvite(
   if (!inviter) return;
   if (!(await game.markInvited(sql, newUserId, inviterId))) return;
   if (person !== undefined) {
-    const personHash = createHmac("sha256", context.secretKey).update(`invited:${person}`).digest("hex");
-    if (!(await game.addInvitedPerson(sql, inviterId, personHash))) return;
+    if (!(await game.addInvitedPerson(sql, inviterId, personHash(context.secretKey, person)))) return;
   }
   const task = await game.standingTask(sql, "invite");
   if (inviter.friends_invited >= task.target) return;

@@ -124,7 +124,12 @@ describe("invitation credit", () => {
   it.each([
     ["nobody", 0],
     ["an account that does not exist", 99999],
-  ])("an invitation from %s credits no one", async (_, inviterId) => {
+    // A crafted invitation link must not keep that install from ever signing in.
+    ["a negative id", -1],
+    ["an id beyond 2^53", 2 ** 53 + 2],
+    ["an id of twenty digits", 1e20],
+    ["a fraction", 1.5],
+  ])("an invitation from %s credits no one, and the sign-in goes ahead", async (_, inviterId) => {
     const inviter = await server.signIn("79990000010");
     await server.signIn("79990000011", inviterId);
     expect((await get("/mobile/user/", inviter)).body.friends_invited).toBe(0);

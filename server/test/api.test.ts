@@ -544,6 +544,43 @@ describe("compressed answers", () => {
     expect(list.find((p: { id: number }) => p.id === 3).is_favourite).toBe(true);
   });
 
+  /** Changes what the answer holds; answers the headers that ask for the changed answer. */
+  type Change = () => Promise<Record<string, string>>;
+  const favourite: Change = async () => {
+    await post("/mobile/promotions/favourite/", { id: 3 }, alice);
+    return {};
+  };
+  // The links of an answer follow the server's name the request came in under.
+  const otherName: Change = async () => ({ Host: `localhost:${new URL(server.url).port}` });
+  it.each<[string, string, Change]>([
+    ["the promotions list", "/api/v1/mobile/promotions/", favourite],
+    ["the main page", "/api/v1/mobile/promotions/main/", otherName],
+  ])(
+    "%s answers 304 to a client that holds its body, and the new body once it changed",
+    async (_case, path, change) => {
+      const auth = { Authorization: `Bearer ${alice}` };
+      const first = await rawGet(path, { ...auth, "Accept-Encoding": "gzip" });
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^W\/"[\w-]+"$/);
+      expect(first.headers["cache-control"]).toBe("private, no-cache");
+      // The plain form is the same answer.
+      expect((await rawGet(path, auth)).headers.etag).toBe(etag);
+      for (const held of [etag, `"other", ${etag}`, etag.slice(2), "*"]) {
+        const again = await rawGet(path, { ...auth, "Accept-Encoding": "gzip", "If-None-Match": held });
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+        expect(again.headers.vary).toMatch(/Accept-Encoding/);
+      }
+      const changed = await rawGet(path, { ...auth, ...(await change()), "If-None-Match": etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(JSON.parse(changed.body.toString("utf8"))).not.toEqual(
+        JSON.parse(gunzipSync(first.body).toString("utf8")),
+      );
+    },
+  );
+
   it("keeps the CORS Vary beside Accept-Encoding", async () => {
     const answer = await rawGet("/api/v1/mobile/promotions/", {
       Authorization: `Bearer ${alice}`,
@@ -681,6 +718,28 @@ describe("headers and HTML", () => {
     ["an open API answer", "/api/v1/health/", false],
   ])("%s is never framed, sniffed or run", async (_case, path, signedIn) => {
     const answer = await server.call("GET", path, undefined, signedIn ? alice : undefined);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers.get("x-frame-options")).toBe("DENY");
+  });
+
+  it.each([
+    [
+      "a malformed percent-escape",
+      "/api/v1/mobile/promotions/%zz/detailed/",
+      400,
+      { non_field_errors: ["Некорректный адрес запроса."] },
+    ],
+    [
+      "an id longer than any",
+      `/api/v1/mobile/promotions/${"1".repeat(200)}/detailed/`,
+      404,
+      { detail: "Страница не найдена." },
+    ],
+  ])("a path the router refuses (%s) is answered in the app's shape and headers", async (_case, path, status, body) => {
+    const answer = await server.call("GET", path, undefined, alice);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual(body);
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
     expect(answer.headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(answer.headers.get("x-frame-options")).toBe("DENY");
