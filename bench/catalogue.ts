@@ -14,7 +14,8 @@
  *
  * Every figure is printed beside its aim with the ratio to it, after the machine's load.
  *
- *   npx tsx bench/catalogue.ts          (BENCH_RUNS=3 first renders by default; BENCH_EXTRA=10000)
+ *   npx tsx bench/catalogue.ts          (BENCH_RUNS=3 first renders by default; BENCH_EXTRA=10000,
+ *                                        BENCH_SCROLL_CARDS=1000)
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -30,6 +31,8 @@ import { benchRuns } from "./runs";
 
 const runs = benchRuns(3);
 const extra = Number(process.env.BENCH_EXTRA ?? 10_000);
+/** the cards the scroll passes (fewer while iterating; the catalogue must hold more) */
+const scrolledCards = Number(process.env.BENCH_SCROLL_CARDS ?? 1000);
 const cpuSlowdown = 4;
 const root = resolve(import.meta.dirname, "..");
 
@@ -125,7 +128,9 @@ function mainThreadPerFrame(events: readonly TraceEvent[]): number[] {
     .map((frame) => frame.ts)
     .sort((a, b) => a - b);
   const busy = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
-  const tasks = events.filter((event) => event.name === "RunTask" && event.ph === "X" && onMain(event));
+  // a top-level task of the thread (its name differs between Chromium versions)
+  const isTask = (event: TraceEvent) => event.name === "ThreadControllerImpl::RunTask" || event.name === "RunTask";
+  const tasks = events.filter((event) => isTask(event) && event.ph === "X" && onMain(event));
   for (const task of tasks) {
     // the frame whose interval the task starts in
     let low = 0;
@@ -248,12 +253,12 @@ async function main() {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     let scroll: Awaited<ReturnType<typeof scrollFrames>> = { frames: [], most: 0 };
     const trace = await traced(cdp, async () => {
-      scroll = await scrollFrames(shown, 1000);
+      scroll = await scrollFrames(shown, scrolledCards);
     });
     const busy = mainThreadPerFrame(trace);
     const within = scroll.frames.filter((frame) => frame <= 16.7).length / scroll.frames.length;
     console.log(
-      `scrolling through 1,000 cards (${scroll.frames.length} frames): main-thread time per frame p95 ` +
+      `scrolling through ${scrolledCards} cards (${scroll.frames.length} frames): main-thread time per frame p95 ` +
         `${againstAim(percentile(busy, 0.95), { bound: "at most", value: 10, unit: "ms", digits: 1 })}, ` +
         `median ${ms(percentile(busy, 0.5))}; at most ${scroll.most} cards in the document`,
     );
