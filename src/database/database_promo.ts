@@ -371,6 +371,18 @@ export class DatabasePromo {
     });
   }
 
+  /** The ids among `ids` whose details are not kept, in the given order. */
+  missingKeptDetails(ids: readonly number[]): Promise<number[]> {
+    const json = JSON.stringify(ids.map((id) => checkRowId(keptPromotionsTable, id)));
+    return this._read(async () => {
+      const rows = await this._connection.select(
+        `SELECT value AS "id" FROM json_each(?) WHERE value NOT IN (SELECT "id" FROM "${keptPromotionsTable.name}") ORDER BY key`,
+        [json],
+      );
+      return rows.map((row) => Number(row.id));
+    });
+  }
+
   /** Sets the kept favourite mark of promotion `id`, in the kept list and the kept details. */
   markKeptFavourite(id: number, favourite: boolean): Promise<void> {
     return this._write("kept", () => {

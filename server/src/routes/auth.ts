@@ -70,22 +70,26 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
   };
 
   const { limits } = context;
-  app.post("/token/phone/", { config: { rateLimit: routeLimit(limits.codeRequests) } }, async (request) => {
-    const body = objectBody(request.body);
-    checkNestedEntrance(context, body);
-    const number = phone(body, "number");
-    const moving = await accountMovingTo(request, number);
-    if (moving !== undefined) {
-      // A new code for the number change; no account is made for the number.
-      await sendCode(context, number, request.ip, moving);
-      return flags(db, moving, true);
-    }
-    await sendCode(context, number, request.ip);
-    const user = await accounts.accountOfPhone(db, number, now());
-    return flags(db, user.id, user.registered_at !== null);
-  });
+  app.post(
+    "/token/phone/",
+    { config: { rateLimit: routeLimit(limits.codeRequests, "code_requests") } },
+    async (request) => {
+      const body = objectBody(request.body);
+      checkNestedEntrance(context, body);
+      const number = phone(body, "number");
+      const moving = await accountMovingTo(request, number);
+      if (moving !== undefined) {
+        // A new code for the number change; no account is made for the number.
+        await sendCode(context, number, request.ip, moving);
+        return flags(db, moving, true);
+      }
+      await sendCode(context, number, request.ip);
+      const user = await accounts.accountOfPhone(db, number, now());
+      return flags(db, user.id, user.registered_at !== null);
+    },
+  );
 
-  app.post("/token/otp/", { config: { rateLimit: routeLimit(limits.codeChecks) } }, async (request) => {
+  app.post("/token/otp/", { config: { rateLimit: routeLimit(limits.codeChecks, "code_checks") } }, async (request) => {
     const body = objectBody(request.body);
     const number = phone(body, "number");
     const pin = body.pin;
@@ -139,14 +143,18 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     });
   });
 
-  app.post("/token/temp/login/", { config: { rateLimit: routeLimit(limits.anonymousSignIns) } }, async (request) => {
-    checkFlatEntrance(context, objectBody(request.body));
-    return db.transaction(async (tx) => {
-      const userId = await accounts.createUser(tx, { anonymous: true, at: now() });
-      await completeSignIn(tx, userId, 0);
-      return { token: await issueToken(context, tx, userId) };
-    });
-  });
+  app.post(
+    "/token/temp/login/",
+    { config: { rateLimit: routeLimit(limits.anonymousSignIns, "anonymous_sign_ins") } },
+    async (request) => {
+      checkFlatEntrance(context, objectBody(request.body));
+      return db.transaction(async (tx) => {
+        const userId = await accounts.createUser(tx, { anonymous: true, at: now() });
+        await completeSignIn(tx, userId, 0);
+        return { token: await issueToken(context, tx, userId) };
+      });
+    },
+  );
 }
 
 /** `/token/fcm/`: binds a push registration token to the signed-in user. */
