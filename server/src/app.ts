@@ -19,6 +19,7 @@ import { DevPushChannel, type PushSender, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
 import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
+import { accountDeletionRoutes } from "./routes/account_deletion";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devScope } from "./routes/dev_scope";
@@ -409,6 +410,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     { prefix: "/api/v1" },
   );
   await app.register(mediaRoutes, { context });
+  await app.register(accountDeletionRoutes, { context, prefix: "/account/delete" });
   if (context.development) {
     await app.register(devScope, { context, prefix: "/dev" });
     await app.register(partnerSite);

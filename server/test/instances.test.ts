@@ -1,25 +1,30 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readPushes, startTestServer, type TestServer } from "./helpers";
+import { readPushes, startTestServer, type TestServer, testDatabase } from "./helpers";
 
-/** Three instances of the server on one database, as behind a proxy; every test uses all of them. */
-let instances: TestServer[];
-beforeEach(async () => {
-  const limits = { codeRequests: { max: 2, windowMs: 3_600_000 } };
-  const first = await startTestServer({ rateLimits: limits });
-  const others = await Promise.all(
-    [1, 2].map(() => startTestServer({ rateLimits: limits, databaseUrl: first.databaseUrl })),
-  );
-  instances = [first, ...others];
-});
-afterEach(async () => {
-  // The first one made the database and drops it: it closes last.
-  for (const instance of [...instances].reverse()) await instance.close();
-});
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 const api = (on: TestServer, method: string, path: string, body: unknown, token?: string) =>
   on.call(method, `/api/v1${path}`, body, token);
 
 describe("several instances of one database", () => {
+  /** Three instances of the server on one database, as behind a proxy; every test uses all of them. */
+  let instances: TestServer[];
+  beforeEach(async () => {
+    const limits = { codeRequests: { max: 2, windowMs: 3_600_000 } };
+    const first = await startTestServer({ rateLimits: limits });
+    const others = await Promise.all(
+      [1, 2].map(() => startTestServer({ rateLimits: limits, databaseUrl: first.databaseUrl })),
+    );
+    instances = [first, ...others];
+  });
+  afterEach(async () => {
+    // The first one made the database and drops it: it closes last.
+    for (const instance of [...instances].reverse()) await instance.close();
+  });
+
   it("credit 50 parallel applications of one promotion, spread over them, once", async () => {
     const [a] = instances as [TestServer];
     const token = await a.signIn("79990000001");
@@ -87,5 +92,63 @@ describe("several instances of one database", () => {
     });
     expect((await api(a, "DELETE", "/mobile/user/", undefined, token)).status).toBe(200);
     expect(await ended).toEqual([]);
+  });
+});
+
+describe("starting instances", () => {
+  it("brings two instances started at the same moment on one empty database both up", async () => {
+    const database = await testDatabase(true);
+    const both = await Promise.allSettled([0, 1].map(() => startTestServer({ databaseUrl: database.url })));
+    try {
+      expect(both.map((started) => started.status)).toEqual(["fulfilled", "fulfilled"]);
+      for (const started of both) {
+        if (started.status !== "fulfilled") continue;
+        expect((await started.value.call("GET", "/ready")).body).toEqual({ status: "ready" });
+        expect((await started.value.call("GET", "/api/v1/mobile/regions/")).status).toBe(401);
+      }
+    } finally {
+      for (const started of both) if (started.status === "fulfilled") await started.value.close();
+      await database.drop();
+    }
+  });
+
+  it("runs INSTANCES=2 npm start as two processes on one port, and stops them all on SIGTERM", async () => {
+    const database = await testDatabase();
+    const child: ChildProcess = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: "production",
+        SECRET_KEY: "s".repeat(44),
+        ENTRANCE_CODE: "productioncode20260001",
+        SMS_GATEWAY_URL: "http://127.0.0.1:9/send",
+        SMS_GATEWAY_KEY: "gateway-key",
+        DATABASE_URL: database.url,
+        INSTANCES: "2",
+        PORT: "0",
+        HOST: "127.0.0.1",
+      },
+    });
+    try {
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      const address = await vi.waitFor(() => {
+        const match = /Rabatto работает: (http:\/\/\S+) \(процессов: 2/.exec(output);
+        if (!match) throw new Error(`not started yet: ${output}`);
+        return match[1]!.replace("localhost", "127.0.0.1");
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => fetch(`${address}/ready`, { headers: { connection: "close" } })),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+      const exited = new Promise<number | null>((done) => child.once("exit", done));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill("SIGKILL");
+      await database.drop();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import type { Promotion } from "../data/entities";
 import { useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
@@ -8,6 +8,7 @@ import {
   TextFilterChangedEvent,
 } from "../state_holders/search_promocodes_bloc";
 import { assetUrl } from "../util";
+import { focusWhenUsable } from "../views/focus";
 import { CloseIcon } from "../views/icons";
 import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/masonry";
 import { PromotionCard } from "../views/slider_card";
@@ -69,8 +70,35 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
   const openDetails = useCallback((id: number) => router.push("/promocodeScreen", id), [router]);
   const closeKeyboard = () => field.current?.blur();
 
+  // The search opens ready for typing.
+  useEffect(() => focusWhenUsable(field.current), []);
+
   return (
     <div className="search-screen" data-screen="SearchPromocodeScreen">
+      {/* before the results in the document, so the field and «Закрыть» are the first Tab stops */}
+      <div className="search-screen__row">
+        <img className="search-screen__icon" src={assetUrl("assets/icons/search.svg")} alt="" />
+        <input
+          ref={field}
+          className="search-screen__field"
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="Поиск"
+          aria-label="Поиск"
+          value={text}
+          onChange={(event) => changed(event.currentTarget.value)}
+          onSelect={(event) => bloc.add(new TextFilterChangedEvent(event.currentTarget.value))}
+        />
+        <button type="button" className="search-screen__close" aria-label="Закрыть" onClick={() => router.pop()}>
+          <CloseIcon size={29} />
+        </button>
+      </div>
+      {/* what a screen reader says as the results change; nothing before anything is typed */}
+      <p className="visually-hidden" role="status">
+        {text === "" ? "" : `Найдено: ${count}`}
+      </p>
       <WindowedCells
         className="search-screen__grid"
         label="Результаты поиска"
@@ -97,25 +125,6 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
           </button>
         ) : null}
       </WindowedCells>
-      <div className="search-screen__row">
-        <img className="search-screen__icon" src={assetUrl("assets/icons/search.svg")} alt="" />
-        <input
-          ref={field}
-          className="search-screen__field"
-          type="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder="Поиск"
-          aria-label="Поиск"
-          value={text}
-          onChange={(event) => changed(event.currentTarget.value)}
-          onSelect={(event) => bloc.add(new TextFilterChangedEvent(event.currentTarget.value))}
-        />
-        <button type="button" className="search-screen__close" aria-label="Закрыть" onClick={() => router.pop()}>
-          <CloseIcon size={29} />
-        </button>
-      </div>
     </div>
   );
 }

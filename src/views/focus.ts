@@ -33,10 +33,19 @@ function tabbableIn(container: Element): HTMLElement[] {
   );
 }
 
-/** The element that has the focus now, when it is an element of the page (not the body). */
-export function focusedElement(): HTMLElement | null {
+/** The element that has the focus now, when it is an element of the page (not the body), usable or not. */
+function activeElement(): HTMLElement | null {
   const active = document.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * The element that has the focus now, when it is a usable element of the page. One under
+ * `inert` (in a layer that is closing) takes no keys and is gone in a moment: it does not count.
+ */
+export function focusedElement(): HTMLElement | null {
+  const active = activeElement();
+  return active && isUsable(active) ? active : null;
 }
 
 /** A focus return waiting for its target to become usable; at most one at a time. */
@@ -113,7 +122,7 @@ function keepTabInside(
 
 /**
  * A modal layer's focus while `active`: moves it to the layer's first tabbable element
- * (the layer itself when it has none), keeps Tab inside the layer, and on the end gives
+ * (the one marked `data-initial-focus` when there is one, the layer itself when it has none), keeps Tab inside the layer, and on the end gives
  * it back to the element that had it before, or to `fallback` when that one is gone.
  */
 export function useModalFocus(
@@ -124,8 +133,10 @@ export function useModalFocus(
   useLayoutEffect(() => {
     const element = layer.current;
     if (!active || !element) return;
-    const before = focusedElement() ?? takePendingFocusTarget();
-    const first = tabbableIn(element)[0];
+    // a layer opened over one that stays open (made inert under it) returns to that one's control
+    const before = focusedElement() ?? takePendingFocusTarget() ?? activeElement();
+    const tabbable = tabbableIn(element);
+    const first = tabbable.find((control) => control.hasAttribute("data-initial-focus")) ?? tabbable[0];
     (first ?? element).focus({ preventScroll: true });
     return () => {
       // only when the focus is still in the layer (or lost with it): never take it from elsewhere

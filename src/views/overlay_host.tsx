@@ -52,6 +52,8 @@ export interface ToastEntry {
   readonly backgroundColor: string;
   /** "top": a full-width bar at the top edge (the default); "bottom": a snackbar at the bottom edge */
   readonly placement?: "top" | "bottom";
+  /** said at once by a screen reader, interrupting what it says (errors); politely otherwise */
+  readonly urgent?: boolean;
   readonly leaving: boolean;
   /** slides the toast out */
   readonly dismiss: () => void;
@@ -269,8 +271,6 @@ function Toast({ toast }: { toast: ToastEntry }) {
       ref={bar}
       className={`flushbar${toast.placement === "bottom" ? " flushbar--bottom" : ""}${toast.leaving ? " flushbar--leaving" : ""}`}
       style={{ background: toast.backgroundColor }}
-      role="status"
-      aria-live="polite"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -297,10 +297,21 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
       {dialogs.map((entry) => (
         <DialogLayer key={entry.id} entry={entry} top={entry === top} />
       ))}
-      <div className="overlay-host__toasts">
-        {toasts.map((toast) => (
-          <Toast key={toast.id} toast={toast} />
-        ))}
+      {/* Live regions that are in the page before any toast is: a region added already
+          holding its text is often not read. A toast is put into one of them. */}
+      <div className="overlay-host__toasts" aria-live="polite">
+        {toasts
+          .filter((toast) => !toast.urgent)
+          .map((toast) => (
+            <Toast key={toast.id} toast={toast} />
+          ))}
+      </div>
+      <div className="overlay-host__toasts" aria-live="assertive">
+        {toasts
+          .filter((toast) => toast.urgent)
+          .map((toast) => (
+            <Toast key={toast.id} toast={toast} />
+          ))}
       </div>
     </div>
   );

@@ -32,10 +32,11 @@ class NodeSqliteConnection implements SqliteConnection {
   private _version = 0;
   private _closed = false;
   private readonly _queue = new SerialQueue();
-  private readonly _path: string;
+  /** the file, or null for ":memory:", a database of this connection alone */
+  private readonly _path: string | null;
 
   constructor(path: string) {
-    this._path = resolve(path);
+    this._path = path === ":memory:" ? null : resolve(path);
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -70,11 +71,15 @@ class NodeSqliteConnection implements SqliteConnection {
   private _run<T>(task: (statements: WasmStatements) => T, changes: boolean): Promise<T> {
     if (this._closed) return Promise.reject(connectionClosed());
     return this._queue.run(async () => {
-      sqliteModule ??= sqlite3InitModule();
+      sqliteModule ??= sqlite3InitModule().then((sqlite3) => {
+        // SQLite WASM also prints each failing statement as a warning; the error it throws is what callers get.
+        sqlite3.config.warn = () => undefined;
+        return sqlite3;
+      });
       const statements = this._current(await sqliteModule);
       try {
         const result = task(statements);
-        if (changes) {
+        if (changes && this._path !== null) {
           writeFileSync(this._path, statements.sqlite3.capi.sqlite3_js_db_export(statements.db));
           this._version = (writes.get(this._path) ?? 0) + 1;
           writes.set(this._path, this._version);
@@ -91,13 +96,13 @@ class NodeSqliteConnection implements SqliteConnection {
 
   /** The database as the file holds it now; from here to the write-back nothing else runs. */
   private _current(sqlite3: Sqlite3Static): WasmStatements {
-    const version = writes.get(this._path) ?? 0;
+    const version = this._path === null ? 0 : (writes.get(this._path) ?? 0);
     if (this._open && this._version === version) return this._open;
     this._open?.close();
     this._open = null;
     this._version = version;
     const db = new sqlite3.oo1.DB(":memory:", "c");
-    if (existsSync(this._path)) {
+    if (this._path !== null && existsSync(this._path)) {
       const image = new Uint8Array(readFileSync(this._path));
       const memory = sqlite3.wasm.allocFromTypedArray(image);
       const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
@@ -117,7 +122,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
-/** A lazy connection to the SQLite file at `path` (created at the first change when missing). */
+/** A lazy connection to the SQLite file at `path` (created at the first change when missing), or to ":memory:". */
 export function createNodeSqlite(path: string): SqliteConnection {
   return new NodeSqliteConnection(path);
 }
