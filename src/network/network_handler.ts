@@ -32,7 +32,7 @@ interface InterceptorContract {
   interceptResponse(response: HttpResponse): HttpResponse | Promise<HttpResponse>;
 }
 
-const noConnectionMessage = "Проверьте соединение с интернетом";
+export const noConnectionMessage = "Проверьте соединение с интернетом";
 const notFoundMessage = "Страница не найдена";
 const signedOutMessage = "Вход больше не действует. Войдите снова.";
 const serverErrorMessage = (status: number) => `Ошибка обращения к серверу, код : ${status}`;
