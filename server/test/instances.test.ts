@@ -121,7 +121,12 @@ describe("the push queue's sweep", () => {
     const sent: string[] = [];
     const settings = {
       pushSweepMs: 20,
-      pushSender: { send: async (token: string) => (sent.push(token), "delivered" as const) },
+      pushSender: {
+        send: async (token: string) => {
+          sent.push(token);
+          return "delivered" as const;
+        },
+      },
     };
     const first = await startTestServer(settings);
     const second = await startTestServer({ ...settings, databaseUrl: first.databaseUrl });
