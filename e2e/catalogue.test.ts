@@ -180,6 +180,38 @@ describe("finding a promotion and using its code", () => {
     await page.context().close();
   });
 
+  it("a tab shown again is where it was left: the grid's scroll offset and its cards", async () => {
+    const { page } = await openPromotionsTab({ width: 360, height: 800 });
+    const scroller = grid(page);
+    const room = await scroller.evaluate((box) => box.scrollHeight - box.clientHeight);
+    expect(room).toBeGreaterThan(100);
+    const offset = Math.min(700, room);
+    await scroller.evaluate((box, top) => box.scrollTo({ top, behavior: "instant" }), offset);
+    /** the cards in sight: inside the grid's visible box */
+    const shownCards = () =>
+      scroller.evaluate((box) => {
+        const sight = box.getBoundingClientRect();
+        return [...box.querySelectorAll("[data-promo-id]")]
+          .filter((card) => {
+            const at = card.getBoundingClientRect();
+            return at.bottom > sight.top && at.top < sight.bottom;
+          })
+          .map((card) => card.getAttribute("data-promo-id"));
+      });
+    await expect.poll(() => scroller.evaluate((box) => box.scrollTop)).toBe(offset);
+    await expect.poll(async () => (await shownCards()).length).toBeGreaterThan(0);
+    const before = await shownCards();
+    expect(before).not.toContain("1");
+
+    await page.locator(".bottom-bar [role=tab]").nth(0).click();
+    await page.locator(".slider [data-promo-id]").first().waitFor();
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await cards(page).first().waitFor();
+    expect(await scroller.evaluate((box) => box.scrollTop)).toBe(offset);
+    expect(await shownCards()).toEqual(before);
+    await page.context().close();
+  });
+
   it("a shared link's address opens the details over the tab shell and hands the referrer to the server", async () => {
     const { page } = await openPhonePage(journey.browser);
     const token = await seedSignedInProfile(page, journey.server.url, {});

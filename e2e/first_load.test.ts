@@ -1,6 +1,6 @@
 // What a first visit downloads: the built files compressed as the browser asks, hashed
 // bundles kept for a year, the bundled pictures as WebP, decoded and shown, and only the
-// type faces the screen draws with.
+// type faces the screen draws with; no database.
 import type { Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, openPhonePage, saveScreenshot, sharedServerAndBrowser, topScreen } from "./support";
@@ -58,6 +58,10 @@ describe("first load of the welcome page", () => {
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.filter((path) => !/\/(rubik-[a-z-]+-[3-7]00|montserrat-[a-z-]+-900)-normal-/.test(path))).toEqual([]);
     expect(await page.evaluate(() => document.fonts.check('900 20px "Geometria"', "ПРОМОКОДЫ"))).toBe(true);
+
+    // a start without a sign-in has no local rows: neither the database's worker nor SQLite is loaded
+    expect(page.workers()).toEqual([]);
+    expect(of(/\.wasm$/)).toEqual([]);
 
     expect(log.pageErrors).toEqual([]);
     expect(log.cspViolations()).toEqual([]);

@@ -2,9 +2,10 @@
 // welcome screens, the push permission, phone and SMS code, region and
 // categories, then the main page's popups and the tab hints. The analytics
 // sink of the server holds exactly the events of the walk.
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wrongEntriesPerCode } from "../server/src/auth";
 import { regions } from "../server/src/seed_data";
@@ -16,7 +17,7 @@ import {
   smsCode,
   startReferenceServer,
 } from "./support";
-import { expectAccessible } from "./support/accessibility";
+import { expectAccessible, settled } from "./support/accessibility";
 
 /** Phone-sized pictures of the walk; `npm run screenshots` puts them in the README. */
 const phone = { width: 412, height: 892 };
@@ -64,10 +65,42 @@ async function events(): Promise<Array<{ name: string; properties: Record<string
   return list.map(({ name, properties }) => ({ name, properties }));
 }
 
-/** Waits for the page transition and fades to settle, then takes the picture. */
+/**
+ * Takes the picture once the screen has settled: the transitions and fades have ended and two pictures
+ * in a row are the same, so a second run of `npm run screenshots` writes the same files.
+ */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: resolve(screenshots, `${name}.png`) });
+  await settled(page);
+  await page.evaluate(() => document.fonts.ready);
+  // Endless animations (shimmers) are shown at their start, so they cannot differ between runs.
+  const picture = () => page.screenshot({ animations: "disabled" });
+  let shown = await picture();
+  for (let next = await picture(); !next.equals(shown); next = await picture()) shown = next;
+  const file = resolve(screenshots, `${name}.png`);
+  if (!existsSync(file) || !(await samePicture(file, shown))) writeFileSync(file, shown);
+}
+
+/**
+ * Whether a picture shows what the file does: the same size, and no colour off by more than the
+ * rounding Chromium's raster leaves at the edges of the tilted cards from one run to the next.
+ */
+async function samePicture(file: string, picture: Buffer): Promise<boolean> {
+  const [before, after] = await Promise.all(
+    [readFileSync(file), picture].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })),
+  );
+  if (!before || !after || before.info.width !== after.info.width || before.info.height !== after.info.height) {
+    return false;
+  }
+  return before.data.every((value, index) => Math.abs(value - (after.data[index] ?? -255)) <= 2);
+}
+
+/** With the page's clock paused: moves it on until the resend countdown shows 0:`seconds`. */
+async function countdownTo(page: Page, seconds: number): Promise<void> {
+  const countdown = page.getByText(/Мы отправим повторное СМС/);
+  const left = Number((await countdown.textContent())?.match(/0:(\d\d)$/)?.[1]);
+  expect(left).toBeGreaterThanOrEqual(seconds);
+  await page.clock.runFor((left - seconds) * 1_000);
+  await expect.poll(() => countdown.textContent()).toMatch(new RegExp(`через 0:${seconds}$`));
 }
 
 /**
@@ -110,10 +143,15 @@ async function walkToCodeScreen(page: Page, number: string, shots = false): Prom
 describe("the onboarding of a new user", () => {
   it("walks from the welcome screens to the tab shell and opens on the main page after a reload", async () => {
     const { context, page } = await freshPhone("Сочи");
+    await page.clock.install();
     await fetch(`${server.url}/dev/api/reset`, { method: "POST" });
     const number = "9031234567";
 
     await walkToCodeScreen(page, number, true);
+    // The picture shows the countdown at a chosen second and an example code, the same on every run.
+    await expect.poll(() => page.getByText(/Мы отправим повторное СМС/).textContent()).toMatch(/через 0:[23]\d$/);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3_000);
+    await countdownTo(page, 15);
     const code = page.getByRole("textbox", { name: "Код из СМС" });
     // The code must not end up in the keyboard's or the browser's memory.
     expect(
@@ -125,9 +163,12 @@ describe("the onboarding of a new user", () => {
         input.maxLength,
       ]),
     ).toEqual(["one-time-code", "numeric", "off", false, 4]);
-    await code.fill(await smsCode(server.url, `7${number}`));
+    await code.fill("1234");
     await snap(page, "04_sms_code");
+    // axe-core works through timers: the page's time goes on again first.
+    await page.clock.resume();
     await expectAccessible(page, "the code screen");
+    await code.fill(await smsCode(server.url, `7${number}`));
     await button(page, "Дальше").click();
 
     // The region of the position is preselected, though it is not the first of the list.
@@ -253,10 +294,11 @@ describe("the onboarding of a new user", () => {
       { name: "tap_continue", properties: { screen: "authOnboard", autorisation: false } },
     ]);
     expect(path(page)).toBe("/loginSms");
+    await countdownTo(page, 20);
     await snap(page, "11_wrong_code");
 
     // The countdown runs out for the app, and 30 s pass for the server, which also refuses a new code earlier.
-    await page.clock.runFor(secondsLeft * 1_000);
+    await page.clock.runFor(20_000);
     serverClockAhead += 30_000;
     await button(page, "Отправить повторно").waitFor();
     await button(page, "Отправить повторно").click();

@@ -171,7 +171,7 @@ describe("the reward game in the browser", () => {
       await saveScreenshot(page, "rewards_prize_choice");
       const chosenName = await cards.nth(1).locator(".award-card__name").textContent();
       await cards.nth(1).click();
-      await expect.poll(() => cards.nth(1).getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => cards.nth(1).getByRole("radio").isChecked()).toBe(true);
       await page.getByRole("button", { name: "Выбрать" }).click();
 
       await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
@@ -224,9 +224,9 @@ describe("the reward game in the browser", () => {
       const rows = openDialog(page).locator(".notification-card");
       await expect.poll(() => rows.count()).toBe(3);
       expect(await rows.locator(".notification-card__title").allTextContents()).toEqual([
-        "Новости",
-        "Ежедневный вход",
-        "Скидки недели",
+        "Новое: Новости",
+        "Новое: Ежедневный вход",
+        "Новое: Скидки недели",
       ]);
       // Only the row with an action leads somewhere.
       expect(await openDialog(page).locator("button.notification-card").count()).toBe(1);
@@ -247,7 +247,7 @@ describe("the reward game in the browser", () => {
       expect(await bellCount(page)).toBe(0);
       await page.keyboard.press("Escape");
 
-      // Without a connection the bell still counts what was last synced (the page itself shows its error view).
+      // Without a connection the bell still counts what was last synced (the page shows what it kept).
       await post(journey.server.url, "/dev/api/push", {
         phone,
         action: "",
@@ -257,7 +257,10 @@ describe("the reward game in the browser", () => {
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
       await openApp(page, journey.server.url);
-      await page.getByRole("button", { name: "Повторить" }).waitFor({ timeout: 15_000 });
+      await page
+        .getByText(/^Нет сети · данные от /)
+        .first()
+        .waitFor({ timeout: 15_000 });
       await expect.poll(() => bellCount(page), { timeout: 15_000 }).toBe(1);
       await page.unroute("**/api/v1/**");
       await page.context().close();

@@ -1,12 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   checkContentSecurityPolicy,
   checkDevelopmentLeftovers,
   checkPermissions,
   checkSourceMaps,
+  mergedManifests,
   permissionReasons,
 } from "./check_release";
 import { releaseExampleSettings } from "./release_example_settings";
@@ -145,6 +147,21 @@ describe("checkPermissions", () => {
       `${use("android.permission.READ_CONTACTS", 'tools:node="remove"')}\n</manifest>`,
     );
     expect(checkPermissions(manifests).problems).toEqual([]);
+  });
+
+  it("are each in the permission table of docs/configuration.md, and so is each the app removes", () => {
+    const docs = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../docs/configuration.md"), "utf8");
+    const table = docs.slice(docs.indexOf("## Android permissions"));
+    const removedInApp = mergedManifests()
+      .filter(({ from }) => from === "app")
+      .flatMap(({ manifest: text }) =>
+        [...text.matchAll(/android:name="([^"]+)" tools:node="remove"/g)].map((m) => m[1]),
+      );
+    const shortName = (name: string) => name.replace(/^android\.permission\./, "");
+    const missing = [...Object.keys(permissionReasons), ...removedInApp].filter(
+      (name) => name !== undefined && !table.includes(`\`${shortName(name)}\``),
+    );
+    expect(missing).toEqual([]);
   });
 
   it("fails a listed permission that nothing asks for any more, and ignores commented-out ones", () => {

@@ -53,10 +53,6 @@ export const permissionReasons: Readonly<Record<string, { why: string; merged: r
       why: "Android drops scheduled notifications at a restart; the Local Notifications plugin sets the gift reminders again when the device has booted",
       merged: ["@capacitor/local-notifications"],
     },
-    "android.permission.SCHEDULE_EXACT_ALARM": {
-      why: "a gift's reminder shows at its hour on the day before the gift ends; where the user has not allowed exact alarms the plugin falls back to an inexact one",
-      merged: ["@capacitor/local-notifications"],
-    },
     "com.google.android.c2dm.permission.RECEIVE": {
       why: "Firebase Cloud Messaging receives push messages",
       merged: ["com.google.firebase:firebase-messaging"],

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 const acceptedOnNode20: Record<string, string> = {
   // Android builds only; scripts/cap.cjs runs the commands this project uses on Node 20.
   "@capacitor/cli": "the Android build's command line",
-  // Runs in the browser's worker; its Node entry is never loaded (Node tests use better-sqlite3).
+  // The browser's SQLite; Node tests run its Node entry, which needs nothing newer than Node 20.
   "@sqlite.org/sqlite-wasm": "the browser's SQLite",
   // Pulled by @fastify/static 11 for download headers; plain string code, no newer Node API.
   "content-disposition": "the static server's download header",

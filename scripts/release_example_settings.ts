@@ -18,3 +18,14 @@ export const releaseExampleSettings: Readonly<Record<string, string>> = {
   RABATTO_VK_REDIRECT_URL: "https://www.shop-rewards.test/vk-id/",
   RABATTO_GOOGLE_WEB_CLIENT_ID: "123456789012-abcdefghijklmnop0123456789abcdef.apps.googleusercontent.com",
 };
+
+/**
+ * Release signing settings over the example keystore in scripts/testdata (made by this team
+ * with keytool for the tests; it signs nothing). Paths are relative to android/, as Gradle reads them.
+ */
+export const releaseExampleSigning: Readonly<Record<string, string>> = {
+  RABATTO_KEYSTORE_FILE: "../scripts/testdata/example_release.p12",
+  RABATTO_KEYSTORE_PASSWORD: "example-store-password",
+  RABATTO_KEY_ALIAS: "rabatto-example",
+  RABATTO_KEY_PASSWORD: "example-store-password",
+};

@@ -9,6 +9,7 @@ const citySelectedKey = "citySelected";
 const categoriesSelectedKey = "categoriesSelected";
 const onBoardDialogsSeenKey = "_onBoardDialogsSeen";
 const invitedByKey = "_invitedBy";
+const localRowsKey = "_localRows";
 
 /**
  * The typed settings of the app. Everything is read into memory once at
@@ -19,6 +20,8 @@ const invitedByKey = "_invitedBy";
 export class AppSettings {
   private readonly _values: Map<string, string>;
   private _token: string;
+  /** whether an earlier start stored the launch flag */
+  private readonly _startedBefore: boolean;
 
   constructor(
     private readonly _store: KeyValueStore,
@@ -28,6 +31,7 @@ export class AppSettings {
   ) {
     this._values = new Map(Object.entries(values));
     this._token = token;
+    this._startedBefore = this._values.has(firstLaunchKey);
   }
 
   getToken(): string {
@@ -36,7 +40,21 @@ export class AppSettings {
 
   setToken(value: string): Promise<void> {
     this._token = value;
-    return value === "" ? this._secure.remove(tokenKey) : this._secure.set(tokenKey, value);
+    if (value === "") return this._secure.remove(tokenKey);
+    return Promise.all([this._secure.set(tokenKey, value), this.setLocalRows(true)]).then(() => {});
+  }
+
+  /**
+   * Whether the local tables may hold a user's rows: set with every sign-in token, cleared
+   * once the tables were emptied. Unknown, it is yes for an install that started before
+   * (older than the flag) and no for the first start after installation.
+   */
+  getLocalRows(): boolean {
+    return this._readBool(localRowsKey, this._startedBefore);
+  }
+
+  setLocalRows(value: boolean): Promise<void> {
+    return this._write(localRowsKey, String(value));
   }
 
   getFcmToken(): string {

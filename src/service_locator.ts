@@ -30,6 +30,7 @@ import { createSecureStorage } from "./platform/secure_storage";
 import { createSessionStore, type SessionStore } from "./platform/session_store";
 import { createShareSheet, type ShareSheet } from "./platform/share";
 import { createSocialSignIn, type SocialSignIn } from "./platform/social_sign_in";
+import { firstScreenShown } from "./shared/first_screen";
 import { StreamController } from "./shared/stream";
 import { FavouriteQueue } from "./state_holders/favourite_queue";
 
@@ -113,9 +114,9 @@ export function registerPorts(ports: PlatformPorts): void {
 /**
  * Fills the registry with the app's long-lived services, in this order: the
  * platform's ports (each adapter chosen here, once), the settings, the local
- * database (its file opens with the first query), the transport with its
- * unauthorized signal, the endpoint facade, and the sender of favourite taps
- * (one, so that no queued tap is sent twice).
+ * database (its file opens with the first query after the first screen's paint),
+ * the transport with its unauthorized signal, the endpoint facade, and the sender
+ * of favourite taps (one, so that no queued tap is sent twice).
  */
 export async function setupServiceLocator(ports: PlatformPorts = platformPorts()): Promise<void> {
   registerPorts(ports);
@@ -123,7 +124,8 @@ export async function setupServiceLocator(ports: PlatformPorts = platformPorts()
   const settings = await initSharedPreferences(createKeyValueStore(), createSecureStorage());
   locator.register(AppSettings, settings);
 
-  locator.register(DatabasePromo, new DatabasePromo(_openConnection()));
+  // The first screen's paint does not wait for the database's worker and file.
+  locator.register(DatabasePromo, new DatabasePromo(_openConnection(firstScreenShown)));
 
   // Single-subscription: signals sent before the authorization state holder listens are kept for it.
   const unauthorized = new StreamController<number>();

@@ -21,8 +21,10 @@ import { NotificationDialog } from "../../src/views/notification_dialog";
 
 export interface MergeFigures {
   readonly rows: number;
-  /** From the start of the upsert to the watch delivering the merged list, in ms. */
+  /** The upsert alone: from its start until the worker has committed it, in ms. */
   readonly mergeMs: number;
+  /** Then the watch's refresh: from the commit until the watch delivered the merged list, in ms. */
+  readonly watchMs: number;
   /** The longest main-thread task meanwhile (the browser reports tasks of 50 ms and more); 0 when none. */
   readonly longestTaskMs: number;
   /** The longest delay a zero-length timer saw meanwhile, in ms: how long the page was unresponsive. */
@@ -85,17 +87,20 @@ async function merge(count: number, round: number): Promise<MergeFigures> {
     if (++emissions === 2) merged(list.length);
   });
 
+  const list = serverList(count, round);
   const start = performance.now();
-  await db.upsertNotifications(serverList(count, round));
+  await db.upsertNotifications(list);
+  const committed = performance.now();
   const rows = await watched;
-  const mergeMs = performance.now() - start;
+  const watchMs = performance.now() - committed;
+  const mergeMs = committed - start;
   subscription.cancel();
 
   await new Promise((resolve) => setTimeout(resolve, 200));
   const longestTimerDelayMs = stopTimers();
   for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
   observer.disconnect();
-  return { rows, mergeMs, longestTaskMs: Math.max(0, ...longTasks), longestTimerDelayMs };
+  return { rows, mergeMs, watchMs, longestTaskMs: Math.max(0, ...longTasks), longestTimerDelayMs };
 }
 
 /** The server's answer as the transport hands it over: JSON values, decoded into records by the facade. */
@@ -230,7 +235,7 @@ async function phases(count: number): Promise<PhaseFigures> {
 }
 
 async function run(count: number): Promise<{ first: MergeFigures; again: MergeFigures }> {
-  // Start the worker, open the file and bring the schema in place before measuring.
+  // Start the worker, open the file and bring the schema in place (or empty the table) before measuring.
   await db.clearNotifications();
   const first = await merge(count, 0);
   const again = await merge(count, 1);

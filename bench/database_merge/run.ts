@@ -1,7 +1,9 @@
 // Benchmark: merge of 10,000 server notifications into the browser's worker
-// database (batch upsert plus the watch refresh), in headless Chromium.
-// Prints the figures; the goals are at most 200 ms and no main-thread task
-// over 50 ms. Run with `npx tsx bench/database_merge/run.ts`.
+// database (the batch upsert, and apart from it the watch's refresh), in headless
+// Chromium, into an empty table and over the same ids; medians of BENCH_RUNS runs
+// (3 by default). Prints the figures beside their aims: a merge of at most 200 ms
+// either way and no main-thread task over 50 ms.
+// Run with `npx tsx bench/database_merge/run.ts`.
 import { createReadStream } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -10,9 +12,12 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/support/browser";
+import { againstAim, machineLine, median } from "../report";
+import { benchRuns } from "../runs";
 import type { CentreFigures, MergeFigures, PhaseFigures } from "./page";
 
 const rows = Number(process.env.BENCH_ROWS ?? 10_000);
+const runs = benchRuns(3);
 const root = resolve(import.meta.dirname);
 
 const types: Record<string, string> = {
@@ -38,10 +43,22 @@ async function serve(dir: string) {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
-const format = (f: MergeFigures) =>
-  `${f.rows} rows in ${f.mergeMs.toFixed(1)} ms; longest main-thread task ${
-    f.longestTaskMs > 0 ? `${f.longestTaskMs.toFixed(0)} ms` : "under 50 ms (none reported)"
-  }; longest timer delay ${f.longestTimerDelayMs.toFixed(1)} ms`;
+const mergeAim = { bound: "at most", value: 200, unit: "ms" } as const;
+
+/** The medians of the runs' figures. */
+const format = (all: readonly MergeFigures[]) => {
+  const at = (pick: (f: MergeFigures) => number) => median(all.map(pick));
+  const longest = Math.max(...all.map((f) => f.longestTaskMs));
+  return (
+    `${all[0]?.rows} rows merged in ${againstAim(
+      at((f) => f.mergeMs),
+      mergeAim,
+    )}, then the watch's refresh ` +
+    `${at((f) => f.watchMs).toFixed(0)} ms; longest main-thread task ${
+      longest > 0 ? `${longest.toFixed(0)} ms` : "under 50 ms (none reported)"
+    }; longest timer delay ${at((f) => f.longestTimerDelayMs).toFixed(1)} ms`
+  );
+};
 
 const formatCentre = (f: CentreFigures) =>
   `${f.rows} rows loaded in ${f.loadMs.toFixed(1)} ms, dialog drawn in ${f.dialogMs.toFixed(1)} ms (${f.dialogRows} rows at once); longest main-thread task ${
@@ -65,19 +82,24 @@ async function main() {
     page.on("pageerror", (error) => console.error("page error:", error.message));
     await page.goto(server.url);
     await page.waitForFunction(() => "databaseBench" in window);
-    const { first, again } = await page.evaluate(
-      (count) =>
-        (
-          window as unknown as {
-            databaseBench: { run(n: number): Promise<{ first: MergeFigures; again: MergeFigures }> };
-          }
-        ).databaseBench.run(count),
-      rows,
-    );
-    console.log("database merge (batch upsert + watch refresh, worker database, Chromium)");
-    console.log(`  into an empty table:      ${format(first)}`);
-    console.log(`  over the same ids again:  ${format(again)}`);
-    console.log("  goal: ≤ 200 ms, no main-thread task over 50 ms");
+    const merges: Array<{ first: MergeFigures; again: MergeFigures }> = [];
+    for (let run = 0; run < runs; run++) {
+      merges.push(
+        await page.evaluate(
+          (count) =>
+            (
+              window as unknown as {
+                databaseBench: { run(n: number): Promise<{ first: MergeFigures; again: MergeFigures }> };
+              }
+            ).databaseBench.run(count),
+          rows,
+        ),
+      );
+    }
+    console.log(machineLine());
+    console.log(`database merge (batch upsert, then the watch's refresh; worker database, Chromium; ${runs} runs)`);
+    console.log(`  into an empty table:      ${format(merges.map((m) => m.first))}`);
+    console.log(`  over the same ids again:  ${format(merges.map((m) => m.again))}`);
     const centre = await page.evaluate(
       (count) =>
         (

@@ -12,12 +12,14 @@ import type { ServerContext } from "./context";
 import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, migrate } from "./db";
 import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
+import { InstanceEvents } from "./instance_events";
 import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
 import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
+import { accountDeletionRoutes } from "./routes/account_deletion";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devScope } from "./routes/dev_scope";
@@ -157,7 +159,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   chmodSync(dataDir, 0o700);
   let cluster: EmbeddedCluster | undefined;
   let db: Database | undefined;
+  let events: InstanceEvents | undefined;
   const release = async () => {
+    await events?.stop();
     await db?.close();
     await cluster?.stop();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
@@ -215,6 +219,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           console.error(`[rabatto] ${message}: ${error instanceof Error ? error.message : String(error)}`);
       },
     };
+    events = new InstanceEvents(
+      database.url,
+      (event) => {
+        const [kind, token = ""] = event.split(" ");
+        if (kind === "push") devPush?.flush(token).catch((error) => context.logError("push delivery failed", error));
+        else if (kind === "forget") devPush?.forget(token);
+        else if (kind === "reset") {
+          // Every sign-in became invalid, and the console's state went with the database.
+          devPush?.endAll();
+          devSms?.clear();
+          devSocial?.clear();
+        }
+      },
+      // What was announced while the connection was down: the queues of the streams held here.
+      () => {
+        for (const { token } of devPush?.connectedTokens() ?? []) {
+          devPush?.flush(token).catch((error) => context.logError("push delivery failed", error));
+        }
+      },
+    );
+    await events.start();
     const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
     let ownHosts: ReadonlySet<string> = new Set();
     let listeningUrl = "";
@@ -352,7 +377,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   });
 
   app.decorateRequest("userId", 0);
-  await registerRateLimits(app, context.limits, context.now);
+  await registerRateLimits(app, context.limits, context.now, context.db);
   await app.register(helmet, {
     // Set per kind of answer: the API's below, the console's with its pages, the pictures' with them; the
     // app's own page brings its policy in index.html.
@@ -385,6 +410,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     { prefix: "/api/v1" },
   );
   await app.register(mediaRoutes, { context });
+  await app.register(accountDeletionRoutes, { context, prefix: "/account/delete" });
   if (context.development) {
     await app.register(devScope, { context, prefix: "/dev" });
     await app.register(partnerSite);

@@ -43,18 +43,17 @@ export async function issueToken(context: ServerContext, sql: Sql, userId: numbe
   return token;
 }
 
-/** The stored form (SHA-256) of a request's bearer token; undefined without a well-formed one. */
-function bearerTokenHash(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
-  return match?.[1] ? sha256(match[1]) : undefined;
+/** The signed-in user of a sign-in token, or undefined for a token that is not (or no longer) one. */
+export async function userOfToken(context: ServerContext, token: string): Promise<number | undefined> {
+  if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) return undefined;
+  return sessions.userOfToken(context.db, sha256(token));
 }
 
 /** The signed-in user of a request, or undefined without a valid bearer token. */
 export async function userOfRequest(context: ServerContext, request: FastifyRequest): Promise<number | undefined> {
-  const tokenHash = bearerTokenHash(request);
-  if (tokenHash === undefined) return undefined;
-  return sessions.userOfToken(context.db, tokenHash);
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer (\S+)$/.exec(header.trim()) : null;
+  return match?.[1] ? userOfToken(context, match[1]) : undefined;
 }
 
 /**

@@ -83,11 +83,11 @@ export class CatalogueView {
 }
 
 /**
- * The promotions, read once into memory: the catalogue changes only with the seed, the console's actions
- * or a developer reset, and every list request would otherwise repeat the same joins.
+ * The promotions, read into memory once per version of the catalogue: it changes only with the seed, the
+ * console's actions or a developer reset, and every list request would otherwise repeat the same joins.
  */
 export class Catalogue {
-  private loading: Promise<CatalogueView> | undefined;
+  private loaded: { version: number; view: Promise<CatalogueView> } | undefined;
 
   /** `links` gives a promotion's link as answers carry it (development points the partner offer at its stand-in). */
   constructor(
@@ -95,19 +95,19 @@ export class Catalogue {
     private readonly links: (link: string | null) => string | null = (link) => link,
   ) {}
 
-  /** Forgets the loaded catalogue: the next request reads it again. */
-  invalidate(): void {
-    this.loading = undefined;
-  }
-
-  current(): Promise<CatalogueView> {
-    if (this.loading) return this.loading;
-    const loading = this.read();
-    this.loading = loading;
-    loading.catch(() => {
-      if (this.loading === loading) this.loading = undefined;
+  /**
+   * The catalogue of `version` (see `catalogueVersion`, read by the request) or newer: read again when any
+   * instance changed it since the last read.
+   */
+  current(version: number): Promise<CatalogueView> {
+    if (this.loaded && this.loaded.version >= version) return this.loaded.view;
+    const view = this.read();
+    const loaded = { version, view };
+    this.loaded = loaded;
+    view.catch(() => {
+      if (this.loaded === loaded) this.loaded = undefined;
     });
-    return loading;
+    return view;
   }
 
   /** The description as answers carry it: the promotion's own link inside it follows `links` too. */

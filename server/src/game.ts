@@ -6,6 +6,7 @@ import { badRequest, notFound, UnauthorizedError } from "./errors";
 import type { PushMessage } from "./ports/push";
 import * as devices from "./store/devices";
 import * as game from "./store/game";
+import { announce } from "./store/instances";
 
 /**
  * The reward game: experience, levels, the two standing quests and the prizes of done tasks.
@@ -63,6 +64,8 @@ export async function notify(
   const tokens = await devices.devicesOf(sql, userId);
   for (const token of tokens) {
     await devices.enqueuePush(sql, token, JSON.stringify(message), context.now().getTime());
+    // The device's stream may be held by another instance.
+    await announce(sql, `push ${token}`);
   }
   sql.afterCommit(() => context.deliverPushes(tokens));
   return id;

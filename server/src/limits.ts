@@ -1,6 +1,8 @@
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type FastifyRateLimitStore } from "@fastify/rate-limit";
 import type { FastifyInstance } from "fastify";
+import type { Database } from "./db";
 import { TooManyRequestsError } from "./errors";
+import { countRequest } from "./store/instances";
 
 /** One bucket: at most `max` requests of a client address per `windowMs`. */
 export interface Bucket {
@@ -37,24 +39,41 @@ export function rateLimitsOf(options: Partial<RateLimits> | undefined): RateLimi
   return { ...defaultRateLimits, ...options };
 }
 
-/** A route's own bucket, for its `config.rateLimit`. */
-export function routeLimit(bucket: Bucket) {
-  return { max: bucket.max, timeWindow: bucket.windowMs };
+/**
+ * A route's own bucket, for its `config.rateLimit`, named so that every instance of the database counts into the
+ * same one.
+ */
+export function routeLimit(bucket: Bucket, name: string) {
+  return { max: bucket.max, timeWindow: bucket.windowMs, bucket: name };
+}
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** A named bucket's counters in the database: the sign-in limits hold across every instance. */
+function sharedStore(db: Database, now: () => Date, name: string): FastifyRateLimitStore {
+  const store: FastifyRateLimitStore = {
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      countRequest(db, name, key, now().getTime(), timeWindow).then(
+        ({ count, ttl }) => callback(null, { current: count, ttl }),
+        (error: Error) => callback(error),
+      );
+    },
+    child: () => store,
+  };
+  return store;
 }
 
 /**
- * Fixed-window counters per client key, in memory, on the server's clock (so a test moves a window on without
- * waiting). The oldest keys are dropped beyond `capacity`, as an LRU would.
+ * Fixed-window counters per client key, on the server's clock (so a test moves a window on without waiting).
+ * The general bucket counts in memory, per instance (a write per request to a shared row would cost every
+ * answer a round trip): the oldest keys are dropped beyond `capacity`, as an LRU would. The named buckets of
+ * the sign-in operations count in the database.
  */
-function clockStore(now: () => Date, capacity = 10_000) {
+function clockStore(db: Database, now: () => Date, capacity = 10_000) {
   return class ClockStore {
     private readonly windows = new Map<string, { count: number; startedAt: number }>();
 
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
+    incr(key: string, callback: Callback, timeWindow: number): void {
       const at = now().getTime();
       let window = this.windows.get(key);
       if (!window || window.startedAt + timeWindow <= at) {
@@ -67,20 +86,26 @@ function clockStore(now: () => Date, capacity = 10_000) {
       callback(null, { current: window.count, ttl: window.startedAt + timeWindow - at });
     }
 
-    child(): ClockStore {
-      return new ClockStore();
+    child(params: object): FastifyRateLimitStore {
+      const { bucket } = params as { bucket?: string };
+      return bucket === undefined ? new ClockStore() : sharedStore(db, now, bucket);
     }
   };
 }
 
 /** Every route registered after this counts into the client's `requests` bucket, or its own where it sets one. */
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits, now: () => Date): Promise<void> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  now: () => Date,
+  db: Database,
+): Promise<void> {
   await app.register(rateLimit, {
     global: true,
     max: limits.requests.max,
     timeWindow: limits.requests.windowMs,
     keyGenerator: (request) => request.ip,
-    store: clockStore(now),
+    store: clockStore(db, now),
     errorResponseBuilder: (_request, context) => new TooManyRequestsError(Math.ceil(context.ttl / 1000)),
   });
 }

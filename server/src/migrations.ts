@@ -10,7 +10,8 @@ export const migrations: ReadonlyArray<{ name: string; up: (tx: Sql) => Promise<
   { name: "0001_schema", up: sqlFile("0001_schema.sql") },
   // A fresh database starts with the demo catalogue; the developer reset seeds it again.
   { name: "0002_demo_catalogue", up: seedDemoCatalogue },
-  { name: "0003_sms_sends", up: sqlFile("0003_sms_sends.sql") },
+  { name: "0003_rate_limits", up: sqlFile("0003_rate_limits.sql") },
+  { name: "0004_sms_sends", up: sqlFile("0004_sms_sends.sql") },
 ];
 
 function sqlFile(name: string): (tx: Sql) => Promise<number> {

@@ -1,5 +1,6 @@
 import type { Sql } from "./db";
 import { categories, partnerOffer, regions, standingTasks } from "./seed_data";
+import { catalogueChanged } from "./store/instances";
 
 function describe(
   name: string,
@@ -292,5 +293,6 @@ export async function seedLargeCatalogue(tx: Sql, count: number): Promise<number
     if (promo) rows.codes.add(id, codeFor(category.icon, discount, id), now);
   }
   await writeAll(tx, [rows.promotions, rows.companies, rows.categories, rows.codes]);
+  await catalogueChanged(tx);
   return (await tx.row<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))?.n ?? 0;
 }

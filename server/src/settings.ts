@@ -48,6 +48,17 @@ export function settingsFromEnv(env: Env, root: string, development: boolean): S
   return options;
 }
 
+/** INSTANCES: how many server processes `npm start` runs on the one port; 1 unless set. */
+export function instancesOf(env: Env): number {
+  const value = env.INSTANCES;
+  if (value === undefined || value === "") return 1;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1 || count > 64) {
+    throw new SettingError(`INSTANCES должно быть числом процессов от 1 до 64, а задано «${value}».`);
+  }
+  return count;
+}
+
 function portOf(value: string | undefined): number {
   if (value === undefined || value === "") return 8080;
   const port = Number(value);

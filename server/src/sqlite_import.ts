@@ -2,6 +2,7 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import type { Database, Sql } from "./db";
 import { personHash } from "./game";
+import { catalogueChanged } from "./store/instances";
 
 /**
  * Moves a data folder of the SQLite server (its `rabatto.sqlite`, schema version 4) into an empty PostgreSQL
@@ -97,6 +98,7 @@ export async function importSqliteFolder(
           await tx.run("INSERT INTO meta (key, value) VALUES ($1, $2)", [key, value]);
         }
       }
+      await catalogueChanged(tx);
       // Ids go on above every one given, also above accounts that were deleted.
       const deletedHigh = Number(meta.get("users_deleted_high") ?? 0);
       const identities = [

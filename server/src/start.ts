@@ -5,12 +5,15 @@
  * and channels, which a production server refuses, and a deployment's app is built with its own settings
  * (`npm run build`) and ships in the Android package.
  */
+
+import cluster from "node:cluster";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { shownAddress, startServer } from "./app";
+import { type RunningServer, shownAddress, startServer } from "./app";
+import { reportListening, runInstances } from "./instances";
 import { productionProblems } from "./production_settings";
-import { settingsFromEnv, startFailure } from "./settings";
+import { instancesOf, settingsFromEnv, startFailure } from "./settings";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 // Apart from dist/, where a release build (`npm run build`) goes: npm start never serves a release by mistake.
@@ -52,16 +55,31 @@ async function main(): Promise<void> {
     }
   }
   const options = { ...settingsFromEnv(env, root, development), staticDir: development ? dist : undefined };
-  if (development) {
+  const count = instancesOf(env);
+  // The instances of INSTANCES=N find the app built by the process that started them.
+  if (development && cluster.isPrimary) {
     const initialNodeEnv = env.NODE_ENV;
     await buildAppWhenStale();
     if (initialNodeEnv === undefined) delete env.NODE_ENV;
     else env.NODE_ENV = initialNodeEnv;
   }
-  const server = await startServer(options);
-  const shown = shownAddress(server.url);
+  if (cluster.isWorker) {
+    const server = await startServer(options);
+    reportListening(server.url);
+    stopOnSignals(server);
+    return;
+  }
+  let url: string;
+  if (count > 1) {
+    url = await runInstances(count, options);
+  } else {
+    const server = await startServer(options);
+    stopOnSignals(server);
+    url = server.url;
+  }
+  const shown = shownAddress(url);
   console.log("");
-  console.log(`Rabatto работает: ${shown}`);
+  console.log(`Rabatto работает: ${shown}${count > 1 ? ` (процессов: ${count}, одна база данных)` : ""}`);
   if (!development) {
     console.log("Только API: приложение этот сервер не раздаёт, его сборка для развёртывания — npm run build");
     console.log("с настройками RABATTO_* этого сервера (docs/configuration.md).");
@@ -71,6 +89,9 @@ async function main(): Promise<void> {
     console.log(`код из SMS печатается в этом журнале строкой [sms] и виден в консоли ${shown}/dev`);
     console.log(`(или: curl ${shown}/dev/api/sms/79991234567).`);
   }
+}
+
+function stopOnSignals(server: RunningServer): void {
   const stop = async () => {
     await server.close();
     process.exit(0);

@@ -25,9 +25,9 @@ export interface Answer {
   headers: Headers;
 }
 
-/** A fresh database of the test run's PostgreSQL, a copy of the migrated and seeded template. */
-export function testDatabase(): Promise<FreshDatabase> {
-  return freshDatabase(inject("postgresUrl"));
+/** A fresh database of the test run's PostgreSQL: a copy of the migrated and seeded template, or `empty`. */
+export function testDatabase(empty = false): Promise<FreshDatabase> {
+  return freshDatabase(inject("postgresUrl"), empty);
 }
 
 export interface TestServer extends RunningServer {

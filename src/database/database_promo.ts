@@ -116,11 +116,12 @@ const watchGiftsSql = jsonRowsSql(giftsTable, `"seen" ASC`);
 /**
  * The upsert of full notification rows as one statement over a JSON array of
  * row arrays: for each row an INSERT, or on a conflict of "id" an UPDATE of
- * every column. One statement is one transaction: all rows or none.
+ * every column. One statement is one transaction: all rows or none. `jsonb_each`
+ * hands each row over as binary JSON, which `->>` reads without parsing it again.
  */
 const upsertNotificationsSql =
   `INSERT INTO "notifications" (${notificationColumns}) ` +
-  `SELECT ${notificationsTable.columns.map((_, i) => `value ->> ${i}`).join(", ")} FROM json_each(?) WHERE true ` +
+  `SELECT ${notificationsTable.columns.map((_, i) => `value ->> ${i}`).join(", ")} FROM jsonb_each(?) WHERE true ` +
   `ON CONFLICT ("id") DO UPDATE SET ${notificationsTable.columns.map((c) => `"${c.name}" = excluded."${c.name}"`).join(", ")}`;
 
 const replaceNotificationSql =
@@ -367,6 +368,18 @@ export class DatabasePromo {
       const details = row && decodeKept(row.body, (json) => PromocodeInfoResponse.fromJson(json));
       if (!row || !details) return null;
       return { value: details.copyWith({ favorite: row.favourite === 1 }), syncedAt: Number(row.synced_at) };
+    });
+  }
+
+  /** The ids among `ids` whose details are not kept, in the given order. */
+  missingKeptDetails(ids: readonly number[]): Promise<number[]> {
+    const json = JSON.stringify(ids.map((id) => checkRowId(keptPromotionsTable, id)));
+    return this._read(async () => {
+      const rows = await this._connection.select(
+        `SELECT value AS "id" FROM json_each(?) WHERE value NOT IN (SELECT "id" FROM "${keptPromotionsTable.name}") ORDER BY key`,
+        [json],
+      );
+      return rows.map((row) => Number(row.id));
     });
   }
 

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { Category, MainScreenEntry, Promotion } from "../data/entities";
 import { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
 import { details, mainEntry, promotion } from "../network/responses/testing";
+import { createNodeSqlite } from "../platform/sqlite/node_sqlite";
 import type { DatabasePromo } from "./database_promo";
 import { keptDetailsLimit } from "./kept_tables";
 import { openDatabaseFile } from "./node_database";
@@ -66,6 +66,7 @@ describe("kept answers", () => {
     expect(catalogue?.value.categories.map((c) => c.toJson())).toEqual([category.toJson()]);
     const kept = await db.readKeptPromotionDetails(15);
     expect([kept?.syncedAt, kept?.value.toJson()]).toEqual([4_000, detailsOf(15, true).toJson()]);
+    expect(await db.missingKeptDetails([16, 15, 3])).toEqual([16, 3]);
   });
 
   it("survive closing the file and are emptied, queue included, by clearKept alone", async () => {
@@ -94,10 +95,10 @@ describe("kept answers", () => {
     const { db, path } = newDatabase();
     await db.keepMainPage([entry(1)], 1_000);
     await db.keepPromotionDetails(detailsOf(15), 1_000);
-    const raw = new Database(path);
-    raw.exec(`UPDATE kept_answers SET body = '[{"id": "не число"}]'`);
-    raw.exec(`UPDATE kept_promotions SET body = 'не JSON'`);
-    raw.close();
+    const raw = createNodeSqlite(path);
+    await raw.execute(`UPDATE kept_answers SET body = '[{"id": "не число"}]'`);
+    await raw.execute(`UPDATE kept_promotions SET body = 'не JSON'`);
+    await raw.close();
     expect(await db.readKeptMainPage()).toBeNull();
     expect(await db.readKeptPromotionDetails(15)).toBeNull();
   });
@@ -105,9 +106,9 @@ describe("kept answers", () => {
   it("keep the catalogue only whole: without its categories the list is not kept", async () => {
     const { db, path } = newDatabase();
     await db.keepCatalogue({ promotions: [listed(11)], categories: [category] }, 1_000);
-    const raw = new Database(path);
-    raw.exec(`DELETE FROM kept_answers WHERE key = 'categories'`);
-    raw.close();
+    const raw = createNodeSqlite(path);
+    await raw.execute(`DELETE FROM kept_answers WHERE key = 'categories'`);
+    await raw.close();
     expect(await db.readKeptCatalogue()).toBeNull();
   });
 });

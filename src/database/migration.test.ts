@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { createNodeSqlite } from "../platform/sqlite/node_sqlite";
 import type { Stream } from "../shared/stream";
 import { openDatabaseFile } from "./node_database";
 import { GiftsCompanion, Notification, NotificationsCompanion } from "./tables";
@@ -41,48 +41,59 @@ const legacyColumns = {
  * `recorded` is the version written into the file (the release's own unless given); `gifts`
  * "missing" leaves that table out, "view" puts a view of the same columns in its place.
  */
-function legacyFile(version: number, options: { recorded?: number; gifts?: "missing" | "view" } = {}): string {
+async function legacyFile(
+  version: number,
+  options: { recorded?: number; gifts?: "missing" | "view" } = {},
+): Promise<string> {
   const path = newPath();
-  const db = new Database(path);
+  const db = createNodeSqlite(path);
   for (const [table, columns] of Object.entries(legacyColumns)) {
     const defs = columns.filter(([since]) => since <= version).map(([, def]) => def);
     if (table === "gifts" && options.gifts === "missing") continue;
     if (table === "gifts" && options.gifts === "view") {
       const names = defs.map((def) => `NULL AS ${def.split(" ")[0]}`);
-      db.exec(`CREATE VIEW "gifts" AS SELECT ${names.join(", ")}`);
+      await db.execute(`CREATE VIEW "gifts" AS SELECT ${names.join(", ")}`);
       continue;
     }
-    db.exec(`CREATE TABLE "${table}" (${defs.join(", ")})`);
+    await db.execute(`CREATE TABLE "${table}" (${defs.join(", ")})`);
   }
-  db.exec(
+  await db.execute(
     `INSERT INTO notifications (id, title, content, seen) VALUES (3, 'Старое', 'Текст', 0), (8, 'Прочитано', 'Да', 1)`,
   );
   if (options.gifts === undefined) {
-    db.exec(`INSERT INTO gifts (id, promotion_i_d, title, description, promo, valid_until, seen)
+    await db.execute(`INSERT INTO gifts (id, promotion_i_d, title, description, promo, valid_until, seen)
              VALUES (5, 50, 'Скидка', 'Описание', 'CODE5', '2030-01-01', 0), (6, 60, 'Подарок', 'О нём', 'CODE6', '2031-02-02', 1)`);
   }
-  db.pragma(`user_version = ${options.recorded ?? version}`);
-  db.close();
+  await db.setUserVersion(options.recorded ?? version);
+  await db.close();
   return path;
 }
 
-function inspect(path: string) {
-  const db = new Database(path, { readonly: true });
+/** Runs statements on the file through a connection of its own, as another program would. */
+async function rawSql(path: string, ...statements: string[]): Promise<void> {
+  const db = createNodeSqlite(path);
   try {
-    const columns = (table: string) =>
-      (db.pragma(`table_info("${table}")`) as { name: string; notnull: number; dflt_value: string | null }[]).map(
-        (c) => [c.name, c.notnull, c.dflt_value],
-      );
+    for (const sql of statements) await db.execute(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+async function inspect(path: string) {
+  const db = createNodeSqlite(path);
+  try {
+    const columns = async (table: string) =>
+      (await db.select(`PRAGMA table_info("${table}")`)).map((c) => [c.name, c.notnull, c.dflt_value]);
     return {
-      version: db.pragma("user_version", { simple: true }),
-      notifications: columns("notifications"),
-      gifts: columns("gifts"),
-      keptAnswers: columns("kept_answers"),
-      keptPromotions: columns("kept_promotions"),
-      favouriteQueue: columns("favourite_queue"),
+      version: await db.getUserVersion(),
+      notifications: await columns("notifications"),
+      gifts: await columns("gifts"),
+      keptAnswers: await columns("kept_answers"),
+      keptPromotions: await columns("kept_promotions"),
+      favouriteQueue: await columns("favourite_queue"),
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -132,7 +143,7 @@ describe("opening a file of an earlier release", () => {
   ])(
     "upgrades a file with %s to 6 and reads the old rows with the new columns' defaults",
     async (_case, v, recorded) => {
-      const path = legacyFile(v, { recorded });
+      const path = await legacyFile(v, { recorded });
       const db = openDatabaseFile(path);
 
       const notifications = await db.readAllNotifications();
@@ -162,7 +173,7 @@ describe("opening a file of an earlier release", () => {
       expect((await db.readFavouriteQueue()).map((tap) => tap.promotionID)).toEqual([15]);
       await db.close();
 
-      const after = inspect(path);
+      const after = await inspect(path);
       expect(after.version).toBe(6);
       expect([after.keptAnswers, after.keptPromotions, after.favouriteQueue].map((c) => c.length)).toEqual([3, 4, 3]);
       expect(after.notifications.map(([name]) => name).sort()).toEqual(
@@ -186,45 +197,41 @@ describe("opening a file of an earlier release", () => {
 
   it("leaves a file it cannot upgrade exactly as it was and reports the failure", async () => {
     // The notifications are altered first; the view in place of the gifts table then refuses ALTER TABLE.
-    const path = legacyFile(1, { gifts: "view" });
+    const path = await legacyFile(1, { gifts: "view" });
     const db = openDatabaseFile(path);
     await expect(db.readAllNotifications()).rejects.toThrow(/view/);
     await db.close();
-    const after = inspect(path);
+    const after = await inspect(path);
     expect(after.version).toBe(1);
     expect(after.notifications.map(([name]) => name)).toEqual(["id", "title", "content", "seen"]);
   });
 
   it("creates a table the file lacks and keeps the rows of the other", async () => {
-    const path = legacyFile(2, { gifts: "missing" });
+    const path = await legacyFile(2, { gifts: "missing" });
     const db = openDatabaseFile(path);
     expect((await db.readAllNotifications()).map((n) => n.id).sort()).toEqual([3, 8]);
     expect(await firstResult(db.watchGifts())).toEqual([]);
     await db.close();
-    expect(inspect(path).gifts.map(([name]) => name)).toContain("discount_value");
+    expect((await inspect(path)).gifts.map(([name]) => name)).toContain("discount_value");
   });
 
   it("refuses a table that lacks a column no release could add, without touching the file", async () => {
     const path = newPath();
-    const raw = new Database(path);
-    raw.exec(`CREATE TABLE "notifications" ("id" INTEGER PRIMARY KEY, "content" TEXT)`);
-    raw.close();
+    await rawSql(path, `CREATE TABLE "notifications" ("id" INTEGER PRIMARY KEY, "content" TEXT)`);
     const db = openDatabaseFile(path);
     await expect(db.readAllNotifications()).rejects.toMatchObject({ code: "SQLITE_MISMATCH" });
     await db.close();
-    const after = inspect(path);
+    const after = await inspect(path);
     expect([after.version, after.notifications.map(([name]) => name), after.gifts]).toEqual([0, ["id", "content"], []]);
   });
 
   it("refuses a file written by a newer release without touching it", async () => {
     const path = newPath();
-    const raw = new Database(path);
-    raw.pragma("user_version = 7");
-    raw.close();
+    await rawSql(path, "PRAGMA user_version = 7");
     const db = openDatabaseFile(path);
     await expect(db.clearGifts()).rejects.toMatchObject({ code: "SQLITE_MISMATCH" });
     await db.close();
-    expect(inspect(path).version).toBe(7);
+    expect((await inspect(path)).version).toBe(7);
   });
 });
 
@@ -236,7 +243,7 @@ describe("a new file", () => {
     expect(await db.readAllNotifications()).toEqual([]);
     await db.close();
 
-    const created = inspect(path);
+    const created = await inspect(path);
     expect(created.version).toBe(6);
     expect(created.notifications).toEqual([
       ["id", 1, null],
@@ -285,21 +292,19 @@ describe("a new file", () => {
     expect(second).toBeGreaterThan(first);
     await db.close();
 
-    const raw = new Database(path);
-    expect(() => raw.exec(`UPDATE notifications SET seen = 2`)).toThrow(/CHECK/);
-    expect(() => raw.exec(`UPDATE notifications SET server_seen = 2`)).toThrow(/CHECK/);
-    expect(() =>
-      raw.exec(
-        `INSERT INTO gifts (promotion_i_d, title, description, promo, valid_until, seen) VALUES (1, '', '', '', '', 5)`,
-      ),
-    ).toThrow(/CHECK/);
-    raw.close();
+    for (const sql of [
+      `UPDATE notifications SET seen = 2`,
+      `UPDATE notifications SET server_seen = 2`,
+      `INSERT INTO gifts (promotion_i_d, title, description, promo, valid_until, seen) VALUES (1, '', '', '', '', 5)`,
+    ]) {
+      await expect(rawSql(path, sql)).rejects.toThrow(/CHECK/);
+    }
   });
 });
 
 describe("a watch whose query fails", () => {
   it("hands the failure to its error listener and delivers again once the database works", async () => {
-    const path = legacyFile(4, { gifts: "view" });
+    const path = await legacyFile(4, { gifts: "view" });
     const db = openDatabaseFile(path);
     const results: unknown[][] = [];
     const errors: unknown[] = [];
@@ -311,9 +316,7 @@ describe("a watch whose query fails", () => {
     expect(errors[0]).toMatchObject({ message: expect.stringMatching(/view/) });
     expect(results).toEqual([]);
 
-    const raw = new Database(path);
-    raw.exec(`DROP VIEW "gifts"`);
-    raw.close();
+    await rawSql(path, `DROP VIEW "gifts"`);
     await db.upsertGifts([new GiftsCompanion({ id: 5, ...oldGift })]);
     await vi.waitFor(() => expect(results).toEqual([[5]]));
     expect(errors).toHaveLength(1);

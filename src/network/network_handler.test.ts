@@ -4,6 +4,7 @@ import { gzipSync } from "node:zlib";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isDevelopmentBuild } from "../shared/debug_log";
 import { StreamController } from "../shared/stream";
+import type { StartTimer } from "../shared/timer";
 import {
   BadRequestException,
   ConnectionException,
@@ -19,7 +20,6 @@ import {
   LoggingInterceptor,
   NetworkHandler,
   type NetworkHandlerOptions,
-  type StartTimer,
 } from "./network_handler";
 import { answer, answerJson, memorySettings, recordingServerForFile } from "./testing";
 
@@ -247,6 +247,56 @@ describe("status mapping", () => {
   });
 });
 
+describe("conditional requests", () => {
+  /** A server that versions its one list: 304 when asked with the current version, if it answers them at all. */
+  function versionedList(list: { version: string; json: unknown }, answers304 = true) {
+    server.reply = (request, response) => {
+      if (answers304 && request.headers["if-none-match"] === list.version) {
+        response.writeHead(304, { ETag: list.version });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { "Content-Type": "application/json", ETag: list.version });
+      response.end(JSON.stringify(list.json));
+    };
+  }
+  const asked = () => server.requests.map((request) => request.headers["if-none-match"]);
+
+  it.each([
+    { name: "answers 304", answers304: true },
+    { name: "answers in full every time", answers304: false },
+  ])("a GET asks whether its list changed, and a server that $name gets the same JSON", async ({ answers304 }) => {
+    const list = { version: '"v1"', json: [{ id: 1, name: "Москва" }] };
+    versionedList(list, answers304);
+    const { network } = handler("s3cret");
+    expect(await network.get(`${base}/v1/list/`)).toEqual(list.json);
+    expect(await network.get(`${base}/v1/list/`)).toEqual(list.json);
+    list.version = '"v2"';
+    list.json = [{ id: 2, name: "Казань" }];
+    expect(await network.get(`${base}/v1/list/`)).toEqual(list.json);
+    expect(await network.get(`${base}/v1/list/`)).toEqual(list.json);
+    expect(asked()).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+  });
+
+  it("asks only for what this sign-in got at this address, and a 304 it did not ask for is a failure", async () => {
+    versionedList({ version: '"v1"', json: [1] });
+    const settings = memorySettings("first");
+    const network = new NetworkHandler(settings, new StreamController<number>(), { baseUrl: base, log: null });
+    await network.get(`${base}/v1/list/`);
+    await settings.setToken("second");
+    await network.get(`${base}/v1/list/`);
+    await settings.setToken("first");
+    await network.get(`${base}/v1/list/`);
+    await network.get(`${base}/v1/other/`);
+    expect(asked()).toEqual([undefined, undefined, '"v1"', undefined]);
+
+    server.reply = answer(304);
+    expect(String(await failure(handler().network.get(`${base}/v1/list/`)))).toBe(
+      "Ошибка обращения к серверу, код : 304",
+    );
+  });
+});
+
 describe("character sets", () => {
   const russian = '{"name":"Скидка 10% на всё"}';
 
@@ -369,8 +419,8 @@ describe("answers that never come, never end or never stop", () => {
   function manualTimer() {
     const armed = new Set<{ ms: number; fire: () => void }>();
     let started = 0;
-    const timer: StartTimer = (ms, onTimeout) => {
-      const entry = { ms, fire: onTimeout };
+    const timer: StartTimer = (run, ms) => {
+      const entry = { ms, fire: run };
       armed.add(entry);
       started++;
       return () => armed.delete(entry);

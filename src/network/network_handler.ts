@@ -2,7 +2,9 @@ import type { AppSettings } from "../app_settings";
 import { baseUrl as configuredBaseUrl } from "../constants";
 import type { Json } from "../data/entities/json_record";
 import { type DebugLog, developmentLog } from "../shared/debug_log";
+import { markFirstScreenShown } from "../shared/first_screen";
 import type { Stream, StreamController } from "../shared/stream";
+import { realTimer, type StartTimer } from "../shared/timer";
 import { BadRequestException, ConnectionException, FetchDataException, UnauthorizedException } from "./exceptions";
 
 /** One outgoing request as the interceptors see it. */
@@ -30,7 +32,7 @@ interface InterceptorContract {
   interceptResponse(response: HttpResponse): HttpResponse | Promise<HttpResponse>;
 }
 
-const noConnectionMessage = "Проверьте соединение с интернетом";
+export const noConnectionMessage = "Проверьте соединение с интернетом";
 const notFoundMessage = "Страница не найдена";
 const signedOutMessage = "Вход больше не действует. Войдите снова.";
 const serverErrorMessage = (status: number) => `Ошибка обращения к серверу, код : ${status}`;
@@ -212,14 +214,6 @@ function badRequestMessage(body: string, status = 400): string {
   return firstText(json) ?? serverErrorMessage(status);
 }
 
-/** Starts a time-out that calls `onTimeout` after `ms`; the answer stops it. */
-export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
-
-const realTimer: StartTimer = (ms, onTimeout) => {
-  const handle = setTimeout(onTimeout, ms);
-  return () => clearTimeout(handle);
-};
-
 /** How long the transport waits, and how much it reads. */
 export interface TransportLimits {
   /** From sending until the answer's status and headers arrive. */
@@ -271,7 +265,7 @@ async function readBody(
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const stop = timer(limits.idleMs, () => abort(timedOut));
+    const stop = timer(() => abort(timedOut), limits.idleMs);
     let step: ReadableStreamReadResult<Uint8Array>;
     try {
       step = await reader.read();
@@ -313,9 +307,9 @@ class InterceptedClient {
     let status: number;
     let headers: Headers;
     let bodyBytes: Uint8Array;
-    const stopDeadline = this._timer(this._limits.answerMs, () => abort(timedOut));
+    const stopDeadline = this._timer(() => abort(timedOut), this._limits.answerMs);
     try {
-      const stopWaiting = this._timer(this._limits.firstByteMs, () => abort(timedOut));
+      const stopWaiting = this._timer(() => abort(timedOut), this._limits.firstByteMs);
       let answer: Response;
       try {
         answer = await fetch(request.url, {
@@ -332,11 +326,14 @@ class InterceptedClient {
       bodyBytes = await readBody(answer, this._limits, this._timer, abort);
     } catch (error) {
       if (error instanceof FetchDataException) throw error;
-      // A server that stays silent is, to the user, a connection that does not work.
-      if (controller.signal.reason === timedOut) throw new ConnectionException(noConnectionMessage, "");
-      // fetch reports every network-level failure (no network, host unreachable,
-      // connection refused or reset, also while reading the body) as a TypeError.
-      if (error instanceof TypeError) throw new ConnectionException(noConnectionMessage, "");
+      // A server that stays silent is, to the user, a connection that does not work. fetch reports
+      // every network-level failure (no network, host unreachable, connection refused or reset, also
+      // while reading the body) as a TypeError.
+      if (controller.signal.reason === timedOut || error instanceof TypeError) {
+        // without the server, what the database kept is the first screen's content: it opens now
+        markFirstScreenShown();
+        throw new ConnectionException(noConnectionMessage, "");
+      }
       throw error;
     } finally {
       stopDeadline();
@@ -374,6 +371,8 @@ export class NetworkHandler {
   private readonly _log: DebugLog | null;
   private readonly _limits: TransportLimits;
   private readonly _timer: StartTimer;
+  /** The last answer to each GET that named its version (ETag), per sign-in token and address. */
+  private readonly _versions = new Map<string, { readonly etag: string; readonly json: unknown }>();
 
   constructor(
     private readonly _settings: AppSettings,
@@ -387,8 +386,22 @@ export class NetworkHandler {
     this._timer = options.timer ?? realTimer;
   }
 
-  get(url: string): Promise<unknown> {
-    return this._send("GET", url, null);
+  /**
+   * A GET whose last answer named its version (ETag) asks whether it changed
+   * (If-None-Match): a 304 answers the JSON decoded then, without a body on the wire.
+   */
+  async get(url: string): Promise<unknown> {
+    const key = `${this._settings.getToken()}\u0000${url}`;
+    const known = this._versions.get(key);
+    const headers = new Headers();
+    if (known) headers.set("If-None-Match", known.etag);
+    const response = await this._request("GET", url, null, headers);
+    if (response.status === 304 && known) return known.json;
+    const json = this._returnResponse(response);
+    const etag = response.headers.get("etag");
+    if (etag) this._versions.set(key, { etag, json });
+    else this._versions.delete(key);
+    return json;
   }
 
   /** Sends `body` as JSON when given; without it the request has no body at all. */
@@ -405,13 +418,21 @@ export class NetworkHandler {
   }
 
   private async _send(method: HttpRequest["method"], url: string, body: string | null): Promise<unknown> {
+    return this._returnResponse(await this._request(method, url, body, new Headers()));
+  }
+
+  private _request(
+    method: HttpRequest["method"],
+    url: string,
+    body: string | null,
+    headers: Headers,
+  ): Promise<HttpResponse> {
     const client = new InterceptedClient(
       [new ParamInterceptor(this._settings, this._baseUrl), new LoggingInterceptor(this._log)],
       this._limits,
       this._timer,
     );
-    const response = await client.send({ method, url: new URL(url), headers: new Headers(), body });
-    return this._returnResponse(response);
+    return client.send({ method, url: new URL(url), headers, body });
   }
 
   private _returnResponse(response: HttpResponse): unknown {

@@ -45,7 +45,7 @@ const settled = (harness: ScreenHarness) =>
   });
 
 const cards = () => [...document.querySelectorAll<HTMLButtonElement>(".award-card")];
-const selected = () => cards().map((card) => card.getAttribute("aria-pressed") === "true");
+const selected = () => cards().map((card) => card.querySelector<HTMLInputElement>("input[type=radio]")?.checked);
 const choose = () => screen.getByRole("button", { name: "Выбрать" });
 const chooseRequests = () =>
   server.requests
@@ -64,6 +64,7 @@ describe("AwardScreen", () => {
       "Скидка 33%",
     ]);
     expect(selected()).toEqual([false, false, false]);
+    expect(screen.getByRole("radiogroup", { name: "Выберите 1 из 3 наград" })).toBeTruthy();
     expect(choose().getAttribute("data-selected")).toBe("false");
   });
 

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useId } from "react";
 import { useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
@@ -56,6 +56,7 @@ export function AwardScreen({ argument }: AwardScreenProps) {
   });
 
   const selected = state.selectedPrizeID !== -1;
+  const countId = useId();
   return (
     <div
       className="award-screen"
@@ -66,7 +67,7 @@ export function AwardScreen({ argument }: AwardScreenProps) {
         <div className="award-screen__heading">
           <div className="award-screen__texts">
             <div style={{ height: dh(92) }} className="award-screen__title-box">
-              <FitText fontSize={30} minFontSize={8} maxLines={Infinity} className="award-screen__title">
+              <FitText as="h1" fontSize={30} minFontSize={8} maxLines={Infinity} className="award-screen__title">
                 {"Вы только что\nнашли "}
                 <b>награду!</b>
               </FitText>
@@ -82,21 +83,22 @@ export function AwardScreen({ argument }: AwardScreenProps) {
             <BackButtonWidget />
           </div>
         </div>
-        <ul className="award-screen__list" style={{ marginTop: dh(28) }}>
+        <div className="award-screen__list" style={{ marginTop: dh(28) }} role="radiogroup" aria-labelledby={countId}>
           {argument.prizes.map((prize, index) => (
-            <li key={prize.id} className="award-screen__item">
+            <div key={prize.id} className="award-screen__item">
               <AwardCard
                 name={prize.name}
                 description={prize.description ?? ""}
                 company={prize.company}
                 selected={index === state.selectedPrizeID}
+                group={countId}
                 onPressed={() => bloc.add(new AwardsSelectEvent(index))}
               />
-            </li>
+            </div>
           ))}
-        </ul>
+        </div>
         <FitText fontSize={20} minFontSize={12} className="award-screen__count" style={{ marginTop: dh(24) }}>
-          {`Выберите 1 из ${state.prizes.length} наград`}
+          <span id={countId}>{`Выберите 1 из ${state.prizes.length} наград`}</span>
         </FitText>
         <div className="award-screen__buttons" style={{ marginTop: dh(30) }}>
           <button
@@ -112,6 +114,8 @@ export function AwardScreen({ argument }: AwardScreenProps) {
             className="award-screen__button award-screen__button--choose"
             style={{ height: dh(100) }}
             data-selected={selected}
+            // until a prize is chosen it says what it waits for
+            aria-describedby={selected ? undefined : countId}
             onClick={() => bloc.add(new AwardsConfirmSelectEvent(argument.questID))}
           >
             Выбрать

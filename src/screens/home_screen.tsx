@@ -9,6 +9,7 @@ import { AppLifecyclePort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import type { Navigator } from "../router/router";
 import { locator } from "../service_locator";
+import { markFirstScreenShown } from "../shared/first_screen";
 import { logStatEvent } from "../stat_logging";
 import { MainScreenBloc, MainScreenInitEvent, MainScreenShowOnBoardEvent } from "../state_holders/main_screen_bloc";
 import { NaviBloc } from "../state_holders/navi_bloc";
@@ -87,6 +88,12 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
     const offer = bloc.state.recommend[0];
     if (offer) showPaketDialog(offer);
   });
+
+  // the database and what else waits for the first screen may start once this is painted
+  const settled = !state.isLoading;
+  useEffect(() => {
+    if (settled) markFirstScreenShown();
+  }, [settled]);
 
   const offer = state.recommend[0];
   const openDetails = useCallback((id: number) => toDetailsScreen(router, id), [router]);

@@ -48,12 +48,12 @@ describe("NavigationScreen tabs", () => {
       "AchievementsScreen",
       "ProfileAndSettingsScreen",
     ]);
-    expect(tabs.map((tab) => tab.style.visibility)).toEqual(["", "hidden", "hidden", "hidden"]);
+    expect(tabs.map((tab) => tab.style.display)).toEqual(["", "none", "none", "none"]);
     expect(profile.received.filter((e) => e instanceof ProfileSettingsInitEvent)).toHaveLength(1);
 
     tapTab("Профиль");
     await tabIs(3);
-    expect(tabs.map((tab) => tab.style.visibility)).toEqual(["hidden", "hidden", "hidden", ""]);
+    expect(tabs.map((tab) => tab.style.display)).toEqual(["none", "none", "none", ""]);
     // the hidden main page keeps its loaded content (a busy machine may still be loading it)
     await waitFor(() => expect(document.querySelector(".slider [data-promo-id]")).toBeTruthy(), { timeout: 5000 });
   });

@@ -266,12 +266,13 @@ export function NavigationScreen() {
         <div className="navigation-screen__body" inert={hintsRunning}>
           {state.screens.map((screen, index) => {
             const hidden = index !== state.index;
+            // a hidden tab stays mounted with its state and scroll offsets, but is not laid out
             return (
               <div
                 key={screen}
                 className="navigation-screen__tab"
                 data-tab-screen={screen}
-                style={hidden ? { visibility: "hidden" } : undefined}
+                style={hidden ? { display: "none" } : undefined}
                 aria-hidden={hidden || undefined}
                 inert={hidden}
               >

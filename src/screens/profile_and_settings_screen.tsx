@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { policyDocumentUrl } from "../constants";
 import { useBloc, useBlocListener, useBlocState, useOptionalBloc } from "../hooks/bloc_hooks";
 import type { DatePicker, DatePickResult } from "../platform/date_picker";
@@ -97,6 +97,8 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
   const [emailTouched, setEmailTouched] = useState(false);
   const surname = useRef<HTMLInputElement>(null);
   const email = useRef<HTMLInputElement>(null);
+  const change = useRef<HTMLButtonElement>(null);
+  const changeButton = useCallback(() => change.current, []);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const closeSheet = useRef<(() => void) | null>(null);
 
@@ -217,7 +219,14 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
           <p className="profile-screen__phone" data-testid="profile-phone">
             {shownPhoneNumber(state.phoneNumber)}
           </p>
-          <button type="button" className="profile-screen__change" onClick={openEditSheet}>
+          <button
+            type="button"
+            className="profile-screen__change"
+            onClick={openEditSheet}
+            ref={change}
+            aria-haspopup="dialog"
+            aria-description="Редактировать, удалить аккаунт или выйти"
+          >
             Изменить
           </button>
           <div style={{ height: dh(926 * 0.03) }} />
@@ -272,7 +281,7 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
           />
         </div>
       </NetworkScreenStack>
-      <SlidingSaveButton visible={state.showSaveButton} onPressed={save} />
+      <SlidingSaveButton visible={state.showSaveButton} onPressed={save} focusAfterHiding={changeButton} />
     </div>
   );
 }

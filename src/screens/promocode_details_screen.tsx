@@ -15,9 +15,7 @@ import {
   PromocodeDetailsInitEvent,
   PromocodeFavoriteError,
   PromocodeFavoritePressed,
-  PromocodeFavoriteQueued,
   PromocodeFavoriteRestored,
-  PromocodeFavoriteSuccess,
   PromocodeLinkPressed,
   PromocodeNeedsConnection,
   PromocodeOpenPartnerOffer,
@@ -87,10 +85,10 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
   }, [promocodes]);
 
   useBlocListener(bloc, (next) => {
-    if (next instanceof PromocodeFavoriteError) void errorFlushbar(next.error).show();
-    else if (next instanceof PromocodeFavoriteSuccess || next instanceof PromocodeFavoriteQueued)
-      promocodes.add(new FavouriteChangedEvent(next.promotion.id));
-    else if (next instanceof PromocodeNeedsConnection) void errorFlushbar(needsConnectionMessage).show();
+    if (next instanceof PromocodeFavoriteError) {
+      promocodes.add(new FavouriteChangedEvent(next.promotion.id, next.promotion.favorite));
+      void errorFlushbar(next.error).show();
+    } else if (next instanceof PromocodeNeedsConnection) void errorFlushbar(needsConnectionMessage).show();
     else if (next instanceof PromocodeActivateSuccess && next.rewarded) void errorFlushbar("Вы получили +20 XP").show();
     else if (next instanceof PromocodeCopied) showSnackbar("Скопировано в буфер обмена");
     else if (next instanceof PromocodeOpenPartnerOffer) {
@@ -165,7 +163,10 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
               withCode={withCode}
               canStep={promotions.length > 0}
               onStep={step}
-              onFavorite={() => bloc.add(new PromocodeFavoritePressed())}
+              onFavorite={() => {
+                promocodes.add(new FavouriteChangedEvent(promotion.id, !promotion.favorite));
+                bloc.add(new PromocodeFavoritePressed());
+              }}
               onCopy={() => bloc.add(new PromocodeCopyPressed())}
             />
             {withCode ? <div style={{ height: dh(11) }} /> : null}

@@ -141,6 +141,9 @@ export interface ShowOptions {
  * shows `location` through the app's router, under the app-wide state holders.
  */
 function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
+  // The page's own files (icons the picture cache fetches) come from the test's server, not from
+  // happy-dom's default origin, a port nobody here owns.
+  (window as unknown as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(`${server.url}/`);
   locator.reset();
   const settings = memorySettings("token");
   if (options.onBoardSeen) void settings.setOnBoardSeen();

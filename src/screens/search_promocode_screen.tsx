@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import type { Promotion } from "../data/entities";
 import { useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
@@ -8,6 +8,7 @@ import {
   TextFilterChangedEvent,
 } from "../state_holders/search_promocodes_bloc";
 import { assetUrl } from "../util";
+import { focusWhenUsable } from "../views/focus";
 import { CloseIcon } from "../views/icons";
 import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/masonry";
 import { PromotionCard } from "../views/slider_card";
@@ -47,7 +48,9 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
     bloc.add(new TextFilterChangedEvent(value));
   };
 
-  const promotions = state.filteredPromotions;
+  // The field shows each keystroke at once; the results follow as an update that a next keystroke may replace.
+  const results = useDeferredValue(state);
+  const promotions = results.filteredPromotions;
   const count = promotions.length;
   const layout = useCallback(
     (width: number) => {
@@ -67,34 +70,12 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
   const openDetails = useCallback((id: number) => router.push("/promocodeScreen", id), [router]);
   const closeKeyboard = () => field.current?.blur();
 
+  // The search opens ready for typing.
+  useEffect(() => focusWhenUsable(field.current), []);
+
   return (
     <div className="search-screen" data-screen="SearchPromocodeScreen">
-      <WindowedCells
-        className="search-screen__grid"
-        label="Результаты поиска"
-        layout={layout}
-        cellKey={(index) => `${promotions[index]?.id}:${index}`}
-        cell={(index) => {
-          const promotion = promotions[index];
-          if (!promotion) return null;
-          return <PromotionCard promotion={promotion} onOpen={openDetails} />;
-        }}
-        onDragStart={closeKeyboard}
-        bottomInset={spacing}
-      >
-        {state.suggestion !== "" && count === 0 ? (
-          <button
-            type="button"
-            className="search-screen__suggestion"
-            onClick={() => {
-              changed(state.suggestion);
-              field.current?.focus();
-            }}
-          >
-            {`Возможно, вы искали «${state.suggestion}»`}
-          </button>
-        ) : null}
-      </WindowedCells>
+      {/* before the results in the document, so the field and «Закрыть» are the first Tab stops */}
       <div className="search-screen__row">
         <img className="search-screen__icon" src={assetUrl("assets/icons/search.svg")} alt="" />
         <input
@@ -114,6 +95,36 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
           <CloseIcon size={29} />
         </button>
       </div>
+      {/* what a screen reader says as the results change; nothing before anything is typed */}
+      <p className="visually-hidden" role="status">
+        {text === "" ? "" : `Найдено: ${count}`}
+      </p>
+      <WindowedCells
+        className="search-screen__grid"
+        label="Результаты поиска"
+        layout={layout}
+        cellKey={(index) => promotions[index]?.id ?? index}
+        cell={(index) => {
+          const promotion = promotions[index];
+          if (!promotion) return null;
+          return <PromotionCard promotion={promotion} onOpen={openDetails} />;
+        }}
+        onDragStart={closeKeyboard}
+        bottomInset={spacing}
+      >
+        {results.suggestion !== "" && count === 0 ? (
+          <button
+            type="button"
+            className="search-screen__suggestion"
+            onClick={() => {
+              changed(results.suggestion);
+              field.current?.focus();
+            }}
+          >
+            {`Возможно, вы искали «${results.suggestion}»`}
+          </button>
+        ) : null}
+      </WindowedCells>
     </div>
   );
 }

@@ -97,7 +97,7 @@ export function SelectCityScreen() {
           </div>
         </div>
         <Gap height={40} />
-        <p className="onboarding-note">
+        <p className={menuOpen ? "onboarding-note select-city-note--covered" : "onboarding-note"}>
           {"Мы будем показывать\nпредложения только\n"}
           <span style={{ fontWeight: 900 }}>{"для выбранного\nрегиона"}</span>
         </p>

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -109,6 +109,30 @@ describe("start", () => {
     await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationInitEvent()) });
     await expect.poll(localRows).toBe(rows);
   });
+
+  it.each([
+    ["the first start after installation", {}, false],
+    ["an install older than the flag", { firstLaunch: "false" }, true],
+    ["a sign-out whose deletions were cut short", { _localRows: "true" }, true],
+    ["tables already emptied", { _localRows: "false" }, false],
+  ])("a start signed out after %s empties the tables only when they may hold rows", async (_, values, opens) => {
+    store = new MemoryStore(values);
+    settings = new AppSettings(store, new MemoryStore({}), values, "");
+    ({ network, repository } = connectTo(server, settings));
+    await collectStates({ build, act: (bloc) => bloc.add(new AuthorizationInitEvent()) });
+    if (opens) await expect.poll(() => store.entries.get("_localRows")).toBe("false");
+    expect(settings.getLocalRows()).toBe(false);
+    // the database file is made by its first statement
+    expect(existsSync(join(dir, "db.sqlite"))).toBe(opens);
+  });
+
+  it("a sign-in marks the local tables as holding rows again", async () => {
+    store = new MemoryStore({ _localRows: "false" });
+    settings = new AppSettings(store, new MemoryStore({}), { _localRows: "false" }, "");
+    await settings.setToken("sign-in");
+    expect(settings.getLocalRows()).toBe(true);
+    expect(store.entries.get("_localRows")).toBe("true");
+  });
 });
 
 describe("sign-out", () => {
@@ -125,6 +149,7 @@ describe("sign-out", () => {
     expect(settings.getInvitedBy()).toBe(42);
     expect(settings.getFirstLaunch()).toBe(false);
     expect(await localRows()).toBe(0);
+    await expect.poll(() => store.entries.get("_localRows")).toBe("false");
     await new Promise<void>((resolve) => {
       const subscription = database.watchGifts().listen((gifts) => {
         expect(gifts).toEqual([]);

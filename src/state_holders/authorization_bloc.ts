@@ -35,7 +35,10 @@ export class UnAuthState extends AuthorizationState {}
 // ---------------------------------------------------------------- state holder
 
 type Transport = Pick<NetworkHandler, "unauthorizedStream">;
-type Settings = Pick<AppSettings, "clearProfileInfo" | "getFcmToken" | "setFcmToken" | "getToken">;
+type Settings = Pick<
+  AppSettings,
+  "clearProfileInfo" | "getFcmToken" | "setFcmToken" | "getToken" | "getLocalRows" | "setLocalRows"
+>;
 type LocalTables = Pick<DatabasePromo, "clearGifts" | "clearNotifications" | "clearKept">;
 type Endpoints = Pick<PromocodeRepository, "sendFcmToken">;
 
@@ -75,8 +78,9 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
   /** Signs out once per unauthorized signal, for as long as this state holder lives. */
   private async _onAuthError(_: AuthorizationInitEvent, emit: Emitter<AuthorizationState>): Promise<void> {
     // A sign-out whose table deletions a reload or a crash cut short leaves rows nobody owns: a
-    // start without a token empties the tables, so the next user never sees them.
-    if (this._settings.getToken() === "") this._clearLocalTables();
+    // start without a token empties the tables, so the next user never sees them. Only then: a
+    // start signed out otherwise opens no database at all.
+    if (this._settings.getToken() === "" && this._settings.getLocalRows()) this._clearLocalTables();
     await emit.onEach(this._network.unauthorizedStream, () => this._logout(emit));
   }
 
@@ -113,11 +117,16 @@ export class AuthorizationBloc extends Bloc<UnauthorizedEvent, AuthorizationStat
   /**
    * The next user must not see this user's gifts, notifications and kept catalogue, nor send
    * this user's waiting favourite taps. The deletions run on the database's own queue; nothing
-   * waits for them.
+   * waits for them. Once all are done and nobody signed in meanwhile, the settings note that
+   * the tables are empty.
    */
   private _clearLocalTables(): void {
-    this._database.clearGifts().catch((error: unknown) => debugLog(`clearGifts failed: ${error}`));
-    this._database.clearNotifications().catch((error: unknown) => debugLog(`clearNotifications failed: ${error}`));
-    this._database.clearKept().catch((error: unknown) => debugLog(`clearKept failed: ${error}`));
+    const database = this._database;
+    Promise.all([database.clearGifts(), database.clearNotifications(), database.clearKept()]).then(
+      () => {
+        if (this._settings.getToken() === "") void this._settings.setLocalRows(false);
+      },
+      (error: unknown) => debugLog(`clearing the local tables failed: ${error}`),
+    );
   }
 }

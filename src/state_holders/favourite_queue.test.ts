@@ -134,6 +134,26 @@ describe("favourite taps with a connection", () => {
     ]);
   });
 
+  it("once the queue is known empty, go to the server without waiting for the database", async () => {
+    const side = favouriteServer();
+    const { db } = await newQueue();
+    side.online = true;
+    // The database stays busy (opening, a long write) after the first flush has emptied the queue.
+    let busy = false;
+    const held = new Promise<never>(() => {});
+    const store = {
+      queueFavourite: db.queueFavourite.bind(db),
+      removeQueuedFavourite: db.removeQueuedFavourite.bind(db),
+      markKeptFavourite: db.markKeptFavourite.bind(db),
+      readFavouriteQueue: () => (busy ? held : db.readFavouriteQueue()),
+    };
+    const queue = new FavouriteQueue(connectTo(server, memorySettings("t0k")).repository, store);
+    await queue.flush();
+    busy = true;
+    expect(await queue.toggle(12, true)).toBe("sent");
+    expect(side.taken).toEqual([12]);
+  });
+
   it("line up behind taps still waiting, which go first", async () => {
     const side = favouriteServer();
     const { db, queue } = await newQueue();

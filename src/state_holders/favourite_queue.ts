@@ -33,6 +33,11 @@ export class FavouriteQueue {
   /** Queued taps the server refused; the app-wide promotions list turns their marks back. */
   readonly refusals: Stream<FavouriteRefusal> = this._refusals.stream;
   private _turn: Promise<unknown> = Promise.resolve();
+  /**
+   * Whether taps may be waiting: unknown (null) until the queue was first read, then kept here, so
+   * that a tap with nothing waiting goes to the server without waiting for the database.
+   */
+  private _mayWait: boolean | null = null;
 
   constructor(
     private readonly _repository: FavouriteSender,
@@ -47,8 +52,8 @@ export class FavouriteQueue {
   toggle(id: number, favourite: boolean): Promise<FavouriteOutcome> {
     return this._inTurn(async () => {
       this._keepMark(id, favourite);
-      if ((await this._store.readFavouriteQueue()).length > 0) {
-        await this._store.queueFavourite(id, favourite);
+      if (this._mayWait !== false && (await this._store.readFavouriteQueue()).length > 0) {
+        await this._queue(id, favourite);
         await this._send();
         return "queued";
       }
@@ -60,10 +65,15 @@ export class FavouriteQueue {
           this._keepMark(id, !favourite);
           throw error;
         }
-        await this._store.queueFavourite(id, favourite);
+        await this._queue(id, favourite);
         return "queued";
       }
     });
+  }
+
+  private async _queue(id: number, favourite: boolean): Promise<void> {
+    this._mayWait = true;
+    await this._store.queueFavourite(id, favourite);
   }
 
   /** Sends the waiting taps, oldest first, until the queue is empty or the connection fails. */
@@ -76,7 +86,10 @@ export class FavouriteQueue {
       try {
         await this._repository.setFavoriteStatusPromocode(tap.promotionID);
       } catch (error) {
-        if (isConnectionFailure(error)) return;
+        if (isConnectionFailure(error)) {
+          this._mayWait = true;
+          return;
+        }
         const refusal = { promotionID: tap.promotionID, favourite: !tap.favourite, error: failureText(error) };
         debugLog(`queued favourite of ${tap.promotionID} refused: ${refusal.error}`);
         await this._store.removeQueuedFavourite(tap.seq);
@@ -86,6 +99,7 @@ export class FavouriteQueue {
       }
       await this._store.removeQueuedFavourite(tap.seq);
     }
+    this._mayWait = false;
   }
 
   /** Runs `work` after every step called before it, whether that one succeeded or not. */

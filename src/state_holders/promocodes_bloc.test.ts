@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { collectStates } from "../bloc/testing";
 import type { DatabasePromo } from "../database";
 import { openDatabaseFile } from "../database/node_database";
+import { details } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile, unreachable } from "../network/testing";
 import { FavouriteQueue } from "./favourite_queue";
 import {
@@ -65,6 +66,8 @@ const server = recordingServerForFile();
 /** The catalogue server: categories and promotions, and every favourite tap taken. */
 const catalogueServer: typeof server.reply = (request, response) => {
   if (request.url === "/api/v1/mobile/promotions/favourite/") return answer(200)(request, response);
+  const detailed = /^\/api\/v1\/mobile\/promotions\/(\d+)\/detailed\/$/.exec(request.url);
+  if (detailed) return answerJson({ ...details, id: Number(detailed[1]) })(request, response);
   answerJson(request.url.startsWith("/api/v1/mobile/categories/") ? categories : promotions)(request, response);
 };
 beforeEach(() => {
@@ -134,7 +137,9 @@ describe("PromocodesBloc loading", () => {
   it("asks for the promotions and then the categories, and opens on every promotion with the chip «Все» and only «Все» switched on", async () => {
     const bloc = await loaded();
     const { state } = bloc;
-    expect(server.requests.map((r) => r.url)).toEqual(["/api/v1/mobile/promotions/", "/api/v1/mobile/categories/"]);
+    // The favourites' details that are fetched afterwards for use without a connection aside.
+    const list = server.requests.filter((r) => !r.url.endsWith("/detailed/"));
+    expect(list.map((r) => r.url)).toEqual(["/api/v1/mobile/promotions/", "/api/v1/mobile/categories/"]);
     expect(state.categories.map((c) => c.name)).toEqual(["Все", "Избранное", "Авто", "Одежда", "Еда"]);
     expect(state.categories[0]).toBe(bloc.allCategory);
     expect(state.categories[1]).toMatchObject({ id: -1, svgUrl: "assets/icons/heart.svg", localIcon: true });
@@ -250,10 +255,10 @@ describe("PromocodesBloc favourites", () => {
     { chip: "Все", changed: 1, shown: [1, 2, 3, 4, 5, 6] },
   ])("under «$chip», a favourite change of $changed shows $shown", async ({ chip, changed, shown }) => {
     const bloc = await loaded();
-    await send(bloc, [event(bloc, `chip:${chip}`), new FavouriteChangedEvent(changed)]);
+    const original = promotions.find((p) => p.id === changed)!;
+    await send(bloc, [event(bloc, `chip:${chip}`), new FavouriteChangedEvent(changed, !original.is_favourite)]);
     expect(ids(bloc.state)).toEqual(shown);
     const record = bloc.state.promotions.find((p) => p.id === changed)!;
-    const original = promotions.find((p) => p.id === changed)!;
     expect(record.isFavourite).toBe(!original.is_favourite);
     // Both lists hold the same record.
     const shownRecord = bloc.state.filteredPromotions.find((p) => p.id === changed);
@@ -263,13 +268,33 @@ describe("PromocodesBloc favourites", () => {
 
   it("ignores a change of a promotion that is not in the list", async () => {
     const bloc = await loaded();
-    const states = await collectStates({ build: () => bloc, act: (b) => send(b, [new FavouriteChangedEvent(99)]) });
+    const states = await collectStates({
+      build: () => bloc,
+      act: (b) => send(b, [new FavouriteChangedEvent(99, true)]),
+    });
     expect(states).toEqual([]);
+  });
+
+  it("sets the mark it is given, so a change told twice does not turn it back", async () => {
+    const bloc = await loaded();
+    await send(bloc, [
+      new FavouriteChangedEvent(5, true),
+      new FavouriteChangedEvent(5, true),
+      event(bloc, "chip:Избранное"),
+    ]);
+    expect(ids(bloc.state)).toContain(5);
+    await send(bloc, [new FavouriteChangedEvent(5, false)]);
+    expect(ids(bloc.state)).not.toContain(5);
+    await bloc.close();
   });
 
   it("a favourite gained on the details screen joins «Избранное», in server order", async () => {
     const bloc = await loaded();
-    await send(bloc, [new FavouriteChangedEvent(5), new FavouriteChangedEvent(1), event(bloc, "chip:Избранное")]);
+    await send(bloc, [
+      new FavouriteChangedEvent(5, true),
+      new FavouriteChangedEvent(1, true),
+      event(bloc, "chip:Избранное"),
+    ]);
     expect(ids(bloc.state)).toEqual([1, 2, 4, 5]);
     await bloc.close();
   });
@@ -292,6 +317,28 @@ describe("PromocodesBloc without a connection", () => {
     await bloc.close();
   });
 
+  it("keeps the details of every favourite after a load, fetching only those not kept yet", async () => {
+    await (await loaded()).close();
+    await vi.waitFor(async () => expect(await database.missingKeptDetails([2, 4])).toEqual([]));
+    const fetched = () => server.requests.filter((r) => r.url.endsWith("/detailed/")).map((r) => r.url);
+    expect(fetched().sort()).toEqual([
+      "/api/v1/mobile/promotions/2/detailed/",
+      "/api/v1/mobile/promotions/4/detailed/",
+    ]);
+    expect((await database.readKeptPromotionDetails(4))?.value.favorite).toBe(true);
+
+    // One more favourite in the next answer: only its details are fetched.
+    server.requests.length = 0;
+    const withFive = promotions.map((p) => (p.id === 5 ? { ...p, is_favourite: true } : p));
+    server.reply = (request, response) =>
+      request.url === "/api/v1/mobile/promotions/"
+        ? answerJson(withFive)(request, response)
+        : catalogueServer(request, response);
+    await (await loaded()).close();
+    await vi.waitFor(async () => expect(await database.missingKeptDetails([5])).toEqual([]));
+    expect(fetched()).toEqual(["/api/v1/mobile/promotions/5/detailed/"]);
+  });
+
   it("keeps the error view when nothing was kept", async () => {
     server.reply = unreachable;
     const bloc = await loaded();
@@ -308,7 +355,8 @@ describe("PromocodesBloc without a connection", () => {
     const bloc = build(favourites);
     bloc.add(new PromocodesInitEvent());
     await vi.waitFor(() => expect(bloc.state.isLoading).toBe(false));
-    expect(server.requests.map((r) => [r.url, r.body])).toEqual([
+    const list = server.requests.filter((r) => !r.url.endsWith("/detailed/"));
+    expect(list.map((r) => [r.url, r.body])).toEqual([
       ["/api/v1/mobile/promotions/favourite/", '{"id":5}'],
       ["/api/v1/mobile/promotions/", ""],
       ["/api/v1/mobile/categories/", ""],
@@ -324,7 +372,7 @@ describe("PromocodesBloc without a connection", () => {
     await send(listening, [event(listening, "chip:Избранное")]);
     server.reply = unreachable;
     await favourites.toggle(4, false);
-    listening.add(new FavouriteChangedEvent(4));
+    listening.add(new FavouriteChangedEvent(4, false));
     await vi.waitFor(() => expect(ids(listening.state)).toEqual([2]));
 
     server.reply = (request, response) =>

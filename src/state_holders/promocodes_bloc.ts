@@ -30,9 +30,15 @@ export class FilterIndefiniteEvent extends PromocodesEvent {}
 /** The switch "Скидка со ссылкой" was tapped. */
 export class FilterWithLinkEvent extends PromocodesEvent {}
 
-/** The details screen changed a promotion's favourite mark (on the server, or queued for it). */
+/**
+ * The details screen set a promotion's favourite mark to `favourite`: at the tap (the list follows at once,
+ * also when the screen is left before the server answers) and back when the server refused it.
+ */
 export class FavouriteChangedEvent extends PromocodesEvent {
-  constructor(readonly id: number) {
+  constructor(
+    readonly id: number,
+    readonly favourite: boolean,
+  ) {
     super();
   }
 }
@@ -118,10 +124,13 @@ export class PromocodesFavouriteRefused extends PromocodesState {
 }
 
 /** What the list needs of the endpoint facade. */
-export type PromocodesSource = Pick<PromocodeRepository, "getPromotions" | "getCategories">;
+export type PromocodesSource = Pick<PromocodeRepository, "getPromotions" | "getCategories" | "getPromocodeInfo">;
 
 /** Where the list is kept for use without a connection. */
-export type KeptPromotions = Pick<DatabasePromo, "keepCatalogue" | "readKeptCatalogue">;
+export type KeptPromotions = Pick<
+  DatabasePromo,
+  "keepCatalogue" | "readKeptCatalogue" | "keepPromotionDetails" | "missingKeptDetails"
+>;
 
 export interface PromocodesDependencies {
   readonly repository?: PromocodesSource;
@@ -250,9 +259,19 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
       return;
     }
     emit(this._loaded(catalogue, null));
-    this._database
-      .keepCatalogue(catalogue, this._now())
-      .catch((error: unknown) => debugLog(`keeping the promotions failed: ${failureText(error)}`));
+    this._keep(catalogue).catch((error: unknown) => debugLog(`keeping the promotions failed: ${failureText(error)}`));
+  }
+
+  /**
+   * Keeps the list, then fetches the details of every favourite not kept yet, one after another,
+   * so that they open without a connection too; the first failure ends it until the next load.
+   */
+  private async _keep(catalogue: KeptCatalogue): Promise<void> {
+    await this._database.keepCatalogue(catalogue, this._now());
+    const favourites = catalogue.promotions.filter((p) => p.isFavourite).map((p) => p.id);
+    for (const id of await this._database.missingKeptDetails(favourites)) {
+      await this._database.keepPromotionDetails(await this._repository.getPromocodeInfo(id, ""), this._now());
+    }
   }
 
   /** The list as loaded (or kept): every promotion shown, "Все" selected, the chips before the server's categories reversed. */
@@ -320,8 +339,8 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
    */
   private _onFavouriteChanged(event: FavouriteChangedEvent, emit: Emitter<PromocodesState>): void {
     const current = this.state.promotions.find((p) => p.id === event.id);
-    if (!current) return;
-    emit(this._withFavourite(current, !current.isFavourite));
+    if (!current || current.isFavourite === event.favourite) return;
+    emit(this._withFavourite(current, event.favourite));
   }
 
   /** The server refused a queued tap: the promotion gets its mark back and the screen says why. */

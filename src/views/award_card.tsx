@@ -11,19 +11,28 @@ export interface AwardCardProps {
   company: string;
   selected: boolean;
   onPressed: () => void;
+  /** the radio group the card belongs to: the arrow keys move the choice within it */
+  group: string;
 }
 
-/** One prize on offer: green when selected, dark grey otherwise; the whole card is tappable. */
-export function AwardCard({ name, description, company, selected, onPressed }: AwardCardProps) {
+/**
+ * One prize on offer, a radio button of the screen's group: green when selected, dark
+ * grey otherwise; the whole card is tappable.
+ */
+export function AwardCard({ name, description, company, selected, onPressed, group }: AwardCardProps) {
   const html = useMemo(() => sanitizeFormatting(description), [description]);
   return (
-    <button
-      type="button"
+    <label
       className={selected ? "award-card award-card--selected" : "award-card"}
       style={{ height: dh(200), paddingInline: dw(23), paddingBlock: dh(10) }}
-      aria-pressed={selected}
-      onClick={onPressed}
     >
+      <input
+        type="radio"
+        className="award-card__radio visually-hidden"
+        name={group}
+        checked={selected}
+        onChange={onPressed}
+      />
       <span className="award-card__company" style={{ height: dh(32) }}>
         {company}
       </span>
@@ -39,6 +48,6 @@ export function AwardCard({ name, description, company, selected, onPressed }: A
         // biome-ignore lint/security/noDangerouslySetInnerHtml: the description is sanitised to an allow-list
         dangerouslySetInnerHTML={{ __html: html }}
       />
-    </button>
+    </label>
   );
 }

@@ -39,17 +39,20 @@ export interface DialogTextProps {
   fontSize: number;
   /** the white translucent panel behind the text */
   panel?: boolean;
+  /** the dialog's title (of a dialog without a `DialogTitle`): it names the dialog */
+  heading?: boolean;
   children: ReactNode;
 }
 
 /** A white Effra text, centred, shrinking to fit its box down to 8. */
-export function DialogText({ height, fontSize, panel = false, children }: DialogTextProps) {
+export function DialogText({ height, fontSize, panel = false, heading = false, children }: DialogTextProps) {
   const text = (
     <FitText
+      as={heading ? "h2" : "span"}
       fontSize={fontSize}
       minFontSize={8}
       maxLines={Number.POSITIVE_INFINITY}
-      style={{ fontFamily: "Effra", fontWeight: 400, color: "#fff", textAlign: "center" }}
+      style={{ margin: 0, fontFamily: "Effra", fontWeight: 400, color: "#fff", textAlign: "center" }}
     >
       {children}
     </FitText>

@@ -41,4 +41,24 @@ describe("FadeInImageCustom", () => {
     await act(async () => {});
     expect(screen.getByRole("img", { name: "Картинка" }).getAttribute("src")).toMatch(/^blob:/);
   });
+
+  it("a picture drawn again, as a card scrolled back or found again, shows at once from the same object URL", async () => {
+    let loads = 0;
+    const loader: ImageLoader = {
+      load: async () => {
+        loads++;
+        return new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
+      },
+    };
+    const first = renderWith(loader);
+    await act(async () => {});
+    const src = screen.getByRole("img", { name: "Картинка" }).getAttribute("src");
+    first.unmount();
+
+    renderWith(loader);
+    // at once, in the first render, and nothing is loaded again
+    expect(screen.getByRole("img", { name: "Картинка" }).getAttribute("src")).toBe(src);
+    await act(async () => {});
+    expect(loads).toBe(1);
+  });
 });

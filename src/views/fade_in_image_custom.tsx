@@ -45,9 +45,59 @@ export interface FadeInImageCustomProps {
 type Source =
   { readonly state: "loading" } | { readonly state: "ready"; readonly src: string } | { readonly state: "failed" };
 
+/** A loaded picture's object URL, shared by every view that shows the picture. */
+interface HeldPicture {
+  readonly src: string;
+  users: number;
+  /** whether a view has shown it decoded: another one may show it at once */
+  decoded: boolean;
+  forget: ReturnType<typeof setTimeout> | null;
+}
+
+/** How long an object URL outlives its last view: a card drawn again meanwhile (scrolled back, found again) reuses it. */
+const keptUnusedMs = 30_000;
+
+/**
+ * One object URL per picture (and loader), so that a card drawn again does not make
+ * the browser read and decode its picture again.
+ */
+const heldPictures = new WeakMap<ImageLoader, Map<string, HeldPicture>>();
+
+function picturesOf(loader: ImageLoader): Map<string, HeldPicture> {
+  let pictures = heldPictures.get(loader);
+  if (!pictures) {
+    pictures = new Map();
+    heldPictures.set(loader, pictures);
+  }
+  return pictures;
+}
+
+function holdPicture(pictures: Map<string, HeldPicture>, url: string, blob: Blob | null): HeldPicture | null {
+  let held = pictures.get(url);
+  if (!held && blob) {
+    held = { src: URL.createObjectURL(blob), users: 0, decoded: false, forget: null };
+    pictures.set(url, held);
+  }
+  if (!held) return null;
+  held.users++;
+  if (held.forget !== null) clearTimeout(held.forget);
+  held.forget = null;
+  return held;
+}
+
+function releasePicture(pictures: Map<string, HeldPicture>, url: string, held: HeldPicture): void {
+  if (--held.users > 0) return;
+  held.forget = setTimeout(() => {
+    if (held.users > 0 || pictures.get(url) !== held) return;
+    pictures.delete(url);
+    URL.revokeObjectURL(held.src);
+  }, keptUnusedMs);
+}
+
 /**
  * A network picture through the disk cache. While it loads, and when it cannot be
- * loaded, a shimmering box of the same size stands in.
+ * loaded, a shimmering box of the same size stands in. A picture already shown
+ * elsewhere shows at once.
  */
 export function FadeInImageCustom({
   url,
@@ -60,37 +110,53 @@ export function FadeInImageCustom({
   style,
 }: FadeInImageCustomProps) {
   const loader = useContext(ImageLoaderContext);
-  const [source, setSource] = useState<Source>({ state: "loading" });
-  const [decoded, setDecoded] = useState(false);
+  const [source, setSource] = useState<Source>(() => {
+    const held = picturesOf(loader).get(url);
+    return held ? { state: "ready", src: held.src } : { state: "loading" };
+  });
+  const [decoded, setDecoded] = useState(() => picturesOf(loader).get(url)?.decoded ?? false);
 
   useEffect(() => {
     let active = true;
-    let objectUrl: string | null = null;
-    setSource({ state: "loading" });
-    setDecoded(false);
-    if (!url) {
-      setSource({ state: "failed" });
-      return;
+    const pictures = picturesOf(loader);
+    let held = holdPicture(pictures, url, null);
+    if (held) {
+      const { src } = held;
+      setSource((shown) => (shown.state === "ready" && shown.src === src ? shown : { state: "ready", src }));
+      setDecoded(held.decoded);
+    } else {
+      setSource({ state: "loading" });
+      setDecoded(false);
+      if (!url) {
+        setSource({ state: "failed" });
+        return;
+      }
+      loader.load(url).then(
+        (blob) => {
+          if (!active) return;
+          held = holdPicture(pictures, url, blob);
+          if (held) setSource({ state: "ready", src: held.src });
+        },
+        (error: unknown) => {
+          if (!active) return;
+          // a picture that script cannot read (another origin without CORS) can still be
+          // shown by the browser itself; a refused or missing one ends in the shimmer
+          const unreadable = !(error instanceof ImageLoadError) && isCacheableImageUrl(url);
+          setSource(unreadable ? { state: "ready", src: url } : { state: "failed" });
+        },
+      );
     }
-    loader.load(url).then(
-      (blob) => {
-        if (!active) return;
-        objectUrl = URL.createObjectURL(blob);
-        setSource({ state: "ready", src: objectUrl });
-      },
-      (error: unknown) => {
-        if (!active) return;
-        // a picture that script cannot read (another origin without CORS) can still be
-        // shown by the browser itself; a refused or missing one ends in the shimmer
-        const unreadable = !(error instanceof ImageLoadError) && isCacheableImageUrl(url);
-        setSource(unreadable ? { state: "ready", src: url } : { state: "failed" });
-      },
-    );
     return () => {
       active = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      if (held) releasePicture(pictures, url, held);
     };
   }, [url, loader]);
+
+  const onDecoded = () => {
+    setDecoded(true);
+    const held = picturesOf(loader).get(url);
+    if (held && source.state === "ready" && held.src === source.src) held.decoded = true;
+  };
 
   // without a size the picture takes the size of the box it is put in
   const box: CSSProperties = { width: width ?? "100%", height: height ?? "100%", ...style };
@@ -105,7 +171,7 @@ export function FadeInImageCustom({
               className="fade-image__probe"
               src={source.src}
               alt=""
-              onLoad={() => setDecoded(true)}
+              onLoad={onDecoded}
               onError={() => setSource({ state: "failed" })}
             />
             {/* a picture without a text of its own is decoration: the name belongs to what holds it */}
@@ -129,7 +195,7 @@ export function FadeInImageCustom({
             src={source.src}
             alt={alt}
             style={{ objectFit: objectFit[fit] }}
-            onLoad={() => setDecoded(true)}
+            onLoad={onDecoded}
             onError={() => setSource({ state: "failed" })}
           />
         )

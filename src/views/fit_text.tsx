@@ -1,4 +1,13 @@
 import { type CSSProperties, type ElementType, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
+import {
+  canvasMeasure,
+  fittedIndex,
+  fontSizeSteps,
+  forgetMeasuredWidths,
+  type TextBox,
+  type TextRun,
+  wordsOf,
+} from "./text_measure";
 
 export interface FitTextProps {
   children: ReactNode;
@@ -24,110 +33,81 @@ interface FitJob {
   readonly oneLine: boolean;
 }
 
-/** A text being fitted: the sizes it may take, largest first, and how far the search has come. */
-interface Search {
-  readonly job: FitJob;
-  readonly sizes: readonly number[];
-  /** index of a size known to overflow (-1: none known yet) */
-  tooBig: number;
-  /** index of the largest size known to fit, or of the smallest size when none does */
-  fits: number;
-  /** one-line texts: the width the text may take, measured at the largest size */
-  available: number;
-  /** one-line texts: the inline width, max-width and flex in place before measuring, put back after */
-  saved: readonly [string, string, string] | null;
-}
-
-/** The sizes a text may take: from `fontSize` down by `step` to `minFontSize` (which is always among them). */
+/** The sizes a job may take, largest first. A smallest size that grows with the user's text setting goes here. */
 function sizesOf({ fontSize, minFontSize, step }: FitJob): number[] {
-  const smallest = Math.min(minFontSize, fontSize);
-  const sizes: number[] = [];
-  // by index, so that 0.1 steps do not pile up rounding errors
-  for (let index = 0; ; index++) {
-    const size = Math.round((fontSize - index * step) * 1000) / 1000;
-    if (size <= smallest) break;
-    sizes.push(size);
+  return fontSizeSteps(fontSize, minFontSize, step);
+}
+
+const px = (value: string) => Number.parseFloat(value) || 0;
+
+/** The room inside the element's box: its used size less padding and border. */
+function roomOf(style: CSSStyleDeclaration): { width: number; height: number } {
+  const border = style.boxSizing === "border-box";
+  const across = border
+    ? px(style.paddingLeft) + px(style.paddingRight) + px(style.borderLeftWidth) + px(style.borderRightWidth)
+    : 0;
+  const down = border
+    ? px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth)
+    : 0;
+  return { width: Math.max(0, px(style.width) - across), height: Math.max(0, px(style.height) - down) };
+}
+
+/** The element's text as runs of one font each, from the computed styles of the elements that hold it. */
+function runsOf(element: HTMLElement, own: CSSStyleDeclaration, size: number): TextRun[] {
+  const runs: TextRun[] = [];
+  const styles = new Map<Element, CSSStyleDeclaration>([[element, own]]);
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const holder = node.parentElement ?? element;
+    let style = styles.get(holder);
+    if (!style) {
+      style = getComputedStyle(holder);
+      styles.set(holder, style);
+    }
+    const font = `${style.fontStyle} ${style.fontWeight} {size} ${style.fontFamily}`;
+    runs.push({ text: node.textContent ?? "", font, scale: px(style.fontSize) / size || 1 });
   }
-  sizes.push(smallest);
-  return sizes;
-}
-
-function overflowsBox(element: HTMLElement): boolean {
-  return element.scrollWidth > element.clientWidth + 0.5 || element.scrollHeight > element.clientHeight + 0.5;
-}
-
-/** The element's used width in its own (untransformed) coordinates, to a fraction of a pixel. */
-function usedWidth(element: HTMLElement): number {
-  return Number.parseFloat(getComputedStyle(element).width) || 0;
+  return runs;
 }
 
 /**
- * Whether the text overflows at the size set last. A line of text is compared by its
- * exact width: the whole-pixel scroll width can hide the fraction of a pixel that
- * would still cut the text. Many lines overflow by at least a line, which the box's
- * scroll height shows.
- */
-function overflows(search: Search): boolean {
-  const { element, oneLine } = search.job;
-  if (!oneLine) return overflowsBox(element);
-  return usedWidth(element) > search.available || element.scrollHeight > element.clientHeight + 0.5;
-}
-
-/**
- * Fits all given texts together: every round first sets one size on each text still
- * searching and then measures them all, so the page is laid out once per round and
- * not once per text and size. A text that fits at its full size needs two rounds; the
- * rest search their sizes by halving.
+ * Fits all given texts together: every text is set to its full size, then all are read
+ * at once (one layout of the page for the whole batch: the room in each box and the fonts
+ * of its text), then each size is worked out from the widths of its words (measured with
+ * a canvas and cached) and set. Nothing is read between the writes.
  */
 function fitAll(jobs: readonly FitJob[]): void {
-  const searches: Search[] = jobs.map((job) => {
-    const sizes = sizesOf(job);
-    return { job, sizes, tooBig: -1, fits: sizes.length - 1, available: 0, saved: null };
+  const measure = canvasMeasure();
+  const sized = jobs.map((job) => ({ job, sizes: sizesOf(job) }));
+  for (const { job, sizes } of sized) job.element.style.fontSize = `${sizes[0]}px`;
+  const texts = sized.map(({ job, sizes }) => {
+    const full = sizes[0] ?? job.fontSize;
+    const style = getComputedStyle(job.element);
+    const room = roomOf(style);
+    const empty = room.width === 0 && room.height === 0;
+    const record = mounted.get(job.element);
+    if (record) record.fittedInEmptyBox = empty;
+    if (empty || !measure) return null;
+    const lineHeight = px(style.lineHeight) / full || 1.2;
+    const maxHeight = px(style.maxHeight);
+    const box: TextBox = {
+      width: room.width,
+      oneLine: job.oneLine,
+      lineHeight,
+      // one line; lines up to a max-height in em (it grows with the size); or up to the box's own height
+      height: job.oneLine
+        ? (size) => lineHeight * size
+        : maxHeight > 0
+          ? (size) => (maxHeight / full) * size
+          : () => room.height,
+    };
+    return { words: wordsOf(runsOf(job.element, style, full), job.oneLine), box };
   });
-  // Round 1: every text at its full size. Many lines are measured as they stand; a line
-  // learns the width it may take, and is then measured at its own width.
-  for (const { job, sizes } of searches) job.element.style.fontSize = `${sizes[0]}px`;
-  for (const search of searches) {
-    const { element, oneLine } = search.job;
-    const record = mounted.get(element);
-    if (record) record.fittedInEmptyBox = element.clientWidth === 0 && element.clientHeight === 0;
-    if (oneLine) search.available = usedWidth(element);
-    else if (overflowsBox(element)) search.tooBig = 0;
-    else search.fits = 0;
-  }
-  for (const search of searches) {
-    if (!search.job.oneLine) continue;
-    const { style } = search.job.element;
-    search.saved = [style.width, style.maxWidth, style.flex];
-    // As wide as its text: a flex item must not be shrunk back to its box meanwhile.
-    style.width = "max-content";
-    style.maxWidth = "none";
-    style.flex = "none";
-  }
-  for (const search of searches) {
-    if (!search.job.oneLine) continue;
-    if (overflows(search)) search.tooBig = 0;
-    else search.fits = 0;
-  }
-  // Then each text still searching at the size halfway between its bounds.
-  let open = searches.filter((search) => search.fits - search.tooBig > 1);
-  while (open.length > 0) {
-    const probes = open.map((search) => {
-      const index = Math.floor((search.tooBig + search.fits) / 2);
-      search.job.element.style.fontSize = `${search.sizes[index]}px`;
-      return { search, index };
-    });
-    for (const { search, index } of probes) {
-      if (overflows(search)) search.tooBig = index;
-      else search.fits = index;
-    }
-    open = open.filter((search) => search.fits - search.tooBig > 1);
-  }
-  for (const search of searches) {
-    const { style } = search.job.element;
-    if (search.saved) [style.width, style.maxWidth, style.flex] = search.saved;
-    style.fontSize = `${search.sizes[search.fits]}px`;
-  }
+  sized.forEach(({ job, sizes }, index) => {
+    const text = texts[index];
+    if (!text || !measure) return;
+    job.element.style.fontSize = `${sizes[fittedIndex(text.words, text.box, sizes, measure)]}px`;
+  });
 }
 
 /** Texts waiting to be fitted, the latest inputs of each element; fitted together before the next paint. */
@@ -173,7 +153,10 @@ function refit(element: HTMLElement): void {
  */
 function onBoxesResized(entries: readonly ResizeObserverEntry[]): void {
   for (const entry of entries) {
-    const size = `${entry.contentRect.width}x${entry.contentRect.height}`;
+    const { width, height } = entry.contentRect;
+    // a box that is not laid out (a hidden tab) keeps the fit it had
+    if (width === 0 && height === 0) continue;
+    const size = `${width}x${height}`;
     for (const [element, text] of mounted) {
       if (element.parentElement !== entry.target) continue;
       const seen = text.boxSize;
@@ -186,6 +169,7 @@ function onBoxesResized(entries: readonly ResizeObserverEntry[]): void {
 
 /** Fonts that finish loading change every text's width. */
 function onFontsLoaded(): void {
+  forgetMeasuredWidths();
   for (const element of mounted.keys()) refit(element);
   flush();
 }

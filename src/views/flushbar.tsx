@@ -9,6 +9,8 @@ export interface FlushbarOptions {
   readonly duration?: number;
   /** where the bar shows; at the top edge by default */
   readonly placement?: "top" | "bottom";
+  /** said at once by a screen reader, interrupting (errors); politely after what it says now otherwise */
+  readonly urgent?: boolean;
 }
 
 /** How long the bar takes to slide in or out. */
@@ -73,6 +75,7 @@ export class Flushbar {
       message: this.options.message,
       backgroundColor: this.options.backgroundColor,
       placement: this.options.placement,
+      urgent: this.options.urgent,
       leaving,
       dismiss: () => this.dismiss(),
     };
@@ -81,7 +84,7 @@ export class Flushbar {
 
 /** The error toast: orange, with the given text. */
 export function errorFlushbar(text: string): Flushbar {
-  return new Flushbar({ message: text, backgroundColor: argb(0xffea7039) });
+  return new Flushbar({ message: text, backgroundColor: argb(0xffea7039), urgent: true });
 }
 
 /** The success toast after saving: green, "Данные сохранены!". */

@@ -33,10 +33,19 @@ function tabbableIn(container: Element): HTMLElement[] {
   );
 }
 
-/** The element that has the focus now, when it is an element of the page (not the body). */
-export function focusedElement(): HTMLElement | null {
+/** The element that has the focus now, when it is an element of the page (not the body), usable or not. */
+function activeElement(): HTMLElement | null {
   const active = document.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * The element that has the focus now, when it is a usable element of the page. One under
+ * `inert` (in a layer that is closing) takes no keys and is gone in a moment: it does not count.
+ */
+export function focusedElement(): HTMLElement | null {
+  const active = activeElement();
+  return active && isUsable(active) ? active : null;
 }
 
 /** A focus return waiting for its target to become usable; at most one at a time. */
@@ -113,7 +122,7 @@ function keepTabInside(
 
 /**
  * A modal layer's focus while `active`: moves it to the layer's first tabbable element
- * (the layer itself when it has none), keeps Tab inside the layer, and on the end gives
+ * (the one marked `data-initial-focus` when there is one, the layer itself when it has none), keeps Tab inside the layer, and on the end gives
  * it back to the element that had it before, or to `fallback` when that one is gone.
  */
 export function useModalFocus(
@@ -124,8 +133,10 @@ export function useModalFocus(
   useLayoutEffect(() => {
     const element = layer.current;
     if (!active || !element) return;
-    const before = focusedElement() ?? takePendingFocusTarget();
-    const first = tabbableIn(element)[0];
+    // a layer opened over one that stays open (made inert under it) returns to that one's control
+    const before = focusedElement() ?? takePendingFocusTarget() ?? activeElement();
+    const tabbable = tabbableIn(element);
+    const first = tabbable.find((control) => control.hasAttribute("data-initial-focus")) ?? tabbable[0];
     (first ?? element).focus({ preventScroll: true });
     return () => {
       // only when the focus is still in the layer (or lost with it): never take it from elsewhere
@@ -163,7 +174,7 @@ function screenTitleIn(page: HTMLElement): HTMLElement | null {
 /**
  * Moves the focus to the title of the screen that `page` shows, so that a screen
  * reader says where the user now is; waits for the title while the screen's file
- * loads. Leaves the focus alone when it is already inside the page (a field that
+ * loads (looked for once a frame). Leaves the focus alone when it is already inside the page (a field that
  * focuses itself) or when the page cannot be used (a dialog lies over it).
  * Answers a cancel function.
  */
@@ -178,11 +189,19 @@ export function focusScreenTitle(page: HTMLElement): () => void {
     return true;
   };
   if (tryFocus() || typeof MutationObserver === "undefined") return () => {};
+  // Looking for a shown title lays the page out: once a frame at most, however many changes come.
+  let frame: number | null = null;
   const observer = new MutationObserver(() => {
-    if (tryFocus()) observer.disconnect();
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      if (tryFocus()) observer.disconnect();
+    });
   });
   observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ["inert"] });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
 }
 
 /** Keys that move or use the focus: after one of them the focus ring shows. */

@@ -49,7 +49,14 @@ function GiftCard({ entry, onOpen, onCopy }: GiftCardProps) {
           {label !== "" ? <span className="gift-card__validity">{label}</span> : null}
         </div>
         <div className="gift-card__copy">
-          <AmberCopyButton width={34} height={34} iconHeight={14} radius={17} onPressed={() => onCopy(gift)} />
+          <AmberCopyButton
+            width={34}
+            height={34}
+            iconHeight={14}
+            radius={17}
+            label={`Копировать промокод ${gift.promo}`}
+            onPressed={() => onCopy(gift)}
+          />
         </div>
       </div>
     </div>

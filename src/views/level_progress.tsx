@@ -53,8 +53,12 @@ function AchievementProgressPainter({
       width={width}
       height={barHeight}
       viewBox={`0 0 ${width} ${barHeight}`}
-      role="img"
-      aria-label={`${exp} из ${nextLevelPoints} очков`}
+      role="progressbar"
+      aria-label="Опыт до следующего уровня"
+      aria-valuemin={0}
+      aria-valuemax={nextLevelPoints}
+      aria-valuenow={Math.min(exp, nextLevelPoints)}
+      aria-valuetext={`${exp} из ${nextLevelPoints} очков`}
       data-percent={geometry.percent}
     >
       {geometry.track.map((line) => (

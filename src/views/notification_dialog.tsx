@@ -19,7 +19,11 @@ function NotificationCard({ notification, onPressed }: NotificationCardProps) {
   const body = (
     <>
       <span className="notification-card__text">
-        <span className="notification-card__title">{notification.title}</span>
+        <span className="notification-card__title">
+          {/* the fade of a read row is the design's; the words and the new row's dot tell the two apart too */}
+          <span className="visually-hidden">{notification.seen ? "Прочитано: " : "Новое: "}</span>
+          {notification.title}
+        </span>
         <span className="notification-card__content">{notification.content}</span>
       </span>
       {onPressed ? (

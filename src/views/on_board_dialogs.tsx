@@ -41,7 +41,7 @@ export class OnBoardDialog2 extends CommonDialogBase {
 export class OnBoardDialog3 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
-      <DialogText height={98} fontSize={30}>
+      <DialogText height={98} fontSize={30} heading>
         {"Достигни "}
         <B weight={900} yellow>
           {"золотого\nуровня"}
@@ -62,7 +62,7 @@ export class OnBoardDialog3 extends CommonDialogBase {
 export class OnBoardDialog4 extends CommonDialogBase {
   readonly content = (
     <DialogColumn>
-      <DialogText height={88} fontSize={30}>
+      <DialogText height={88} fontSize={30} heading>
         {"Чем "}
         <B>больше</B>
         {" экономишь,\nтем "}

@@ -18,6 +18,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The toast bars on screen (the live regions hold them). */
+const toastBar = () => document.querySelector<HTMLElement>(".flushbar");
+const toastBars = () => [...document.querySelectorAll<HTMLElement>(".flushbar")];
+
 describe("toasts", () => {
   it.each([
     ["the error toast", () => errorFlushbar("Неверный код"), "Неверный код", "#ea7039"],
@@ -26,18 +30,18 @@ describe("toasts", () => {
     const done = vi.fn();
     const bar = build();
     act(() => void bar.show(controller).then(done));
-    const shown = screen.getByRole("status");
+    const shown = toastBar()!;
     expect(shown.textContent).toBe(text);
     expect(getComputedStyle(shown).backgroundColor).toBe(colour);
 
     act(() => vi.advanceTimersByTime(flushbarDurationMs - 1));
-    expect(screen.getByRole("status").classList.contains("flushbar--leaving")).toBe(false);
+    expect(toastBar()!.classList.contains("flushbar--leaving")).toBe(false);
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByRole("status").classList.contains("flushbar--leaving")).toBe(true);
+    expect(toastBar()!.classList.contains("flushbar--leaving")).toBe(true);
     expect(bar.status).toBe("leaving");
 
     await act(async () => vi.advanceTimersByTime(flushbarSlideMs));
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(toastBar()).toBeNull();
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -47,13 +51,26 @@ describe("toasts", () => {
     act(() => void errorFlushbar("Вторая").show(controller));
     expect(first.status).toBe("leaving");
     act(() => vi.advanceTimersByTime(flushbarSlideMs));
-    expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual(["Вторая"]);
+    expect(toastBars().map((shown) => shown.textContent)).toEqual(["Вторая"]);
+  });
+
+  it("is put into a live region that was in the page before it: errors into the assertive one", () => {
+    const region = (live: string) => document.querySelector(`.overlay-host [aria-live=${live}]`);
+    const said = () => [region("polite")?.textContent, region("assertive")?.textContent];
+    const polite = region("polite");
+    expect(said()).toEqual(["", ""]);
+    act(() => void successFlushbar().show(controller));
+    expect(said()).toEqual(["Данные сохранены!", ""]);
+    act(() => void errorFlushbar("Произошла ошибка").show(controller));
+    act(() => vi.advanceTimersByTime(flushbarSlideMs));
+    expect(said()).toEqual(["", "Произошла ошибка"]);
+    expect(region("polite")).toBe(polite);
   });
 
   it("goes when swiped up", () => {
     const bar = errorFlushbar("Смахни меня");
     act(() => void bar.show(controller));
-    const element = screen.getByRole("status");
+    const element = toastBar()!;
     fireEvent.pointerDown(element, { pointerId: 1, clientY: 100 });
     fireEvent.pointerMove(element, { pointerId: 1, clientY: 20 });
     fireEvent.pointerUp(element, { pointerId: 1, clientY: 20 });

@@ -52,6 +52,8 @@ export interface ToastEntry {
   readonly backgroundColor: string;
   /** "top": a full-width bar at the top edge (the default); "bottom": a snackbar at the bottom edge */
   readonly placement?: "top" | "bottom";
+  /** said at once by a screen reader, interrupting what it says (errors); politely otherwise */
+  readonly urgent?: boolean;
   readonly leaving: boolean;
   /** slides the toast out */
   readonly dismiss: () => void;
@@ -113,6 +115,13 @@ export class OverlayController {
   /** Whether a dialog is open (not counting ones fading out). */
   get hasDialog(): boolean {
     return this._snapshot.dialogs.some((entry) => !entry.closing);
+  }
+
+  /** Closes the top dialog, if one is open; answers whether there was one. */
+  closeTopDialog(): boolean {
+    const top = this._snapshot.dialogs.findLast((entry) => !entry.closing);
+    top?.close();
+    return top !== undefined;
   }
 
   closeAllDialogs(): void {
@@ -269,8 +278,6 @@ function Toast({ toast }: { toast: ToastEntry }) {
       ref={bar}
       className={`flushbar${toast.placement === "bottom" ? " flushbar--bottom" : ""}${toast.leaving ? " flushbar--leaving" : ""}`}
       style={{ background: toast.backgroundColor }}
-      role="status"
-      aria-live="polite"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -297,10 +304,21 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
       {dialogs.map((entry) => (
         <DialogLayer key={entry.id} entry={entry} top={entry === top} />
       ))}
-      <div className="overlay-host__toasts">
-        {toasts.map((toast) => (
-          <Toast key={toast.id} toast={toast} />
-        ))}
+      {/* Live regions that are in the page before any toast is: a region added already
+          holding its text is often not read. A toast is put into one of them. */}
+      <div className="overlay-host__toasts" aria-live="polite">
+        {toasts
+          .filter((toast) => !toast.urgent)
+          .map((toast) => (
+            <Toast key={toast.id} toast={toast} />
+          ))}
+      </div>
+      <div className="overlay-host__toasts" aria-live="assertive">
+        {toasts
+          .filter((toast) => toast.urgent)
+          .map((toast) => (
+            <Toast key={toast.id} toast={toast} />
+          ))}
       </div>
     </div>
   );

@@ -100,7 +100,7 @@ function PaketDialog({
       <img
         className="paket-dialog__top"
         src={assetUrl("assets/images/paket_banner_top.png")}
-        alt=""
+        alt={entry.title}
         style={{ height: dh(350) }}
       />
       <Gap height={14} />
@@ -108,7 +108,7 @@ function PaketDialog({
         <img
           className="paket-dialog__markets-picture"
           src={assetUrl("assets/images/paket_banner_markets.png")}
-          alt=""
+          alt="Магазины партнёра"
         />
         <div style={{ width: dw(10), flex: "none" }} />
         <Perks />
@@ -120,7 +120,7 @@ function PaketDialog({
       <img
         className="paket-dialog__companies"
         src={assetUrl("assets/images/paket_companies.png")}
-        alt=""
+        alt="Компании-партнёры"
         style={{ width: dw(272) }}
       />
       <Gap height={15} />

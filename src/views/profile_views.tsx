@@ -1,6 +1,7 @@
-import type { Ref } from "react";
+import { type Ref, useLayoutEffect, useRef } from "react";
 import { Gender } from "../network/responses/gender";
 import { GreenButton } from "./buttons";
+import { focusWhenUsable } from "./focus";
 import { showDialog } from "./overlay_host";
 import "./profile_views.css";
 
@@ -184,12 +185,20 @@ export function SettingsBox({ notifications, news, onNotificationsChanged, onNew
 export interface SlidingSaveButtonProps {
   visible: boolean;
   onPressed: () => void;
+  /** where the focus goes when the button slides away while it has it */
+  focusAfterHiding: () => HTMLElement | null;
 }
 
 /** "Сохранить" over the bottom of the list: 15 above the bottom edge when visible, 100 below it when not. */
-export function SlidingSaveButton({ visible, onPressed }: SlidingSaveButtonProps) {
+export function SlidingSaveButton({ visible, onPressed, focusAfterHiding }: SlidingSaveButtonProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!visible && active && box.current?.contains(active)) focusWhenUsable(focusAfterHiding());
+  }, [visible, focusAfterHiding]);
   return (
     <div
+      ref={box}
       className="sliding-save"
       data-visible={visible}
       style={{ transitionDuration: `${saveButtonSlideMs}ms` }}
@@ -279,7 +288,8 @@ function DeleteConfirm({ onYes, onNo }: DeleteConfirmProps) {
         <button type="button" className="delete-confirm__action" onClick={onYes}>
           Да
         </button>
-        <button type="button" className="delete-confirm__action" onClick={onNo}>
+        {/* the safe answer takes the focus, so Enter pressed twice keeps the account */}
+        <button type="button" className="delete-confirm__action" onClick={onNo} data-initial-focus>
           Нет
         </button>
       </div>

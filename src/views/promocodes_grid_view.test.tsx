@@ -53,6 +53,14 @@ describe("PromocodesGridView", () => {
     expect(document.querySelector(".counter-tile__text")?.textContent).toBe(text);
   });
 
+  it("a long list draws only the cards of a screenful and its margin, also before its box was laid out", () => {
+    // happy-dom lays nothing out: the grid has never learnt its size, as in a tab that starts hidden
+    const cells = show(Array.from({ length: 500 }, (_, i) => promotion(i + 1)));
+    expect(cells.slice(0, 3)).toEqual(["1", "counter", "2"]);
+    expect(cells.length).toBeGreaterThan(4);
+    expect(cells.length).toBeLessThan(40);
+  });
+
   it("a card logs the tap on the list and opens its promotion; the sort button reports its tap", () => {
     const opened: number[] = [];
     let sorted = 0;

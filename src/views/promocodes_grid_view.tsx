@@ -62,7 +62,7 @@ export function PromocodesGridView({ promotions, onSortPressed, onOpen, bottomIn
   const cellKey = (index: number) => {
     const at = promotionIndexOfCell(index);
     if (at === null) return "counter";
-    return promotions[at] ? `p${promotions[at].id}:${at}` : "empty";
+    return promotions[at] ? `p${promotions[at].id}` : "empty";
   };
 
   return (

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Gift, Notification, type NotificationFields } from "../database";
 import { AppFrame } from "./app_frame";
@@ -132,7 +132,10 @@ describe("the gift list", () => {
     ]);
     expect(cards.map((card) => card.getAttribute("data-validity"))).toEqual(["endingSoon", "valid", "expired"]);
 
-    fireEvent.click(cards[0]!.querySelector("button[aria-label='Копировать']")!);
+    const copy = within(cards[0]!).getByRole("button", { name: /^Копировать промокод / });
+    // the copy button names the code it copies
+    expect(copy.getAttribute("aria-label")).toBe("Копировать промокод RB-3");
+    fireEvent.click(copy);
     expect(onCopy.mock.calls.map(([g]) => g.id)).toEqual([3]);
     expect(onOpen).not.toHaveBeenCalled();
     fireEvent.click(cards[1]!.querySelector(".gift-card__open")!);

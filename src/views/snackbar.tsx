@@ -18,10 +18,15 @@ export function useSnackbar(durationMs: number): [ReactNode, (message: string) =
     },
     [durationMs],
   );
-  const node = shown ? (
-    <div key={shown.serial} className="snackbar" role="status">
-      {shown.message}
+  // The live region stays in the page; each message is put into it, so a screen reader says it.
+  const node = (
+    <div className="snackbar-region" role="status">
+      {shown ? (
+        <div key={shown.serial} className="snackbar">
+          {shown.message}
+        </div>
+      ) : null}
     </div>
-  ) : null;
+  );
   return [node, show];
 }

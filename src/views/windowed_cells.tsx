@@ -1,4 +1,5 @@
 import { type ReactNode, type UIEvent, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { type GridLayout, visibleRange } from "./masonry";
 import "./windowed_cells.css";
 
@@ -40,29 +41,44 @@ export function WindowedCells({
 }: WindowedCellsProps) {
   const box = useRef<HTMLElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const [band, setBand] = useState<readonly [number, number]>([0, 0]);
+  const [band, setBand] = useState(() => bandAround(0, 926, overscan));
+  /** the box's scroll offset as its scroll events last told it (reading it would lay the page out) */
+  const scrolled = useRef(0);
 
+  // The box's size comes from the resize observer, which reports it after the browser's
+  // own layout and before the paint: nothing here makes the browser lay the page out early.
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.contentRect.width ?? 0;
+      const height = entry?.contentRect.height ?? 0;
+      // a box that is not laid out (a hidden tab) keeps the cells it had
+      if (width === 0 && height === 0) return;
+      // drawn in this frame, not the next one
+      flushSync(() => setSize((last) => (last.width === width && last.height === height ? last : { width, height })));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const placed = useMemo(() => layout(size.width), [layout, size.width]);
-  const viewport = size.height || 1000;
+  // Until the box has been laid out (a tab that starts hidden), the cells are placed for the
+  // design's screen, so that no more of them are drawn than a screenful and its margin.
+  const width = size.width || 428;
+  const placed = useMemo(() => layout(width), [layout, width]);
+  const viewport = size.height || 926;
 
-  useLayoutEffect(() => {
-    setBand(bandAround(box.current?.scrollTop ?? 0, viewport, overscan));
-  }, [viewport, overscan]);
+  const moveBand = (scrollTop: number) => {
+    const next = bandAround(scrollTop, viewport, overscan);
+    if (next[0] !== band[0] || next[1] !== band[1]) setBand(next);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new viewport or overscan moves the band here
+  useLayoutEffect(() => moveBand(scrolled.current), [viewport, overscan]);
 
   const onScroll = (event: UIEvent<HTMLElement>) => {
-    const next = bandAround(event.currentTarget.scrollTop, viewport, overscan);
-    if (next[0] !== band[0] || next[1] !== band[1]) setBand(next);
+    scrolled.current = event.currentTarget.scrollTop;
+    moveBand(scrolled.current);
   };
 
   const [start, end] = visibleRange(placed, band[0], band[1]);

@@ -70,26 +70,30 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
   };
 
   const { limits } = context;
-  app.post("/token/phone/", { config: { rateLimit: routeLimit(limits.codeRequests) } }, async (request) => {
-    const body = objectBody(request.body);
-    checkNestedEntrance(context, body);
-    const number = phone(body, "number");
-    const moving = await accountMovingTo(request, number);
-    // The answer says so when the code this one replaces had been voided by wrong entries (somebody's guesses).
-    const voided = (answer: AccountFlags) => ({ ...answer, previous_code_voided: true });
-    if (moving !== undefined) {
-      // A new code for the number change; no account is made for the number.
-      const wasVoid = await sendCode(context, number, request.ip, moving);
-      const answer = await flags(db, moving, true);
+  app.post(
+    "/token/phone/",
+    { config: { rateLimit: routeLimit(limits.codeRequests, "code_requests") } },
+    async (request) => {
+      const body = objectBody(request.body);
+      checkNestedEntrance(context, body);
+      const number = phone(body, "number");
+      const moving = await accountMovingTo(request, number);
+      // The answer says so when the code this one replaces had been voided by wrong entries (somebody's guesses).
+      const voided = (answer: AccountFlags) => ({ ...answer, previous_code_voided: true });
+      if (moving !== undefined) {
+        // A new code for the number change; no account is made for the number.
+        const wasVoid = await sendCode(context, number, request.ip, moving);
+        const answer = await flags(db, moving, true);
+        return wasVoid ? voided(answer) : answer;
+      }
+      const wasVoid = await sendCode(context, number, request.ip);
+      const user = await accounts.accountOfPhone(db, number, now());
+      const answer = await flags(db, user.id, user.registered_at !== null);
       return wasVoid ? voided(answer) : answer;
-    }
-    const wasVoid = await sendCode(context, number, request.ip);
-    const user = await accounts.accountOfPhone(db, number, now());
-    const answer = await flags(db, user.id, user.registered_at !== null);
-    return wasVoid ? voided(answer) : answer;
-  });
+    },
+  );
 
-  app.post("/token/otp/", { config: { rateLimit: routeLimit(limits.codeChecks) } }, async (request) => {
+  app.post("/token/otp/", { config: { rateLimit: routeLimit(limits.codeChecks, "code_checks") } }, async (request) => {
     const body = objectBody(request.body);
     const number = phone(body, "number");
     const pin = body.pin;
@@ -143,14 +147,18 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     });
   });
 
-  app.post("/token/temp/login/", { config: { rateLimit: routeLimit(limits.anonymousSignIns) } }, async (request) => {
-    checkFlatEntrance(context, objectBody(request.body));
-    return db.transaction(async (tx) => {
-      const userId = await accounts.createUser(tx, { anonymous: true, at: now() });
-      await completeSignIn(tx, userId, 0);
-      return { token: await issueToken(context, tx, userId) };
-    });
-  });
+  app.post(
+    "/token/temp/login/",
+    { config: { rateLimit: routeLimit(limits.anonymousSignIns, "anonymous_sign_ins") } },
+    async (request) => {
+      checkFlatEntrance(context, objectBody(request.body));
+      return db.transaction(async (tx) => {
+        const userId = await accounts.createUser(tx, { anonymous: true, at: now() });
+        await completeSignIn(tx, userId, 0);
+        return { token: await issueToken(context, tx, userId) };
+      });
+    },
+  );
 }
 
 /** `/token/fcm/`: binds a push registration token to the signed-in user. */

@@ -4,6 +4,7 @@ import type { RouteOptions } from "../context";
 import { EncodedBody, sendEncoded } from "../encoded_body";
 import { notFound, UnauthorizedError } from "../errors";
 import { applyPromotion } from "../game";
+import { promotionExists } from "../store/game";
 import * as promotions from "../store/promotions";
 import { integer, objectBody, optionalInteger } from "../validate";
 
@@ -52,7 +53,8 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   const json = "application/json; charset=utf-8";
 
   app.get("/mobile/promotions/", async (request, reply) => {
-    const [{ region: regionId, favourites }, view] = await Promise.all([viewerOf(request.userId), catalogue.current()]);
+    const { region: regionId, favourites, version } = await viewerOf(request.userId);
+    const view = await catalogue.current(version);
     // Finished answers are kept per region and set of favourites (most users share few such sets).
     const bodies = view.memo("promotionBodies", () => new Map<string, Promise<EncodedBody>>());
     const base = mediaOf(request);
@@ -71,7 +73,8 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   });
 
   app.get("/mobile/promotions/main/", async (request, reply) => {
-    const [{ region: regionId }, view] = await Promise.all([viewerOf(request.userId), catalogue.current()]);
+    const { region: regionId, version } = await viewerOf(request.userId);
+    const view = await catalogue.current(version);
     const base = mediaOf(request);
     const body = view.memo(`main:${base}:${regionId}`, () => {
       const text = JSON.stringify(
@@ -103,13 +106,14 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
       const userId = request.userId;
       // The id may come from a link path segment: anything but a plain number is an unknown promotion.
       if (!/^\d{1,9}$/.test(request.params.id)) notFound();
-      const promotion = (await catalogue.current()).promotion(Number(request.params.id));
+      const id = Number(request.params.id);
+      const mine = await promotions.detailsOf(db, id, userId);
+      const promotion = (await catalogue.current(mine.version)).promotion(id);
       if (!promotion) notFound();
       const ref = typeof request.query.ref === "string" ? request.query.ref.slice(0, 200) : "";
       if (ref !== "") {
         await promotions.recordView(db, promotion.id, userId, ref, context.now().getTime());
       }
-      const mine = await promotions.detailsOf(db, promotion.id, userId);
       // A prize won for this promotion replaces the public code.
       const code =
         mine.own_id !== null && mine.own_code !== null
@@ -146,7 +150,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   app.post("/mobile/promotions/favourite/", async (request) => {
     const userId = request.userId;
     const id = integer(objectBody(request.body), "id");
-    if (!(await catalogue.current()).promotion(id)) notFound();
+    if (!(await promotionExists(db, id))) notFound();
     return { is_favourite: await promotions.toggleFavourite(db, userId, id, context.now().getTime()) };
   });
 }

@@ -85,7 +85,6 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
 
   app.post("/api/reset", async () => {
     await db.transaction((tx) => consoleStore.resetAll(tx));
-    context.catalogue.invalidate();
     context.devSms?.clear();
     // Streams were opened by accounts that no longer exist (and whose ids the next accounts take again).
     context.devPush?.endAll();

@@ -16,7 +16,6 @@ export async function devCatalogueRoutes(app: FastifyInstance, { context }: Rout
     const count = integer(objectBody(request.body), "count");
     if (count < 1 || count > maxAdded) badRequest("count", `От 1 до ${maxAdded}.`);
     const total = await context.db.transaction((tx) => seedLargeCatalogue(tx, count));
-    context.catalogue.invalidate();
     return { promotions: total };
   });
 }

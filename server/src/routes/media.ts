@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteOptions } from "../context";
 import { notFound } from "../errors";
 import { type CardShape, categoryIcon, companyMark, promotionPicture } from "../media";
+import { currentCatalogueVersion } from "../store/instances";
 import { categoryPicture, companyName } from "../store/promotions";
 
 const shapes = new Set<CardShape>(["banner", "wide", "square"]);
@@ -36,7 +37,7 @@ export async function mediaRoutes(app: FastifyInstance, { context }: RouteOption
   });
 
   const picture = async (id: number, shape: CardShape) => {
-    const promotion = (await catalogue.current()).promotion(id);
+    const promotion = (await catalogue.current(await currentCatalogueVersion(db))).promotion(id);
     if (!promotion) notFound();
     return promotionPicture(
       {

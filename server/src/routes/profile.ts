@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sendCode } from "../auth";
 import { dayHasBegun, parseRussianDate } from "../clock";
-import type { RouteOptions } from "../context";
+import type { RouteOptions, ServerContext } from "../context";
 import { badRequest, TooManyRequestsError, UnauthorizedError } from "../errors";
 import { levelName, registerEntry } from "../game";
 import { routeLimit } from "../limits";
@@ -30,10 +30,20 @@ function optionalText(body: Body, field: string, max: number, label: string): st
 }
 
 /** The user's profile, categories and regions. */
+/**
+ * Deletes an account and everything of it, for the app (DELETE /mobile/user/) and the deletion web page. One
+ * transaction: all goes together or nothing does, and once it has committed no token of the account is
+ * accepted any more.
+ */
+export async function deleteUserAccount(context: ServerContext, userId: number): Promise<void> {
+  const tokens = await context.db.transaction((tx) => accounts.deleteAccount(tx, userId));
+  for (const token of tokens) context.devPush?.forget(token);
+}
+
 export async function profileRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db } = context;
   // A number change sends an SMS like a code request, so it has a bucket of the same size.
-  const numberChangeLimit = app.createRateLimit(routeLimit(context.limits.codeRequests));
+  const numberChangeLimit = app.createRateLimit(routeLimit(context.limits.codeRequests, "number_changes"));
 
   app.get("/mobile/user/", async (request) => {
     const user = await accounts.user(db, request.userId);
@@ -141,10 +151,7 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
   });
 
   app.delete("/mobile/user/", async (request) => {
-    // One transaction: the account and everything of it go together or not at all, and once it has
-    // committed no token of the account is accepted any more.
-    const tokens = await db.transaction((tx) => accounts.deleteAccount(tx, request.userId));
-    for (const token of tokens) context.devPush?.forget(token);
+    await deleteUserAccount(context, request.userId);
     return {};
   });
 

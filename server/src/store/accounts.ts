@@ -1,4 +1,5 @@
 import type { Sql } from "../db";
+import { announce } from "./instances";
 
 /** Accounts: users, their social sign-ins, chosen categories, the profile, deletion. */
 
@@ -144,6 +145,8 @@ export async function deleteAccount(sql: Sql, id: number): Promise<string[]> {
     [id],
   );
   await sql.run("DELETE FROM users WHERE id = $1", [id]);
+  // Its devices' streams end on every instance.
+  for (const { token } of devices) await announce(sql, `forget ${token}`);
   return devices.map((row) => row.token);
 }
 

@@ -1,5 +1,6 @@
 import { allTables, type Sql } from "../db";
 import { seedDemoCatalogue } from "../seed";
+import { announce, catalogueChanged } from "./instances";
 
 /** What the developer console reads and resets. */
 
@@ -31,4 +32,6 @@ export async function resetAll(sql: Sql): Promise<void> {
   // Table names come from the fixed list of the schema, never from a request.
   await sql.run(`TRUNCATE ${allTables.join(", ")}`);
   await seedDemoCatalogue(sql);
+  await catalogueChanged(sql);
+  await announce(sql, "reset");
 }

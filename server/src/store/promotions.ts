@@ -1,4 +1,5 @@
 import type { Sql } from "../db";
+import { catalogueVersion } from "./instances";
 
 /** The catalogue's rows as the in-memory catalogue reads them, and each user's favourites, views and codes. */
 
@@ -42,13 +43,13 @@ export async function catalogueRows(sql: Sql) {
   };
 }
 
-/** The user's region and favourites (ascending), or undefined when the account is gone. */
+/** The user's region and favourites (ascending) and the catalogue's version, or undefined when the account is gone. */
 export async function viewer(
   sql: Sql,
   userId: number,
-): Promise<{ region: number | null; favourites: number[] } | undefined> {
+): Promise<{ region: number | null; favourites: number[]; version: number } | undefined> {
   return sql.row(
-    `SELECT u.region_id AS region,
+    `SELECT u.region_id AS region, ${catalogueVersion} AS version,
        -- As float8: a bigint array would come back as texts.
        ARRAY(SELECT f.promotion_id FROM favourites f WHERE f.user_id = u.id ORDER BY f.promotion_id)::float8[]
          AS favourites
@@ -66,15 +67,19 @@ export async function recordView(sql: Sql, promotionId: number, userId: number, 
   ]);
 }
 
-/** What a promotion's details add for one user: a prize won for it, whether it was used, and a favourite. */
+/**
+ * What a promotion's details add for one user: a prize won for it, whether it was used, and a favourite; and
+ * the catalogue's version.
+ */
 export async function detailsOf(sql: Sql, promotionId: number, userId: number) {
   return (await sql.row<{
     own_id: number | null;
     own_code: string | null;
     used: boolean;
     favourite: boolean;
+    version: number;
   }>(
-    `SELECT own.id AS own_id, own.code AS own_code,
+    `SELECT own.id AS own_id, own.code AS own_code, ${catalogueVersion} AS version,
        EXISTS (SELECT 1 FROM applications WHERE user_id = $2 AND promotion_id = $1) AS used,
        EXISTS (SELECT 1 FROM favourites WHERE user_id = $2 AND promotion_id = $1) AS favourite
      FROM (SELECT 1) AS one

@@ -53,13 +53,13 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-/** A new database of the cluster, a copy of the template. */
-export async function freshDatabase(clusterUrl: string): Promise<FreshDatabase> {
+/** A new database of the cluster: a copy of the migrated template, or with `empty` one without any table. */
+export async function freshDatabase(clusterUrl: string, empty = false): Promise<FreshDatabase> {
   const name = `rabatto_${randomBytes(6).toString("hex")}`;
   await asAdmin(clusterUrl, async (client) => {
     for (let attempt = 1; ; attempt++) {
       try {
-        await client.query(`CREATE DATABASE ${name} TEMPLATE ${templateName}`);
+        await client.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? "template0" : templateName}`);
         return;
       } catch (error) {
         // Another copy of the template was being made at that moment.

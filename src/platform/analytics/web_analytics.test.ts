@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DeepLinkResult } from "./analytics";
 import { WebAttribution, WebProductAnalytics } from "./web_analytics";
 
@@ -53,6 +53,37 @@ describe("WebProductAnalytics", () => {
     const [line] = logged;
     expect(line).toBeDefined();
     expect(String(line![0])).toContain(name);
+  });
+
+  it("sends the next event only once the sink answered the one before", async () => {
+    const recorded: string[] = [];
+    let releaseFirst: () => void = () => {};
+    const slow = createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk) => {
+        body += chunk;
+      });
+      request.on("end", async () => {
+        const { name } = JSON.parse(body) as { name: string };
+        if (name === "first") {
+          // Held until a later event arrives (which only happens if they are sent side by side), or a while.
+          await new Promise<void>((resolve) => {
+            releaseFirst = resolve;
+            setTimeout(resolve, 300);
+          });
+        } else {
+          releaseFirst();
+        }
+        recorded.push(name);
+        response.writeHead(200, { "Content-Type": "application/json" }).end("{}");
+      });
+    });
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    const analytics = new WebProductAnalytics(`http://127.0.0.1:${(slow.address() as AddressInfo).port}`, () => {});
+    for (const name of ["first", "second", "third"]) analytics.logEvent(name);
+    await vi.waitFor(() => expect(recorded).toHaveLength(3));
+    expect(recorded).toEqual(["first", "second", "third"]);
+    await new Promise<void>((resolve) => slow.close(() => resolve()));
   });
 
   it("stays silent when there is no sink", async () => {

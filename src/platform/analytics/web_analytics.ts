@@ -15,10 +15,13 @@ const sinkPath = import.meta.env?.MODE === "production" ? null : "/dev/api/event
 /**
  * Product analytics in a desktop browser: each event goes to the debug log and
  * to the development analytics sink of the server the app was loaded from
- * (POST /dev/api/events with {name, properties}). A missing sink changes
- * nothing for the app.
+ * (POST /dev/api/events with {name, properties}), one request at a time.
+ * A missing sink changes nothing for the app.
  */
 export class WebProductAnalytics implements ProductAnalytics {
+  /** Events are sent one after another, so the sink records them in the order they were logged. */
+  private _sending: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly _origin: string | null = typeof location === "undefined" ? null : location.origin,
     private readonly _log: Log = console.debug,
@@ -30,16 +33,18 @@ export class WebProductAnalytics implements ProductAnalytics {
     this._log(`[analytics] ${name}`, properties ?? "");
     if (this._origin === null || sinkPath === null) return;
     const body = properties === undefined ? { name } : { name, properties };
-    try {
-      void fetch(`${this._origin}${sinkPath}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-        keepalive: true,
-      }).catch(() => {});
-    } catch {
-      // fetch itself unavailable: nothing to do
-    }
+    const url = `${this._origin}${sinkPath}`;
+    this._sending = this._sending
+      .then(() =>
+        fetch(url, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(body),
+          keepalive: true,
+        }),
+      )
+      // A missing sink or no fetch at all changes nothing for the app.
+      .catch(() => {});
   }
 }
 

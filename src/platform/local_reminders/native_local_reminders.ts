@@ -20,6 +20,9 @@ export class NativeLocalReminders implements LocalReminders {
             title: reminder.title,
             body: reminder.body,
             schedule: { at: reminder.at, allowWhileIdle: true },
+            // A reminder for the day before a gift ends need not be on the minute: an inexact
+            // alarm, without the exact-alarm permission and without sending the user to its settings.
+            isExactNotification: false,
             extra: { kind },
           })),
         });

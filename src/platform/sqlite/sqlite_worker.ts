@@ -2,14 +2,12 @@
 // in the origin-private file system through the "opfs-sahpool" VFS at the
 // first statement and runs requests strictly one after another, in the order
 // they arrive.
-import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlValue } from "./sqlite";
-import type { SelectResult, StatementGroup, WorkerRequest, WorkerResponse } from "./worker_protocol";
+import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { resultCodeName, WasmStatements } from "./wasm_statements";
+import type { WorkerRequest, WorkerResponse } from "./worker_protocol";
 
 interface OpenDatabase {
-  readonly sqlite3: Sqlite3Static;
-  readonly db: Database;
-  readonly statements: Map<string, PreparedStatement>;
+  readonly statements: WasmStatements;
   readonly releaseLock: () => void;
 }
 
@@ -61,7 +59,13 @@ async function openDatabase(): Promise<OpenDatabase> {
     // new file gets large pages (fewer calls per change), and statement journals stay in memory.
     db.exec("PRAGMA page_size = 65536");
     db.exec("PRAGMA temp_store = MEMORY");
-    return { sqlite3, db, statements: new Map(), releaseLock };
+    // A write-ahead log writes a change once instead of twice (journal, then file). This VFS has
+    // no shared memory, which WAL then needs exclusive locking for (the worker is the file's only
+    // user anyway); NORMAL syncs at checkpoints, not at each commit (see src/database/README.md).
+    db.exec("PRAGMA locking_mode = EXCLUSIVE");
+    db.exec("PRAGMA journal_mode = WAL");
+    db.exec("PRAGMA synchronous = NORMAL");
+    return { statements: new WasmStatements(sqlite3, db), releaseLock };
   } catch (error) {
     releaseLock();
     throw new WorkerError(
@@ -82,44 +86,6 @@ function database(): Promise<OpenDatabase> {
   return opening;
 }
 
-function prepared(open: OpenDatabase, sql: string): PreparedStatement {
-  let statement = open.statements.get(sql);
-  if (!statement) {
-    statement = open.db.prepare(sql);
-    open.statements.set(sql, statement);
-  }
-  return statement;
-}
-
-/** Runs a prepared statement once with its parameters; answers the rows when `rows` is given. */
-function runOnce(statement: PreparedStatement, params: readonly SqlValue[], rows?: SqlValue[][]): void {
-  try {
-    if (params.length > 0) statement.bind(params as SqlValue[]);
-    while (statement.step())
-      rows?.push(statement.get([]).map((value) => (typeof value === "bigint" ? Number(value) : value)) as SqlValue[]);
-  } finally {
-    statement.reset(true);
-  }
-}
-
-function runBatch(open: OpenDatabase, groups: readonly StatementGroup[]): void {
-  open.db.exec("BEGIN");
-  try {
-    for (const group of groups) {
-      const statement = prepared(open, group.sql);
-      for (const params of group.paramSets) runOnce(statement, params);
-    }
-    open.db.exec("COMMIT");
-  } catch (error) {
-    try {
-      open.db.exec("ROLLBACK");
-    } catch {
-      // SQLite may already have rolled the transaction back itself.
-    }
-    throw error;
-  }
-}
-
 async function handle(request: WorkerRequest): Promise<unknown> {
   if (request.kind === "open") {
     fileName = request.fileName;
@@ -130,35 +96,24 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     const open = await opening.catch(() => null);
     opening = null;
     if (open) {
-      for (const statement of open.statements.values()) statement.finalize();
-      open.db.close();
+      open.statements.close();
       open.releaseLock();
     }
     return null;
   }
-  const open = await database();
+  const { statements } = await database();
   switch (request.kind) {
-    case "execute": {
-      runOnce(prepared(open, request.sql), request.params);
-      return {
-        changes: open.db.changes(),
-        lastInsertRowId: Number(open.sqlite3.capi.sqlite3_last_insert_rowid(open.db)),
-      };
-    }
-    case "select": {
-      const statement = prepared(open, request.sql);
-      const rows: SqlValue[][] = [];
-      runOnce(statement, request.params, rows);
-      const result: SelectResult = { columns: statement.getColumnNames(), rows };
-      return result;
-    }
+    case "execute":
+      return statements.execute(request.sql, request.params);
+    case "select":
+      return statements.select(request.sql, request.params);
     case "batch":
-      runBatch(open, request.groups);
+      statements.batch(request.groups);
       return null;
     case "getUserVersion":
-      return Number(open.db.selectValue("PRAGMA user_version") ?? 0);
+      return statements.getUserVersion();
     case "setUserVersion":
-      open.db.exec(`PRAGMA user_version = ${Math.trunc(request.version)}`);
+      statements.setUserVersion(request.version);
       return null;
   }
 }
@@ -166,10 +121,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 function failure(id: number, error: unknown, sqlite3: Sqlite3Static | null): WorkerResponse {
   if (error instanceof WorkerError) return { id, ok: false, message: error.message, code: error.code };
   const message = error instanceof Error ? error.message : String(error);
-  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
-  let code = "SQLITE_ERROR";
-  if (typeof resultCode === "number" && sqlite3) code = sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? code;
-  return { id, ok: false, message, code };
+  return { id, ok: false, message, code: sqlite3 ? resultCodeName(error, sqlite3) : "SQLITE_ERROR" };
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {

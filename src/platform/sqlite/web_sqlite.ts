@@ -7,7 +7,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "./sqlite";
-import type { SelectResult, StatementGroup, WorkerRequest, WorkerResponse } from "./worker_protocol";
+import { groupStatements, type SelectResult, toRows, type WorkerRequest, type WorkerResponse } from "./worker_protocol";
 
 // Distributes a request type over the union so each variant loses its `id` separately.
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
@@ -91,27 +91,6 @@ async function releaseClient(fileName: string, client: WorkerClient): Promise<vo
   } finally {
     client.terminate();
   }
-}
-
-/** Packs consecutive statements with the same SQL into one group of parameter sets. */
-function groupStatements(statements: readonly SqlStatement[]): StatementGroup[] {
-  const groups: { sql: string; paramSets: (readonly SqlValue[])[] }[] = [];
-  for (const { sql, params = [] } of statements) {
-    const last = groups[groups.length - 1];
-    if (last && last.sql === sql) last.paramSets.push(params);
-    else groups.push({ sql, paramSets: [params] });
-  }
-  return groups;
-}
-
-function toRows({ columns, rows }: SelectResult): SqlRow[] {
-  return rows.map((values) => {
-    const row: SqlRow = {};
-    columns.forEach((column, i) => {
-      row[column] = values[i] ?? null;
-    });
-    return row;
-  });
 }
 
 class WebSqliteConnection implements SqliteConnection {

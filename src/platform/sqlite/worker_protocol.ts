@@ -1,4 +1,4 @@
-import type { SqlValue } from "./sqlite";
+import type { SqlRow, SqlStatement, SqlValue } from "./sqlite";
 
 /** Consecutive statements of a batch that share their SQL travel as one group of parameter sets. */
 export interface StatementGroup {
@@ -24,3 +24,25 @@ export interface SelectResult {
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly code: string };
+
+/** Packs consecutive statements with the same SQL into one group of parameter sets. */
+export function groupStatements(statements: readonly SqlStatement[]): StatementGroup[] {
+  const groups: { sql: string; paramSets: (readonly SqlValue[])[] }[] = [];
+  for (const { sql, params = [] } of statements) {
+    const last = groups[groups.length - 1];
+    if (last && last.sql === sql) last.paramSets.push(params);
+    else groups.push({ sql, paramSets: [params] });
+  }
+  return groups;
+}
+
+/** The rows of a select as objects, one key per column. */
+export function toRows({ columns, rows }: SelectResult): SqlRow[] {
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    columns.forEach((column, i) => {
+      row[column] = values[i] ?? null;
+    });
+    return row;
+  });
+}

@@ -1,0 +1,154 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readPushes, startTestServer, type TestServer, testDatabase } from "./helpers";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+const api = (on: TestServer, method: string, path: string, body: unknown, token?: string) =>
+  on.call(method, `/api/v1${path}`, body, token);
+
+describe("several instances of one database", () => {
+  /** Three instances of the server on one database, as behind a proxy; every test uses all of them. */
+  let instances: TestServer[];
+  beforeEach(async () => {
+    const limits = { codeRequests: { max: 2, windowMs: 3_600_000 } };
+    const first = await startTestServer({ rateLimits: limits });
+    const others = await Promise.all(
+      [1, 2].map(() => startTestServer({ rateLimits: limits, databaseUrl: first.databaseUrl })),
+    );
+    instances = [first, ...others];
+  });
+  afterEach(async () => {
+    // The first one made the database and drops it: it closes last.
+    for (const instance of [...instances].reverse()) await instance.close();
+  });
+
+  it("credit 50 parallel applications of one promotion, spread over them, once", async () => {
+    const [a] = instances as [TestServer];
+    const token = await a.signIn("79990000001");
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        api(instances[i % 3]!, "POST", "/mobile/promotions/apply/", { promotion: 2 }, token),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(50).fill(200));
+    expect(answers.filter((answer) => answer.body.exp_granted === 20)).toHaveLength(1);
+    expect((await api(a, "GET", "/mobile/user/", undefined, token)).body.exp).toBe(20);
+    const notifications = (await api(a, "GET", "/mobile/notifications/", undefined, token)).body;
+    expect(notifications.filter((n: { action: string }) => n.action === "expUp")).toHaveLength(1);
+  });
+
+  it("give a prize chosen twice at once on two of them once", async () => {
+    const [a, b] = instances as [TestServer, TestServer];
+    const token = await a.signIn("79990000001");
+    await a.call("POST", "/dev/api/exp", { phone: "79990000001", points: 10 });
+    const [task] = (await api(a, "GET", "/mobile/rewards/done_tasks/", undefined, token)).body;
+    const choice = { task: task.id, reward_id: task.rewards[0].id };
+    const answers = await Promise.all([a, b].map((on) => api(on, "POST", "/mobile/rewards/choose/", choice, token)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    expect((await api(b, "GET", "/mobile/rewards/user_rewards/", undefined, token)).body).toHaveLength(1);
+  });
+
+  it("deliver a push made through the first to the stream the third holds", async () => {
+    const [a, , c] = instances as [TestServer, TestServer, TestServer];
+    const token = await a.signIn("79990000001");
+    await api(a, "POST", "/token/fcm/", { token: "device-1" }, token);
+    const received = readPushes(c.url, "device-1", 1, token);
+    // The stream is open on the third before the push is made, so only the third can hand it over.
+    await vi.waitFor(async () => {
+      expect((await c.call("GET", "/dev/api/state")).body.devices).toHaveLength(1);
+    });
+    const pushed = await a.call("POST", "/dev/api/push", { phone: "79990000001", title: "Привет", body: "" });
+    expect(pushed.status).toBe(200);
+    expect((await received).map((message) => message.notification)).toEqual([{ title: "Привет", body: "" }]);
+  });
+
+  it("count a client's code requests together", async () => {
+    const [a, b, c] = instances as [TestServer, TestServer, TestServer];
+    const request = (on: TestServer, number: string) =>
+      api(on, "POST", "/token/phone/", { entrance_code: { entrance_code: "rabattodevelopment2026" }, number });
+    expect((await request(a, "79990000001")).status).toBe(200);
+    expect((await request(b, "79990000002")).status).toBe(200);
+    expect((await request(c, "79990000003")).status).toBe(429);
+  });
+
+  it("show a change of the catalogue made through one in the next answer of another", async () => {
+    const [a, b] = instances as [TestServer, TestServer];
+    const token = await a.signIn("79990000001");
+    expect((await api(b, "GET", "/mobile/promotions/", undefined, token)).body).toHaveLength(85);
+    expect((await a.call("POST", "/dev/api/catalogue/large", { count: 25 })).status).toBe(200);
+    expect((await api(b, "GET", "/mobile/promotions/", undefined, token)).body).toHaveLength(110);
+  });
+
+  it("end a deleted account's stream on whichever holds it", async () => {
+    const [a, b] = instances as [TestServer, TestServer];
+    const token = await a.signIn("79990000001");
+    await api(a, "POST", "/token/fcm/", { token: "device-1" }, token);
+    const ended = readPushes(b.url, "device-1", 1, token);
+    await vi.waitFor(async () => {
+      expect((await b.call("GET", "/dev/api/state")).body.devices).toHaveLength(1);
+    });
+    expect((await api(a, "DELETE", "/mobile/user/", undefined, token)).status).toBe(200);
+    expect(await ended).toEqual([]);
+  });
+});
+
+describe("starting instances", () => {
+  it("brings two instances started at the same moment on one empty database both up", async () => {
+    const database = await testDatabase(true);
+    const both = await Promise.allSettled([0, 1].map(() => startTestServer({ databaseUrl: database.url })));
+    try {
+      expect(both.map((started) => started.status)).toEqual(["fulfilled", "fulfilled"]);
+      for (const started of both) {
+        if (started.status !== "fulfilled") continue;
+        expect((await started.value.call("GET", "/ready")).body).toEqual({ status: "ready" });
+        expect((await started.value.call("GET", "/api/v1/mobile/regions/")).status).toBe(401);
+      }
+    } finally {
+      for (const started of both) if (started.status === "fulfilled") await started.value.close();
+      await database.drop();
+    }
+  });
+
+  it("runs INSTANCES=2 npm start as two processes on one port, and stops them all on SIGTERM", async () => {
+    const database = await testDatabase();
+    const child: ChildProcess = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: "production",
+        SECRET_KEY: "s".repeat(44),
+        ENTRANCE_CODE: "productioncode20260001",
+        SMS_GATEWAY_URL: "http://127.0.0.1:9/send",
+        SMS_GATEWAY_KEY: "gateway-key",
+        DATABASE_URL: database.url,
+        INSTANCES: "2",
+        PORT: "0",
+        HOST: "127.0.0.1",
+      },
+    });
+    try {
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      const address = await vi.waitFor(() => {
+        const match = /Rabatto работает: (http:\/\/\S+) \(процессов: 2/.exec(output);
+        if (!match) throw new Error(`not started yet: ${output}`);
+        return match[1]!.replace("localhost", "127.0.0.1");
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => fetch(`${address}/ready`, { headers: { connection: "close" } })),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+      const exited = new Promise<number | null>((done) => child.once("exit", done));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill("SIGKILL");
+      await database.drop();
+    }
+  });
+});
