@@ -259,17 +259,21 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
       return;
     }
     emit(this._loaded(catalogue, null));
-    this._keep(catalogue).catch((error: unknown) => debugLog(`keeping the promotions failed: ${failureText(error)}`));
+    await this._keep(catalogue, emit.signal).catch((error: unknown) =>
+      debugLog(`keeping the promotions failed: ${failureText(error)}`),
+    );
   }
 
   /**
    * Keeps the list, then fetches the details of every favourite not kept yet, one after another,
-   * so that they open without a connection too; the first failure ends it until the next load.
+   * so that they open without a connection too. The first failure, a newer load or the state
+   * holder's end stops it until the next load.
    */
-  private async _keep(catalogue: KeptCatalogue): Promise<void> {
+  private async _keep(catalogue: KeptCatalogue, signal: AbortSignal): Promise<void> {
     await this._database.keepCatalogue(catalogue, this._now());
     const favourites = catalogue.promotions.filter((p) => p.isFavourite).map((p) => p.id);
     for (const id of await this._database.missingKeptDetails(favourites)) {
+      if (signal.aborted) return;
       await this._database.keepPromotionDetails(await this._repository.getPromocodeInfo(id, ""), this._now());
     }
   }
