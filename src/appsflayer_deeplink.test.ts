@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppSettings } from "./app_settings";
 import { deepLinkDelayMs, handleAppsflayerDeeplink, linkId } from "./appsflayer_deeplink";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "./network/testing";
 import type { DeepLinkResult } from "./platform/analytics";
+import { AppLifecyclePort } from "./platform/ports";
+import { appRouter } from "./router";
+import { locator } from "./service_locator";
 
 const server = recordingServerForFile();
 beforeEach(() => {
@@ -130,6 +134,32 @@ describe("handleAppsflayerDeeplink", () => {
       expect(followed).toMatchObject({ locations: [], token: "", onBoardSeen: false });
     },
   );
+});
+
+describe("handleAppsflayerDeeplink with the app's own pause and router", () => {
+  it("waits before it opens the promotion's details in the app's router", async () => {
+    const settings = memorySettings("sign-in");
+    locator.reset();
+    locator.register(AppSettings, settings);
+    locator.register(AppLifecyclePort, {
+      onBackButton: () => ({ cancel: () => {} }),
+      onStateChange: () => ({ cancel: () => {} }),
+      onUrlOpen: () => ({ cancel: () => {} }),
+      leaveApp: async () => "unavailable",
+    });
+    const router = appRouter();
+    const start = router.location;
+    let followed = false;
+    const following = handleAppsflayerDeeplink(found({ deep_link_value: "7" }), { settings }).then(() => {
+      followed = true;
+    });
+    // Everything but the pause is done within a few turns of the event loop.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect([followed, router.location]).toEqual([false, start]);
+    await following;
+    expect(router.location).toBe("/promocodes/7");
+    locator.reset();
+  });
 });
 
 describe("linkId", () => {

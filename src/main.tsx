@@ -7,6 +7,7 @@ import { MyApp } from "./my_app";
 import type { DeepLinkResult } from "./platform/analytics";
 import { createFirebaseCore } from "./platform/firebase_core";
 import { createSystemUi } from "./platform/system_ui";
+import { ScreenFileError } from "./router/route_definition";
 import { locator, setupServiceLocator } from "./service_locator";
 import {
   initAppStatLogging,
@@ -48,7 +49,10 @@ function ensureUiBinding(): Root {
   if (!element) throw new Error("index.html has no #root element");
   root ??= createRoot(element, {
     onUncaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
-    onCaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
+    // A screen's file that could not be fetched is the connection's failure, which its page shows.
+    onCaughtError: (error, info) => {
+      if (!(error instanceof ScreenFileError)) recordFrameworkError(error, info.componentStack);
+    },
     onRecoverableError: (error, info) => recordFrameworkError(error, info.componentStack),
   });
   return root;

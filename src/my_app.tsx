@@ -1,4 +1,12 @@
-import { type CSSProperties, StrictMode, useEffect, useState } from "react";
+import {
+  Component,
+  type CSSProperties,
+  type ReactNode,
+  StrictMode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { AppBlocs } from "./app_blocs";
 import type { Subscription } from "./bloc";
 import { BlocProvider } from "./hooks/bloc_hooks";
@@ -6,7 +14,7 @@ import { parseDecimalInteger } from "./notification_utils";
 import { PushPort } from "./platform/ports";
 import type { PushMessage, PushMessaging } from "./platform/push";
 import { appRouter, type Router, RouterView } from "./router";
-import { RouterContext } from "./router/navigation";
+import { RouterContext, useBackHandler } from "./router/navigation";
 import { locator } from "./service_locator";
 import { debugLog } from "./shared/debug_log";
 import { AchievementsBloc } from "./state_holders/achievements_bloc";
@@ -15,6 +23,7 @@ import { NotificationActionEvent, NotificationBloc } from "./state_holders/notif
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "./state_holders/promocodes_bloc";
 import { AppFrame } from "./views/app_frame";
+import { overlays } from "./views/overlay_host";
 
 /** What the root needs of the router. */
 export interface RootNavigator {
@@ -131,6 +140,37 @@ const theme = {
   "--theme-accent": "#448aff",
 } as CSSProperties;
 
+/** While a dialog is open, back (Android's key or the browser's) closes the top one instead of leaving the page. */
+function DialogsTakeBack() {
+  const open = useSyncExternalStore(overlays.subscribe, () => overlays.hasDialog);
+  useBackHandler(() => overlays.closeTopDialog(), open);
+  return null;
+}
+
+/**
+ * Whatever a render throws that no screen handles: the app's frame stays, with a message and a way to
+ * draw the pages again. React hands the error to crash reporting (the root's onCaughtError).
+ */
+class AppErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="app-failure" role="alert">
+        <p className="app-failure__text">Что-то пошло не так.</p>
+        <button type="button" className="app-failure__retry" onClick={() => this.setState({ failed: false })}>
+          Повторить
+        </button>
+      </div>
+    );
+  }
+}
+
 /**
  * The app as it is shown: the app-wide state holders and the router around
  * the frame, so that the pages and the dialogs and toasts over them reach both.
@@ -139,9 +179,12 @@ export function AppView({ blocs, router, fill }: { blocs: AppBlocs; router: Rout
   return (
     <BlocProvider blocs={blocs}>
       <RouterContext.Provider value={router}>
+        <DialogsTakeBack />
         <div className="my-app" style={{ ...theme, display: "contents" }}>
           <AppFrame fill={fill}>
-            <RouterView router={router} />
+            <AppErrorBoundary>
+              <RouterView router={router} />
+            </AppErrorBoundary>
           </AppFrame>
         </div>
       </RouterContext.Provider>

@@ -4,6 +4,7 @@ import { gzipSync } from "node:zlib";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isDevelopmentBuild } from "../shared/debug_log";
 import { StreamController } from "../shared/stream";
+import type { StartTimer } from "../shared/timer";
 import {
   BadRequestException,
   ConnectionException,
@@ -19,7 +20,6 @@ import {
   LoggingInterceptor,
   NetworkHandler,
   type NetworkHandlerOptions,
-  type StartTimer,
 } from "./network_handler";
 import { answer, answerJson, memorySettings, recordingServerForFile } from "./testing";
 
@@ -419,8 +419,8 @@ describe("answers that never come, never end or never stop", () => {
   function manualTimer() {
     const armed = new Set<{ ms: number; fire: () => void }>();
     let started = 0;
-    const timer: StartTimer = (ms, onTimeout) => {
-      const entry = { ms, fire: onTimeout };
+    const timer: StartTimer = (run, ms) => {
+      const entry = { ms, fire: run };
       armed.add(entry);
       started++;
       return () => armed.delete(entry);

@@ -4,6 +4,7 @@ import type { Json } from "../data/entities/json_record";
 import { type DebugLog, developmentLog } from "../shared/debug_log";
 import { markFirstScreenShown } from "../shared/first_screen";
 import type { Stream, StreamController } from "../shared/stream";
+import { realTimer, type StartTimer } from "../shared/timer";
 import { BadRequestException, ConnectionException, FetchDataException, UnauthorizedException } from "./exceptions";
 
 /** One outgoing request as the interceptors see it. */
@@ -31,7 +32,7 @@ interface InterceptorContract {
   interceptResponse(response: HttpResponse): HttpResponse | Promise<HttpResponse>;
 }
 
-const noConnectionMessage = "Проверьте соединение с интернетом";
+export const noConnectionMessage = "Проверьте соединение с интернетом";
 const notFoundMessage = "Страница не найдена";
 const signedOutMessage = "Вход больше не действует. Войдите снова.";
 const serverErrorMessage = (status: number) => `Ошибка обращения к серверу, код : ${status}`;
@@ -213,14 +214,6 @@ function badRequestMessage(body: string, status = 400): string {
   return firstText(json) ?? serverErrorMessage(status);
 }
 
-/** Starts a time-out that calls `onTimeout` after `ms`; the answer stops it. */
-export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
-
-const realTimer: StartTimer = (ms, onTimeout) => {
-  const handle = setTimeout(onTimeout, ms);
-  return () => clearTimeout(handle);
-};
-
 /** How long the transport waits, and how much it reads. */
 export interface TransportLimits {
   /** From sending until the answer's status and headers arrive. */
@@ -272,7 +265,7 @@ async function readBody(
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const stop = timer(limits.idleMs, () => abort(timedOut));
+    const stop = timer(() => abort(timedOut), limits.idleMs);
     let step: ReadableStreamReadResult<Uint8Array>;
     try {
       step = await reader.read();
@@ -314,9 +307,9 @@ class InterceptedClient {
     let status: number;
     let headers: Headers;
     let bodyBytes: Uint8Array;
-    const stopDeadline = this._timer(this._limits.answerMs, () => abort(timedOut));
+    const stopDeadline = this._timer(() => abort(timedOut), this._limits.answerMs);
     try {
-      const stopWaiting = this._timer(this._limits.firstByteMs, () => abort(timedOut));
+      const stopWaiting = this._timer(() => abort(timedOut), this._limits.firstByteMs);
       let answer: Response;
       try {
         answer = await fetch(request.url, {

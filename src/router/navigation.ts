@@ -21,9 +21,8 @@ export function usePage(): Page {
 }
 
 /**
- * Takes the hardware back button while `active` (an open dialog, a page shown
- * outside the router); `onBack` answers true when it used the press.
- * @public for the dialogs that take the back key
+ * Takes the back button (Android's and the browser's) while `active`: the app
+ * root's open dialogs; `onBack` answers true when it used the press.
  */
 export function useBackHandler(onBack: () => boolean, active = true): void {
   const router = useContext(RouterContext);

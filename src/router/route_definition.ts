@@ -13,6 +13,22 @@ export interface RouteInput {
   readonly query: Readonly<Record<string, string>>;
 }
 
+/**
+ * A screen's file could not be fetched (no connection while the app was open): its page offers to
+ * try again, which fetches it anew.
+ */
+export class ScreenFileError extends Error {
+  override readonly name = "ScreenFileError";
+
+  constructor(
+    cause: unknown,
+    /** Makes the next render of the screen fetch its file again. */
+    readonly retry: () => void,
+  ) {
+    super("The screen's file could not be fetched", { cause });
+  }
+}
+
 /** A screen whose file can be fetched ahead of its first showing. */
 export interface Preloadable {
   load(): Promise<unknown>;

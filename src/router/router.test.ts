@@ -376,6 +376,48 @@ describe("Router back button, press by press", () => {
   });
 });
 
+describe("Router and the browser's back while a back handler is there (an open dialog)", () => {
+  it("the back on the first page goes to the handler and the app stays; the next back is the browser's own", async () => {
+    const { router, history } = start("/", "/");
+    const [shell] = router.pages;
+    let asked = 0;
+    const handler = router.addBackHandler(() => {
+      asked++;
+      // The dialog closes: its handler goes, as the app root's does after the next render.
+      queueMicrotask(() => handler.cancel());
+      return true;
+    });
+    expect([history.index, history.location()]).toEqual([1, "/"]);
+    history.back();
+    await tick();
+    expect([asked, router.pages, history.index]).toEqual([1, [shell], 0]);
+    await tick();
+    expect(history.index).toBe(0);
+  });
+
+  it("a handler that goes without a back takes its extra entry away", async () => {
+    const { router, history } = start("/", "/");
+    router.push("/welcome1");
+    const handler = router.addBackHandler(() => true);
+    expect(history.index).toBe(2);
+    handler.cancel();
+    await vi.waitFor(() => expect(history.index).toBe(1));
+    history.back();
+    await vi.waitFor(() => expect(screens(router)).toEqual(["NavigationScreen"]));
+  });
+
+  it("a page pushed while the handler is there goes where the extra entry was; back pops it", async () => {
+    const { router, history } = start("/", "/");
+    const handler = router.addBackHandler(() => true);
+    router.push("/welcome1");
+    handler.cancel();
+    await vi.waitFor(() => expect([history.index, history.location()]).toEqual([1, "/welcome1"]));
+    history.back();
+    await vi.waitFor(() => expect(screens(router)).toEqual(["NavigationScreen"]));
+    expect(history.index).toBe(0);
+  });
+});
+
 describe("Router navigation while its own back is on its way", () => {
   it.each<[string, (router: Router) => void, string[], string]>([
     [

@@ -82,6 +82,12 @@ export class Router implements Navigator {
   private readonly _known = new Map<string, Page>();
   private readonly _listeners = new Set<(pages: readonly Page[]) => void>();
   private readonly _backHandlers: Array<() => boolean> = [];
+  /**
+   * Whether the current history entry is a guard: while a back handler exists (an open dialog) the
+   * stack is written once more on top, so that the browser's back lands on the app's own entry
+   * below (where the handler takes it) instead of leaving the app from its first page.
+   */
+  private _guarded = false;
   private readonly _history: RouterHistory;
   private readonly _routes: RouteTable;
   private readonly _lifecycle: AppLifecycle | undefined;
@@ -157,6 +163,8 @@ export class Router implements Navigator {
     const pages = this._pagesFor(this._match(location, argument), false, this._pages);
     const unchanged = pages.length === this._pages.length && pages.every((page, i) => page.key === this._pages[i]?.key);
     if (unchanged) return;
+    // The walk back to the first entry passes the guard too.
+    this._guarded = false;
     const steps = this._index;
     this._epoch = newEpoch();
     this._index = 0;
@@ -166,6 +174,7 @@ export class Router implements Navigator {
   }
 
   push(location: string, argument?: unknown): void {
+    this._dropGuard();
     const match = this._match(location, argument);
     const top = this._pagesFor(match, true).at(-1)!;
     this._index++;
@@ -174,6 +183,7 @@ export class Router implements Navigator {
   }
 
   replace(location: string, argument?: unknown): void {
+    this._dropGuard();
     const match = this._match(location, argument);
     const old = this._pages.at(-1)!;
     const top = { ...this._pagesFor(match, old.pushed).at(-1)! };
@@ -183,6 +193,7 @@ export class Router implements Navigator {
 
   pop(): boolean {
     if (!this.canPop) return false;
+    this._dropGuard();
     const top = this._pages.at(-1)!;
     const below = this._pages.slice(0, -1);
     if (top.pushed && this._index > 0) {
@@ -198,26 +209,45 @@ export class Router implements Navigator {
   }
 
   /**
-   * Lets a screen take the hardware back button first (an open dialog, a page
-   * shown outside the router); the handler answers true when it used it. The
-   * latest handler is asked first.
+   * Lets a screen take the back button first, Android's and the browser's (an open dialog); the
+   * handler answers true when it used it. The latest handler is asked first.
    */
   addBackHandler(handler: () => boolean): RouterSubscription {
     this._backHandlers.push(handler);
+    this._guard();
     return {
       cancel: () => {
         const index = this._backHandlers.lastIndexOf(handler);
-        if (index >= 0) this._backHandlers.splice(index, 1);
+        if (index < 0) return;
+        this._backHandlers.splice(index, 1);
+        if (this._backHandlers.length === 0) this._dropGuard();
       },
     };
   }
 
   /** The Android back button: a back handler, else pop, else the app goes to the background. */
   handleBackButton(): void {
-    for (const handler of [...this._backHandlers].reverse()) {
-      if (handler()) return;
-    }
-    if (!this.pop()) void this._lifecycle?.leaveApp();
+    if (!this._runBackHandlers() && !this.pop()) void this._lifecycle?.leaveApp();
+  }
+
+  private _runBackHandlers(): boolean {
+    return [...this._backHandlers].reverse().some((handler) => handler());
+  }
+
+  /** Writes the guard entry over the current one, once. */
+  private _guard(): void {
+    if (this._guarded) return;
+    this._guarded = true;
+    this._index++;
+    this._write("push");
+  }
+
+  /** Takes the guard entry away again (the stack is about to change, or no handler is left). */
+  private _dropGuard(): void {
+    if (!this._guarded) return;
+    this._guarded = false;
+    this._index--;
+    this._queue({ kind: "move", delta: -1 });
   }
 
   /** Stops following the history and the platform; for tests. */
@@ -300,6 +330,13 @@ export class Router implements Navigator {
       return;
     }
     // The user moved through the history (browser back or forward).
+    if (this._guarded && isEntryState(state) && state.epoch === this._epoch && state.index === this._index - 1) {
+      // Back from the guard: the entry below holds the same stack, and the back goes to the handlers.
+      this._guarded = false;
+      this._index = state.index;
+      if (!this._runBackHandlers()) this.pop();
+      return;
+    }
     if (isEntryState(state) && state.epoch !== undefined && state.epoch !== this._epoch) {
       // An entry of a stack that a go replaced: straight back to where the app is.
       const delta = this._index - state.index;

@@ -1,4 +1,5 @@
 import {
+  Component,
   createElement,
   type ReactElement,
   type ReactNode,
@@ -9,20 +10,52 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { noConnectionMessage } from "../network/network_handler";
 import { BackNavigationContext } from "../views/back_navigation";
 import { focusScreenTitle, focusWhenUsable } from "../views/focus";
+import { NetworkErrorWidget } from "../views/network_error_widget";
 import { PageContext, RouterContext } from "./navigation";
+import { ScreenFileError } from "./route_definition";
 import type { Page, Router } from "./router";
 import "./router.css";
 
 /**
  * A page's screen, made by its route from the page. Each page waits for its own
  * screen's file: the pages under it stay as they are, and the page itself shows
- * its plain background for the moment the file takes.
+ * its plain background for the moment the file takes, or the connection error
+ * with «Повторить» when the file cannot be fetched.
  */
 function buildScreen(page: Page): ReactElement {
   const pending = <div className="router-page__pending" style={{ background: page.route.background }} />;
-  return <Suspense fallback={pending}>{createElement(page.route.screen, page.props)}</Suspense>;
+  return (
+    <ScreenFileBoundary>
+      <Suspense fallback={pending}>{createElement(page.route.screen, page.props)}</Suspense>
+    </ScreenFileBoundary>
+  );
+}
+
+/** What a page shows when its screen's file could not be fetched; any other failure goes on up. */
+class ScreenFileBoundary extends Component<{ children: ReactNode }, { failed: ScreenFileError | null }> {
+  override state: { failed: ScreenFileError | null } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown): { failed: ScreenFileError } {
+    if (error instanceof ScreenFileError) return { failed: error };
+    throw error;
+  }
+
+  private readonly _retry = () => {
+    this.state.failed?.retry();
+    this.setState({ failed: null });
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="router-page__failed">
+        <NetworkErrorWidget errorText={noConnectionMessage} onRetry={this._retry} />
+      </div>
+    );
+  }
 }
 
 /** How long a popped page stays on screen while it animates out. */
@@ -54,7 +87,10 @@ function PageHost({
   // The next screens of the journey load while this one is read, so none opens on a blank page.
   useEffect(() => {
     if (covered || phase === "exit") return;
-    for (const next of page.route.prefetch) next.load().catch(() => {});
+    // Once the page is idle, so the fetches never hold up its own first paint.
+    return whenIdle(() => {
+      for (const next of page.route.prefetch) next.load().catch(() => {});
+    });
   }, [page, covered, phase]);
   // Each screen that comes to the top is announced by moving the focus to its title;
   // a page uncovered again gives the focus back to the control that last had it.
@@ -182,4 +218,14 @@ function nextTracked(tracked: Tracked, pages: readonly Page[]): Tracked {
   const top = pages.at(-1);
   const isNew = top !== undefined && !before.some((page) => page.key === top.key);
   return { pages, exiting: tracked.exiting.filter(stillShown), entering: isNew ? top.key : tracked.entering };
+}
+
+/** Runs `work` when the browser is idle (soon, where it cannot tell); answers the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, createElement, lazy } from "react";
 import { Promotion } from "../data/entities";
 // The tab shell and its tabs are what a signed-in start paints first: they come with the app's
 // first file. Every other screen is a file of its own, fetched when its route first opens.
@@ -11,7 +11,7 @@ import { AwardsArguments } from "../state_holders/awards_bloc";
 import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
 import type { RouteTable } from "./matching";
-import { type Preloadable, type RouteEntry, type RouteInput, route } from "./route_definition";
+import { type Preloadable, type RouteEntry, type RouteInput, route, ScreenFileError } from "./route_definition";
 
 /**
  * A screen component taken from its module when the route first needs it, or
@@ -29,10 +29,24 @@ function lazyScreen<Props extends object, Module>(
     });
     return loading;
   };
-  return Object.assign(
-    lazy(async () => ({ default: pick(await loadOnce()) })),
-    { load: loadOnce },
-  );
+  // React's lazy keeps a failed fetch for good: a retry puts a new one in its place, which fetches again.
+  const fresh = () =>
+    lazy(async () => {
+      try {
+        return { default: pick(await loadOnce()) };
+      } catch (error) {
+        throw new ScreenFileError(error, () => {
+          // A script the browser failed to fetch stays failed for this document (Chromium keeps
+          // failed modules), so only a reload fetches it again; a style sheet is fetched anew.
+          if (error instanceof TypeError) window.location.reload();
+          else current = fresh();
+        });
+      }
+    });
+  let current = fresh();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table loads, as lazy's are
+  const Screen = (props: Props) => createElement(current, props);
+  return Object.assign(Screen, { load: loadOnce });
 }
 
 /** Behind the welcome and sign-in screens, also while one of them loads. */
@@ -76,6 +90,18 @@ const authCodeScreen = lazyScreen(
 const detailsScreen = lazyScreen(
   () => import("../screens/promocode_details_screen"),
   (m) => m.PromocodeDetailsScreen,
+);
+const awardScreen = lazyScreen(
+  () => import("../screens/award_screen"),
+  (m) => m.AwardScreen,
+);
+const searchScreen = lazyScreen(
+  () => import("../screens/search_promocode_screen"),
+  (m) => m.SearchPromocodeScreen,
+);
+const webViewBrowser = lazyScreen(
+  () => import("../screens/web_view_browser"),
+  (m) => m.WebViewBrowser,
 );
 
 /** The tab shell: the home of every signed-in user and the page under the deep-link details. */
@@ -158,10 +184,7 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/awardScreen",
     name: "AwardScreen",
-    screen: lazyScreen(
-      () => import("../screens/award_screen"),
-      (m) => m.AwardScreen,
-    ),
+    screen: awardScreen,
     props: ({ argument }) => {
       const awards = AwardsArguments.from(argument);
       return awards ? { argument: awards } : null;
@@ -178,10 +201,7 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/searchPromocodeScreen",
     name: "SearchPromocodeScreen",
-    screen: lazyScreen(
-      () => import("../screens/search_promocode_screen"),
-      (m) => m.SearchPromocodeScreen,
-    ),
+    screen: searchScreen,
     props: ({ argument }) =>
       Array.isArray(argument) && argument.every((entry) => entry instanceof Promotion) ? { argument } : null,
   }),
@@ -189,10 +209,7 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/webViewBrowser",
     name: "WebViewBrowser",
-    screen: lazyScreen(
-      () => import("../screens/web_view_browser"),
-      (m) => m.WebViewBrowser,
-    ),
+    screen: webViewBrowser,
     props: ({ argument }) => (argument instanceof WebViewBrowserArguments ? { argument } : null),
   }),
   route({
@@ -223,6 +240,8 @@ const routes: readonly RouteEntry[] = [
     path: shellPath,
     name: "NavigationScreen",
     screen: NavigationScreen,
+    // What the shell can push; fetched once it is idle, so a tap without a connection still opens them.
+    prefetch: [detailsScreen, searchScreen, awardScreen, webViewBrowser],
     props: noProps,
     children: [
       // The deep-link form: the id and the referrer come from the address. The referrer `ref`

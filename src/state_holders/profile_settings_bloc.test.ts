@@ -5,6 +5,9 @@ import { Gender } from "../network/responses/gender";
 import { profile } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import { NotificationStreamElement } from "../notification_utils";
+import { PushPort } from "../platform/ports";
+import { FakePushMessaging } from "../platform/push/testing";
+import { locator } from "../service_locator";
 import {
   ExpReloadEvent,
   InitialProfileState,
@@ -152,6 +155,21 @@ describe("ProfileSettingsBloc edit tracking", () => {
     });
     expect(permissionAsked).toEqual(["asked"]);
     expect(states.at(-1)).toMatchObject({ notifications: false, showSaveButton: false });
+  });
+
+  it("switching notifications on asks the push service for the permission when no request is given", async () => {
+    const push = new FakePushMessaging();
+    push.permissionAnswer = "denied";
+    locator.reset();
+    locator.register(PushPort, push);
+    const { settings, pushes } = setUp();
+    const { repository } = connectTo(server, settings);
+    const bloc = new ProfileSettingsBloc({ repository, settings, notifications: pushes.stream });
+    bloc.add(new ProfileSettingsNotificationsChanged(true));
+    await vi.waitFor(() => expect(bloc.state.notifications).toBe(true));
+    expect(push.permissionRequests).toBe(1);
+    await bloc.close();
+    locator.reset();
   });
 
   it("edit mode is published once as ProfileEditChanged, then as an ordinary state with the button judged", async () => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../../server/src/app";
 import { collectStates } from "../bloc/testing";
+import { productWebSite } from "../constants";
 import type { DatabasePromo } from "../database";
 import { openDatabaseFile } from "../database/node_database";
 import type { PromocodeRepository } from "../network/promocode_repository";
@@ -341,6 +342,19 @@ describe("PromocodeDetailsBloc with a server that fails", () => {
     expect(calls).toEqual([`log tap_usePromo {"promoId":${id}}`, ...after]);
     const opening = states.find((s) => s instanceof PromocodeOpenPartnerOffer);
     expect(opening?.offer).toEqual(partner ? { ...partner, promoId: 1 } : undefined);
+  });
+
+  it("a promotion without a link opens the product's configured web site when none is given", async () => {
+    const { calls, ports } = fakePorts();
+    server.reply = answerJson({ ...details, link: null });
+    const { repository } = connectTo(server, memorySettings("token"));
+    const bloc = new PromocodeDetailsBloc({ repository, ...offlineParts(repository), ...ports });
+    bloc.add(new PromocodeDetailsInitEvent(15, ""));
+    await vi.waitFor(() => expect(bloc.state.isLoading).toBe(false));
+    bloc.add(new PromocodeApplyPressed());
+    await vi.waitFor(() => expect(calls.filter((call) => call.startsWith("open"))).toEqual([`open ${productWebSite}`]));
+    expect(productWebSite).toMatch(/^https?:\/\/[^/]+/);
+    await bloc.close();
   });
 
   it("copy logs the tap and tells the screen once the code is on the clipboard", async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { StartTimer } from "../shared/timer";
 import {
   _sendEvents,
   type FunnelMarks,
   noFunnelMarks,
   type PartnerMatchers,
-  type SetTimer,
   stuckProgressMs,
   WebViewBrowserArguments,
   WebViewBrowserBloc,
@@ -131,7 +131,7 @@ describe("_sendEvents", () => {
 function fakeClock() {
   let now = 0;
   let timers: Array<{ at: number; run: () => void; cancelled: boolean }> = [];
-  const setTimer: SetTimer = (run, ms) => {
+  const setTimer: StartTimer = (run, ms) => {
     const timer = { at: now + ms, run, cancelled: false };
     timers.push(timer);
     return () => {

@@ -1,6 +1,7 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { partnerMatchers } from "../constants";
 import { debugLog } from "../shared/debug_log";
+import { realTimer, type StartTimer } from "../shared/timer";
 import { logStatEvent } from "../stat_logging";
 
 /** What the in-app browser was opened with. */
@@ -113,14 +114,6 @@ export class WebViewBrowserState {
 
 type WebViewBrowserFields = FieldsOf<WebViewBrowserState>;
 
-/** Starts a timer and answers how to cancel it. */
-export type SetTimer = (run: () => void, ms: number) => () => void;
-
-const realTimer: SetTimer = (run, ms) => {
-  const timer = setTimeout(run, ms);
-  return () => clearTimeout(timer);
-};
-
 /** How long a progress report may stand before a bar stuck short of 100 % is hidden. */
 export const stuckProgressMs = 2000;
 
@@ -129,7 +122,7 @@ export interface WebViewBrowserDependencies {
   readonly opened: WebViewBrowserArguments;
   readonly logEvent?: typeof logStatEvent;
   readonly debugLog?: (line: string) => void;
-  readonly setTimer?: SetTimer;
+  readonly setTimer?: StartTimer;
   readonly matchers?: PartnerMatchers;
 }
 
@@ -141,7 +134,7 @@ export class WebViewBrowserBloc extends Bloc<WebViewBrowserEvent, WebViewBrowser
   private readonly _opened: WebViewBrowserArguments;
   private readonly _logEvent: typeof logStatEvent;
   private readonly _debugLog: (line: string) => void;
-  private readonly _setTimer: SetTimer;
+  private readonly _setTimer: StartTimer;
   private readonly _matchers: PartnerMatchers;
   private _cancelTimer: (() => void) | null = null;
 

@@ -117,6 +117,13 @@ export class OverlayController {
     return this._snapshot.dialogs.some((entry) => !entry.closing);
   }
 
+  /** Closes the top dialog, if one is open; answers whether there was one. */
+  closeTopDialog(): boolean {
+    const top = this._snapshot.dialogs.findLast((entry) => !entry.closing);
+    top?.close();
+    return top !== undefined;
+  }
+
   closeAllDialogs(): void {
     for (const entry of this._snapshot.dialogs) entry.close();
   }

@@ -1,0 +1,89 @@
+// Back, reload and a lost connection as a user meets them in Chromium against the reference
+// server: the browser's back closes the open dialog first (also on the tab shell, whose page is the
+// app's first entry) and pops the page after that; a screen whose file cannot be fetched shows the
+// connection error with «Повторить» inside the app, and the tab shell fetches the files of the
+// screens it can open once it is idle, so they open without a connection too.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, openPhonePage, seedSignedInProfile, sharedServerAndBrowser, topScreen } from "./support";
+
+const journey = sharedServerAndBrowser();
+
+const openDialog = (page: Page) => page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
+
+async function signedInShell(): Promise<Page> {
+  const { page } = await openPhonePage(journey.browser);
+  await seedSignedInProfile(page, journey.server.url, {});
+  await openApp(page, journey.server.url);
+  await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("NavigationScreen");
+  return page;
+}
+
+describe("back", () => {
+  it("closes the open dialog first, on the tab shell and over a pushed page, then pops the page", async () => {
+    const page = await signedInShell();
+    await page.getByRole("button", { name: "Уведомления" }).click();
+    await openDialog(page).waitFor();
+    await page.goBack();
+    await openDialog(page).waitFor({ state: "detached" });
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await topScreen(page)).toBe("NavigationScreen");
+
+    // A dialog again, then the details of a promotion over the shell: back closes, back pops.
+    await page.getByRole("button", { name: "Уведомления" }).click();
+    await openDialog(page).waitFor();
+    await page.goBack();
+    await openDialog(page).waitFor({ state: "detached" });
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    const card = page.getByRole("region", { name: "Акции" }).locator("[data-promo-id]").first();
+    await card.click({ timeout: 15_000 });
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+    await page.goBack();
+    await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.context().close();
+  });
+});
+
+describe("a screen's file without a connection", () => {
+  // The style sheet the screen's script waits for, whose failure left a blank page.
+  const detailsFile = "**/promocode_details_screen-*.css";
+  const firstCard = (page: Page) => page.getByRole("region", { name: "Акции" }).locator("[data-promo-id]").first();
+
+  it("shows the connection error with «Повторить», which fetches it again", async () => {
+    const { page, log } = await openPhonePage(journey.browser);
+    await page.route(detailsFile, (route) => route.abort("internetdisconnected"));
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url);
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await firstCard(page).click({ timeout: 15_000 });
+    const retry = page.locator(".router-page__failed").getByRole("button", { name: "Повторить" });
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await page.locator(".router-page__failed").textContent()).toContain("Проверьте соединение с интернетом");
+    await page.unroute(detailsFile);
+    await retry.click();
+    await page.locator(".details-screen").waitFor({ timeout: 15_000 });
+    expect(await topScreen(page)).toBe("PromocodeDetailsScreen");
+    // Back from it: the shell is there as it was.
+    await page.goBack();
+    await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    expect(log.crashes()).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the tab shell has fetched the details' file while idle: a tap offline still opens them", async () => {
+    const { page } = await openPhonePage(journey.browser);
+    await seedSignedInProfile(page, journey.server.url, {});
+    const fetched = page.waitForResponse((response) => /\/promocode_details_screen-[^/]*\.js$/.test(response.url()));
+    await openApp(page, journey.server.url);
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await firstCard(page).waitFor({ timeout: 15_000 });
+    await fetched;
+    await page.context().setOffline(true);
+    await firstCard(page).click();
+    await page.locator(".details-screen").waitFor({ timeout: 15_000 });
+    expect(await page.locator(".router-page__failed").count()).toBe(0);
+    await page.context().setOffline(false);
+    await page.context().close();
+  });
+});
