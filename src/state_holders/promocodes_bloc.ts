@@ -43,6 +43,9 @@ export class FavouriteChangedEvent extends PromocodesEvent {
   }
 }
 
+/** The app came back to the foreground: the waiting favourite taps try the server again. */
+export class FavouritesSendEvent extends PromocodesEvent {}
+
 /** The server refused a queued favourite tap: the mark goes back. */
 export class FavouriteRefusedEvent extends PromocodesEvent {
   constructor(readonly refusal: FavouriteRefusal) {
@@ -181,6 +184,7 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
     this.on(FilterWithLinkEvent, this._onWithLinkFilter);
     this.on(FavouriteChangedEvent, this._onFavouriteChanged);
     this.on(FavouriteRefusedEvent, this._onFavouriteRefused);
+    this.on(FavouritesSendEvent, this._onFavouritesSend);
     this._refusals = this._favourites.refusals.listen((refusal) => this.add(new FavouriteRefusedEvent(refusal)));
   }
 
@@ -345,6 +349,11 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
     const current = this.state.promotions.find((p) => p.id === event.id);
     if (!current || current.isFavourite === event.favourite) return;
     emit(this._withFavourite(current, event.favourite));
+  }
+
+  /** Refusals come back through the queue's refusals, like those of a load. */
+  private async _onFavouritesSend(): Promise<void> {
+    await this._favourites.flush().catch((error: unknown) => debugLog(`favourites failed: ${failureText(error)}`));
   }
 
   /** The server refused a queued tap: the promotion gets its mark back and the screen says why. */
