@@ -280,8 +280,9 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
             style={{ height: state.showSaveButton ? `calc(var(--fh, 926px) * 0.12)` : 16 }}
           />
         </div>
+        {/* Part of the content: under the loading and error views it is blurred and out of reach. */}
+        <SlidingSaveButton visible={state.showSaveButton} onPressed={save} focusAfterHiding={changeButton} />
       </NetworkScreenStack>
-      <SlidingSaveButton visible={state.showSaveButton} onPressed={save} focusAfterHiding={changeButton} />
     </div>
   );
 }
