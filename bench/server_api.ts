@@ -5,7 +5,9 @@
  * Every request sends "Accept-Encoding: gzip", as the app's web view and every browser do, to both
  * servers: the reference server answers the gzip form it keeps beside each cached body, json-server
  * 0.17 compresses each answer itself. The bytes of one answer from each are printed with the figures.
- * Prints req/s, p99 latency and the ratio. Goal: at least 5× json-server, p99 ≤ 10 ms.
+ * Prints req/s, p99 latency and the ratio. Goal: at least 10× json-server, p99 ≤ 10 ms. The reference server
+ * runs twice: one instance, and three instances on one port and one database (`INSTANCES=3 npm start`'s way),
+ * whose goal is at least 2.5× the one.
  *
  *   npx tsx bench/server_api.ts            (BENCH_SECONDS=10 by default)
  */
@@ -92,8 +94,21 @@ async function load(url: string, extra: Record<string, string> = {}): Promise<Fi
 }
 
 const tsx = join(root, "node_modules", ".bin", "tsx");
-const ours = spawn(tsx, [join(root, "bench", "server_target.ts")], { stdio: ["ignore", "pipe", "inherit"] });
-const target = JSON.parse(await firstLine(ours)) as { url: string; token: string; promotions: unknown; main: unknown };
+interface Target {
+  process: ChildProcess;
+  url: string;
+  token: string;
+  promotions: unknown;
+  main: unknown;
+}
+async function startTarget(instances: number): Promise<Target> {
+  const child = spawn(tsx, [join(root, "bench", "server_target.ts")], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, BENCH_INSTANCES: `${instances}` },
+  });
+  return { process: child, ...JSON.parse(await firstLine(child)) };
+}
+const target = await startTarget(1);
 
 const dir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
 writeFileSync(join(dir, "db.json"), JSON.stringify({ promotions: target.promotions, main: target.main }));
@@ -116,14 +131,25 @@ const size = (figures: Figures) => `answer ${figures.bytes} B ${figures.encoding
 try {
   await waitFor(`${jsonUrl}/main`);
   const auth = { Authorization: `Bearer ${target.token}` };
-  const rows: Array<[string, Figures, Figures]> = [];
-  for (const [name, ourPath, theirPath] of [
+  const paths = [
     ["GET /api/v1/mobile/promotions/", "/api/v1/mobile/promotions/", "/promotions"],
     ["GET /api/v1/mobile/promotions/main/", "/api/v1/mobile/promotions/main/", "/main"],
-  ] as const) {
+  ] as const;
+  const rows: Array<[string, Figures, Figures]> = [];
+  for (const [name, ourPath, theirPath] of paths) {
     const mine = await load(target.url + ourPath, auth);
     const theirs = await load(jsonUrl + theirPath);
     rows.push([name, mine, theirs]);
+  }
+  target.process.kill("SIGTERM");
+  const three = await startTarget(3);
+  const threeRows: Array<[string, Figures]> = [];
+  try {
+    for (const [name, ourPath] of paths) {
+      threeRows.push([name, await load(three.url + ourPath, { Authorization: `Bearer ${three.token}` })]);
+    }
+  } finally {
+    three.process.kill("SIGTERM");
   }
   console.log(`\nautocannon, ${connections} connections, ${seconds} s per run, Accept-Encoding: gzip\n`);
   for (const [name, mine, theirs] of rows) {
@@ -136,11 +162,21 @@ try {
       `  json-server       ${theirs.rps.toFixed(0).padStart(7)} req/s   p99 ${theirs.p99} ms   errors ${theirs.errors}   ${size(theirs)}`,
     );
     console.log(
-      `  ratio             ${ratio.toFixed(1)}×   (goal ≥ 5×${mine.p99 <= 10 ? "" : ", p99 above the 10 ms goal"})\n`,
+      `  ratio             ${ratio.toFixed(1)}×   (goal ≥ 10×${mine.p99 <= 10 ? "" : ", p99 above the 10 ms goal"})\n`,
     );
   }
+  console.log("one instance and three on one port and one database\n");
+  for (const [index, [name, three]] of threeRows.entries()) {
+    const one = rows[index]![1];
+    console.log(name);
+    console.log(`  1 instance        ${one.rps.toFixed(0).padStart(7)} req/s   p99 ${one.p99} ms`);
+    console.log(
+      `  3 instances       ${three.rps.toFixed(0).padStart(7)} req/s   p99 ${three.p99} ms   errors ${three.errors}`,
+    );
+    console.log(`  ratio             ${(three.rps / one.rps).toFixed(1)}×   (goal ≥ 2.5×)\n`);
+  }
 } finally {
-  ours.kill("SIGTERM");
+  target.process.kill("SIGTERM");
   jsonServer.kill("SIGTERM");
   rmSync(dir, { recursive: true, force: true });
 }

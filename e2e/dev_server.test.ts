@@ -4,31 +4,26 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { shownAddress } from "../server/src/app";
 import {
-  launchChromium,
   openApp,
   openPhonePage,
-  type RunningServer,
   saveScreenshot,
   seedSignedInProfile,
-  startReferenceServer,
+  sharedServerAndBrowser,
   uniquePhone,
 } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
+const journey = sharedServerAndBrowser({ host: "localhost" });
 let vite: ViteDevServer;
 let devAddress = "";
 const cacheDir = mkdtempSync(join(tmpdir(), "rabatto-vite-"));
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer({ host: "localhost" }), launchChromium()]);
   // vite.config.ts reads where to forward when it is loaded; `npm start` listens at the address it prints.
-  process.env.RABATTO_SERVER = shownAddress(server.url);
+  process.env.RABATTO_SERVER = shownAddress(journey.server.url);
   vite = await createServer({
     root: resolve(import.meta.dirname, ".."),
     // The journeys' mode: the dev server's policy is the same as under `npm run dev`, and the app
@@ -44,8 +39,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await vite?.close();
-  await browser?.close();
-  await server?.close();
   delete process.env.RABATTO_SERVER;
   rmSync(cacheDir, { recursive: true, force: true });
 });
@@ -53,7 +46,7 @@ afterAll(async () => {
 describe("npm run dev beside npm start", () => {
   it("shows the main page's promotion pictures from the reference server, refusing none", async () => {
     expect(devAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    const { page, log } = await openPhonePage(browser);
+    const { page, log } = await openPhonePage(journey.browser);
     const media: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/media/promotions/")) media.push(request.url());
@@ -78,7 +71,7 @@ describe("npm run dev beside npm start", () => {
       )
       .toEqual([(await cards.count()) - withoutPicture, withoutPicture]);
     expect(media.length).toBeGreaterThan(0);
-    for (const url of media) expect(url.startsWith(`${shownAddress(server.url)}/media/promotions/`)).toBe(true);
+    for (const url of media) expect(url.startsWith(`${shownAddress(journey.server.url)}/media/promotions/`)).toBe(true);
     expect(log.cspViolations()).toEqual([]);
     await saveScreenshot(page, "dev-server-main");
   });

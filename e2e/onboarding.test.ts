@@ -4,46 +4,29 @@
 // sink of the server holds exactly the events of the walk.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { wrongEntriesPerCode } from "../server/src/auth";
 import { regions } from "../server/src/seed_data";
-import {
-  launchChromium,
-  openPhonePage,
-  type RunningServer,
-  e2eScreenshots as screenshots,
-  smsCode,
-  startReferenceServer,
-} from "./support";
+import { openPhonePage, e2eScreenshots as screenshots, sharedServerAndBrowser, smsCode } from "./support";
 import { expectAccessible, settled } from "./support/accessibility";
 
 /** Phone-sized pictures of the walk; `npm run screenshots` puts them in the README. */
 const phone = { width: 412, height: 892 };
 
-let server: RunningServer;
 /** How far the server's clock runs ahead, to keep pace with a page whose clock the test moves on. */
 let serverClockAhead = 0;
-let browser: Browser;
+const journey = sharedServerAndBrowser({ now: () => new Date(Date.now() + serverClockAhead) });
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(screenshots, { recursive: true });
-  [server, browser] = await Promise.all([
-    startReferenceServer({ now: () => new Date(Date.now() + serverClockAhead) }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A fresh profile at phone size that may show notifications and stands in the given region's centre. */
 async function freshPhone(regionName: string): Promise<{ context: BrowserContext; page: Page }> {
   const region = regions.find((r) => r.name === regionName)!;
-  const { context, page } = await openPhonePage(browser, {
+  const { context, page } = await openPhonePage(journey.browser, {
     viewport: phone,
     permissions: ["notifications", "geolocation"],
     geolocation: { latitude: region.lat, longitude: region.lon },
@@ -58,7 +41,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 async function events(): Promise<Array<{ name: string; properties: Record<string, unknown> }>> {
-  const list = (await (await fetch(`${server.url}/dev/api/events`)).json()) as Array<{
+  const list = (await (await fetch(`${journey.server.url}/dev/api/events`)).json()) as Array<{
     name: string;
     properties: Record<string, unknown>;
   }>;
@@ -109,7 +92,7 @@ async function countdownTo(page: Page, seconds: number): Promise<void> {
  */
 async function walkToCodeScreen(page: Page, number: string, shots = false): Promise<void> {
   const check = (where: string) => (shots ? expectAccessible(page, where) : Promise.resolve());
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL((url) => url.pathname === "/welcome0");
   if (shots) await snap(page, "01_welcome");
   await check("the first welcome screen");
@@ -144,7 +127,7 @@ describe("the onboarding of a new user", () => {
   it("walks from the welcome screens to the tab shell and opens on the main page after a reload", async () => {
     const { context, page } = await freshPhone("Сочи");
     await page.clock.install();
-    await fetch(`${server.url}/dev/api/reset`, { method: "POST" });
+    await fetch(`${journey.server.url}/dev/api/reset`, { method: "POST" });
     const number = "9031234567";
 
     await walkToCodeScreen(page, number, true);
@@ -168,7 +151,7 @@ describe("the onboarding of a new user", () => {
     // axe-core works through timers: the page's time goes on again first.
     await page.clock.resume();
     await expectAccessible(page, "the code screen");
-    await code.fill(await smsCode(server.url, `7${number}`));
+    await code.fill(await smsCode(journey.server.url, `7${number}`));
     await button(page, "Дальше").click();
 
     // The region of the position is preselected, though it is not the first of the list.
@@ -263,14 +246,14 @@ describe("the onboarding of a new user", () => {
 
     // Nothing of the onboarding is left behind the main page: back leaves the app.
     await page.goBack();
-    expect(page.url().startsWith(server.url)).toBe(false);
+    expect(page.url().startsWith(journey.server.url)).toBe(false);
     await context.close();
   });
 
   it("shows a wrong code in red, and offers the resend at 0:00 which restarts the countdown", async () => {
     const { context, page } = await freshPhone("Москва");
     await page.clock.install();
-    await fetch(`${server.url}/dev/api/reset`, { method: "POST" });
+    await fetch(`${journey.server.url}/dev/api/reset`, { method: "POST" });
     const number = "9057654321";
     await walkToCodeScreen(page, number);
 
@@ -283,7 +266,7 @@ describe("the onboarding of a new user", () => {
     const secondsLeft = Number((await countdown.textContent())?.match(/0:(\d\d)$/)?.[1]);
     expect(secondsLeft).toBeGreaterThan(20);
 
-    const right = await smsCode(server.url, `7${number}`);
+    const right = await smsCode(journey.server.url, `7${number}`);
     await page.getByRole("textbox", { name: "Код из СМС" }).fill(right === "0000" ? "1111" : "0000");
     await button(page, "Дальше").click();
     const error = page.getByRole("alert");
@@ -329,7 +312,7 @@ describe("the onboarding of a new user", () => {
 
   it("signs in with Google and VK through the development sign-in window; cancelling changes nothing", async () => {
     const { context, page } = await freshPhone("Москва");
-    await page.goto(`${server.url}/loginPhone`);
+    await page.goto(`${journey.server.url}/loginPhone`);
     await button(page, "Войти с VK").waitFor();
     await expect.poll(async () => (await events()).at(-1)?.properties.screen).toBe("authOnboard");
     const before = (await events()).length;

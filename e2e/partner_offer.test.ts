@@ -16,6 +16,7 @@ import {
   saveScreenshot,
   seedSignedInProfile,
   sharedServerAndBrowser,
+  standInForNotifications,
   topScreen,
   uniquePhone,
 } from "./support";
@@ -189,32 +190,7 @@ describe("the partner offer", () => {
     const phone = uniquePhone();
     const { page } = await openPhonePage(journey.browser);
     await page.context().grantPermissions(["notifications"], { origin: journey.server.url });
-    await page.addInitScript(() => {
-      Object.defineProperty(Document.prototype, "visibilityState", {
-        configurable: true,
-        get: () => (window.rabattoHidden ? "hidden" : "visible"),
-      });
-      // The headless build has no notification centre: the journey stands in for the
-      // system's, takes the permission as granted and records what the page shows.
-      window.rabattoShown = [];
-      class Recorded extends EventTarget {
-        static readonly permission: NotificationPermission = "granted";
-        static requestPermission = async (): Promise<NotificationPermission> => "granted";
-        readonly title: string;
-        readonly body: string;
-        readonly tag: string;
-        onclick: ((event: Event) => void) | null = null;
-        constructor(title: string, options: NotificationOptions = {}) {
-          super();
-          this.title = title;
-          this.body = options.body ?? "";
-          this.tag = options.tag ?? "";
-          window.rabattoShown!.push(this as unknown as Notification);
-        }
-        close(): void {}
-      }
-      window.Notification = Recorded as unknown as typeof Notification;
-    });
+    await standInForNotifications(page);
     const token = await seedSignedInProfile(page, journey.server.url, {
       phone,
       citySelected: true,
@@ -255,12 +231,3 @@ describe("the partner offer", () => {
     await page.context().close();
   });
 });
-
-declare global {
-  interface Window {
-    /** Set by the journey: the page reports itself hidden while true. */
-    rabattoHidden?: boolean;
-    /** The system notifications the page has shown. */
-    rabattoShown?: Notification[];
-  }
-}

@@ -1,36 +1,17 @@
 // `npm start` prints http://localhost:PORT. Opened at exactly that address, the app shows the promotion
 // pictures: the server's media links follow the address the app came in on, so the app's own page policy
 // (pictures from itself) lets them load.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { shownAddress } from "../server/src/app";
-import {
-  launchChromium,
-  openApp,
-  openPhonePage,
-  type RunningServer,
-  seedSignedInProfile,
-  startReferenceServer,
-  uniquePhone,
-} from "./support";
+import { openApp, openPhonePage, seedSignedInProfile, sharedServerAndBrowser, uniquePhone } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer({ host: "localhost" }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser({ host: "localhost" });
 
 describe("the app at the address npm start prints", () => {
   it("loads the promotion pictures of the main page", async () => {
-    const address = shownAddress(server.url);
+    const address = shownAddress(journey.server.url);
     expect(address).toMatch(/^http:\/\/localhost:\d+$/);
-    const { page, log } = await openPhonePage(browser);
+    const { page, log } = await openPhonePage(journey.browser);
     const media: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/media/")) media.push(request.url());

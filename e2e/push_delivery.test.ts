@@ -1,46 +1,34 @@
 // A push message sent through the developer console reaches the open app over
 // the development push channel, lands in the app's own SQLite file and is
 // still there after a reload.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { NetworkHandler } from "../src/network/network_handler";
 import { PromocodeRepository } from "../src/network/promocode_repository";
 import { memorySettings } from "../src/network/testing";
 import { StreamController } from "../src/shared/stream";
 import {
-  launchChromium,
   openApp,
   openPhonePage,
-  type RunningServer,
   seedSignedInProfile,
+  sharedServerAndBrowser,
   smsCode,
-  startReferenceServer,
+  standInForNotifications,
   storeProfile,
   topScreen,
   uniquePhone,
 } from "./support";
 import { expectAccessible } from "./support/accessibility";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startReferenceServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = sharedServerAndBrowser();
 
 /** The app's own endpoint facade, used from the journey as the given user. */
 function repositoryFor(token: string): PromocodeRepository {
   const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
-    baseUrl: server.url,
+    baseUrl: journey.server.url,
     log: null,
   });
-  return new PromocodeRepository(network, server.url);
+  return new PromocodeRepository(network, journey.server.url);
 }
 
 /** How often each page has fetched the server's notification list. */
@@ -48,22 +36,13 @@ const notificationLoads = new WeakMap<Page, number>();
 
 const storedRows = (page: Page) => page.evaluate(() => window.rabattoE2E!.notifications());
 
-declare global {
-  interface Window {
-    /** Set by the journey: the page reports itself hidden while true. */
-    rabattoHidden?: boolean;
-    /** The system notifications the page has shown. */
-    rabattoShown?: Notification[];
-  }
-}
-
 /**
  * A signed-in app in a fresh browser profile whose push token is registered
  * for `phone`, its stream open. The server's own notification list stays empty
  * for the app, so every row the app holds came by push and from its local file.
  */
 async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>): Promise<Page> {
-  const { page } = await openPhonePage(browser);
+  const { page } = await openPhonePage(journey.browser);
   await setUp?.(page);
   await page.route("**/api/v1/mobile/notifications/", (route) => {
     if (route.request().method() !== "GET") return route.continue();
@@ -74,16 +53,16 @@ async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>)
   await page.route("**/api/v1/mobile/user/", (route) =>
     route.request().method() === "POST" ? route.fulfill({ json: { days_logged_in: 1 } }) : route.continue(),
   );
-  const token = await seedSignedInProfile(page, server.url, { phone });
+  const token = await seedSignedInProfile(page, journey.server.url, { phone });
   const pushToken = (await (
     await page.waitForFunction(() => localStorage.getItem("_webPushToken"))
   ).jsonValue()) as string;
   // What the app's sign-in does with its push token: register it for this user.
   await repositoryFor(token).sendFcmToken(pushToken);
-  await openApp(page, server.url);
+  await openApp(page, journey.server.url);
   await expect
     .poll(async () => {
-      const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
+      const state = (await (await fetch(`${journey.server.url}/dev/api/state`)).json()) as {
         devices: Array<{ token_tail: string; streams: number }>;
       };
       // The console shows a device's token by its last characters only.
@@ -95,7 +74,7 @@ async function signedInApp(phone: string, setUp?: (page: Page) => Promise<void>)
 
 /** Sends a push through the developer console's JSON API; answers the notification id. */
 async function sendPush(message: { phone: string; action: string; title: string; body: string }): Promise<number> {
-  const sent = await fetch(`${server.url}/dev/api/push`, {
+  const sent = await fetch(`${journey.server.url}/dev/api/push`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(message),
@@ -107,7 +86,7 @@ async function sendPush(message: { phone: string; action: string; title: string;
 /** Whether the server has an open push stream for this page's current registration token. */
 async function streaming(page: Page): Promise<boolean> {
   const pushToken = await page.evaluate(() => localStorage.getItem("_webPushToken"));
-  const state = (await (await fetch(`${server.url}/dev/api/state`)).json()) as {
+  const state = (await (await fetch(`${journey.server.url}/dev/api/state`)).json()) as {
     devices: Array<{ token_tail: string; streams: number }>;
   };
   // The console shows a device's token by its last characters only.
@@ -119,7 +98,7 @@ async function streaming(page: Page): Promise<boolean> {
  * registration through the app's settings and opens the tab shell.
  */
 async function signInInApp(page: Page, phone: string): Promise<void> {
-  await openApp(page, server.url, "/loginPhone");
+  await openApp(page, journey.server.url, "/loginPhone");
   const field = page.getByRole("textbox", { name: "Номер телефона" });
   // The screen offers the number signed in last: it is replaced.
   await expect.poll(() => field.inputValue()).toMatch(/^\+7 \(/);
@@ -133,18 +112,18 @@ async function signInInApp(page: Page, phone: string): Promise<void> {
   await page.getByRole("button", { name: "Войти", exact: true }).click();
   await page.waitForURL((url) => url.pathname === "/loginSms");
   const answered = page.waitForResponse((response) => response.url().endsWith("/api/v1/token/otp/"));
-  await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(server.url, phone));
+  await page.getByRole("textbox", { name: "Код из СМС" }).fill(await smsCode(journey.server.url, phone));
   await page.getByRole("button", { name: "Дальше", exact: true }).click();
   const { token } = (await (await answered).json()) as { token: string };
   await page.waitForURL((url) => url.pathname === "/welcome3");
   await storeProfile(page, { token, citySelected: true, categoriesSelected: true, onBoardSeen: true });
-  await openApp(page, server.url, "/");
+  await openApp(page, journey.server.url, "/");
   await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("NavigationScreen");
 }
 
 describe("push delivery in the browser", () => {
   it("two accounts in turn on one browser each get their own pushes, never the other's", async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(journey.browser);
     await page.route("**/api/v1/mobile/user/", (route) =>
       route.request().method() === "POST" ? route.fulfill({ json: { days_logged_in: 1 } }) : route.continue(),
     );
@@ -190,7 +169,7 @@ describe("push delivery in the browser", () => {
     };
     await expect.poll(() => storedRows(page), { timeout: 15_000 }).toEqual([expected]);
 
-    await openApp(page, server.url);
+    await openApp(page, journey.server.url);
     expect(await storedRows(page)).toEqual([expected]);
     await page.context().close();
   });
@@ -198,34 +177,8 @@ describe("push delivery in the browser", () => {
   it("stores a message that arrives while the page is hidden, shows it, and a click carries out its action", async () => {
     const phone = uniquePhone();
     const page = await signedInApp(phone, async (setUpPage) => {
-      await setUpPage.context().grantPermissions(["notifications"], { origin: server.url });
-      await setUpPage.addInitScript(() => {
-        Object.defineProperty(Document.prototype, "visibilityState", {
-          configurable: true,
-          get: () => (window.rabattoHidden ? "hidden" : "visible"),
-        });
-        // The headless build has no notification centre (it answers "denied" whatever was
-        // granted), so the journey stands in for the system's: it takes the granted
-        // permission as it is and records every notification the page shows.
-        window.rabattoShown = [];
-        class Recorded extends EventTarget {
-          static readonly permission: NotificationPermission = "granted";
-          static requestPermission = async (): Promise<NotificationPermission> => "granted";
-          readonly title: string;
-          readonly body: string;
-          readonly tag: string;
-          onclick: ((event: Event) => void) | null = null;
-          constructor(title: string, options: NotificationOptions = {}) {
-            super();
-            this.title = title;
-            this.body = options.body ?? "";
-            this.tag = options.tag ?? "";
-            window.rabattoShown!.push(this as unknown as Notification);
-          }
-          close(): void {}
-        }
-        window.Notification = Recorded as unknown as typeof Notification;
-      });
+      await setUpPage.context().grantPermissions(["notifications"], { origin: journey.server.url });
+      await standInForNotifications(setUpPage);
     });
 
     // The notification centre's first load has listed the (empty) table: a row stored before that

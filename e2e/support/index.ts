@@ -7,6 +7,7 @@ export {
   type PhonePage,
 } from "./browser";
 export { sharedServerAndBrowser } from "./journey";
+export { standInForNotifications } from "./notifications";
 export { e2eArtifacts, e2eScreenshots } from "./paths";
 export { seedSignedInProfile, signInByPhone, smsCode, uniquePhone } from "./profile";
-export { type RunningServer, startReferenceServer } from "./server";
+export { startReferenceServer } from "./server";

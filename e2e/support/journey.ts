@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "./browser";
-import { type RunningServer, startReferenceServer } from "./server";
+import { type ReferenceServerOptions, type RunningServer, startReferenceServer } from "./server";
 
 /** The reference server and the Chromium that the journeys of one file share. */
 export interface Journey {
@@ -12,11 +12,12 @@ export interface Journey {
 /**
  * Starts a reference server and a Chromium of this file's own before its journeys and closes
  * both after them. Call it at the top of the file; the fields are there once the journeys run.
+ * `options` are the server's (another clock, the host `npm start` listens on).
  */
-export function sharedServerAndBrowser(): Journey {
+export function sharedServerAndBrowser(options: ReferenceServerOptions = {}): Journey {
   const started: { server?: RunningServer; browser?: Browser } = {};
   beforeAll(async () => {
-    [started.server, started.browser] = await Promise.all([startReferenceServer(), launchChromium()]);
+    [started.server, started.browser] = await Promise.all([startReferenceServer(options), launchChromium()]);
   });
   afterAll(async () => {
     await started.browser?.close();

@@ -10,7 +10,9 @@ export type { RunningServer } from "../../server/src/app";
  * close), the built app at "/". `now` gives it another clock (a journey that moves the page's clock on moves
  * the server's with it); `host: "localhost"` listens as `npm start` does.
  */
-export async function startReferenceServer(options: Pick<StartOptions, "now" | "host"> = {}): Promise<RunningServer> {
+export type ReferenceServerOptions = Pick<StartOptions, "now" | "host">;
+
+export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<RunningServer> {
   const database = await freshDatabase(inject("postgresUrl"));
   try {
     const server = await startServer({

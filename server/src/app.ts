@@ -172,14 +172,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     db = database;
     const now = options.now ?? (() => new Date());
-    const devSms = development ? new DevSmsSender(options.log ?? false, now) : undefined;
+    const devSms = development ? new DevSmsSender(database, options.log ?? false, now) : undefined;
     // Outside development a code is never written to the log: without a gateway, sending fails.
     const noGateway: SmsSender = {
       send: async () => {
         throw new Error("no SMS gateway configured");
       },
     };
-    const devSocial = development ? new DevSocialProvider(now) : undefined;
+    const devSocial = development ? new DevSocialProvider(database, now) : undefined;
     const devPush = development ? new DevPushChannel(database) : undefined;
     const verifiers = options.socialVerifiers ?? {};
     const social: SocialVerifier = {
@@ -225,12 +225,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const [kind, token = ""] = event.split(" ");
         if (kind === "push") devPush?.flush(token).catch((error) => context.logError("push delivery failed", error));
         else if (kind === "forget") devPush?.forget(token);
-        else if (kind === "reset") {
-          // Every sign-in became invalid, and the console's state went with the database.
-          devPush?.endAll();
-          devSms?.clear();
-          devSocial?.clear();
-        }
+        // Every sign-in became invalid.
+        else if (kind === "reset") devPush?.endAll();
       },
       // What was announced while the connection was down: the queues of the streams held here.
       () => {

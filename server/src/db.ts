@@ -225,6 +225,8 @@ async function createLedger(db: Database): Promise<void> {
 
 /** Tables whose rows the developer reset clears before it seeds the demo catalogue again. */
 export const allTables = [
+  "dev_social_tokens",
+  "dev_sms_codes",
   "analytics_events",
   "invited_people",
   "push_outbox",

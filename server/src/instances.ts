@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import type { StartOptions } from "./app";
 import { Database, migrate } from "./db";
 import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
+import { developmentSecretKey } from "./secret_key";
 
 /** What an instance tells the process that started it once it listens. */
 interface Listening {
@@ -32,6 +33,8 @@ export async function runInstances(count: number, options: StartOptions): Promis
   } finally {
     await db.close();
   }
+  // Made here once, before the instances that share the folder read it.
+  if (options.development !== false && !options.secretKey) developmentSecretKey(options.dataDir ?? ".data");
   let stopping = false;
   let listening = false;
   const start = () => cluster.fork({ DATABASE_URL: databaseUrl });

@@ -11,6 +11,7 @@ export const migrations: ReadonlyArray<{ name: string; up: (tx: Sql) => Promise<
   // A fresh database starts with the demo catalogue; the developer reset seeds it again.
   { name: "0002_demo_catalogue", up: seedDemoCatalogue },
   { name: "0003_rate_limits", up: sqlFile("0003_rate_limits.sql") },
+  { name: "0004_development_console", up: sqlFile("0004_development_console.sql") },
 ];
 
 function sqlFile(name: string): (tx: Sql) => Promise<number> {

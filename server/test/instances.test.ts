@@ -13,10 +13,11 @@ describe("several instances of one database", () => {
   /** Three instances of the server on one database, as behind a proxy; every test uses all of them. */
   let instances: TestServer[];
   beforeEach(async () => {
-    const limits = { codeRequests: { max: 2, windowMs: 3_600_000 } };
-    const first = await startTestServer({ rateLimits: limits });
+    // The same settings on every instance, the code key among them.
+    const settings = { rateLimits: { codeRequests: { max: 2, windowMs: 3_600_000 } }, secretKey: "k".repeat(44) };
+    const first = await startTestServer(settings);
     const others = await Promise.all(
-      [1, 2].map(() => startTestServer({ rateLimits: limits, databaseUrl: first.databaseUrl })),
+      [1, 2].map(() => startTestServer({ ...settings, databaseUrl: first.databaseUrl })),
     );
     instances = [first, ...others];
   });
@@ -80,6 +81,26 @@ describe("several instances of one database", () => {
     expect((await api(b, "GET", "/mobile/promotions/", undefined, token)).body).toHaveLength(85);
     expect((await a.call("POST", "/dev/api/catalogue/large", { count: 25 })).status).toBe(200);
     expect((await api(b, "GET", "/mobile/promotions/", undefined, token)).body).toHaveLength(110);
+  });
+
+  it("share the console's codes and the development sign-in tokens", async () => {
+    const [a, b] = instances as [TestServer, TestServer];
+    const number = "79990000001";
+    await api(a, "POST", "/token/phone/", { entrance_code: { entrance_code: "rabattodevelopment2026" }, number });
+    const { code } = (await b.call("GET", `/dev/api/sms/${number}`)).body;
+    expect((await api(b, "POST", "/token/otp/", { number, pin: code })).status).toBe(200);
+
+    const confirm = await fetch(`${a.url}/dev/social/authorize`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ provider: "VK", redirect: "http://localhost/", decision: "confirm" }),
+      redirect: "manual",
+    });
+    const token = new URLSearchParams(new URL(confirm.headers.get("location") ?? "").hash.slice(1)).get("social_token");
+    const login = { entrance_code: { entrance_code: "rabattodevelopment2026" }, type: "VK", input_token: token };
+    expect((await api(b, "POST", "/token/social/login/", login)).status).toBe(200);
+    // Single-use, on every instance.
+    expect((await api(a, "POST", "/token/social/login/", login)).status).toBe(400);
   });
 
   it("end a deleted account's stream on whichever holds it", async () => {

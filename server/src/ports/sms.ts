@@ -1,35 +1,38 @@
+import type { Database } from "../db";
+import { devSmsCodes, saveDevSms } from "../store/console";
+
 /** Sends the sign-in code to a phone. */
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
 }
 
 /**
- * Development sender: writes one line to the server log and keeps the last code per phone in memory
- * for the developer console. It is the only place where a code is ever printed.
+ * Development sender: writes one line to the server log and keeps the last code per phone in the database
+ * for the developer console of every instance. It is the only place where a code is ever printed.
  */
 export class DevSmsSender implements SmsSender {
-  private readonly last = new Map<string, { code: string; sentAt: Date }>();
-
   constructor(
+    private readonly db: Database,
     private readonly print: boolean,
     private readonly now: () => Date,
   ) {}
 
   async send(phone: string, code: string): Promise<void> {
-    this.last.set(phone, { code, sentAt: this.now() });
+    await saveDevSms(this.db, phone, code, this.now().getTime());
     if (this.print) console.log(`[sms] ${phone}: код для входа в Rabatto ${code}`);
   }
 
-  lastCode(phone: string): { code: string; sentAt: Date } | undefined {
-    return this.last.get(phone);
+  async lastCode(phone: string): Promise<{ code: string; sentAt: Date } | undefined> {
+    const [row] = await devSmsCodes(this.db, phone);
+    return row && { code: row.code, sentAt: new Date(row.sent_at) };
   }
 
-  all(): Array<{ phone: string; code: string; sentAt: Date }> {
-    return [...this.last].map(([phone, value]) => ({ phone, ...value }));
-  }
-
-  clear(): void {
-    this.last.clear();
+  async all(): Promise<Array<{ phone: string; code: string; sentAt: Date }>> {
+    return (await devSmsCodes(this.db)).map((row) => ({
+      phone: row.phone,
+      code: row.code,
+      sentAt: new Date(row.sent_at),
+    }));
   }
 }
 

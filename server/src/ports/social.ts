@@ -1,4 +1,6 @@
-import { createPublicKey, createVerify, randomBytes } from "node:crypto";
+import { createPublicKey, createVerify, hash, randomBytes } from "node:crypto";
+import type { Database } from "../db";
+import { addDevSocialToken, takeDevSocialToken } from "../store/console";
 
 export type SocialProvider = "VK" | "GOOGLE";
 
@@ -16,30 +18,30 @@ export interface SocialVerifier {
 }
 
 /**
- * Development provider: the console's sign-in page issues single-use tokens that live 10 minutes;
- * verifying one consumes it.
+ * Development provider: the console's sign-in page issues single-use tokens that live 10 minutes, kept (as
+ * hashes) in the database so that any instance accepts them; verifying one consumes it.
  */
 export class DevSocialProvider implements SocialVerifier {
-  private readonly issued = new Map<string, { identity: SocialIdentity; expiresAt: number }>();
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => Date,
+  ) {}
 
-  constructor(private readonly now: () => Date) {}
-
-  issue(identity: SocialIdentity): string {
+  async issue(identity: SocialIdentity): Promise<string> {
     const token = `dev_${randomBytes(24).toString("base64url")}`;
-    this.issued.set(token, { identity, expiresAt: this.now().getTime() + 10 * 60_000 });
+    await addDevSocialToken(this.db, hash("sha256", token, "hex"), {
+      provider: identity.provider,
+      subject: identity.subject,
+      name: identity.name ?? null,
+      expires_at: this.now().getTime() + 10 * 60_000,
+    });
     return token;
   }
 
   async verify(provider: SocialProvider, token: string): Promise<SocialIdentity | null> {
-    const entry = this.issued.get(token);
-    if (!entry) return null;
-    this.issued.delete(token);
-    if (entry.expiresAt < this.now().getTime() || entry.identity.provider !== provider) return null;
-    return entry.identity;
-  }
-
-  clear(): void {
-    this.issued.clear();
+    const entry = await takeDevSocialToken(this.db, hash("sha256", token, "hex"));
+    if (!entry || entry.expires_at < this.now().getTime() || entry.provider !== provider) return null;
+    return { provider, subject: entry.subject, name: entry.name ?? undefined };
   }
 }
 

@@ -22,7 +22,7 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
   });
 
   app.get<{ Params: { phone: string } }>("/api/sms/:phone", async (request) => {
-    const last = context.devSms?.lastCode(request.params.phone);
+    const last = await context.devSms?.lastCode(request.params.phone);
     if (!last) notFound();
     return { phone: request.params.phone, code: last.code };
   });
@@ -31,7 +31,7 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     const users = await consoleStore.consoleUsers(db);
     const owners = new Map((await allDevices(db)).map((row) => [row.token, row.user_id]));
     return {
-      sms: (context.devSms?.all() ?? []).map((entry) => ({ ...entry, sentAt: entry.sentAt.toISOString() })),
+      sms: ((await context.devSms?.all()) ?? []).map((entry) => ({ ...entry, sentAt: entry.sentAt.toISOString() })),
       users: users.map((user) => ({ ...user, level_name: levelName(user.exp) })),
       // Registration tokens are credentials of their devices: the console shows only their last characters.
       devices: (context.devPush?.connectedTokens() ?? []).map((device) => ({
@@ -85,10 +85,8 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
 
   app.post("/api/reset", async () => {
     await db.transaction((tx) => consoleStore.resetAll(tx));
-    context.devSms?.clear();
-    // Streams were opened by accounts that no longer exist (and whose ids the next accounts take again).
+    // Streams were opened by accounts that no longer exist.
     context.devPush?.endAll();
-    context.devSocial?.clear();
     return {};
   });
 }
@@ -111,7 +109,7 @@ export async function devSocialRoutes(app: FastifyInstance, { context }: RouteOp
     const redirect = safeRedirect(body.redirect, context);
     if (body.decision === "confirm") {
       const account = typeof body.account === "string" && body.account.trim() !== "" ? body.account.trim() : "demo";
-      const token = context.devSocial?.issue({
+      const token = await context.devSocial?.issue({
         provider,
         subject: `dev-${account.slice(0, 64)}`,
         name: typeof body.name === "string" && body.name.trim() !== "" ? body.name.trim().slice(0, 100) : undefined,

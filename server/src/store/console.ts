@@ -35,3 +35,40 @@ export async function resetAll(sql: Sql): Promise<void> {
   await catalogueChanged(sql);
   await announce(sql, "reset");
 }
+
+export async function saveDevSms(sql: Sql, phone: string, code: string, at: number): Promise<void> {
+  await sql.run(
+    `INSERT INTO dev_sms_codes (phone, code, sent_at) VALUES ($1, $2, $3)
+     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+    [phone, code, at],
+  );
+}
+
+export async function devSmsCodes(sql: Sql, phone?: string) {
+  return sql.rows<{ phone: string; code: string; sent_at: number }>(
+    "SELECT phone, code, sent_at FROM dev_sms_codes WHERE $1::text IS NULL OR phone = $1 ORDER BY sent_at",
+    [phone ?? null],
+  );
+}
+
+export interface DevSocialToken {
+  provider: string;
+  subject: string;
+  name: string | null;
+  expires_at: number;
+}
+
+export async function addDevSocialToken(sql: Sql, tokenHash: string, token: DevSocialToken): Promise<void> {
+  await sql.run(
+    "INSERT INTO dev_social_tokens (token_hash, provider, subject, name, expires_at) VALUES ($1, $2, $3, $4, $5)",
+    [tokenHash, token.provider, token.subject, token.name, token.expires_at],
+  );
+}
+
+/** Takes a token out: it is good for one sign-in, whichever instance it reaches. */
+export async function takeDevSocialToken(sql: Sql, tokenHash: string): Promise<DevSocialToken | undefined> {
+  return sql.row<DevSocialToken>(
+    "DELETE FROM dev_social_tokens WHERE token_hash = $1 RETURNING provider, subject, name, expires_at",
+    [tokenHash],
+  );
+}
