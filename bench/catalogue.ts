@@ -5,12 +5,17 @@
  *
  * - the grid's first render: from the moment the categories (the list's last answer)
  *   have arrived to the first card in the document, and the script time the page spent
- *   meanwhile (goal ≤ 30 ms of script);
- * - the cards in the document (goal ≤ 80);
- * - the frame times while the grid scrolls through 1,000 cards (goal ≥ 95 % within 16.7 ms);
- * - the time from a keystroke in the search field to the painted result, p95 (goal ≤ 50 ms).
+ *   meanwhile (aim at most 30 ms of script);
+ * - the cards in the document (aim at most 80);
+ * - while the grid scrolls through 1,000 cards: the main thread's time in each frame (from a
+ *   trace: the browser's tasks between one animation frame and the next; aim: p95 at most
+ *   10 ms), since a machine without a GPU shows frame times that mean little, and those too;
+ * - the time from a keystroke in the search field to the painted result, p95 (aim at most 50 ms).
  *
- *   npx tsx bench/catalogue.ts          (BENCH_RUNS=3 first renders by default; BENCH_EXTRA=10000)
+ * Every figure is printed beside its aim with the ratio to it, after the machine's load.
+ *
+ *   npx tsx bench/catalogue.ts          (BENCH_RUNS=3 first renders by default; BENCH_EXTRA=10000,
+ *                                        BENCH_SCROLL_CARDS=1000)
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,19 +26,18 @@ import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
 import { firstPaintProbe, type PaintProbe } from "./paint_probe";
+import { againstAim, machineLine, percentile } from "./report";
 import { benchRuns } from "./runs";
 
 const runs = benchRuns(3);
 const extra = Number(process.env.BENCH_EXTRA ?? 10_000);
+/** the cards the scroll passes (fewer while iterating; the catalogue must hold more) */
+const scrolledCards = Number(process.env.BENCH_SCROLL_CARDS ?? 1000);
 const cpuSlowdown = 4;
 const root = resolve(import.meta.dirname, "..");
 
 const gridProbe = firstPaintProbe(".promocodes-grid [data-promo-id]");
 
-const percentile = (values: readonly number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
@@ -75,6 +79,70 @@ async function firstRender(page: Page, url: string) {
   });
   await cdp.detach();
   return { ...timeline, scriptMs: (atPaint - atArrival) * 1000 };
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** Runs `act` under a trace of the browser's top-level tasks and animation frames; answers the trace's events. */
+async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceEvent[]> {
+  await cdp.send("Tracing.start", { categories: "toplevel,devtools.timeline", transferMode: "ReturnAsStream" });
+  await act();
+  const complete = new Promise<string>((done) =>
+    cdp.once("Tracing.tracingComplete", (event) => done(event.stream ?? "")),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await complete;
+  let text = "";
+  for (;;) {
+    const piece = await cdp.send("IO.read", { handle });
+    text += piece.base64Encoded ? Buffer.from(piece.data, "base64").toString("utf8") : piece.data;
+    if (piece.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/**
+ * The main thread's busy time in each animation frame, ms: the top-level tasks of the page's
+ * main thread that start between one animation frame callback and the next.
+ */
+function mainThreadPerFrame(events: readonly TraceEvent[]): number[] {
+  const frames = events.filter((event) => event.name === "FireAnimationFrame" && event.ph === "X");
+  // the page's main thread is the one that ran the animation frames
+  const counts = new Map<string, number>();
+  for (const frame of frames)
+    counts.set(`${frame.pid}:${frame.tid}`, (counts.get(`${frame.pid}:${frame.tid}`) ?? 0) + 1);
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = (event: TraceEvent) => `${event.pid}:${event.tid}` === main;
+  const starts = frames
+    .filter(onMain)
+    .map((frame) => frame.ts)
+    .sort((a, b) => a - b);
+  const busy = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
+  // a top-level task of the thread (its name differs between Chromium versions)
+  const isTask = (event: TraceEvent) => event.name === "ThreadControllerImpl::RunTask" || event.name === "RunTask";
+  const tasks = events.filter((event) => isTask(event) && event.ph === "X" && onMain(event));
+  for (const task of tasks) {
+    // the frame whose interval the task starts in
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if ((starts[middle] ?? 0) <= task.ts) low = middle;
+      else high = middle - 1;
+    }
+    if (task.ts >= (starts[0] ?? 0) && low < busy.length) busy[low] = (busy[low] ?? 0) + (task.dur ?? 0) / 1000;
+  }
+  return busy;
 }
 
 /**
@@ -150,6 +218,7 @@ async function main() {
     await seedSignedInProfile(setup, server.url, { phone: "79169990002" });
     await setup.close();
 
+    console.log(machineLine());
     console.log(`catalogue of ${promotions} promotions, ${cpuSlowdown}× CPU slowdown, 428 × 926`);
     const renders: Array<Awaited<ReturnType<typeof firstRender>>> = [];
     let page: Page | null = null;
@@ -160,22 +229,42 @@ async function main() {
     }
     const median = (pick: (r: (typeof renders)[number]) => number) => percentile(renders.map(pick), 0.5);
     console.log(
-      `grid's first render after the list arrived: median ${ms(median((r) => r.scriptMs))} of script ` +
-        `(goal ≤ 30 ms); first card in the document ${ms(median((r) => r.inDom - r.arrived))} ` +
+      `grid's first render after the list arrived, median script time ` +
+        `${againstAim(
+          median((r) => r.scriptMs),
+          { bound: "at most", value: 30, unit: "ms", digits: 1 },
+        )}; ` +
+        `first card in the document ${ms(median((r) => r.inDom - r.arrived))} ` +
         `and painted ${ms(median((r) => r.painted - r.arrived))} after the answer (${runs} runs)`,
     );
-    console.log(`cards in the document: ${median((r) => r.cards)} (goal ≤ 80)`);
+    console.log(
+      `cards in the document: ${againstAim(
+        median((r) => r.cards),
+        { bound: "at most", value: 80, unit: "" },
+      )}`,
+    );
 
     if (!page) throw new Error("no run");
     // The grid is on the promotions tab; the shell mounts it hidden until the tab is chosen.
     await page.locator(".bottom-bar [role=tab]").nth(1).click();
     await page.locator(".promocodes-grid [data-promo-id]").first().waitFor();
-    const scroll = await scrollFrames(page, 1000);
+    const shown = page;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    let scroll: Awaited<ReturnType<typeof scrollFrames>> = { frames: [], most: 0 };
+    const trace = await traced(cdp, async () => {
+      scroll = await scrollFrames(shown, scrolledCards);
+    });
+    const busy = mainThreadPerFrame(trace);
     const within = scroll.frames.filter((frame) => frame <= 16.7).length / scroll.frames.length;
     console.log(
-      `scrolling through 1,000 cards (${scroll.frames.length} frames): ${(within * 100).toFixed(1)} % within 16.7 ms ` +
-        `(goal ≥ 95 %), p95 ${ms(percentile(scroll.frames, 0.95))}, longest ${ms(Math.max(...scroll.frames))}; ` +
-        `at most ${scroll.most} cards in the document`,
+      `scrolling through ${scrolledCards} cards (${scroll.frames.length} frames): main-thread time per frame p95 ` +
+        `${againstAim(percentile(busy, 0.95), { bound: "at most", value: 10, unit: "ms", digits: 1 })}, ` +
+        `median ${ms(percentile(busy, 0.5))}; at most ${scroll.most} cards in the document`,
+    );
+    console.log(
+      `  frame times (no GPU here, so a guide only): ${(within * 100).toFixed(1)} % within 16.7 ms, ` +
+        `p95 ${ms(percentile(scroll.frames, 0.95))}, longest ${ms(Math.max(...scroll.frames))}`,
     );
 
     await page.getByRole("button", { name: "Поиск" }).click();
@@ -183,7 +272,8 @@ async function main() {
     const keys = await keystrokes(page, "скидка");
     console.log(
       `keystroke to painted result in the search over ${promotions} promotions (${keys.length} keys): ` +
-        `p95 ${ms(percentile(keys, 0.95))} (goal ≤ 50 ms), median ${ms(percentile(keys, 0.5))}`,
+        `p95 ${againstAim(percentile(keys, 0.95), { bound: "at most", value: 50, unit: "ms", digits: 1 })}, ` +
+        `median ${ms(percentile(keys, 0.5))}`,
     );
     await context.close();
   } finally {

@@ -3,7 +3,8 @@
  * until the main page is painted (gzip), and the time from navigation start to the
  * first paint of the main page's content (the carousel's first card) at 4× CPU
  * slowdown (Chrome DevTools Protocol throttling), with the HTTP cache off, against
- * the reference server on localhost. Goals: ≤ 100 KiB gzip, ≤ 1 s.
+ * the reference server on localhost. Aims: at most 60 KiB gzip, a median paint of at
+ * most 800 ms. Prints each loaded file with what it holds, by module.
  *
  *   npx tsx bench/first_screen.ts            (BENCH_RUNS=5 by default)
  *
@@ -20,6 +21,7 @@ import { buildJourneyApp } from "../e2e/support/build";
 import { seedSignedInProfile } from "../e2e/support/profile";
 import { startServer } from "../server/src/app";
 import { firstPaintProbe, type PaintProbe } from "./paint_probe";
+import { againstAim, machineLine, median as medianOf } from "./report";
 import { benchRuns } from "./runs";
 
 const runs = benchRuns(5);
@@ -30,7 +32,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 /** Marks the carousel's first card in the page and the frame after it was painted. */
 const paintProbe = firstPaintProbe(".slider [data-promo-id]");
 
-/** Minified bytes per package (or "app") in each emitted chunk, from the build itself. */
+/** Minified bytes per module in each emitted chunk, from the build itself: a package by its name, the app's own by path. */
 const chunkContents = new Map<string, Map<string, number>>();
 
 const recordComposition = {
@@ -43,7 +45,8 @@ const recordComposition = {
       if (chunk.type !== "chunk" || !chunk.modules) continue;
       const parts = new Map<string, number>();
       for (const [id, module] of Object.entries(chunk.modules)) {
-        const name = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? "app";
+        const name =
+          id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? id.replace(`${root}/`, "").split("?")[0] ?? id;
         parts.set(name, (parts.get(name) ?? 0) + module.renderedLength);
       }
       chunkContents.set(`/${fileName}`, parts);
@@ -51,17 +54,19 @@ const recordComposition = {
   },
 };
 
-/** The top packages of the loaded files, each with its share of their minified size. */
-function composition(files: readonly string[]): Array<[string, number]> {
-  const total = new Map<string, number>();
-  for (const file of files) {
-    for (const [name, bytes] of chunkContents.get(file) ?? []) total.set(name, (total.get(name) ?? 0) + bytes);
-  }
-  const sum = [...total.values()].reduce((a, b) => a + b, 0) || 1;
-  return [...total.entries()]
-    .map(([name, bytes]): [string, number] => [name, bytes / sum])
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 8);
+/** A file's modules, largest first, each with its share of the file's minified size; the small ones summed up. */
+function composition(file: string): string[] {
+  const parts = [...(chunkContents.get(file) ?? [])].sort((a, b) => b[1] - a[1]);
+  const sum = parts.reduce((total, [, bytes]) => total + bytes, 0) || 1;
+  const shown = parts.filter(([, bytes]) => bytes / sum >= 0.01);
+  const rest = parts.slice(shown.length);
+  const line = (share: number, name: string) => `      ${(share * 100).toFixed(1).padStart(5)}%  ${name}`;
+  return [
+    ...shown.map(([name, bytes]) => line(bytes / sum, name)),
+    ...(rest.length > 0
+      ? [line(rest.reduce((total, [, bytes]) => total + bytes, 0) / sum, `${rest.length} smaller modules`)]
+      : []),
+  ];
 }
 
 async function measure(page: Page, url: string) {
@@ -71,8 +76,10 @@ async function measure(page: Page, url: string) {
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
 
+  // the scripts fetched before the first paint: those that the paint waited for
   const scripts = new Map<string, Promise<number>>();
   const onResponse = (response: import("playwright-core").Response) => {
+    if (painted) return;
     const type = response.request().resourceType();
     const path = new URL(response.url()).pathname;
     if ((type === "script" || path.endsWith(".js")) && !scripts.has(path)) {
@@ -85,11 +92,13 @@ async function measure(page: Page, url: string) {
       );
     }
   };
+  let painted = false;
   page.on("response", onResponse);
   await page.goto(url);
   await page.waitForFunction(() => (window as PaintProbe).__firstPaint !== undefined, null, {
     timeout: 60_000,
   });
+  painted = true;
   const timeline = await page.evaluate(() => {
     const entry = performance
       .getEntriesByType("resource")
@@ -114,7 +123,8 @@ async function measure(page: Page, url: string) {
   const sizes = await Promise.all(scripts.values());
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
-  return { ...timeline, ...work, jsGzip: sizes.reduce((sum, size) => sum + size, 0), files: [...scripts.keys()] };
+  const files = [...scripts.keys()].map((path, index) => ({ path, gzip: sizes[index] ?? 0 }));
+  return { ...timeline, ...work, jsGzip: sizes.reduce((sum, size) => sum + size, 0), files };
 }
 
 async function main() {
@@ -138,15 +148,20 @@ async function main() {
     }
     const [js] = results;
     if (!js) throw new Error("no run was measured");
-    // results has a run in it, so every list of figures taken from it has a middle one
-    const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const paints = results.map((result) => result.paint);
-    const median = medianOf(paints);
-    console.log(`first screen JavaScript: ${kib(js.jsGzip)} gzip in ${js.files.length} files (goal ≤ 60 KiB)`);
-    for (const file of js.files) console.log(`  ${file}`);
+    console.log(machineLine());
     console.log(
-      `first main-page paint at ${cpuSlowdown}× CPU slowdown: median ${median.toFixed(0)} ms ` +
-        `(min ${Math.min(...paints).toFixed(0)}, max ${Math.max(...paints).toFixed(0)}, ${runs} runs; goal ≤ 800 ms)`,
+      `first screen JavaScript, fetched before the first main-page paint: ` +
+        `${againstAim(js.jsGzip / 1024, { bound: "at most", value: 60, unit: "KiB", digits: 1 })} gzip in ${js.files.length} files`,
+    );
+    for (const file of js.files) {
+      console.log(`  ${file.path}: ${kib(file.gzip)} gzip`);
+      for (const line of composition(file.path)) console.log(line);
+    }
+    console.log(
+      `first main-page paint at ${cpuSlowdown}× CPU slowdown, median of ${runs} runs: ` +
+        `${againstAim(medianOf(paints), { bound: "at most", value: 800, unit: "ms" })} ` +
+        `(min ${Math.min(...paints).toFixed(0)}, max ${Math.max(...paints).toFixed(0)})`,
     );
     const at = (pick: (result: (typeof results)[number]) => number) => `${medianOf(results.map(pick)).toFixed(0)} ms`;
     console.log(
@@ -158,9 +173,6 @@ async function main() {
       `  medians until then: ${at((r) => r.scriptMs)} of script, ` +
         `${medianOf(results.map((r) => r.layouts)).toFixed(0)} layouts taking ${at((r) => r.layoutMs)}`,
     );
-    console.log("  largest contributors to the first screen's JavaScript (share of its minified size):");
-    for (const [name, share] of composition(js.files))
-      console.log(`    ${(share * 100).toFixed(1).padStart(5)}%  ${name}`);
     await context.close();
   } finally {
     await browser.close();

@@ -40,12 +40,18 @@ async function openWithKeyboard(page: Page, opener: Locator): Promise<void> {
   await openDialog(page).waitFor();
 }
 
-async function openProfileEditing(page: Page): Promise<void> {
-  await tab(page, 3).click();
-  await page.locator('[data-screen="ProfileAndSettingsScreen"]').getByTestId("network-overlay").waitFor({
+/** Opens a tab and waits until its screen has loaded (the loading view is gone). */
+async function openTab(page: Page, index: number, screen: string): Promise<void> {
+  await tab(page, index).click();
+  await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 15_000 });
+  await page.locator(`[data-screen="${screen}"]`).getByTestId("network-overlay").waitFor({
     state: "detached",
     timeout: 15_000,
   });
+}
+
+async function openProfileEditing(page: Page): Promise<void> {
+  await openTab(page, 3, "ProfileAndSettingsScreen");
   await page.getByRole("button", { name: "Изменить" }).click();
   await page.getByRole("button", { name: "Редактировать" }).click();
   await openDialog(page).waitFor({ state: "detached" });
@@ -59,7 +65,7 @@ const dialogs: ReadonlyArray<{ dialog: string; closers: Closer[]; opener: (page:
     dialog: "the filter",
     closers: ["Escape", "outside"],
     opener: async (page) => {
-      await tab(page, 1).click();
+      await openTab(page, 1, "PromocodesScreen");
       return page.getByRole("button", { name: "Фильтр" });
     },
   },
@@ -77,15 +83,15 @@ const dialogs: ReadonlyArray<{ dialog: string; closers: Closer[]; opener: (page:
     dialog: "the days task",
     closers: ["Escape", "outside"],
     opener: async (page) => {
-      await tab(page, 2).click();
-      return page.locator(".achievement-card").first();
+      await openTab(page, 2, "AchievementsScreen");
+      return page.locator(".achievement-card[data-award=false]").first();
     },
   },
   {
     dialog: "the gift box",
     closers: ["Escape", "outside", "Закрыть"],
     opener: async (page) => {
-      await tab(page, 2).click();
+      await openTab(page, 2, "AchievementsScreen");
       return page.getByRole("button", { name: "Ваши награды" });
     },
   },
@@ -135,7 +141,7 @@ describe("the focus around dialogs", () => {
 
   it("asks about the account deletion with «Нет» focused, so two presses of Enter keep the account", async () => {
     const page = await signedIn();
-    await tab(page, 3).click();
+    await openTab(page, 3, "ProfileAndSettingsScreen");
     await openWithKeyboard(page, page.getByRole("button", { name: "Изменить" }));
     await openDialog(page).getByRole("button", { name: "Удалить аккаунт" }).click();
     await expect.poll(() => openDialog(page).getAttribute("aria-label")).toBe("Удаление аккаунта");

@@ -110,6 +110,26 @@ describe("FitText in Chromium", () => {
     expect(await lineCount(title, Math.round((size + 0.1) * 10) / 10, width)).toBeGreaterThan(2);
   });
 
+  it("with the browser's text size at 200 %, a short text takes twice its size and a long one what fits", async () => {
+    await show([{ id: "long", text: line, width: 120, fontSize: 30, minFontSize: 8 }]);
+    await frames();
+    const normal = await fontSizeOf("long");
+    // the user's setting: the root's (the browser's base) font size
+    await page.evaluate(() => document.documentElement.style.setProperty("font-size", "32px"));
+    try {
+      await show([
+        { id: "short", text: "Скидки", width: 400, fontSize: 30, minFontSize: 8 },
+        // a box a pixel wider, so that the long text is fitted again at the new setting
+        { id: "long", text: line, width: 121, fontSize: 30, minFontSize: 8 },
+      ]);
+      await frames();
+      expect(await fontSizeOf("short")).toBe(60);
+      expect(await fontSizeOf("long")).toBe(normal);
+    } finally {
+      await page.evaluate(() => document.documentElement.style.removeProperty("font-size"));
+    }
+  });
+
   it("fits again when its text changes and when its box is resized", async () => {
     await show([{ id: "live", text: line, width: 240, fontSize: 30, minFontSize: 8 }]);
     await frames();

@@ -85,6 +85,9 @@ describe("without a connection", () => {
     await quietLine(promotionsTab).waitFor({ timeout: 15_000 });
     await expect.poll(() => cards(page).count()).toBe(shown);
     await saveScreenshot(page, "offline-promotions");
+    await page.setViewportSize({ width: 360, height: 800 });
+    await saveScreenshot(page, "offline-promotions-360x800");
+    await page.setViewportSize({ width: 428, height: 926 });
     await settled(page);
     await expectAccessible(page, "the promotions tab without a connection");
 

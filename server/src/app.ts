@@ -15,7 +15,7 @@ import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsTe
 import { InstanceEvents } from "./instance_events";
 import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { developmentPartnerLink, partnerSite } from "./partner_site";
-import { DevPushChannel, type PushSender, sendQueued } from "./ports/push";
+import { DevPushChannel, type PushSender, sendForgotten, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
 import { DevSocialProvider, type SocialIdentity, type SocialProvider, type SocialVerifier } from "./ports/social";
 import { isOwnHost, ownHostHeaders, publicAddressOf } from "./public_address";
@@ -77,6 +77,8 @@ export interface StartOptions {
   smsSender?: SmsSender;
   /** Production push sender; default in development: the Server-Sent Events channel. */
   pushSender?: PushSender;
+  /** How often the queue is swept for messages an instance left unsent (with a `pushSender`); default 30 s. */
+  pushSweepMs?: number;
   /** Production verifiers of provider tokens; in development the console's tokens are accepted as well. */
   socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
   /** Per-client request limits; the ones not given keep their defaults (`defaultRateLimits`). */
@@ -160,7 +162,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let cluster: EmbeddedCluster | undefined;
   let db: Database | undefined;
   let events: InstanceEvents | undefined;
+  let stopSweeping = () => {};
   const release = async () => {
+    stopSweeping();
     await events?.stop();
     await db?.close();
     await cluster?.stop();
@@ -236,6 +240,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     );
     await events.start();
+    const { pushSender } = options;
+    if (pushSender) {
+      const sweep = () =>
+        sendForgotten(database, pushSender, now, context.logError).catch((error) =>
+          context.logError("push sweep failed", error),
+        );
+      const sweeping = setInterval(sweep, options.pushSweepMs ?? 30_000);
+      sweeping.unref();
+      stopSweeping = () => clearInterval(sweeping);
+    }
     const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
     let ownHosts: ReadonlySet<string> = new Set();
     let listeningUrl = "";

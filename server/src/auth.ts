@@ -1,6 +1,6 @@
 import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import { moscowDay } from "./clock";
+import { moscowDay, moscowHour } from "./clock";
 import type { ServerContext } from "./context";
 import type { Sql } from "./db";
 import { badRequest, UnauthorizedError } from "./errors";
@@ -13,6 +13,13 @@ const resendIntervalMs = 30_000;
 export const wrongEntriesPerCode = 3;
 /** Wrong entries a client may make for one number in a Moscow calendar day before it is locked out of it. */
 const failuresPerPhonePerDay = 10;
+/**
+ * Bounds per number whatever the number of client addresses (see docs/sign_in_limits.md for the arithmetic):
+ * wrong entries from all of them together in a Moscow day, and codes sent in a Moscow hour and day.
+ */
+export const failuresPerNumberPerDay = 30;
+export const codesPerNumberPerHour = 5;
+export const codesPerNumberPerDay = 15;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -95,41 +102,62 @@ export function changeAwaitsCode(context: ServerContext, phone: string, userId: 
 }
 
 const lockedText = "Слишком много неверных попыток входа с этим номером. Попробуйте завтра.";
+const voidText = "Попытки закончились, запросите новый код.";
 
 /**
  * The day's lock is kept per number and client address: whoever guesses wrong ten times locks out only
- * themselves. The owner of the number, on their own phone, still gets and confirms a fresh code.
+ * themselves. The owner of the number, on their own phone, still gets and confirms a fresh code, until the wrong
+ * entries from all addresses together use up the number's day.
  */
 async function refuseWhenLocked(context: ServerContext, phone: string, client: string, field: string): Promise<void> {
-  const failures = await sessions.failuresToday(context.db, phone, client, moscowDay(context.now()));
-  if (failures >= failuresPerPhonePerDay) badRequest(field, lockedText);
+  const day = moscowDay(context.now());
+  const [ofClient, ofNumber] = await Promise.all([
+    sessions.failuresToday(context.db, phone, client, day),
+    sessions.failuresTodayOfNumber(context.db, phone, day),
+  ]);
+  if (ofClient >= failuresPerPhonePerDay || ofNumber >= failuresPerNumberPerDay) badRequest(field, lockedText);
 }
 
 /**
- * Makes and stores a new code for `phone`, replacing the previous one. Refused within 30 s of the last
- * code and after the day's failures are used up. Answers the code for the sender; it is not kept in the clear.
+ * Makes and stores a new code for `phone`, replacing the previous one. Refused within 30 s of the last code
+ * (unless wrong entries voided it), beyond the number's codes of the hour or day, and after the day's failures
+ * are used up. Answers the code for the sender (it is not kept in the clear) and whether the previous code was
+ * void.
  */
 async function createCode(
   context: ServerContext,
   phone: string,
   client: string,
-  purpose: CodePurpose = signIn,
-  field = "number",
-): Promise<string> {
+  purpose: CodePurpose,
+  field: string,
+): Promise<{ code: string; previousVoided: boolean }> {
   await refuseWhenLocked(context, phone, client, field);
-  const now = context.now().getTime();
+  const at = context.now();
+  const now = at.getTime();
   const code = randomInt(0, 10_000).toString().padStart(4, "0");
   const hash = codeHash(context, phone, purpose, code);
-  const previous = await sessions.saveCode(
-    context.db,
-    { phone, purpose, hash, sentAt: now, expiresAt: now + codeLifetimeMs },
-    resendIntervalMs,
-  );
-  if (previous !== undefined) {
-    const seconds = Math.ceil((resendIntervalMs - (now - previous)) / 1000);
-    badRequest(field, `Повторно отправить код можно через ${seconds} с.`);
-  }
-  return code;
+  const previousVoided = ((await sessions.wrongAttemptsOf(context.db, phone, purpose)) ?? 0) >= wrongEntriesPerCode;
+  // Counted together with the code it sends: a refused request counts nothing.
+  await context.db.transaction(async (tx) => {
+    const previous = await sessions.saveCode(
+      tx,
+      { phone, purpose, hash, sentAt: now, expiresAt: now + codeLifetimeMs },
+      resendIntervalMs,
+      wrongEntriesPerCode,
+    );
+    if (previous !== undefined) {
+      const seconds = Math.ceil((resendIntervalMs - (now - previous)) / 1000);
+      badRequest(field, `Повторно отправить код можно через ${seconds} с.`);
+    }
+    const sent = await sessions.countSend(tx, phone, moscowHour(at), moscowDay(at));
+    if (sent.day > codesPerNumberPerDay) {
+      badRequest(field, "На этот номер сегодня отправлено слишком много кодов. Попробуйте завтра.");
+    }
+    if (sent.hour > codesPerNumberPerHour) {
+      badRequest(field, "На этот номер отправлено слишком много кодов. Попробуйте через час.");
+    }
+  });
+  return { code, previousVoided };
 }
 
 /** Drops the code of `phone`, e.g. when it could not be sent. */
@@ -154,6 +182,8 @@ export async function withVerifiedCode<T>(
   const verdict = await context.db.transaction(async (tx): Promise<Verdict<T>> => {
     const row = await sessions.lockedCode(tx, phone, purpose);
     if (!row) return { ok: false, message: "Код не запрашивался или уже использован. Запросите новый код." };
+    // A void code stays until a new one replaces it: a guess at it can never be right.
+    if (row.wrong_attempts >= wrongEntriesPerCode) return { ok: false, message: voidText };
     if (row.expires_at <= context.now().getTime()) {
       await sessions.dropCode(tx, phone, purpose);
       return { ok: false, message: "Срок действия кода истёк. Запросите новый код." };
@@ -163,32 +193,36 @@ export async function withVerifiedCode<T>(
       await sessions.dropCode(tx, phone, purpose);
       return { ok: true, value: await work(tx) };
     }
-    const failures = await sessions.recordFailure(tx, phone, client, moscowDay(context.now()));
-    if (failures >= failuresPerPhonePerDay) {
+    const day = moscowDay(context.now());
+    const failures = await sessions.recordFailure(tx, phone, client, day);
+    if (
+      failures >= failuresPerPhonePerDay ||
+      (await sessions.failuresTodayOfNumber(tx, phone, day)) >= failuresPerNumberPerDay
+    ) {
       await sessions.dropCode(tx, phone, purpose);
       return { ok: false, message: `Неверный код. ${lockedText}` };
     }
     const wrong = row.wrong_attempts + 1;
-    if (wrong >= wrongEntriesPerCode) {
-      await sessions.dropCode(tx, phone, purpose);
-      return { ok: false, message: "Неверный код. Попытки закончились, запросите новый код." };
-    }
     await sessions.setWrongAttempts(tx, phone, purpose, wrong);
+    if (wrong >= wrongEntriesPerCode) return { ok: false, message: `Неверный код. ${voidText}` };
     return { ok: false, message: `Неверный код. Осталось попыток: ${wrongEntriesPerCode - wrong}.` };
   });
   if (!verdict.ok) badRequest("pin", verdict.message);
   return verdict.value;
 }
 
-/** Makes a code for `phone` and sends it; a code that could not be sent is dropped and the request fails. */
+/**
+ * Makes a code for `phone` and sends it; a code that could not be sent is dropped and the request fails. Answers
+ * whether the code it replaces had been voided by wrong entries.
+ */
 export async function sendCode(
   context: ServerContext,
   phone: string,
   client: string,
   purpose: CodePurpose = signIn,
   field = "number",
-): Promise<void> {
-  const code = await createCode(context, phone, client, purpose, field);
+): Promise<boolean> {
+  const { code, previousVoided } = await createCode(context, phone, client, purpose, field);
   try {
     await context.sms.send(phone, code);
   } catch (error) {
@@ -196,4 +230,5 @@ export async function sendCode(
     context.logError("SMS sending failed", error);
     badRequest(field, "Не удалось отправить SMS. Попробуйте позже.");
   }
+  return previousVoided;
 }

@@ -12,6 +12,13 @@ export function moscowDay(at: Date): string {
   return moscowDate.format(at);
 }
 
+const moscowHourOfDay = new Intl.DateTimeFormat("en-GB", { timeZone: "Europe/Moscow", hour: "2-digit", hour12: false });
+
+/** The hour in Europe/Moscow as YYYY-MM-DDTHH: sorts after its day's name. */
+export function moscowHour(at: Date): string {
+  return `${moscowDay(at)}T${moscowHourOfDay.format(at).padStart(2, "0")}`;
+}
+
 /** A day as the app shows dates: dd.MM.yyyy. */
 export function russianDate(at: Date): string {
   const [year, month, day] = moscowDay(at).split("-");

@@ -12,6 +12,7 @@ export const migrations: ReadonlyArray<{ name: string; up: (tx: Sql) => Promise<
   { name: "0002_demo_catalogue", up: seedDemoCatalogue },
   { name: "0003_rate_limits", up: sqlFile("0003_rate_limits.sql") },
   { name: "0004_development_console", up: sqlFile("0004_development_console.sql") },
+  { name: "0005_sms_sends", up: sqlFile("0005_sms_sends.sql") },
 ];
 
 function sqlFile(name: string): (tx: Sql) => Promise<number> {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompress";
+import { defaultRateLimits } from "../src/limits";
 import { entrance, readPushes, startTestServer, type TestServer, wrongCode } from "./helpers";
 
 let server: TestServer;
@@ -299,6 +300,25 @@ describe("changing the phone number", () => {
     );
   });
 
+  it("answers a number of another account as a free one, refuses it only at the confirmation, and counts every change", async () => {
+    const taken = await patch({ phone_number: "79990000002" }, alice);
+    const free = await patch({ phone_number: newNumber }, alice);
+    expect([taken.status, taken.body]).toEqual([200, {}]);
+    expect([free.status, free.body]).toEqual([taken.status, taken.body]);
+    // Only who holds the taken number gets its code, and learns there that the number is taken.
+    const refused = await confirm("79990000002", await smsCode("79990000002"), alice);
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual({ number: ["Этот номер уже привязан к другому аккаунту."] });
+    expect((await get("/mobile/user/", alice)).body.phone_number).toBe("79990000001");
+    expect((await get("/mobile/user/", bob)).body.phone_number).toBe("79990000002");
+
+    // Taken or free, each change counted into the bucket.
+    for (let i = 2; i < defaultRateLimits.codeRequests.max; i++) {
+      expect((await patch({ phone_number: `799900001${String(i).padStart(2, "0")}` }, alice)).status).toBe(200);
+    }
+    expect((await patch({ phone_number: "79990000199" }, alice)).status).toBe(429);
+  });
+
   it("does not let an anonymous account claim a stranger's number", async () => {
     const stranger = "79990000077";
     const attacker = (await server.call("POST", "/api/v1/token/temp/login/", entrance)).body.token as string;
@@ -396,7 +416,7 @@ describe("operations", () => {
     [{ get_news: "yes" }, "get_news"],
     [{ email: "not-an-email" }, "email"],
     [{ name: "x".repeat(101) }, "name"],
-    [{ phone_number: "79990000002" }, "phone_number"],
+    [{ phone_number: "89990000002" }, "phone_number"],
   ])("refuses the profile change %j naming %s", async (body, field) => {
     const answer = await server.call("PATCH", "/api/v1/mobile/user/", body, alice);
     expect(answer.status).toBe(400);

@@ -116,6 +116,41 @@ describe("several instances of one database", () => {
   });
 });
 
+describe("the push queue's sweep", () => {
+  it("sends a message an instance left unsent once, whichever of the instances sweeping takes it", async () => {
+    const sent: string[] = [];
+    const settings = {
+      pushSweepMs: 20,
+      pushSender: {
+        send: async (token: string) => {
+          sent.push(token);
+          return "delivered" as const;
+        },
+      },
+    };
+    const first = await startTestServer(settings);
+    const second = await startTestServer({ ...settings, databaseUrl: first.databaseUrl });
+    try {
+      const token = await first.signIn("79990000001");
+      await api(first, "POST", "/token/fcm/", { token: "device-1" }, token);
+      const message = { messageId: "left", data: { id: "1", action: "", rewardID: "-1" }, notification: {} };
+      const madeAt = first.clock.current.getTime() - 120_000;
+      await first.db.run("INSERT INTO push_outbox (token, payload, created_at) VALUES ($1, $2, $3)", [
+        "device-1",
+        JSON.stringify(message),
+        madeAt,
+      ]);
+      await vi.waitFor(() => expect(sent).toEqual(["device-1"]));
+      // Out of the queue with that one send: no sweep can send it again.
+      expect(await first.db.rows("SELECT id FROM push_outbox")).toEqual([]);
+      expect(sent).toEqual(["device-1"]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
 describe("starting instances", () => {
   it("brings two instances started at the same moment on one empty database both up", async () => {
     const database = await testDatabase(true);

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { codesPerNumberPerDay, codesPerNumberPerHour, failuresPerNumberPerDay, wrongEntriesPerCode } from "../src/auth";
 import { type Answer, entrance, startTestServer, type TestServer, testDatabase, wrongCode } from "./helpers";
 
 const phone = "79991234567";
@@ -154,6 +155,69 @@ describe("phone sign-in", () => {
     const answer = await server.call("POST", "/api/v1/token/otp/", body);
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body)).toEqual([field]);
+  });
+});
+
+describe("bounds per number, whatever the client address", () => {
+  // Any 127.x.y.z is this machine: each stands for another address of an attacker (or the owner's own).
+  const addresses = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
+  const requestFrom = (address: string) =>
+    server.callFrom(address, "POST", "/api/v1/token/phone/", { entrance_code: entrance, number: phone });
+  const guessFrom = async (address: string, pin: string) =>
+    server.callFrom(address, "POST", "/api/v1/token/otp/", { number: phone, pin, inviter_id: 0 });
+
+  it("stops wrong entries from many addresses at the number's daily bound, for everybody until midnight", async () => {
+    server.clock.set("2026-06-01T05:00:00Z");
+    let wrong = 0;
+    for (const address of addresses) {
+      if (wrong === failuresPerNumberPerDay) break;
+      if (wrong > 0 && (wrong / wrongEntriesPerCode) % codesPerNumberPerHour === 0) server.clock.advance(3_600_000);
+      expect((await requestFrom(address)).status).toBe(200);
+      const code = await lastCode();
+      for (let i = 0; i < wrongEntriesPerCode; i++, wrong++) {
+        expect((await guessFrom(address, wrongCode(code))).status).toBe(400);
+      }
+    }
+    expect(wrong).toBe(failuresPerNumberPerDay);
+    // A fresh address, the owner's too, gets no code for the rest of the Moscow day.
+    const refused = await requestFrom("127.0.2.1");
+    expect(refused.status).toBe(400);
+    expect(refused.body.number).toEqual(["Слишком много неверных попыток входа с этим номером. Попробуйте завтра."]);
+    server.clock.set("2026-06-01T21:00:00Z"); // 00:00 in Moscow
+    expect((await requestFrom("127.0.2.1")).status).toBe(200);
+    expect((await guessFrom("127.0.2.1", await lastCode())).status).toBe(200);
+  });
+
+  it("sends a number a bounded count of codes an hour and a day, from any number of addresses", async () => {
+    server.clock.set("2026-06-01T05:00:00Z");
+    let sent = 0;
+    for (let hour = 0; sent < codesPerNumberPerDay; hour++) {
+      for (let i = 0; i < codesPerNumberPerHour && sent < codesPerNumberPerDay; i++, sent++) {
+        expect((await requestFrom(addresses[sent % addresses.length]!)).status).toBe(200);
+        server.clock.advance(31_000);
+      }
+      if (sent < codesPerNumberPerDay) {
+        const refused = await requestFrom("127.0.2.1");
+        expect(refused.body.number).toEqual(["На этот номер отправлено слишком много кодов. Попробуйте через час."]);
+      }
+      server.clock.set(`2026-06-01T0${6 + hour}:00:00Z`);
+    }
+    const refused = await requestFrom("127.0.2.1");
+    expect(refused.body.number).toEqual(["На этот номер сегодня отправлено слишком много кодов. Попробуйте завтра."]);
+    server.clock.set("2026-06-01T21:00:00Z");
+    expect((await requestFrom("127.0.2.1")).status).toBe(200);
+  });
+
+  it("lets the owner ask for a new code at once after a stranger voided theirs, and says so", async () => {
+    expect((await requestFrom("127.0.2.1")).body).toEqual({ registered: false, setCity: false, setCategory: false });
+    const owners = await lastCode();
+    for (let i = 0; i < wrongEntriesPerCode; i++) await guessFrom("127.0.3.1", wrongCode(owners));
+    // The void holds: not even the right code opens it.
+    expect((await guessFrom("127.0.2.1", owners)).body.pin).toEqual(["Попытки закончились, запросите новый код."]);
+    const again = await requestFrom("127.0.2.1");
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ previous_code_voided: true });
+    expect((await guessFrom("127.0.2.1", await lastCode())).status).toBe(200);
   });
 });
 

@@ -69,10 +69,13 @@ const keepAnswerSql =
   `INSERT INTO "${keptAnswersTable.name}" ("key", "body", "synced_at") VALUES (?, ?, ?) ` +
   `ON CONFLICT ("key") DO UPDATE SET "body" = excluded."body", "synced_at" = excluded."synced_at"`;
 
-/** The favourite marks of the kept details follow the server's list wherever it names the promotion. */
+/**
+ * The favourite marks of the kept details follow the server's list wherever it names the
+ * promotion: the list's ids and its favourites' ids, each an uncorrelated set SQLite builds once.
+ */
 const followListFavouritesSql =
-  `UPDATE "${keptPromotionsTable.name}" SET "favourite" = coalesce(` +
-  `(SELECT value ->> 'is_favourite' FROM json_each(?) WHERE value ->> 'id' = "${keptPromotionsTable.name}"."id"), "favourite")`;
+  `UPDATE "${keptPromotionsTable.name}" SET "favourite" = ("id" IN (SELECT value FROM json_each(?))) ` +
+  `WHERE "id" IN (SELECT value FROM json_each(?))`;
 
 /** Beyond the favourites, only the most recently loaded details stay. */
 const trimKeptDetailsSql =
@@ -310,13 +313,15 @@ export class DatabasePromo {
   keepCatalogue(catalogue: KeptCatalogue, syncedAt: number): Promise<void> {
     const promotions = JSON.stringify(catalogue.promotions.map((promotion) => promotion.toJson()));
     const categories = JSON.stringify(catalogue.categories.map((category) => category.toJson()));
+    const listedIds = JSON.stringify(catalogue.promotions.map((promotion) => promotion.id));
+    const favouriteIds = JSON.stringify(catalogue.promotions.filter((p) => p.isFavourite).map((p) => p.id));
     return this._write(
       "kept",
       () => () =>
         this._batch([
           { sql: keepAnswerSql, params: ["promotions", promotions, syncedAt] },
           { sql: keepAnswerSql, params: ["categories", categories, syncedAt] },
-          { sql: followListFavouritesSql, params: [promotions] },
+          { sql: followListFavouritesSql, params: [favouriteIds, listedIds] },
           { sql: trimKeptDetailsSql },
         ]),
     );

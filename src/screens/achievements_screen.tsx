@@ -2,16 +2,19 @@ import { useEffect, useRef } from "react";
 import type { Gift } from "../database";
 import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
 import { ActionCode, needReloadAchievements, needReloadExp } from "../notification_utils";
-import { ClipboardPort, SharePort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import type { Router } from "../router/router";
-import { locator } from "../service_locator";
 import { logStatEvent } from "../stat_logging";
 import {
   AchievementsBloc,
+  AchievementsCopied,
+  AchievementsCopyFailed,
   AchievementsInitEvent,
+  AchievementsShareFailed,
   type AchievementsState,
+  GiftCodeCopyPressed,
   GiftSeenEvent,
+  InviteSharePressed,
 } from "../state_holders/achievements_bloc";
 import { AwardsArguments } from "../state_holders/awards_bloc";
 import { NotificationActionState, NotificationBloc } from "../state_holders/notification_bloc";
@@ -39,17 +42,11 @@ const copiedNoteMs = 4000;
 const copiedNote = () =>
   new Flushbar({ message: "Скопировано в буфер обмена", backgroundColor: "#323232", duration: copiedNoteMs });
 
-/** Puts a promo code on the clipboard, then says so (or that it could not). */
-async function copyToClipboard(text: string): Promise<void> {
-  const result = await locator.get(ClipboardPort).copyText(text);
-  void (result === "copied" ? copiedNote() : errorFlushbar("Не удалось скопировать")).show();
-}
-
-/** Offers the invitation link to other apps; where there is no share sheet it lands on the clipboard. */
-async function shareText(text: string): Promise<void> {
-  const result = await locator.get(SharePort).shareText(text);
-  if (result === "copied") void copiedNote().show();
-  else if (result === "unavailable") void errorFlushbar("Не удалось поделиться ссылкой").show();
+/** What the tab says once a code was copied or the invitation link shared (or not). */
+function showShareOutcome(state: AchievementsState): void {
+  if (state instanceof AchievementsCopied) void copiedNote().show();
+  else if (state instanceof AchievementsCopyFailed) void errorFlushbar("Не удалось скопировать").show();
+  else if (state instanceof AchievementsShareFailed) void errorFlushbar("Не удалось поделиться ссылкой").show();
 }
 
 /** How long the tab waits after a notification action before it reacts, so the shell's own reaction comes first. */
@@ -67,7 +64,10 @@ function openDaysTaskDialog(profile: ProfileSettingsState): Promise<void> {
 }
 
 /** The friends task's dialog; its button shares the invitation link, also an empty one before the profile loads. */
-function openFriendsTaskDialog(profile: ProfileSettingsState): Promise<void> {
+function openFriendsTaskDialog(
+  profile: ProfileSettingsState,
+  achievements: Pick<AchievementsBloc, "add">,
+): Promise<void> {
   const task = profile.inviteTask;
   const link = profile.inviteLink;
   return showTaskDialog({
@@ -77,7 +77,7 @@ function openFriendsTaskDialog(profile: ProfileSettingsState): Promise<void> {
     rewardNumber: task.rewardNumber,
     onInvite: () => {
       logStatEvent("tap_inviteFriend");
-      void shareText(link);
+      achievements.add(new InviteSharePressed(link));
     },
   });
 }
@@ -99,7 +99,7 @@ function _handleAction(
   if (needReloadAchievements(action)) blocs.achievements.add(new AchievementsInitEvent());
   if (needReloadExp(action)) blocs.profile.add(new ProfileSettingsInitEvent());
   if (action === ActionCode.questDays) void openDaysTaskDialog(profile);
-  else if (action === ActionCode.questFriends) void openFriendsTaskDialog(profile);
+  else if (action === ActionCode.questFriends) void openFriendsTaskDialog(profile, blocs.achievements);
 }
 
 /** Opens the gift box; a gift tapped there opens its promotion and counts as seen. */
@@ -109,7 +109,7 @@ function openGiftBox(gifts: readonly Gift[], router: Pick<Router, "push">, achie
       router.push("/promocodeScreen", gift.promotionID);
       achievements.add(new GiftSeenEvent(gift.id));
     },
-    onCopy: (gift) => void copyToClipboard(gift.promo),
+    onCopy: (gift) => achievements.add(new GiftCodeCopyPressed(gift.promo)),
   });
 }
 
@@ -143,6 +143,8 @@ export function AchievementsScreen() {
       pending.clear();
     };
   }, []);
+
+  useBlocListener(achievements, showShareOutcome);
 
   useBlocListener(notifications, (next) => {
     if (!(next instanceof NotificationActionState)) return;
@@ -235,7 +237,7 @@ export function AchievementsScreen() {
               badge={`${profile.friendInvited}/3`}
               onPressed={() => {
                 logStatEvent("tap_taskOpen", { taskId: profile.inviteTask.id });
-                void openFriendsTaskDialog(profile);
+                void openFriendsTaskDialog(profile, achievements);
               }}
             />
           </div>

@@ -151,6 +151,21 @@ describe("HomeScreen coming back to the foreground", () => {
     expect(profile.received.filter((e) => e instanceof ExpReloadEvent)).toHaveLength(1);
     expect(mainPageRequests()).toBe(1);
   });
+
+  it("sends the favourite taps that waited for the connection", async () => {
+    const { database } = await loaded();
+    await database.queueFavourite(7, true);
+    setVisibility("hidden");
+    setVisibility("visible");
+    await waitFor(() =>
+      expect(
+        server.requests
+          .filter((r) => r.method === "POST" && r.url === "/api/v1/mobile/promotions/favourite/")
+          .map((r) => r.body),
+      ).toEqual(['{"id":7}']),
+    );
+    await waitFor(async () => expect(await database.readFavouriteQueue()).toEqual([]));
+  });
 });
 
 describe("HomeScreen onboarding popups", () => {

@@ -21,6 +21,7 @@ import {
   NotificationsInitEvent,
 } from "../state_holders/notification_bloc";
 import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_settings_bloc";
+import { FavouritesSendEvent, PromocodesBloc } from "../state_holders/promocodes_bloc";
 import { dh, dw } from "../util";
 import { BannerX5 } from "../views/banner_x5";
 import { TitleButton } from "../views/buttons";
@@ -58,6 +59,7 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   const state = useBlocState(bloc);
   const notifications = useBloc(NotificationBloc);
   const profile = useBloc(ProfileSettingsBloc);
+  const promocodes = useBloc(PromocodesBloc);
   // Null when the page is shown on its own, outside the tab shell.
   const navi = useOptionalBloc(NaviBloc);
   const router = useRouter();
@@ -69,11 +71,13 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
       if (!active) return;
       notifications.add(new NotificationsInitEvent());
       profile.add(new ExpReloadEvent());
+      // Back from the metro: favourite taps made without a connection try the server again.
+      promocodes.add(new FavouritesSendEvent());
     });
     requestNotificationPermission().catch(() => false);
     logStatEvent("open_screen", { screen: "mainScreen" });
     return () => foreground.cancel();
-  }, [notifications, profile, lifecycle]);
+  }, [notifications, profile, promocodes, lifecycle]);
 
   // The partner offer's dialog of the first recommended entry.
   const showPaketDialog = usePaketDialog();

@@ -18,8 +18,16 @@ if (typeof setTimeout !== "undefined") {
   (timer as { unref?: () => void }).unref?.();
 }
 
-/** Marks the first screen as painted once the frame now being prepared has been shown. */
+/**
+ * Marks the first screen as painted once the frame now being prepared has been shown
+ * and the page has a quiet moment (its pictures and texts settled), at most a second later.
+ */
 export function markFirstScreenShown(): void {
-  if (typeof requestAnimationFrame === "undefined") shown();
-  else requestAnimationFrame(() => setTimeout(() => shown(), 0));
+  if (typeof requestAnimationFrame === "undefined") {
+    shown();
+    return;
+  }
+  const whenQuiet = () =>
+    typeof requestIdleCallback === "undefined" ? shown() : requestIdleCallback(() => shown(), { timeout: 1000 });
+  requestAnimationFrame(() => setTimeout(whenQuiet, 0));
 }

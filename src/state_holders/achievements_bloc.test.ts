@@ -7,13 +7,21 @@ import type { DatabasePromo } from "../database";
 import { openDatabaseFile } from "../database/node_database";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import { NotificationStreamElement } from "../notification_utils";
+import { MemoryClipboard } from "../platform/clipboard/testing";
 import { MemoryLocalReminders } from "../platform/local_reminders/testing";
+import type { ShareResult } from "../platform/share/share";
+import { MemoryShareSheet } from "../platform/share/testing";
 import {
   AchievementsBloc,
+  AchievementsCopied,
+  AchievementsCopyFailed,
   AchievementsInitEvent,
+  AchievementsShareFailed,
   type AchievementsState,
+  GiftCodeCopyPressed,
   GiftSeenEvent,
   giftReminderHour,
+  InviteSharePressed,
   ReloadAwardsEvent,
 } from "./achievements_bloc";
 
@@ -27,6 +35,8 @@ let pushes: BroadcastStreamController<NotificationStreamElement>;
 let bloc: AchievementsBloc;
 let states: AchievementsState[];
 let reminders: MemoryLocalReminders;
+let clipboard: MemoryClipboard;
+let share: MemoryShareSheet;
 // The fake clock: 20 January 2027, 09:00.
 const now = new Date(2027, 0, 20, 9);
 
@@ -61,7 +71,17 @@ beforeEach(() => {
   pushes = new BroadcastStreamController();
   const { repository } = connectTo(server, memorySettings("token"));
   reminders = new MemoryLocalReminders();
-  bloc = new AchievementsBloc({ repository, database, notifications: pushes.stream, reminders, now: () => now });
+  clipboard = new MemoryClipboard();
+  share = new MemoryShareSheet();
+  bloc = new AchievementsBloc({
+    repository,
+    database,
+    notifications: pushes.stream,
+    reminders,
+    clipboard,
+    share,
+    now: () => now,
+  });
   states = [];
   bloc.listen((state) => states.push(state));
 });
@@ -154,6 +174,8 @@ describe("the initial load", () => {
       database,
       notifications: pushes.stream,
       reminders,
+      clipboard,
+      share,
     });
     server.reply = answer(500);
     bloc.add(new AchievementsInitEvent());
@@ -259,6 +281,32 @@ describe("a chosen prize", () => {
     await vi.waitFor(() => expect(giftIds()).toHaveLength(2));
     await vi.waitFor(() => expect(bloc.state.loading).toBe(false));
     expect(bloc.state).toMatchObject({ error: "", awardList: [] });
+  });
+});
+
+describe("a gift's code and the invitation link", () => {
+  it.each([
+    [true, AchievementsCopied],
+    [false, AchievementsCopyFailed],
+  ])("a code copied (clipboard there: %s) is on the clipboard and said once", async (available, outcome) => {
+    clipboard.available = available;
+    bloc.add(new GiftCodeCopyPressed("RB-7"));
+    await vi.waitFor(() => expect(states.at(-1)).toBeInstanceOf(outcome));
+    expect(clipboard.copied).toEqual(available ? ["RB-7"] : []);
+    expect(states.filter((state) => state instanceof outcome)).toHaveLength(1);
+  });
+
+  it.each<[ShareResult, (typeof AchievementsState)[]]>([
+    ["shared", []],
+    ["copied", [AchievementsCopied]],
+    ["unavailable", [AchievementsShareFailed]],
+  ])("the link offered to other apps (%s) says only what the user did not see", async (result, outcomes) => {
+    share.result = result;
+    bloc.add(new InviteSharePressed("https://rabatto.onelink.me/mKM1?pid=UserInvite&af_sub1=5"));
+    await vi.waitFor(() => expect(share.shared).toEqual(["https://rabatto.onelink.me/mKM1?pid=UserInvite&af_sub1=5"]));
+    // A state published after the share's answer would have arrived by the next turn of the loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(states.map((state) => state.constructor)).toEqual(outcomes);
   });
 });
 

@@ -6,8 +6,10 @@ import { PromocodeRepository } from "../network/promocode_repository";
 import type { Award } from "../network/responses/award";
 import type { Prize } from "../network/responses/prize";
 import { type NotificationStreamElement, needReloadAchievements } from "../notification_utils";
+import type { Clipboard } from "../platform/clipboard";
 import type { LocalReminder, LocalReminders } from "../platform/local_reminders";
-import { LocalRemindersPort } from "../platform/ports";
+import { ClipboardPort, LocalRemindersPort, SharePort } from "../platform/ports";
+import type { ShareSheet } from "../platform/share";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { parseValidUntil } from "../shared/gift_dates";
@@ -28,6 +30,20 @@ export class GiftSeenEvent extends AchievementsEvent {
 
 /** A prize was chosen: load the done tasks and the prizes again. */
 export class ReloadAwardsEvent extends AchievementsEvent {}
+
+/** A gift's promo code is to go on the clipboard. */
+export class GiftCodeCopyPressed extends AchievementsEvent {
+  constructor(readonly code: string) {
+    super();
+  }
+}
+
+/** The invitation link is to be offered to other apps (on the clipboard where there is no share sheet). */
+export class InviteSharePressed extends AchievementsEvent {
+  constructor(readonly link: string) {
+    super();
+  }
+}
 
 // ---------------------------------------------------------------- states
 
@@ -58,6 +74,27 @@ export class AchievementsState {
 }
 
 export type AchievementsFields = FieldsOf<AchievementsState>;
+
+/** A text is on the clipboard: the copied code, or the invitation link where there is no share sheet. */
+export class AchievementsCopied extends AchievementsState {
+  static fromState(state: AchievementsState): AchievementsCopied {
+    return new AchievementsCopied(state);
+  }
+}
+
+/** The clipboard refused the code. */
+export class AchievementsCopyFailed extends AchievementsState {
+  static fromState(state: AchievementsState): AchievementsCopyFailed {
+    return new AchievementsCopyFailed(state);
+  }
+}
+
+/** Neither a share sheet nor the clipboard took the invitation link. */
+export class AchievementsShareFailed extends AchievementsState {
+  static fromState(state: AchievementsState): AchievementsShareFailed {
+    return new AchievementsShareFailed(state);
+  }
+}
 
 /** The gifts row of a won prize; `seen` is left out, so a gift fetched again keeps the user's mark. */
 function giftOfPrize(prize: Prize): GiftsCompanion {
@@ -115,6 +152,8 @@ export interface AchievementsDependencies {
   readonly notifications?: Stream<NotificationStreamElement>;
   /** Where the reminders of gifts about to end are set. */
   readonly reminders?: LocalReminders;
+  readonly clipboard?: Clipboard;
+  readonly share?: ShareSheet;
   readonly now?: () => Date;
 }
 
@@ -128,6 +167,8 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
   private readonly _database: GiftTables;
   private readonly _notifications: Stream<NotificationStreamElement>;
   private readonly _reminders: LocalReminders;
+  private readonly _clipboard: Clipboard;
+  private readonly _share: ShareSheet;
   private readonly _now: () => Date;
   /** The reminders last handed to the port, so an unchanged list is not set again. */
   private _remindersSet = "";
@@ -138,11 +179,26 @@ export class AchievementsBloc extends Bloc<AchievementsEvent, AchievementsState>
     this._database = dependencies.database ?? locator.get(DatabasePromo);
     this._notifications = dependencies.notifications ?? notificationStream;
     this._reminders = dependencies.reminders ?? locator.get(LocalRemindersPort);
+    this._clipboard = dependencies.clipboard ?? locator.get(ClipboardPort);
+    this._share = dependencies.share ?? locator.get(SharePort);
     this._now = dependencies.now ?? (() => new Date());
     // Only the latest init keeps its watches.
     this.on(AchievementsInitEvent, this._onAchievementsInit, restartable);
     this.on(GiftSeenEvent, this._onGiftSeen);
     this.on(ReloadAwardsEvent, this._onReloadAwards);
+    this.on(GiftCodeCopyPressed, this._onGiftCodeCopy);
+    this.on(InviteSharePressed, this._onInviteShare);
+  }
+
+  private async _onGiftCodeCopy(event: GiftCodeCopyPressed, emit: Emitter<AchievementsState>): Promise<void> {
+    const copied = (await this._clipboard.copyText(event.code)) === "copied";
+    emit((copied ? AchievementsCopied : AchievementsCopyFailed).fromState(this.state));
+  }
+
+  private async _onInviteShare(event: InviteSharePressed, emit: Emitter<AchievementsState>): Promise<void> {
+    const result = await this._share.shareText(event.link);
+    if (result === "copied") emit(AchievementsCopied.fromState(this.state));
+    else if (result === "unavailable") emit(AchievementsShareFailed.fromState(this.state));
   }
 
   private async _onAchievementsInit(_: AchievementsInitEvent, emit: Emitter<AchievementsState>): Promise<void> {

@@ -318,8 +318,9 @@ describe("PromocodesBloc without a connection", () => {
   });
 
   it("keeps the details of every favourite after a load, fetching only those not kept yet", async () => {
-    await (await loaded()).close();
+    const bloc = await loaded();
     await vi.waitFor(async () => expect(await database.missingKeptDetails([2, 4])).toEqual([]));
+    await bloc.close();
     const fetched = () => server.requests.filter((r) => r.url.endsWith("/detailed/")).map((r) => r.url);
     expect(fetched().sort()).toEqual([
       "/api/v1/mobile/promotions/2/detailed/",
@@ -334,8 +335,9 @@ describe("PromocodesBloc without a connection", () => {
       request.url === "/api/v1/mobile/promotions/"
         ? answerJson(withFive)(request, response)
         : catalogueServer(request, response);
-    await (await loaded()).close();
+    const again = await loaded();
     await vi.waitFor(async () => expect(await database.missingKeptDetails([5])).toEqual([]));
+    await again.close();
     expect(fetched()).toEqual(["/api/v1/mobile/promotions/5/detailed/"]);
   });
 

@@ -43,6 +43,9 @@ export class FavouriteChangedEvent extends PromocodesEvent {
   }
 }
 
+/** The app came back to the foreground: the waiting favourite taps try the server again. */
+export class FavouritesSendEvent extends PromocodesEvent {}
+
 /** The server refused a queued favourite tap: the mark goes back. */
 export class FavouriteRefusedEvent extends PromocodesEvent {
   constructor(readonly refusal: FavouriteRefusal) {
@@ -181,6 +184,7 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
     this.on(FilterWithLinkEvent, this._onWithLinkFilter);
     this.on(FavouriteChangedEvent, this._onFavouriteChanged);
     this.on(FavouriteRefusedEvent, this._onFavouriteRefused);
+    this.on(FavouritesSendEvent, this._onFavouritesSend);
     this._refusals = this._favourites.refusals.listen((refusal) => this.add(new FavouriteRefusedEvent(refusal)));
   }
 
@@ -259,17 +263,21 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
       return;
     }
     emit(this._loaded(catalogue, null));
-    this._keep(catalogue).catch((error: unknown) => debugLog(`keeping the promotions failed: ${failureText(error)}`));
+    await this._keep(catalogue, emit.signal).catch((error: unknown) =>
+      debugLog(`keeping the promotions failed: ${failureText(error)}`),
+    );
   }
 
   /**
    * Keeps the list, then fetches the details of every favourite not kept yet, one after another,
-   * so that they open without a connection too; the first failure ends it until the next load.
+   * so that they open without a connection too. The first failure, a newer load or the state
+   * holder's end stops it until the next load.
    */
-  private async _keep(catalogue: KeptCatalogue): Promise<void> {
+  private async _keep(catalogue: KeptCatalogue, signal: AbortSignal): Promise<void> {
     await this._database.keepCatalogue(catalogue, this._now());
     const favourites = catalogue.promotions.filter((p) => p.isFavourite).map((p) => p.id);
     for (const id of await this._database.missingKeptDetails(favourites)) {
+      if (signal.aborted) return;
       await this._database.keepPromotionDetails(await this._repository.getPromocodeInfo(id, ""), this._now());
     }
   }
@@ -341,6 +349,11 @@ export class PromocodesBloc extends Bloc<PromocodesEvent, PromocodesState> {
     const current = this.state.promotions.find((p) => p.id === event.id);
     if (!current || current.isFavourite === event.favourite) return;
     emit(this._withFavourite(current, event.favourite));
+  }
+
+  /** Refusals come back through the queue's refusals, like those of a load. */
+  private async _onFavouritesSend(): Promise<void> {
+    await this._favourites.flush().catch((error: unknown) => debugLog(`favourites failed: ${failureText(error)}`));
   }
 
   /** The server refused a queued tap: the promotion gets its mark back and the screen says why. */

@@ -24,6 +24,11 @@ function lowerTexts(promotion: Searchable): readonly string[] {
   return texts;
 }
 
+/** Makes the lower-cased texts of every promotion now, so that no keystroke waits for them. */
+export function prepareSearch(promotions: readonly Searchable[]): void {
+  for (const promotion of promotions) lowerTexts(promotion);
+}
+
 function matchesLowerCased(promotion: Searchable, q: string): boolean {
   return lowerTexts(promotion).some((text) => text.includes(q));
 }

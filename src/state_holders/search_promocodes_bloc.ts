@@ -1,6 +1,6 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import type { Promotion } from "../data/entities";
-import { searchPromotions, searchSuggestion } from "./promotion_search";
+import { prepareSearch, searchPromotions, searchSuggestion } from "./promotion_search";
 
 export abstract class SearchPromocodesEvent {}
 
@@ -68,6 +68,8 @@ export class SearchPromocodesBloc extends Bloc<SearchPromocodesEvent, SearchProm
   }
 
   private _onInitEvent(event: SearchPromotionsInitEvent, emit: Emitter<SearchPromocodesState>): void {
+    // the first keystroke over a long list would otherwise lower-case all of it
+    prepareSearch(event.promotions);
     emit(
       this.state.copyWith({
         isLoading: false,

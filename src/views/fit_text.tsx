@@ -33,12 +33,24 @@ interface FitJob {
   readonly oneLine: boolean;
 }
 
-/** The sizes a job may take, largest first. A smallest size that grows with the user's text setting goes here. */
-function sizesOf({ fontSize, minFontSize, step }: FitJob): number[] {
-  return fontSizeSteps(fontSize, minFontSize, step);
+const px = (value: string) => Number.parseFloat(value) || 0;
+
+/**
+ * The user's text setting: how many times the browser's base font size (the root's, 16 px
+ * unless the user asked for larger text) the text should be; never below 1.
+ */
+function userTextScale(): number {
+  return Math.max(1, px(getComputedStyle(document.documentElement).fontSize) / 16);
 }
 
-const px = (value: string) => Number.parseFloat(value) || 0;
+/**
+ * The sizes a job may take, largest first: from its size grown by the user's text setting
+ * down to its smallest size. The smallest size does not grow yet: the boxes of the cards and
+ * pills keep their design sizes, so a grown floor would cut text that fits now.
+ */
+function sizesOf({ fontSize, minFontSize, step }: FitJob, scale: number): number[] {
+  return fontSizeSteps(fontSize * scale, minFontSize, step);
+}
 
 /** The room inside the element's box: its used size less padding and border. */
 function roomOf(style: CSSStyleDeclaration): { width: number; height: number } {
@@ -78,7 +90,8 @@ function runsOf(element: HTMLElement, own: CSSStyleDeclaration, size: number): T
  */
 function fitAll(jobs: readonly FitJob[]): void {
   const measure = canvasMeasure();
-  const sized = jobs.map((job) => ({ job, sizes: sizesOf(job) }));
+  const scale = userTextScale();
+  const sized = jobs.map((job) => ({ job, sizes: sizesOf(job, scale) }));
   for (const { job, sizes } of sized) job.element.style.fontSize = `${sizes[0]}px`;
   const texts = sized.map(({ job, sizes }) => {
     const full = sizes[0] ?? job.fontSize;
@@ -195,7 +208,7 @@ function watch(element: HTMLElement, job: () => FitJob | null): () => void {
 
 /**
  * Text that shrinks until it fits its box (one line by default), in whole pixels or
- * in the given `step`, down to `minFontSize`. It is measured again only when its text
+ * in the given `step`, down to `minFontSize`; both sizes grow with the user's text setting. It is measured again only when its text
  * or sizes change, when its box resizes and when fonts finish loading; the texts of one
  * render are measured together. The font size is set by the view itself: give the rest
  * of the font in `style` or a class.

@@ -59,6 +59,8 @@ export class CachedImageLoader implements ImageLoader {
   private _memoryUsed = 0;
   private readonly _pending = new Map<string, Promise<Blob>>();
   private _cache: Promise<Cache | null> | undefined;
+  /** how many pictures the disk holds, as far as this loader knows (read once, then counted) */
+  private _stored: number | null = null;
 
   constructor(options: CachedImageLoaderOptions = {}) {
     this._cacheName = options.cacheName ?? "rabatto-images-v1";
@@ -92,6 +94,7 @@ export class CachedImageLoader implements ImageLoader {
     this._memoryUsed = 0;
     await this._caches?.delete(this._cacheName).catch(() => false);
     this._cache = undefined;
+    this._stored = null;
   }
 
   private _openCache(): Promise<Cache | null> {
@@ -128,17 +131,26 @@ export class CachedImageLoader implements ImageLoader {
     const type = blob.type || response.headers.get("content-type") || "";
     if (type && !type.startsWith("image/")) throw new ImageLoadError(`not an image (${type}): ${url}`);
     this._remember(url, blob);
-    if (cache) void this._store(cache, url, blob, type);
+    if (cache) void this._store(cache, url, blob, type, stored !== undefined);
     return blob;
   }
 
-  private async _store(cache: Cache, url: string, blob: Blob, type: string): Promise<void> {
+  /**
+   * Puts the picture on disk; `replacing` an outdated copy leaves the count as it was. The
+   * oldest go once there are more than allowed: the disk's list is read only then (and once
+   * at first), not after every picture.
+   */
+  private async _store(cache: Cache, url: string, blob: Blob, type: string, replacing: boolean): Promise<void> {
     try {
       const headers = new Headers({ [storedAtHeader]: String(this._now()) });
       if (type) headers.set("content-type", type);
       await cache.put(url, new Response(blob, { status: 200, headers }));
+      if (this._stored === null) this._stored = (await cache.keys()).length;
+      else if (!replacing) this._stored++;
+      if (this._stored <= this._maxEntries) return;
       const keys = await cache.keys();
       for (const stale of keys.slice(0, Math.max(0, keys.length - this._maxEntries))) await cache.delete(stale);
+      this._stored = Math.min(keys.length, this._maxEntries);
     } catch {
       // a full disk or a private window: the picture still shows, it is just not kept
     }

@@ -85,6 +85,11 @@ export function Slider({ entries, onOpen }: SliderProps) {
         });
         if (decision.kind !== "spring") return;
         stop();
+        // Without motion the carousel comes to rest on its page at once.
+        if (matchMedia("(prefers-reduced-motion: reduce)").matches) {
+          moveTo(decision.target);
+          return;
+        }
         stopSpring.current = springScroll({
           from: offsetRef.current,
           to: decision.target,

@@ -120,18 +120,17 @@ export function fitsAt(words: readonly Word[], box: TextBox, size: number, measu
   return fitsWith(words, box, size, (text, run, at) => measure(text, fontAt(run, at)));
 }
 
-/** The size every width is measured at before it is scaled: one font for all sizes of a face. */
-const referenceSize = 100;
-
 /**
  * The index of the largest of `sizes` (largest first) at which the words fit, or the
  * last index when none does. Fitting holds at every size below one at which it holds.
- * The search scales widths measured at one size (each new size of a font costs the
- * browser a font of its own); the size it finds is then checked in its own font, and
- * a smaller one taken while that does not fit.
+ * Each new size of a font costs the browser a font of its own, so the search scales the
+ * widths measured at the full size (the size the text is laid out at while it is read);
+ * the size it finds is then checked in its own font (the one the text will be drawn in),
+ * and a smaller one taken while that does not fit.
  */
 export function fittedIndex(words: readonly Word[], box: TextBox, sizes: readonly number[], measure: Measure): number {
-  const scaled: WidthAt = (text, run, size) => (measure(text, fontAt(run, referenceSize)) * size) / referenceSize;
+  const full = sizes[0] ?? 0;
+  const scaled: WidthAt = (text, run, size) => (measure(text, fontAt(run, full)) * size) / full;
   let tooBig = -1;
   let fits = sizes.length - 1;
   while (fits - tooBig > 1) {

@@ -103,9 +103,27 @@ export class DevPushChannel {
   }
 }
 
+/** Sends one queued message; a device the service reports unregistered is forgotten. */
+async function sendOne(
+  db: Database,
+  sender: PushSender,
+  token: string,
+  payload: string,
+  logError: (message: string, error: unknown) => void,
+): Promise<void> {
+  try {
+    // The push service says the token is dead (the app was removed, the token replaced): forget it.
+    if ((await sender.send(token, JSON.parse(payload) as PushMessage)) === "unregistered") {
+      await devices.forgetDevice(db, token);
+    }
+  } catch (error) {
+    logError("push delivery failed", error);
+  }
+}
+
 /**
  * Delivers the queued messages of `tokens` through a push service: each is taken out of the queue once (also
- * with several instances at work) and sent; a device the service reports unregistered is forgotten.
+ * with several instances at work) and sent.
  */
 export async function sendQueued(
   db: Database,
@@ -114,16 +132,27 @@ export async function sendQueued(
   logError: (message: string, error: unknown) => void,
 ): Promise<void> {
   for (const token of tokens) {
-    for (const payload of await devices.takeQueued(db, token)) {
-      try {
-        // The push service says the token is dead (the app was removed, the token replaced): forget it.
-        if ((await sender.send(token, JSON.parse(payload) as PushMessage)) === "unregistered") {
-          await devices.forgetDevice(db, token);
-        }
-      } catch (error) {
-        logError("push delivery failed", error);
-      }
-    }
+    for (const payload of await devices.takeQueued(db, token)) await sendOne(db, sender, token, payload, logError);
+  }
+}
+
+/** A message still queued this long after it was made was left by an instance that stopped before sending it. */
+const forgottenAfterMs = 60_000;
+
+/**
+ * The timed sweep of every instance with a push service: sends what was left in the queue, a batch at a time.
+ * Instances sweeping at once each take other messages, so every one goes out once.
+ */
+export async function sendForgotten(
+  db: Database,
+  sender: PushSender,
+  now: () => Date,
+  logError: (message: string, error: unknown) => void,
+): Promise<void> {
+  for (;;) {
+    const batch = await devices.takeStale(db, now().getTime() - forgottenAfterMs, 100);
+    for (const { token, payload } of batch) await sendOne(db, sender, token, payload, logError);
+    if (batch.length < 100) return;
   }
 }
 

@@ -78,14 +78,18 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
       checkNestedEntrance(context, body);
       const number = phone(body, "number");
       const moving = await accountMovingTo(request, number);
+      // The answer says so when the code this one replaces had been voided by wrong entries (somebody's guesses).
+      const voided = (answer: AccountFlags) => ({ ...answer, previous_code_voided: true });
       if (moving !== undefined) {
         // A new code for the number change; no account is made for the number.
-        await sendCode(context, number, request.ip, moving);
-        return flags(db, moving, true);
+        const wasVoid = await sendCode(context, number, request.ip, moving);
+        const answer = await flags(db, moving, true);
+        return wasVoid ? voided(answer) : answer;
       }
-      await sendCode(context, number, request.ip);
+      const wasVoid = await sendCode(context, number, request.ip);
       const user = await accounts.accountOfPhone(db, number, now());
-      return flags(db, user.id, user.registered_at !== null);
+      const answer = await flags(db, user.id, user.registered_at !== null);
+      return wasVoid ? voided(answer) : answer;
     },
   );
 

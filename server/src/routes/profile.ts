@@ -86,8 +86,11 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
       typeof body.region === "number" && Number.isSafeInteger(body.region)
         ? await accounts.regionExists(db, body.region)
         : false;
-    const phoneOwner =
-      typeof body.phone_number === "string" ? await accounts.ownerOfPhone(db, body.phone_number) : undefined;
+    // Every number change counts, whatever its number: each sends an SMS.
+    if (has(body, "phone_number")) {
+      const limit = await numberChangeLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new TooManyRequestsError(limit.ttlInSeconds);
+    }
     collect([
       () => {
         if (!has(body, "region")) return;
@@ -135,20 +138,15 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
       },
       () => {
         if (!has(body, "phone_number")) return;
-        const value = phone(body, "phone_number");
-        if (phoneOwner !== undefined && phoneOwner !== userId)
-          badRequest("phone_number", "Этот номер уже привязан к другому аккаунту.");
-        newPhone = value;
+        // A number of another account is answered as a free one: the change is refused only when its code is
+        // confirmed, which shows the difference to nobody but the one who holds that number.
+        newPhone = phone(body, "phone_number");
       },
     ]);
     if (!(await accounts.updateProfile(db, userId, changes))) throw new UnauthorizedError();
     // A new number is saved only once the code sent to it is confirmed (POST /token/otp/ with this account's
     // token); until then the profile keeps the old one, so nobody can claim a number they cannot receive.
-    if (newPhone !== undefined) {
-      const limit = await numberChangeLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new TooManyRequestsError(limit.ttlInSeconds);
-      await sendCode(context, newPhone, request.ip, userId, "phone_number");
-    }
+    if (newPhone !== undefined) await sendCode(context, newPhone, request.ip, userId, "phone_number");
     return {};
   });
 

@@ -42,6 +42,24 @@ export async function takeQueued(sql: Sql, token: string): Promise<string[]> {
   return rows.sort((a, b) => a.id - b.id).map((row) => row.payload);
 }
 
+/**
+ * Takes up to `limit` messages queued before `before` out of the queue, oldest first. Rows another instance is
+ * taking at the same moment are skipped, not waited for: each message is taken once.
+ */
+export async function takeStale(
+  sql: Sql,
+  before: number,
+  limit: number,
+): Promise<Array<{ token: string; payload: string }>> {
+  const rows = await sql.rows<{ id: number; token: string; payload: string }>(
+    `DELETE FROM push_outbox WHERE id IN (
+       SELECT id FROM push_outbox WHERE created_at < $1 ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED)
+     RETURNING id, token, payload`,
+    [before, limit],
+  );
+  return rows.sort((a, b) => a.id - b.id);
+}
+
 export async function allDevices(sql: Sql): Promise<Array<{ token: string; user_id: number }>> {
   return sql.rows("SELECT token, user_id FROM devices");
 }

@@ -18,6 +18,36 @@ export async function failuresToday(sql: Sql, phone: string, client: string, day
   return row?.count ?? 0;
 }
 
+/** The wrong entries for a number in a day, from every client address together. */
+export async function failuresTodayOfNumber(sql: Sql, phone: string, day: string): Promise<number> {
+  const row = await sql.row<{ count: number }>(
+    "SELECT COALESCE(SUM(count), 0)::integer AS count FROM sms_failures WHERE phone = $1 AND day = $2",
+    [phone, day],
+  );
+  return row?.count ?? 0;
+}
+
+/**
+ * Counts one more code sent to a number in its hour and its day; answers both counts. The counts of earlier days
+ * go (hours are named after their day, so they sort with it).
+ */
+export async function countSend(
+  sql: Sql,
+  phone: string,
+  hour: string,
+  day: string,
+): Promise<{ hour: number; day: number }> {
+  await sql.run("DELETE FROM sms_sends WHERE phone = $1 AND period < $2", [phone, day]);
+  const rows = await sql.rows<{ period: string; count: number }>(
+    `INSERT INTO sms_sends (phone, period, count) VALUES ($1, $2, 1), ($1, $3, 1)
+     ON CONFLICT (phone, period) DO UPDATE SET count = sms_sends.count + 1
+     RETURNING period, count`,
+    [phone, hour, day],
+  );
+  const countOf = (period: string) => rows.find((row) => row.period === period)?.count ?? 0;
+  return { hour: countOf(hour), day: countOf(day) };
+}
+
 /** Counts one more wrong entry; answers the day's count. */
 export async function recordFailure(sql: Sql, phone: string, client: string, day: string): Promise<number> {
   const row = await sql.row<{ count: number }>(
@@ -37,19 +67,33 @@ export interface NewCode {
   expiresAt: number;
 }
 
+/** The wrong entries of the number's current code of a purpose; undefined when it has none. */
+export async function wrongAttemptsOf(sql: Sql, phone: string, purpose: number): Promise<number | undefined> {
+  const row = await sql.row<{ wrong_attempts: number }>(
+    "SELECT wrong_attempts FROM sms_codes WHERE phone = $1 AND user_id = $2",
+    [phone, purpose],
+  );
+  return row?.wrong_attempts;
+}
+
 /**
  * Stores a new code in place of the previous one of the same number and purpose, unless that one was sent
- * less than `resendIntervalMs` ago: then nothing changes and the answer is when that one was sent. One
- * statement, so two requests at the same moment never both pass the resend gap.
+ * less than `resendIntervalMs` ago and is not void (`voidAfter` wrong entries): then nothing changes and the
+ * answer is when that one was sent. One statement, so two requests at the same moment never both pass the gap.
  */
-export async function saveCode(sql: Sql, code: NewCode, resendIntervalMs: number): Promise<number | undefined> {
+export async function saveCode(
+  sql: Sql,
+  code: NewCode,
+  resendIntervalMs: number,
+  voidAfter: number,
+): Promise<number | undefined> {
   const saved = await sql.run(
     `INSERT INTO sms_codes (phone, user_id, code_hash, sent_at, expires_at, wrong_attempts)
      VALUES ($1, $2, $3, $4, $5, 0)
      ON CONFLICT (phone, user_id) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, wrong_attempts = 0
-     WHERE sms_codes.sent_at <= $4 - $6::bigint`,
-    [code.phone, code.purpose, code.hash, code.sentAt, code.expiresAt, resendIntervalMs],
+     WHERE sms_codes.sent_at <= $4 - $6::bigint OR sms_codes.wrong_attempts >= $7`,
+    [code.phone, code.purpose, code.hash, code.sentAt, code.expiresAt, resendIntervalMs, voidAfter],
   );
   if (saved === 1) return undefined;
   const row = await sql.row<{ sent_at: number }>("SELECT sent_at FROM sms_codes WHERE phone = $1 AND user_id = $2", [
