@@ -248,6 +248,9 @@ async function main() {
     // The grid is on the promotions tab; the shell mounts it hidden until the tab is chosen.
     await page.locator(".bottom-bar [role=tab]").nth(1).click();
     await page.locator(".promocodes-grid [data-promo-id]").first().waitFor();
+    // A phone has no pointer resting over the list: the tab tap left the mouse there, and the browser
+    // would hit-test it after every scrolled frame.
+    await page.mouse.move(1, 1);
     const shown = page;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });

@@ -17,7 +17,8 @@ import {
   refused,
   startRecordingServer,
 } from "./network/testing";
-import { PushPort } from "./platform/ports";
+import { MemoryLinkOpener } from "./platform/link_opener/testing";
+import { LinkOpenerPort, PushPort } from "./platform/ports";
 import { FakePushMessaging, pushMessage } from "./platform/push/testing";
 import { appRoutes, MemoryHistory, Router } from "./router";
 import { locator } from "./service_locator";
@@ -48,6 +49,7 @@ beforeEach(async () => {
   locator.register(PromocodeRepository, connection.repository);
   push = new FakePushMessaging();
   locator.register(PushPort, push);
+  locator.register(LinkOpenerPort, new MemoryLinkOpener());
   locations = [];
 });
 

@@ -28,6 +28,7 @@ import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { rewardRoutes } from "./routes/rewards";
 import { developmentSecretKey } from "./secret_key";
+import type { Viewer } from "./store/promotions";
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -386,7 +387,19 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     return reply.code(500).send({ detail: "Внутренняя ошибка сервера." });
   });
 
+  // Once a shutdown began, the answers still sent close their connections: a kept-alive one would otherwise hold
+  // the shutdown until the grace period cuts it.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) reply.header("connection", "close");
+    return payload;
+  });
+
   app.decorateRequest("userId", 0);
+  app.decorateRequest("viewer", null as unknown as Viewer);
   await registerRateLimits(app, context.limits, context.now, context.db);
   await app.register(helmet, {
     // Set per kind of answer: the API's below, the console's with its pages, the pictures' with them; the

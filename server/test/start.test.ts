@@ -1,6 +1,6 @@
 import { execFile, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
+import { type AddressInfo, connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -80,6 +80,64 @@ describe("a production start with its settings", () => {
     }
   });
 });
+
+describe("a stop by SIGTERM", () => {
+  it("lets the request in flight finish, then exits with 0", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
+    const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+      cwd: root,
+      env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+    });
+    const exited = new Promise<number | null>((done) => start.once("exit", done));
+    try {
+      let stdout = "";
+      start.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+      });
+      await vi.waitFor(() => expect(stdout).toMatch(/Rabatto работает: http:\S+\n/), { timeout: 20_000 });
+      const address = new URL(/Rabatto работает: (http:\S+)/.exec(stdout)?.[1] ?? "");
+      const socket = connect({ host: address.hostname, port: Number(address.port) });
+      let answer = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        answer += chunk;
+      });
+      const closed = new Promise((done) => socket.once("close", done));
+      const body = JSON.stringify({ entrance_code: complete.ENTRANCE_CODE });
+      socket.write(
+        `POST /api/v1/token/temp/login/ HTTP/1.1\r\nHost: ${address.host}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
+      );
+      // The server has read the request's head once it asks for the body.
+      await vi.waitFor(() => expect(answer).toContain("100 Continue"));
+      start.kill("SIGTERM");
+      // Stopped accepting: a new connection is refused while the request in flight still waits for its body.
+      await vi.waitFor(async () => expect(await connectionRefused(address)).toBe(true), { timeout: 10_000 });
+      socket.write(body);
+      await closed;
+      expect(answer).toMatch(/\r\n\r\nHTTP\/1\.1 200 [\s\S]*"token"/);
+      // The answer closes its connection: nothing kept alive holds the stop back.
+      expect(answer.toLowerCase()).toContain("\r\nconnection: close\r\n");
+      expect(await exited).toBe(0);
+    } finally {
+      start.kill("SIGKILL");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Whether a new connection to `address` is refused. */
+function connectionRefused(address: URL): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = connect({ host: address.hostname, port: Number(address.port) });
+    probe.once("connect", () => {
+      probe.destroy();
+      done(false);
+    });
+    probe.once("error", () => done(true));
+  });
+}
 
 /** Runs npm start's script with only `env` (and PATH) set; answers its exit code and output. */
 function runStart(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { policyDocumentUrl } from "../constants";
 import { useBloc, useBlocListener, useBlocState, useOptionalBloc } from "../hooks/bloc_hooks";
 import type { DatePicker, DatePickResult } from "../platform/date_picker";
-import type { LinkOpener } from "../platform/link_opener";
-import { DatePickerPort, LinkOpenerPort } from "../platform/ports";
+import { DatePickerPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import { AuthorizationBloc, AuthorizationLogoutEvent } from "../state_holders/authorization_bloc";
@@ -15,6 +13,8 @@ import {
   ProfileDeleteSuccess,
   ProfileEditChanged,
   ProfileGenderChanged,
+  ProfilePolicyOpenFail,
+  ProfilePolicyPressed,
   ProfileSaveEvent,
   ProfileSaveFail,
   ProfileSaveSuccess,
@@ -72,8 +72,6 @@ export function shownPhoneNumber(phoneNumber: string): string {
 }
 
 export interface ProfileAndSettingsScreenProps {
-  /** Where the privacy-policy document is opened outside the app; the registry's by default. */
-  linkOpener?: LinkOpener;
   /** The system's date dialog; the registry's by default. */
   datePicker?: DatePicker;
 }
@@ -83,7 +81,7 @@ export interface ProfileAndSettingsScreenProps {
  * "Изменить" → "Редактировать"), the two notification switches, the sliding
  * "Сохранить", sign-out and account deletion.
  */
-export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndSettingsScreenProps = {}) {
+export function ProfileAndSettingsScreen({ datePicker }: ProfileAndSettingsScreenProps = {}) {
   const bloc = useBloc(ProfileSettingsBloc);
   const authorization = useBloc(AuthorizationBloc);
   const router = useRouter();
@@ -148,6 +146,8 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
       logout();
     } else if (next instanceof ProfileDeleteFail) {
       void errorFlushbar("Не удалось удалить аккаунт!").show();
+    } else if (next instanceof ProfilePolicyOpenFail) {
+      void errorFlushbar("Не удалось открыть документ").show();
     }
   });
 
@@ -179,11 +179,6 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
     });
   };
 
-  const openPolicy = async () => {
-    const opened = await (linkOpener ?? locator.get(LinkOpenerPort)).open(policyDocumentUrl);
-    if (opened !== "opened") void errorFlushbar("Не удалось открыть документ").show();
-  };
-
   const problem = emailProblem(shownTexts.email);
   const save = () => {
     if (problem !== "") {
@@ -212,7 +207,7 @@ export function ProfileAndSettingsScreen({ linkOpener, datePicker }: ProfileAndS
             <TitleButton
               icon="assets/icons/quest.svg"
               label="Политика конфиденциальности"
-              onPressed={() => void openPolicy()}
+              onPressed={() => bloc.add(new ProfilePolicyPressed())}
             />
           </div>
           <div style={{ height: 25 }} />

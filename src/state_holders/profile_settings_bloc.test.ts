@@ -5,6 +5,7 @@ import { Gender } from "../network/responses/gender";
 import { profile } from "../network/responses/testing";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import { NotificationStreamElement } from "../notification_utils";
+import { MemoryLinkOpener } from "../platform/link_opener/testing";
 import { PushPort } from "../platform/ports";
 import { FakePushMessaging } from "../platform/push/testing";
 import { locator } from "../service_locator";
@@ -17,6 +18,8 @@ import {
   ProfileEditChanged,
   ProfileGenderChanged,
   ProfileLogoutEvent,
+  ProfilePolicyOpenFail,
+  ProfilePolicyPressed,
   ProfileSaveEvent,
   ProfileSaveFail,
   ProfileSaveSuccess,
@@ -64,17 +67,20 @@ function setUp(token = "token") {
   };
   const pushes = new BroadcastStreamController<NotificationStreamElement>();
   const permissionAsked: string[] = [];
-  const build = () =>
+  const links = new MemoryLinkOpener();
+  const build = (policyUrl = "https://rabatto.example/PromoPolicy.pdf") =>
     new ProfileSettingsBloc({
       repository: counted,
       settings,
       notifications: pushes.stream,
+      linkOpener: links,
+      policyUrl,
       requestNotificationPermission: async () => {
         permissionAsked.push("asked");
         return false;
       },
     });
-  return { settings, pushes, permissionAsked, build, loads };
+  return { settings, pushes, permissionAsked, build, loads, links };
 }
 
 /** A loaded profile with these values both shown and saved. */
@@ -164,7 +170,12 @@ describe("ProfileSettingsBloc edit tracking", () => {
     locator.register(PushPort, push);
     const { settings, pushes } = setUp();
     const { repository } = connectTo(server, settings);
-    const bloc = new ProfileSettingsBloc({ repository, settings, notifications: pushes.stream });
+    const bloc = new ProfileSettingsBloc({
+      repository,
+      settings,
+      notifications: pushes.stream,
+      linkOpener: new MemoryLinkOpener(),
+    });
     bloc.add(new ProfileSettingsNotificationsChanged(true));
     await vi.waitFor(() => expect(bloc.state.notifications).toBe(true));
     expect(push.permissionRequests).toBe(1);
@@ -387,6 +398,22 @@ describe("ProfileSettingsBloc saving", () => {
       editMode: true,
       savedState: loaded().savedState,
     });
+  });
+});
+
+describe("ProfileSettingsBloc policy document", () => {
+  it.each([
+    ["https://rabatto.example/PromoPolicy.pdf", ["https://rabatto.example/PromoPolicy.pdf"], []],
+    ["javascript:alert(1)", [], [ProfilePolicyOpenFail]],
+  ])("opens %s outside the app, or says it could not", async (policyUrl, opened, published) => {
+    const { build, links } = setUp();
+    const states = await collectStates({
+      build: () => build(policyUrl),
+      seed: loaded(),
+      act: (bloc) => settle(bloc, [new ProfilePolicyPressed()]),
+    });
+    expect(links.opened).toEqual(opened);
+    expect(states.map((state) => state.constructor)).toEqual(published);
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable, type Stream } from "../bloc";
+import { policyDocumentUrl } from "../constants";
 import { Task } from "../data/entities/task";
 import { notificationStream, requestNotificationPermission } from "../firebase_cloud_messaging";
 import { failureText } from "../network/exceptions";
@@ -7,6 +8,8 @@ import { PromocodeRepository } from "../network/promocode_repository";
 import { Gender } from "../network/responses/gender";
 import type { ProfileResponse } from "../network/responses/profile_response";
 import { type NotificationStreamElement, needReloadExp } from "../notification_utils";
+import type { LinkOpener } from "../platform/link_opener";
+import { LinkOpenerPort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 
@@ -69,6 +72,9 @@ export class ProfileSaveEvent extends ProfileSettingsEvent {
 
 /** Delete the account. */
 export class ProfileDeleteEvent extends ProfileSettingsEvent {}
+
+/** Open the privacy-policy document outside the app. */
+export class ProfilePolicyPressed extends ProfileSettingsEvent {}
 
 // ---------------------------------------------------------------- states
 
@@ -195,6 +201,9 @@ export class ProfileDeleteSuccess extends ProfileSettingsState {}
 
 export class ProfileDeleteFail extends ProfileSettingsState {}
 
+/** The privacy-policy document could not be opened. */
+export class ProfilePolicyOpenFail extends ProfileSettingsState {}
+
 // ---------------------------------------------------------------- state holder
 
 /**
@@ -231,6 +240,10 @@ export interface ProfileSettingsDependencies {
   readonly notifications?: Stream<NotificationStreamElement>;
   /** Asks the system for permission to show notifications; the answer is not used here. */
   readonly requestNotificationPermission?: () => Promise<unknown>;
+  /** Opens the privacy-policy document outside the app. */
+  readonly linkOpener?: LinkOpener;
+  /** The privacy-policy document's address. */
+  readonly policyUrl?: string;
 }
 
 /** The one app-wide state holder of the signed-in user's profile. */
@@ -239,6 +252,8 @@ export class ProfileSettingsBloc extends Bloc<ProfileSettingsEvent, ProfileSetti
   private readonly _settings: Pick<AppSettings, "clearProfileInfo">;
   private readonly _notifications: Stream<NotificationStreamElement>;
   private readonly _requestPermission: () => Promise<unknown>;
+  private readonly _linkOpener: LinkOpener;
+  private readonly _policyUrl: string;
 
   constructor(dependencies: ProfileSettingsDependencies = {}) {
     super(ProfileSettingsState.emptyState);
@@ -246,6 +261,8 @@ export class ProfileSettingsBloc extends Bloc<ProfileSettingsEvent, ProfileSetti
     this._settings = dependencies.settings ?? locator.get(AppSettings);
     this._notifications = dependencies.notifications ?? notificationStream;
     this._requestPermission = dependencies.requestNotificationPermission ?? (() => requestNotificationPermission());
+    this._linkOpener = dependencies.linkOpener ?? locator.get(LinkOpenerPort);
+    this._policyUrl = dependencies.policyUrl ?? policyDocumentUrl;
     // A new load replaces the running one and its watch of push messages, so
     // there is never more than one watch and a stale answer never lands.
     this.on(ProfileSettingsInitEvent, this._onProfileSettingsInitEvent, restartable);
@@ -258,6 +275,11 @@ export class ProfileSettingsBloc extends Bloc<ProfileSettingsEvent, ProfileSetti
     this.on(ProfileSettingsNotificationsChanged, this._onProfileNotifications);
     this.on(ProfileSaveEvent, this._onProfileSave);
     this.on(ProfileDeleteEvent, this._onProfileDelete);
+    this.on(ProfilePolicyPressed, this._onPolicyPressed);
+  }
+
+  private async _onPolicyPressed(_: ProfilePolicyPressed, emit: Emitter<ProfileSettingsState>): Promise<void> {
+    if ((await this._linkOpener.open(this._policyUrl)) !== "opened") emit(ProfilePolicyOpenFail.fromState(this.state));
   }
 
   private async _onProfileSettingsInitEvent(
