@@ -168,7 +168,9 @@ async function createCode(
       badRequest(field, "На этот номер сегодня отправлено слишком много кодов. Попробуйте завтра.");
     }
     if (sent.hour > codesPerNumberPerHour) {
-      badRequest(field, "На этот номер отправлено слишком много кодов. Попробуйте через час.");
+      // Moscow hours begin with UTC hours (the offset is whole hours).
+      const minutes = 60 - at.getUTCMinutes();
+      badRequest(field, `На этот номер отправлено слишком много кодов. Попробуйте через ${minutes} мин.`);
     }
   });
   return { code, previousVoided };
