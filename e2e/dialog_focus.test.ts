@@ -35,7 +35,13 @@ const focusIsOnOpener = (page: Page) =>
 async function openWithKeyboard(page: Page, opener: Locator): Promise<void> {
   await opener.waitFor({ timeout: 15_000 });
   await opener.evaluate((element) => element.setAttribute("data-journey-opener", ""));
-  await opener.focus();
+  // A tab just switched to can take a frame or two before its content takes the focus.
+  await expect
+    .poll(async () => {
+      await opener.focus();
+      return focusIsOnOpener(page);
+    })
+    .toBe(true);
   await page.keyboard.press("Enter");
   await openDialog(page).waitFor();
 }

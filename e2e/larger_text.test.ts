@@ -93,4 +93,35 @@ describe("the sign-in screens with larger text", () => {
     await expectAccessible(page, "the category screen at 329 × 712");
     await context.close();
   });
+
+  it.each([
+    { width: 428, height: 926 },
+    { width: 360, height: 800 },
+  ])(
+    "shows the profile's title whole and both genders on screen on a $width × $height phone at 200 %",
+    async (phone) => {
+      const context = await journey.browser.newContext({
+        viewport: { width: phone.width / 2, height: phone.height / 2 },
+        deviceScaleFactor: 2,
+        locale: "ru-RU",
+      });
+      const page = await context.newPage();
+      await seedSignedInProfile(page, journey.server.url, { phone: uniquePhone() });
+      await openApp(page, journey.server.url);
+      await page.locator(".bottom-bar [role=tab]").nth(3).click();
+      const screen = page.locator('[data-screen="ProfileAndSettingsScreen"]');
+      await screen.getByTestId("network-overlay").waitFor({ state: "detached", timeout: 15_000 });
+      await page.evaluate(() => document.fonts.ready);
+      const title = screen.locator("h1");
+      // the whole title: nothing of it hidden below its box
+      expect(await title.evaluate((element) => element.scrollHeight <= element.clientHeight + 1)).toBe(true);
+      expect(await title.textContent()).toBe("Ваш профиль \nи настройки");
+      const frame = (await page.locator(".app-frame__screen").boundingBox())!;
+      for (const gender of ["Мужской", "Женский"]) {
+        const choice = (await screen.getByText(gender, { exact: true }).boundingBox())!;
+        expect(choice.x + choice.width).toBeLessThanOrEqual(frame.x + frame.width + 1);
+      }
+      await context.close();
+    },
+  );
 });

@@ -28,6 +28,7 @@ import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { rewardRoutes } from "./routes/rewards";
 import { developmentSecretKey } from "./secret_key";
+import type { Viewer } from "./store/promotions";
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -398,6 +399,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   });
 
   app.decorateRequest("userId", 0);
+  app.decorateRequest("viewer", null as unknown as Viewer);
   await registerRateLimits(app, context.limits, context.now, context.db);
   await app.register(helmet, {
     // Set per kind of answer: the API's below, the console's with its pages, the pictures' with them; the

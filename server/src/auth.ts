@@ -4,6 +4,7 @@ import { moscowDay, moscowHour } from "./clock";
 import type { ServerContext } from "./context";
 import type { Sql } from "./db";
 import { badRequest, UnauthorizedError } from "./errors";
+import { signedInViewer, type Viewer } from "./store/promotions";
 import * as sessions from "./store/sessions";
 import type { Body } from "./validate";
 
@@ -25,6 +26,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in user; set by the authentication hook on every operation behind a sign-in. */
     userId: number;
+    /** What the lists need of the signed-in user, read with the token (as the request began). */
+    viewer: Viewer;
   }
 }
 
@@ -43,17 +46,26 @@ export async function issueToken(context: ServerContext, sql: Sql, userId: numbe
   return token;
 }
 
+/** The stored form (SHA-256) of a well-formed sign-in token; undefined for anything else. */
+function tokenHashOf(token: string | undefined): string | undefined {
+  return token !== undefined && /^[A-Za-z0-9_-]{16,128}$/.test(token) ? sha256(token) : undefined;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return (typeof header === "string" ? /^Bearer (\S+)$/.exec(header.trim()) : null)?.[1];
+}
+
 /** The signed-in user of a sign-in token, or undefined for a token that is not (or no longer) one. */
 export async function userOfToken(context: ServerContext, token: string): Promise<number | undefined> {
-  if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) return undefined;
-  return sessions.userOfToken(context.db, sha256(token));
+  const tokenHash = tokenHashOf(token);
+  return tokenHash === undefined ? undefined : sessions.userOfToken(context.db, tokenHash);
 }
 
 /** The signed-in user of a request, or undefined without a valid bearer token. */
 export async function userOfRequest(context: ServerContext, request: FastifyRequest): Promise<number | undefined> {
-  const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer (\S+)$/.exec(header.trim()) : null;
-  return match?.[1] ? userOfToken(context, match[1]) : undefined;
+  const token = bearerToken(request);
+  return token === undefined ? undefined : userOfToken(context, token);
 }
 
 /**
@@ -63,9 +75,11 @@ export async function userOfRequest(context: ServerContext, request: FastifyRequ
  */
 export function authenticate(context: ServerContext) {
   return async <Payload>(request: FastifyRequest, _reply: unknown, payload: Payload): Promise<Payload> => {
-    const userId = await userOfRequest(context, request);
-    if (userId === undefined) throw new UnauthorizedError();
-    request.userId = userId;
+    const tokenHash = tokenHashOf(bearerToken(request));
+    const viewer = tokenHash === undefined ? undefined : await signedInViewer(context.db, tokenHash);
+    if (viewer === undefined) throw new UnauthorizedError();
+    request.userId = viewer.user_id;
+    request.viewer = viewer;
     return payload;
   };
 }
@@ -154,7 +168,9 @@ async function createCode(
       badRequest(field, "На этот номер сегодня отправлено слишком много кодов. Попробуйте завтра.");
     }
     if (sent.hour > codesPerNumberPerHour) {
-      badRequest(field, "На этот номер отправлено слишком много кодов. Попробуйте через час.");
+      // Moscow hours begin with UTC hours (the offset is whole hours).
+      const minutes = 60 - at.getUTCMinutes();
+      badRequest(field, `На этот номер отправлено слишком много кодов. Попробуйте через ${minutes} мин.`);
     }
   });
   return { code, previousVoided };

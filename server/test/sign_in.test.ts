@@ -198,7 +198,8 @@ describe("bounds per number, whatever the client address", () => {
       }
       if (sent < codesPerNumberPerDay) {
         const refused = await requestFrom("127.0.2.1");
-        expect(refused.body.number).toEqual(["На этот номер отправлено слишком много кодов. Попробуйте через час."]);
+        // Five codes 31 s apart leave 57½ minutes of the hour: 58 in whole minutes.
+        expect(refused.body.number).toEqual(["На этот номер отправлено слишком много кодов. Попробуйте через 58 мин."]);
       }
       server.clock.set(`2026-06-01T0${6 + hour}:00:00Z`);
     }

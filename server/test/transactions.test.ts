@@ -200,7 +200,7 @@ async function tokenLookedUp(): Promise<boolean> {
   const row = await server.db.row<{ n: number }>(
     `SELECT COUNT(*) AS n FROM pg_stat_activity
      WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'idle'
-       AND query LIKE 'SELECT user_id FROM tokens WHERE hash%'`,
+       AND query LIKE '%FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash%'`,
   );
   return row!.n > 0;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CatalogueView, CompanyJson, PromotionRecord } from "../catalogue";
 import type { RouteOptions } from "../context";
 import { EncodedBody, sendEncoded } from "../encoded_body";
-import { notFound, UnauthorizedError } from "../errors";
+import { notFound } from "../errors";
 import { applyPromotion } from "../game";
 import { promotionExists } from "../store/game";
 import * as promotions from "../store/promotions";
@@ -11,11 +11,6 @@ import { integer, objectBody, optionalInteger } from "../validate";
 /** Promotions: the two busy lists, details, applying and favourites. */
 export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
   const { db, catalogue } = context;
-  const viewerOf = async (userId: number) => {
-    const viewer = await promotions.viewer(db, userId);
-    if (!viewer) throw new UnauthorizedError();
-    return viewer;
-  };
   // Media links follow the address of the request, so every cached answer is kept per address as well (the
   // addresses are the server's own few names).
   const mediaOf = (request: FastifyRequest) => `${context.publicUrl(request)}/media`;
@@ -53,7 +48,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   const json = "application/json; charset=utf-8";
 
   app.get("/mobile/promotions/", async (request, reply) => {
-    const { region: regionId, favourites, version } = await viewerOf(request.userId);
+    const { region: regionId, favourites, version } = request.viewer;
     const view = await catalogue.current(version);
     // Finished answers are kept per region and set of favourites (most users share few such sets).
     const bodies = view.memo("promotionBodies", () => new Map<string, Promise<EncodedBody>>());
@@ -73,7 +68,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
   });
 
   app.get("/mobile/promotions/main/", async (request, reply) => {
-    const { region: regionId, version } = await viewerOf(request.userId);
+    const { region: regionId, version } = request.viewer;
     const view = await catalogue.current(version);
     const base = mediaOf(request);
     const body = view.memo(`main:${base}:${regionId}`, () => {

@@ -43,18 +43,25 @@ export async function catalogueRows(sql: Sql) {
   };
 }
 
-/** The user's region and favourites (ascending) and the catalogue's version, or undefined when the account is gone. */
-export async function viewer(
-  sql: Sql,
-  userId: number,
-): Promise<{ region: number | null; favourites: number[]; version: number } | undefined> {
+/** What the two busy lists need of their user: the region, the favourites (ascending), the catalogue's version. */
+export interface Viewer {
+  region: number | null;
+  favourites: number[];
+  version: number;
+}
+
+/**
+ * The signed-in user of a token's hash with what the lists need of them, in one round trip: every request behind
+ * a sign-in looks its token up, and the lists then need nothing else. Undefined for an unknown token.
+ */
+export async function signedInViewer(sql: Sql, tokenHash: string): Promise<({ user_id: number } & Viewer) | undefined> {
   return sql.row(
-    `SELECT u.region_id AS region, ${catalogueVersion} AS version,
+    `SELECT t.user_id, u.region_id AS region, ${catalogueVersion} AS version,
        -- As float8: a bigint array would come back as texts.
        ARRAY(SELECT f.promotion_id FROM favourites f WHERE f.user_id = u.id ORDER BY f.promotion_id)::float8[]
          AS favourites
-     FROM users u WHERE u.id = $1`,
-    [userId],
+     FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = $1`,
+    [tokenHash],
   );
 }
 
