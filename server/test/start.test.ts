@@ -159,6 +159,7 @@ describe("a start that cannot go ahead", () => {
     ["RATE_LIMIT_REQUESTS", "0"],
     ["RATE_LIMIT_CODE_CHECKS", "-1"],
     ["RATE_LIMIT_ANONYMOUS", "ten"],
+    ["CONNECTIONS_PER_CLIENT", "0"],
   ])("stops before building anything when %s is %s, with one line naming it", async (setting, value) => {
     const { code, stdout, stderr } = await runStart({ [setting]: value });
     expect(code).toBe(1);
