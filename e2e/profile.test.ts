@@ -125,6 +125,52 @@ describe("the profile tab", () => {
     },
   );
 
+  it.each([
+    { width: 428, height: 926 },
+    { width: 360, height: 800 },
+  ])(
+    "a save without a connection covers the form with the blurred error, and nothing covers «Повторить» ($width × $height)",
+    async ({ width, height }) => {
+      const { page } = await onProfileTab({ width, height });
+      await startEditing(page);
+      await field(page, "Имя").fill("Иван");
+      await eventually(() => saveVisible(page)).toBe("true");
+      await page.route("**/api/v1/**", (route) => route.abort("internetdisconnected"));
+      await button(page, "Сохранить").click();
+      const retry = screen(page).getByRole("button", { name: "Повторить" });
+      await retry.waitFor({ timeout: 15_000 });
+      expect(await screen(page).getByRole("alert").textContent()).toContain("Проверьте соединение с интернетом");
+      // The element under the middle of «Повторить» is that button.
+      const box = (await retry.boundingBox())!;
+      const hit = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.textContent ?? null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(hit).toBe("Повторить");
+      // Chromium blurs the backdrop only up to the nearest ancestor that fades or filters: none may
+      // stand between the blurring layer and the form.
+      const blurred = await screen(page).evaluate((root) => {
+        const layers = [...root.querySelectorAll<HTMLElement>("*")].filter((element) =>
+          getComputedStyle(element).backdropFilter.includes("blur"),
+        );
+        return layers.map((layer) => {
+          const isolating: string[] = [];
+          for (let up = layer.parentElement; up && up !== root; up = up.parentElement) {
+            const style = getComputedStyle(up);
+            if (Number(style.opacity) < 1 || style.filter !== "none" || up.getAnimations().length > 0) {
+              isolating.push(up.className);
+            }
+          }
+          return isolating;
+        });
+      });
+      expect(blurred).toEqual([[]]);
+      await page.waitForTimeout(600); // the overlay's fade, for the picture only
+      await saveScreenshot(page, `profile_save_offline_${width}x${height}`);
+      await page.context().close();
+    },
+  );
+
   it("switches push notifications off and on, each saved on the server", async () => {
     const { page, token } = await onProfileTab();
     expect(await pushSwitch(page).getAttribute("aria-checked")).toBe("true");

@@ -275,8 +275,9 @@ export function ProfileAndSettingsScreen({ datePicker }: ProfileAndSettingsScree
             style={{ height: state.showSaveButton ? `calc(var(--fh, 926px) * 0.12)` : 16 }}
           />
         </div>
+        {/* Part of the content: under the loading and error views it is blurred and out of reach. */}
+        <SlidingSaveButton visible={state.showSaveButton} onPressed={save} focusAfterHiding={changeButton} />
       </NetworkScreenStack>
-      <SlidingSaveButton visible={state.showSaveButton} onPressed={save} focusAfterHiding={changeButton} />
     </div>
   );
 }

@@ -273,7 +273,8 @@ function PictureBlock({ promotion, withCode, canStep, onStep, onFavorite, onCopy
 function ApplyBlock({ withCode, used, onPressed }: { withCode: boolean; used: boolean; onPressed: () => void }) {
   const label = withCode ? "Применить промокод" : "Применить акцию";
   return (
-    <div className="details-apply" style={{ height: dh(80) }}>
+    // At least its share of the screen, and as high as the button's own 90: a short screen never lets it overlap.
+    <div className="details-apply" style={{ minHeight: dh(80) }}>
       <button type="button" className="details-apply__button" onClick={onPressed}>
         <FitText fontSize={23} minFontSize={12} className="details-apply__label">
           {label}

@@ -45,7 +45,7 @@ describe("the gift box order and labels", () => {
       name: "a date of another year shows its year; an unreadable one keeps its place without a label",
       gifts: [gift(1, "не указано"), gift(2, "15.01.2028"), gift(3, "2027-01-21")],
       order: [3, 1, 2],
-      labels: ["Действует до 21 января", "", "Действует до 15 января 2028 г."],
+      labels: ["Действует до 21 января", "", "Действует до 15 января 2028\u00a0г."],
       validity: ["endingSoon", "unknown", "valid"],
     },
     {

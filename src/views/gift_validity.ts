@@ -33,7 +33,9 @@ export function giftBoxEntries(gifts: readonly Gift[], now: Date): GiftBoxEntry[
     const daysLeft = Math.round((end.getTime() - today.getTime()) / dayMs);
     const format = end.getFullYear() === today.getFullYear() ? dayMonth : dayMonthYear;
     const validity: GiftValidity = daysLeft < 0 ? "expired" : daysLeft <= endingSoonDays ? "endingSoon" : "valid";
-    const label = validity === "expired" ? "Срок истёк" : `Действует до ${format.format(end)}`;
+    // The year's "г." keeps to its number: a narrow box never leaves it alone on a line.
+    const date = format.format(end).replace(/ г\.$/, "\u00a0г.");
+    const label = validity === "expired" ? "Срок истёк" : `Действует до ${date}`;
     return { entry: { gift, validity, label }, index, daysLeft };
   });
   const rank = (validity: GiftValidity) => (validity === "endingSoon" ? 0 : validity === "expired" ? 2 : 1);

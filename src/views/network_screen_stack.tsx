@@ -27,9 +27,11 @@ export function NetworkScreenStack({ error, loading, onRetry, errorText, childre
       <div className="network-stack__content" inert={covered} aria-hidden={covered || undefined}>
         {children}
       </div>
-      <CrossFade childKey={covered ? "covered" : "open"} durationMs={networkFadeMs}>
+      {/* The blur sits on the fading layer itself: inside a layer whose opacity animates, Chromium
+          would blur only that layer's own (empty) backdrop, not the content under it. */}
+      <CrossFade childKey={covered ? "covered" : "open"} durationMs={networkFadeMs} className="network-stack__overlay">
         {covered ? (
-          <div className="network-stack__overlay" data-testid="network-overlay">
+          <div className="network-stack__views" data-testid="network-overlay">
             <CrossFade childKey={error ? "error" : "loading"} durationMs={networkFadeMs}>
               {error ? <NetworkErrorWidget onRetry={onRetry} errorText={errorText} /> : <LoadingWidget />}
             </CrossFade>

@@ -74,11 +74,14 @@ export const SliderCard = memo(function SliderCard({
           <DiscountWidget main={main} text={discount} />
         </div>
       </div>
-      <div className="slider-card__company" style={{ padding: `0 ${inset}px` }}>
-        <FitText fontSize={companyFontSize} minFontSize={8} style={{ color: "#000", fontWeight: 500 }}>
-          {company}
-        </FitText>
-      </div>
+      {/* No company, no pill: an empty white one reads as a fault. */}
+      {company === "" ? null : (
+        <div className="slider-card__company" style={{ padding: `0 ${inset}px` }}>
+          <FitText fontSize={companyFontSize} minFontSize={8} style={{ color: "#000", fontWeight: 500 }}>
+            {company}
+          </FitText>
+        </div>
+      )}
     </button>
   );
 });

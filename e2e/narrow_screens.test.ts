@@ -1,0 +1,32 @@
+// The narrowest phones the app is made for (360 wide), in Chromium against the reference server:
+// the details' apply button keeps clear of «Поделиться» however short the screen is.
+import { describe, expect, it } from "vitest";
+import {
+  openApp,
+  openPhonePage,
+  saveScreenshot,
+  seedSignedInProfile,
+  sharedServerAndBrowser,
+  topScreen,
+} from "./support";
+
+const journey = sharedServerAndBrowser();
+
+describe("360 wide", () => {
+  it.each([
+    { width: 360, height: 800 },
+    { width: 360, height: 640 },
+  ])("the details' apply button does not cover «Поделиться» ($width × $height)", async (viewport) => {
+    const { page } = await openPhonePage(journey.browser, { viewport });
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url, "/promocodes/2");
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+    const apply = page.locator(".details-apply__button");
+    const share = page.locator(".details-screen__share");
+    await expect.poll(() => apply.textContent(), { timeout: 15_000 }).toBe("Применить промокод");
+    const [applyBox, shareBox] = [(await apply.boundingBox())!, (await share.boundingBox())!];
+    expect(applyBox.y + applyBox.height).toBeLessThanOrEqual(shareBox.y);
+    await saveScreenshot(page, `details_${viewport.width}x${viewport.height}`);
+    await page.context().close();
+  });
+});
