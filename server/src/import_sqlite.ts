@@ -3,11 +3,12 @@
  * database of the settings (DATABASE_URL, or the embedded PostgreSQL that `npm start` runs in that same folder),
  * then prints the rows per table and stops; it fails unless every row arrived.
  */
-import { resolve } from "node:path";
+import { renameSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { Database, databaseProblem, migrate } from "./db";
 import { startEmbeddedPostgres } from "./embedded_postgres";
 import { developmentSecretKey } from "./secret_key";
-import { importSqliteFolder } from "./sqlite_import";
+import { importSqliteFolder, sqliteFileName } from "./sqlite_import";
 
 async function main(): Promise<void> {
   const folder = process.argv[2];
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
       lost += Math.max(0, sqlite - postgres);
     }
     if (lost > 0) throw new Error(`${lost} строк не перенесено`);
-    console.log("Перенесено без потерь.");
+    // Kept, under a name that tells it has moved: npm start no longer points at it.
+    renameSync(join(dataDir, sqliteFileName), join(dataDir, `${sqliteFileName}.imported`));
+    console.log(`Перенесено без потерь; прежний файл теперь ${sqliteFileName}.imported.`);
   } finally {
     await db.close();
     await cluster?.stop();

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import SqliteDatabase from "better-sqlite3";
 import type { Database, Sql } from "./db";
 import { personHash } from "./game";
 import { catalogueChanged } from "./store/instances";
@@ -42,6 +41,9 @@ const tables = [
 
 const importedSchema = 4;
 
+/** The database file of a data folder of the SQLite server. */
+export const sqliteFileName = "rabatto.sqlite";
+
 /** Rows per table: in the folder, and in the database after the import. */
 export type ImportCounts = Record<string, { sqlite: number; postgres: number }>;
 
@@ -62,7 +64,9 @@ export async function importSqliteFolder(
   db: Database,
   secretKeyOf: (legacyKey: string | undefined) => Buffer,
 ): Promise<ImportCounts> {
-  const sqlite = new SqliteDatabase(join(dataDir, "rabatto.sqlite"), { readonly: true, fileMustExist: true });
+  // Loaded here, so that what only names the file (npm start) does not load the native module.
+  const { default: SqliteDatabase } = await import("better-sqlite3");
+  const sqlite = new SqliteDatabase(join(dataDir, sqliteFileName), { readonly: true, fileMustExist: true });
   try {
     const version = sqlite.pragma("user_version", { simple: true }) as number;
     if (version !== importedSchema) {

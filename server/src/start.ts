@@ -14,6 +14,7 @@ import { type RunningServer, shownAddress, startServer } from "./app";
 import { reportListening, runInstances } from "./instances";
 import { productionProblems } from "./production_settings";
 import { instancesOf, settingsFromEnv, startFailure } from "./settings";
+import { sqliteFileName } from "./sqlite_import";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 // Apart from dist/, where a release build (`npm run build`) goes: npm start never serves a release by mistake.
@@ -80,6 +81,10 @@ async function main(): Promise<void> {
   const shown = shownAddress(url);
   console.log("");
   console.log(`Rabatto работает: ${shown}${count > 1 ? ` (процессов: ${count}, одна база данных)` : ""}`);
+  if (options.dataDir && existsSync(join(options.dataDir, sqliteFileName))) {
+    console.log(`В ${options.dataDir} лежат данные прежнего сервера (${sqliteFileName}): перенести их в эту базу —`);
+    console.log(`npm run import-sqlite --workspace server -- ${options.dataDir}`);
+  }
   if (!development) {
     console.log("Только API: приложение этот сервер не раздаёт, его сборка для развёртывания — npm run build");
     console.log("с настройками RABATTO_* этого сервера (docs/configuration.md).");

@@ -1,7 +1,9 @@
+import { execFile } from "node:child_process";
 import { createHash, createHmac } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import SqliteDatabase from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Database } from "../src/db";
@@ -10,6 +12,7 @@ import { importSqliteFolder } from "../src/sqlite_import";
 import { startTestServer, testDatabase } from "./helpers";
 import type { FreshDatabase } from "./support/postgres";
 
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const legacyKey = "K".repeat(43);
 const aliceToken = "alice-token-0123456789abcdef";
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
@@ -152,6 +155,21 @@ describe("importing a data folder of the SQLite server", () => {
     } finally {
       await server.close();
     }
+  });
+
+  it("runs as npm run import-sqlite, which prints the rows and puts the old file aside", async () => {
+    const run = await new Promise<{ code: number | null; stdout: string }>((done) => {
+      execFile(
+        join(root, "node_modules/.bin/tsx"),
+        [join(root, "server/src/import_sqlite.ts"), dataDir],
+        { cwd: root, env: { PATH: process.env.PATH, DATABASE_URL: database.url } },
+        (error, stdout) => done({ code: error ? (error.code as number) : 0, stdout }),
+      );
+    });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain("users: 3 → 3");
+    expect(run.stdout).toContain("Перенесено без потерь");
+    expect(readdirSync(dataDir).sort()).toEqual(["rabatto.sqlite.imported", "secret_key"]);
   });
 
   it("refuses a database that already has accounts, and changes nothing in it", async () => {
