@@ -1,5 +1,6 @@
 // The narrowest phones the app is made for (360 wide), in Chromium against the reference server:
-// the details' apply button keeps clear of «Поделиться» however short the screen is.
+// the details' apply button keeps clear of «Поделиться» however short the screen is, and the empty
+// lists (a search without results, «Избранное» without favourites) say what happened and what to do.
 import { describe, expect, it } from "vitest";
 import {
   openApp,
@@ -27,6 +28,29 @@ describe("360 wide", () => {
     const [applyBox, shareBox] = [(await apply.boundingBox())!, (await share.boundingBox())!];
     expect(applyBox.y + applyBox.height).toBeLessThanOrEqual(shareBox.y);
     await saveScreenshot(page, `details_${viewport.width}x${viewport.height}`);
+    await page.context().close();
+  });
+});
+
+describe("empty lists at 360 × 800", () => {
+  it("«Избранное» without favourites and a search without results say what to do", async () => {
+    const { page } = await openPhonePage(journey.browser, { viewport: { width: 360, height: 800 } });
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url);
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await page.getByRole("button", { name: "Избранное" }).click({ timeout: 15_000 });
+    const grid = page.getByRole("region", { name: "Акции" });
+    await expect
+      .poll(() => grid.textContent(), { timeout: 15_000 })
+      .toContain("Нажмите на сердечко у акции, и она появится здесь.");
+    await saveScreenshot(page, "favourites_empty_360x800");
+
+    await page.getByRole("button", { name: "Поиск" }).click();
+    await page.getByRole("searchbox", { name: "Поиск" }).fill("щщщщщ");
+    await expect
+      .poll(() => page.getByRole("region", { name: "Результаты поиска" }).textContent(), { timeout: 15_000 })
+      .toContain("По запросу «щщщщщ» ничего не найдено.");
+    await saveScreenshot(page, "search_empty_360x800");
     await page.context().close();
   });
 });

@@ -87,6 +87,11 @@ export function PromocodesScreen() {
               onSortPressed={openFilter}
               onOpen={openDetails}
               bottomInset={tabBarSpace}
+              emptyText={
+                state.selectedCategories.includes(bloc.favouriteCategory)
+                  ? "Нажмите на сердечко у акции, и она появится здесь."
+                  : "Ни одна акция не подходит. Измените фильтр или выберите другую категорию."
+              }
             />
           </div>
         </div>

@@ -112,17 +112,24 @@ export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) 
         onDragStart={closeKeyboard}
         bottomInset={spacing}
       >
-        {results.suggestion !== "" && count === 0 ? (
-          <button
-            type="button"
-            className="search-screen__suggestion"
-            onClick={() => {
-              changed(results.suggestion);
-              field.current?.focus();
-            }}
-          >
-            {`Возможно, вы искали «${results.suggestion}»`}
-          </button>
+        {results.filterString.trim() !== "" && count === 0 ? (
+          <div className="search-screen__empty">
+            <p className="search-screen__nothing">
+              {`По запросу «${results.filterString.trim()}» ничего не найдено. Проверьте, как написано слово, или поищите по названию компании.`}
+            </p>
+            {results.suggestion !== "" ? (
+              <button
+                type="button"
+                className="search-screen__suggestion"
+                onClick={() => {
+                  changed(results.suggestion);
+                  field.current?.focus();
+                }}
+              >
+                {`Возможно, вы искали «${results.suggestion}»`}
+              </button>
+            ) : null}
+          </div>
         ) : null}
       </WindowedCells>
     </div>

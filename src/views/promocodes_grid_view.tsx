@@ -23,6 +23,8 @@ export interface PromocodesGridViewProps {
   onOpen: (id: number) => void;
   /** room below the last row, pixels (the tab bar lies over the grid) */
   bottomInset?: number;
+  /** what an empty list says, in the place of the first card */
+  emptyText?: string;
 }
 
 /** The promotion of grid cell `cell`: cell 1 is the counter tile, so the cells after it are one behind. */
@@ -40,7 +42,13 @@ function gridCellCount(promotions: number): number {
  * The promotions list's two-column masonry grid: the cards and, at the top right,
  * the counter tile with the sort button. Only the cells near the screen are drawn.
  */
-export function PromocodesGridView({ promotions, onSortPressed, onOpen, bottomInset = 0 }: PromocodesGridViewProps) {
+export function PromocodesGridView({
+  promotions,
+  onSortPressed,
+  onOpen,
+  bottomInset = 0,
+  emptyText = "",
+}: PromocodesGridViewProps) {
   const count = gridCellCount(promotions.length);
   const layout = useCallback(
     (width: number) => {
@@ -55,7 +63,13 @@ export function PromocodesGridView({ promotions, onSortPressed, onOpen, bottomIn
     const at = promotionIndexOfCell(index);
     if (at === null) return <CounterTile count={promotions.length} onSortPressed={onSortPressed} />;
     const promotion = promotions[at];
-    if (!promotion) return <div className="promocodes-grid__empty" />;
+    if (!promotion) {
+      return (
+        <div className="promocodes-grid__empty">
+          <p className="promocodes-grid__empty-text">{emptyText}</p>
+        </div>
+      );
+    }
     return <PromotionCard promotion={promotion} onOpen={onOpen} />;
   };
 
