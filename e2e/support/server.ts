@@ -20,6 +20,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       host: "127.0.0.1",
       ...options,
       databaseUrl: database.url,
+      // Every page of a journey file comes from 127.0.0.1, as many users behind one address would: the general
+      // request bucket of one address (the app's files and pictures count into it) is not what journeys meet.
+      rateLimits: { requests: { max: 1_000_000, windowMs: 60_000 } },
       staticDir: e2eDist,
       log: false,
     });
