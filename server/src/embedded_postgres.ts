@@ -104,8 +104,44 @@ export async function startEmbeddedPostgres(folder: string, options: ClusterOpti
     const detail = messages.join("").trim().split("\n").slice(-3).join(" ");
     throw new Error(`the embedded PostgreSQL in ${databaseDir} did not start: ${detail || String(error)}`);
   }
+  const release = stopsWithThisProcess(databaseDir);
   return {
     url: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
-    stop: () => cluster.stop(),
+    stop: async () => {
+      release();
+      await cluster.stop();
+    },
+  };
+}
+
+/**
+ * A process that ends without stopping its cluster (a script killed by a signal it does not handle, an exit in
+ * the middle of something) tells the cluster's server to shut down fast (SIGINT, to the pid in its
+ * postmaster.pid) instead of leaving it running. A process with signal handlers of its own stops it itself.
+ * Answers the function that takes these hooks off again.
+ */
+function stopsWithThisProcess(databaseDir: string): () => void {
+  const postmaster = Number(readFileSync(join(databaseDir, "postmaster.pid"), "utf8").split("\n")[0]);
+  const shutDown = () => {
+    try {
+      process.kill(postmaster, "SIGINT");
+    } catch {
+      // Already gone.
+    }
+  };
+  const signals = { SIGINT: 2, SIGTERM: 15 } as const;
+  const onSignal = (signal: keyof typeof signals) => () => {
+    if (process.listenerCount(signal) > 1) return;
+    shutDown();
+    process.exit(128 + signals[signal]);
+  };
+  const handlers = { SIGINT: onSignal("SIGINT"), SIGTERM: onSignal("SIGTERM") };
+  process.once("exit", shutDown);
+  process.on("SIGINT", handlers.SIGINT);
+  process.on("SIGTERM", handlers.SIGTERM);
+  return () => {
+    process.off("exit", shutDown);
+    process.off("SIGINT", handlers.SIGINT);
+    process.off("SIGTERM", handlers.SIGTERM);
   };
 }
