@@ -45,6 +45,28 @@ describe("back", () => {
   });
 });
 
+describe("reload", () => {
+  it("on a promotion's details opened from the grid returns to those details, with the tab shell under them", async () => {
+    const page = await signedInShell();
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    const card = page.getByRole("region", { name: "Акции" }).locator("[data-promo-id]").first();
+    const id = await card.getAttribute("data-promo-id", { timeout: 15_000 });
+    await card.click();
+    const name = page.locator(".details-screen__name-text");
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+    await expect.poll(() => name.textContent(), { timeout: 15_000 }).not.toBe("");
+    const shown = await name.textContent();
+    const loaded = page.waitForResponse((response) => response.url().includes(`/mobile/promotions/${id}/detailed/`));
+    await page.reload();
+    await loaded;
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("PromocodeDetailsScreen");
+    await expect.poll(() => name.textContent(), { timeout: 15_000 }).toBe(shown);
+    await page.getByRole("button", { name: "Назад" }).first().click();
+    await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    await page.context().close();
+  });
+});
+
 describe("a screen's file without a connection", () => {
   // The style sheet the screen's script waits for, whose failure left a blank page.
   const detailsFile = "**/promocode_details_screen-*.css";

@@ -12,6 +12,13 @@ export type { RunningServer } from "../../server/src/app";
  */
 export type ReferenceServerOptions = Pick<StartOptions, "now" | "host">;
 
+/**
+ * Every user of a journey file signs in from 127.0.0.1, so the per-address buckets sized for one person would
+ * refuse the later tests of a busy file; the per-number bounds stay as they are.
+ */
+const bucket = { max: 100_000, windowMs: 60_000 };
+const journeyRateLimits = { requests: bucket, codeRequests: bucket, codeChecks: bucket, anonymousSignIns: bucket };
+
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<RunningServer> {
   const database = await freshDatabase(inject("postgresUrl"));
   try {
@@ -20,9 +27,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       host: "127.0.0.1",
       ...options,
       databaseUrl: database.url,
-      // Every page of a journey file comes from 127.0.0.1, as many users behind one address would: the general
-      // request bucket of one address (the app's files and pictures count into it) is not what journeys meet.
-      rateLimits: { requests: { max: 1_000_000, windowMs: 60_000 } },
+      rateLimits: journeyRateLimits,
       staticDir: e2eDist,
       log: false,
     });

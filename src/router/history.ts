@@ -10,6 +10,11 @@ export interface HistoryEntryState {
    * entry, and the entries the browser still keeps ahead of it belong to the old one.
    */
   readonly epoch?: string;
+  /**
+   * The top page's argument when it is a number (a promotion's id): the history keeps it over a
+   * reload, so the page comes back. Other arguments stay in memory only.
+   */
+  readonly argument?: number;
 }
 
 export function isEntryState(value: unknown): value is HistoryEntryState {

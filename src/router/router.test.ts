@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
+import { AwardsArguments } from "../state_holders/awards_bloc";
 import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { MemoryHistory } from "./history";
 import { Router } from "./router";
@@ -133,13 +134,18 @@ describe("Router navigation", () => {
     expect(router.pages[1]!.argument).toBe(7);
   });
 
-  it("a reloaded page that needed an argument shows the tab shell", () => {
+  it.each<[string, string, unknown, string[]]>([
+    ["the details keep their promotion's id", "/promocodeScreen", 7, ["NavigationScreen", "PromocodeDetailsScreen"]],
+    // An argument held in memory only is gone after a reload.
+    ["the prize choice shows the tab shell", "/awardScreen", new AwardsArguments(3, []), ["NavigationScreen"]],
+  ])("a reloaded page: %s", (_case, location, argument, expected) => {
     const { router, history } = start("/", "/");
-    router.push("/promocodeScreen", 7);
+    router.push(location, argument);
     const reloaded = new Router({ routes: appRoutes, history, initialLocation: "/" });
     routers.push(reloaded);
-    expect(screens(reloaded)).toEqual(["NavigationScreen"]);
-    expect(history.location()).toBe("/promocodeScreen");
+    expect(screens(reloaded)).toEqual(expected);
+    expect(history.location()).toBe(location);
+    if (typeof argument === "number") expect(reloaded.pages.at(-1)?.props).toMatchObject({ id: argument });
   });
 
   it("tells its listeners about every change", async () => {

@@ -107,7 +107,9 @@ export class Router implements Navigator {
     const state = this._history.state();
     this._index = isEntryState(state) ? state.index : 0;
     this._epoch = isEntryState(state) && state.epoch !== undefined ? state.epoch : newEpoch();
-    this._show(this._pagesFor(this._match(start), false));
+    // A reload keeps the entry's state: a numeric argument it holds brings its page back.
+    const kept = isEntryState(state) && typeof state.argument === "number" ? state.argument : undefined;
+    this._show(this._pagesFor(this._reopened(start, kept), false));
     this._write("replace");
     this._cleanups.push(this._history.listen((state, location) => this._onHistoryChange(state, location)));
     if (this._lifecycle) {
@@ -273,6 +275,13 @@ export class Router implements Navigator {
     });
   }
 
+  /** The pages of a reloaded location; a page brought back by its kept argument stands over the tab shell, where it was pushed. */
+  private _reopened(location: string, kept: number | undefined): MatchResult {
+    const match = this._match(location, kept);
+    if (kept === undefined || match.pages.length > 1 || location === this._routes.shellPath) return match;
+    return { ...match, pages: [...this._match(this._routes.shellPath).pages, ...match.pages] };
+  }
+
   private _match(location: string, argument?: unknown): MatchResult {
     return matchLocation(this._routes, location, argument);
   }
@@ -286,11 +295,13 @@ export class Router implements Navigator {
 
   /** Writes the current stack into the history, as a new entry or in place of the current one. */
   private _write(kind: "push" | "replace"): void {
+    const { argument } = this._top;
     const state: HistoryEntryState = {
       rabattoRouter: 1,
       keys: this._pages.map((page) => page.key),
       index: this._index,
       epoch: this._epoch,
+      ...(typeof argument === "number" ? { argument } : {}),
     };
     this._queue({ kind, state, location: this.location });
   }
