@@ -12,6 +12,13 @@ export type { RunningServer } from "../../server/src/app";
  */
 export type ReferenceServerOptions = Pick<StartOptions, "now" | "host">;
 
+/**
+ * Every user of a journey file signs in from 127.0.0.1, so the per-address buckets sized for one person would
+ * refuse the later tests of a busy file; the per-number bounds stay as they are.
+ */
+const bucket = { max: 100_000, windowMs: 60_000 };
+const journeyRateLimits = { requests: bucket, codeRequests: bucket, codeChecks: bucket, anonymousSignIns: bucket };
+
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<RunningServer> {
   const database = await freshDatabase(inject("postgresUrl"));
   try {
@@ -20,6 +27,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       host: "127.0.0.1",
       ...options,
       databaseUrl: database.url,
+      rateLimits: journeyRateLimits,
       staticDir: e2eDist,
       log: false,
     });
