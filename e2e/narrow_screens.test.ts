@@ -54,3 +54,24 @@ describe("empty lists at 360 × 800", () => {
     await page.context().close();
   });
 });
+
+describe("the promotions tab at 360 × 800", () => {
+  it("a second tap on its tab goes back to the top, where the filter is", async () => {
+    const { page } = await openPhonePage(journey.browser, { viewport: { width: 360, height: 800 } });
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url);
+    const tab = page.locator(".bottom-bar [role=tab]").nth(1);
+    await tab.click();
+    const grid = page.getByRole("region", { name: "Акции" });
+    await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+    const filterTop = async () => (await page.getByRole("button", { name: "Фильтр" }).boundingBox())?.y ?? null;
+    const atTop = await filterTop();
+    expect(atTop).not.toBeNull();
+    await grid.hover();
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(filterTop).not.toBe(atTop);
+    await tab.click();
+    await expect.poll(filterTop).toBe(atTop);
+    await page.context().close();
+  });
+});

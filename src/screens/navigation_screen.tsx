@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { ActionCode, isRewardPopupAction } from "../notification_utils";
 import { useRouter } from "../router/navigation";
@@ -176,6 +176,7 @@ export function NavigationScreen() {
   const [hint2] = useState(() => new TooltipController());
   const [actions] = useState(() => new NotificationActions(navi, notifications, router));
   const hintsRunning = state.tooltipNumber !== -1;
+  const root = useRef<HTMLDivElement>(null);
 
   // initState / dispose
   useEffect(() => {
@@ -261,7 +262,13 @@ export function NavigationScreen() {
 
   return (
     <BlocProvider blocs={[navi]}>
-      <div className="navigation-screen" data-screen="NavigationScreen" data-tab={state.index} data-hint-host>
+      <div
+        ref={root}
+        className="navigation-screen"
+        data-screen="NavigationScreen"
+        data-tab={state.index}
+        data-hint-host
+      >
         {/* under the hints only the hint bubble can be used; the dimmed layer still takes taps */}
         <div className="navigation-screen__body" inert={hintsRunning}>
           {state.screens.map((screen, index) => {
@@ -288,10 +295,21 @@ export function NavigationScreen() {
           inert={hintsRunning}
           onTap={(index) => {
             if (hintsRunning) return;
+            // A tap on the tab already shown goes back to its top, where its title and filter are.
+            if (index === state.index)
+              scrollToTop(root.current?.querySelector(`[data-tab-screen="${state.screens[index]}"]`));
             navi.add(new NavigateEvent(index));
           }}
         />
       </div>
     </BlocProvider>
   );
+}
+
+/** Scrolls every scrolled list inside `element` back to its top. */
+function scrollToTop(element: Element | null | undefined): void {
+  if (!element) return;
+  for (const scroller of element.querySelectorAll<HTMLElement>("*")) {
+    if (scroller.scrollTop > 0) scroller.scrollTo({ top: 0, behavior: "smooth" });
+  }
 }
