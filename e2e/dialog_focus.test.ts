@@ -61,6 +61,8 @@ async function openProfileEditing(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Изменить" }).click();
   await page.getByRole("button", { name: "Редактировать" }).click();
   await openDialog(page).waitFor({ state: "detached" });
+  // Edit mode hands the focus to the surname a moment after it starts; a dialog closed before that would see it go there.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Фамилия");
 }
 
 /** Escape, a tap outside, or the name of the dialog's button that closes it. */
