@@ -52,9 +52,13 @@ describe("the search by keyboard", () => {
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.type("ПИЦЦ");
-    await expect.poll(() => status.textContent()).toMatch(/^Найдено: [1-9]\d*$/);
-    const found = Number((await status.textContent())?.replace("Найдено: ", ""));
-    await expect.poll(() => results.count()).toBe(found);
+    // The results follow the typing a little later, so the count is read once status and list agree.
+    await expect
+      .poll(async () => {
+        const found = Number((await status.textContent())?.replace("Найдено: ", ""));
+        return found > 0 && found === (await results.count());
+      })
+      .toBe(true);
     await page.keyboard.type("ЪЪЪ");
     await expect.poll(() => status.textContent()).toBe("Найдено: 0");
     await page.keyboard.press("Control+A");
