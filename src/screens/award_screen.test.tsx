@@ -56,7 +56,8 @@ const toast = () => document.querySelector(".flushbar:not(.flushbar--leaving)")?
 describe("AwardScreen", () => {
   it("shows a card per prize with its description, and the count of the prizes", async () => {
     await shown();
-    expect(suite.events).toContainEqual(["open_screen", { screen: "prizeScreen" }]);
+    // Logged by the screen's effect, which may run just after the cards are drawn.
+    await waitFor(() => expect(suite.events).toContainEqual(["open_screen", { screen: "prizeScreen" }]));
     expect(screen.getByText("Выберите 1 из 3 наград")).toBeTruthy();
     expect(cards().map((card) => card.querySelector(".award-card__description")?.textContent)).toEqual([
       "Скидка 31%",
