@@ -64,7 +64,14 @@ describe("the promotions tab at 360 × 800", () => {
     await tab.click();
     const grid = page.getByRole("region", { name: "Акции" });
     await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
-    const filterTop = async () => (await page.getByRole("button", { name: "Фильтр" }).boundingBox())?.y ?? null;
+    // The filter is the grid's first cell: scrolled far enough, the grid drops it from the page.
+    const filterTop = async () =>
+      (
+        await page
+          .getByRole("button", { name: "Фильтр" })
+          .boundingBox({ timeout: 500 })
+          .catch(() => null)
+      )?.y ?? null;
     const atTop = await filterTop();
     expect(atTop).not.toBeNull();
     await grid.hover();
