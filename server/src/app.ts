@@ -9,7 +9,7 @@ import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import { capConnectionsPerClient, defaultConnectionsPerClient } from "./connections";
 import type { ServerContext } from "./context";
-import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, migrate } from "./db";
+import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, isStatementTimeout, migrate } from "./db";
 import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { InstanceEvents } from "./instance_events";
@@ -384,6 +384,11 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       return reply.code(400).send({ non_field_errors: ["Некорректный запрос."] });
     }
     context.logError(`${request.method} ${request.url.split("?")[0]} failed`, error);
+    // A statement cancelled at the time-out: the database is busy (or held up by a lock), not this request wrong.
+    if (isStatementTimeout(error)) {
+      reply.header("Retry-After", "5");
+      return reply.code(503).send({ detail: "Сервер сейчас перегружен. Повторите запрос позже." });
+    }
     return reply.code(500).send({ detail: "Внутренняя ошибка сервера." });
   });
 
