@@ -13,7 +13,7 @@ import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, isS
 import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { InstanceEvents } from "./instance_events";
-import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
+import { pruneExpiredCounts, type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
 import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender, sendForgotten, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
@@ -80,6 +80,8 @@ export interface StartOptions {
   pushSender?: PushSender;
   /** How often the queue is swept for messages an instance left unsent (with a `pushSender`); default 30 s. */
   pushSweepMs?: number;
+  /** How often each instance deletes the request and wrong-entry counts that are over; default 10 minutes. */
+  pruneMs?: number;
   /** Production verifiers of provider tokens; in development the console's tokens are accepted as well. */
   socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
   /** Per-client request limits; the ones not given keep their defaults (`defaultRateLimits`). */
@@ -163,9 +165,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let cluster: EmbeddedCluster | undefined;
   let db: Database | undefined;
   let events: InstanceEvents | undefined;
-  let stopSweeping = () => {};
+  const timers: NodeJS.Timeout[] = [];
   const release = async () => {
-    stopSweeping();
+    for (const timer of timers) clearInterval(timer);
     await events?.stop();
     await db?.close();
     await cluster?.stop();
@@ -247,10 +249,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         sendForgotten(database, pushSender, now, context.logError).catch((error) =>
           context.logError("push sweep failed", error),
         );
-      const sweeping = setInterval(sweep, options.pushSweepMs ?? 30_000);
-      sweeping.unref();
-      stopSweeping = () => clearInterval(sweeping);
+      timers.push(setInterval(sweep, options.pushSweepMs ?? 30_000).unref());
     }
+    const prune = () =>
+      pruneExpiredCounts(database, context.limits, now()).catch((error) => context.logError("pruning failed", error));
+    timers.push(setInterval(prune, options.pruneMs ?? 600_000).unref());
     const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
     let ownHosts: ReadonlySet<string> = new Set();
     let listeningUrl = "";

@@ -151,6 +151,44 @@ describe("the push queue's sweep", () => {
   });
 });
 
+describe("pruning", () => {
+  it("deletes the counts that are over, whichever instance runs first, and keeps the current ones", async () => {
+    const first = await startTestServer({ pruneMs: 20 });
+    const second = await startTestServer({ pruneMs: 20, databaseUrl: first.databaseUrl });
+    try {
+      // 2026-06-01, 12:00 in Moscow.
+      const now = first.clock.current.getTime();
+      await first.db.run(
+        `INSERT INTO rate_limits (bucket, client, window_start, count) VALUES
+           ('code_checks', '127.0.0.1', $1, 5), ('code_checks', '127.0.0.2', $2, 3), ('code_requests', '127.0.0.3', $2, 1)`,
+        [now - 2 * 3_600_000, now - 600_000],
+      );
+      await first.db.run(
+        `INSERT INTO sms_failures (phone, client, day, count) VALUES
+           ('79990000001', '127.0.0.1', '2026-05-31', 4), ('79990000001', '127.0.0.1', '2026-06-01', 2)`,
+      );
+      await first.db.run(
+        `INSERT INTO sms_sends (phone, period, count) VALUES ('79990000001', '2026-05-31T23', 1),
+           ('79990000001', '2026-05-31', 1), ('79990000001', '2026-06-01T11', 1), ('79990000001', '2026-06-01', 1)`,
+      );
+      await vi.waitFor(async () => {
+        expect(await first.db.rows("SELECT client FROM rate_limits ORDER BY client")).toEqual([
+          { client: "127.0.0.2" },
+          { client: "127.0.0.3" },
+        ]);
+        expect(await first.db.rows("SELECT day FROM sms_failures")).toEqual([{ day: "2026-06-01" }]);
+        expect(await first.db.rows("SELECT period FROM sms_sends ORDER BY period")).toEqual([
+          { period: "2026-06-01" },
+          { period: "2026-06-01T11" },
+        ]);
+      });
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
 describe("starting instances", () => {
   it("brings two instances started at the same moment on one empty database both up", async () => {
     const database = await testDatabase(true);
