@@ -22,9 +22,9 @@ import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "./state_holders/promocodes_bloc";
-import { AppFrame } from "./views/app_frame";
-import { snackbar } from "./views/flushbar";
-import { overlays } from "./views/overlay_host";
+import { AppFrame } from "./views/kit/app_frame";
+import { snackbar } from "./views/kit/flushbar";
+import { overlays } from "./views/kit/overlay_host";
 
 /** What the root needs of the router. */
 export interface RootNavigator {

@@ -16,8 +16,8 @@ import {
   NotificationsInitEvent,
   type NotificationsState,
 } from "../../src/state_holders/notification_bloc";
-import { AppFrame } from "../../src/views/app_frame";
-import { NotificationDialog } from "../../src/views/notification_dialog";
+import { AppFrame } from "../../src/views/kit/app_frame";
+import { NotificationDialog } from "../../src/views/notifications/notification_dialog";
 
 export interface MergeFigures {
   readonly rows: number;

@@ -14,6 +14,7 @@ import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { InstanceEvents } from "./instance_events";
 import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
+import { refuseNulCharacters } from "./nul_character";
 import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender, sendForgotten, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
@@ -344,6 +345,8 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       else done(null, value);
     });
   });
+
+  app.addHook("preValidation", async (request) => refuseNulCharacters(request.body, request.query, request.params));
 
   // The development sign-in page and the partner's pages post HTML forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {

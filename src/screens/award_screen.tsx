@@ -16,10 +16,10 @@ import {
 } from "../state_holders/awards_bloc";
 import { ChainRewardSettledEvent, NotificationBloc } from "../state_holders/notification_bloc";
 import { assetUrl, dh, dw } from "../util";
-import { AwardCard } from "../views/award_card";
-import { BackButtonWidget } from "../views/buttons";
-import { FitText } from "../views/fit_text";
-import { errorFlushbar, snackbar } from "../views/flushbar";
+import { AwardCard } from "../views/award/award_card";
+import { BackButtonWidget } from "../views/kit/buttons";
+import { FitText } from "../views/kit/fit_text";
+import { errorFlushbar, snackbar } from "../views/kit/flushbar";
 import "./award_screen.css";
 
 export interface AwardScreenProps {

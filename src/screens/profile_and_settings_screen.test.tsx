@@ -17,7 +17,7 @@ import { appRoutes, MemoryHistory, Router } from "../router";
 import { locator, registerPorts } from "../service_locator";
 import { AuthorizationBloc } from "../state_holders/authorization_bloc";
 import { ProfileSettingsBloc, ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
-import { overlays } from "../views/overlay_host";
+import { overlays } from "../views/kit/overlay_host";
 import { shownPhoneNumber } from "./profile_and_settings_screen";
 import { testPorts, withCors } from "./screen_testing";
 

@@ -26,7 +26,7 @@ import { FavouriteQueue } from "../state_holders/favourite_queue";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "../state_holders/promocodes_bloc";
-import { overlays } from "../views/overlay_host";
+import { overlays } from "../views/kit/overlay_host";
 
 /** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
 export type StatEvents = Array<[string, EventProperties | undefined]>;

@@ -10,12 +10,12 @@ import {
   TextFilterChangedEvent,
 } from "../state_holders/search_promocodes_bloc";
 import { assetUrl } from "../util";
-import { snackbar } from "../views/flushbar";
-import { focusWhenUsable } from "../views/focus";
-import { CloseIcon } from "../views/icons";
-import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/masonry";
-import { PromotionCard } from "../views/slider_card";
-import { WindowedCells } from "../views/windowed_cells";
+import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/catalogue/masonry";
+import { WindowedCells } from "../views/catalogue/windowed_cells";
+import { snackbar } from "../views/kit/flushbar";
+import { focusWhenUsable } from "../views/kit/focus";
+import { CloseIcon } from "../views/kit/icons";
+import { PromotionCard } from "../views/kit/slider_card";
 import "./search_promocode_screen.css";
 
 /** Widest a result column may be. */
