@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppBlocs } from "./app_blocs";
 import { uiRootOptions } from "./main";
 import { AppView } from "./my_app";
-import { MemoryHistory, Router } from "./router";
+import { MemoryHistory } from "./router/history";
 import { route } from "./router/route_definition";
+import { Router } from "./router/router";
 import { initAppStatLogging } from "./stat_logging";
 import { recordingPorts } from "./stat_logging_testing";
 
