@@ -115,7 +115,7 @@ const validBodies: Record<string, fc.Arbitrary<unknown>> = {
   "POST /api/v1/token/temp/login/": fc.constant(entrance),
   "POST /api/v1/token/fcm/": fc.record({ token: words }),
   "POST /api/v1/mobile/promotions/apply/": fc.record({ promotion: id, promocode: fc.oneof(id, fc.constant(null)) }),
-  "POST /api/v1/mobile/promotions/favourite/": fc.record({ id }),
+  "POST /api/v1/mobile/promotions/favourite/": fc.record({ id, is_favourite: fc.boolean() }, { requiredKeys: ["id"] }),
   "PATCH /api/v1/mobile/user/": fc.record(
     {
       name: fc.oneof(words, fc.constant(null)),
@@ -257,6 +257,10 @@ function problemOf(responses: Responses, status: number, type: string | undefine
   return detailShape ? undefined : `refusal ${status} without {"detail"}: ${text}`;
 }
 
+// Local runs draw new cases each time and so keep finding new faults (a failure prints its seed to replay);
+// CI replays one fixed draw so that a submission is judged on the same cases every time.
+const ciSeed = process.env.CI ? 20_261_221 : undefined;
+
 describe("generated bodies", () => {
   it.each(operations)("%s %s never fails and answers as described", async (method, template, path) => {
     const responses = paths[template]?.[method.toLowerCase()]?.responses;
@@ -283,7 +287,7 @@ describe("generated bodies", () => {
         const problem = problemOf(responses!, answer.statusCode, type, answer.body);
         expect(problem, `${method} ${path(part)} with ${payload.slice(0, 300)}`).toBeUndefined();
       }),
-      { numRuns: 60 },
+      { numRuns: 60, seed: ciSeed },
     );
   });
 });
@@ -304,5 +308,23 @@ describe("what the generated requests left", () => {
       expect(answer.statusCode).toBe(200);
       expect(problemOf(responses!, answer.statusCode, type, text), `${method} ${template}`).toBeUndefined();
     }
+  });
+});
+
+describe("the character U+0000, which PostgreSQL text cannot hold", () => {
+  it.each([
+    ["POST", "/api/v1/token/fcm/", { token: "a\u0000b" }, "token"],
+    ["PATCH", "/api/v1/mobile/user/", { name: "Ан\u0000на" }, "name"],
+    ["POST", "/api/v1/mobile/promotions/apply/", { promotion: 1, promocode: ["\u0000"] }, "promocode"],
+    ["GET", "/api/v1/mobile/promotions/1/detailed/?ref=%00", undefined, "ref"],
+  ])("%s %s is refused naming the field", async (method, url, payload, field) => {
+    const answer = await server.inject({
+      method: method as "POST",
+      url,
+      payload: payload && JSON.stringify(payload),
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(Object.keys(answer.json())).toEqual([field]);
   });
 });

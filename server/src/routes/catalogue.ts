@@ -208,16 +208,24 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
     return { exp_granted: granted };
   });
 
+  // Without "is_favourite" the mark flips; with it the mark is set, so a request sent again after its
+  // answer was lost leaves the mark the user gave.
   const favourite = {
     schema: {
-      body: Type.Object({ id: Id }),
+      body: Type.Object({ id: Id, is_favourite: Type.Optional(Type.Boolean()) }),
       response: { 200: Type.Object({ is_favourite: Type.Boolean() }), ...refusals },
     },
   };
   app.post("/mobile/promotions/favourite/", favourite, async (request) => {
     const userId = request.userId;
-    const { id } = request.body;
+    const { id, is_favourite: wanted } = request.body;
     if (!(await promotionExists(db, id))) notFound();
-    return { is_favourite: await promotions.toggleFavourite(db, userId, id, context.now().getTime()) };
+    const at = context.now().getTime();
+    return {
+      is_favourite:
+        wanted === undefined
+          ? await promotions.toggleFavourite(db, userId, id, at)
+          : await promotions.setFavourite(db, userId, id, wanted, at),
+    };
   });
 };
