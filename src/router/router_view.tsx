@@ -11,9 +11,9 @@ import {
   useSyncExternalStore,
 } from "react";
 import { noConnectionMessage } from "../network/network_handler";
-import { BackNavigationContext } from "../views/back_navigation";
-import { focusScreenTitle, focusWhenUsable } from "../views/focus";
-import { NetworkErrorWidget } from "../views/network_error_widget";
+import { BackNavigationContext } from "../views/kit/back_navigation";
+import { focusScreenTitle, focusWhenUsable } from "../views/kit/focus";
+import { NetworkErrorWidget } from "../views/kit/network_error_widget";
 import { PageContext, RouterContext } from "./navigation";
 import { ScreenFileError } from "./route_definition";
 import type { Page, Router } from "./router";

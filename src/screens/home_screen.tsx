@@ -23,16 +23,16 @@ import {
 import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_settings_bloc";
 import { FavouritesSendEvent, PromocodesBloc } from "../state_holders/promocodes_bloc";
 import { dh, dw } from "../util";
-import { BannerX5 } from "../views/banner_x5";
-import { TitleButton } from "../views/buttons";
-import { errorFlushbar } from "../views/flushbar";
-import { ListSale } from "../views/list_sale";
-import { NetworkScreenStack } from "../views/network_screen_stack";
-import { showNotificationDialog } from "../views/notification_dialog";
-import { OfflineLine } from "../views/offline_line";
-import { RecommendShimmer } from "../views/recommend_shimmer";
-import { Slider } from "../views/slider";
-import "../views/tab_screen.css";
+import { TitleButton } from "../views/kit/buttons";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { NetworkScreenStack } from "../views/kit/network_screen_stack";
+import { OfflineLine } from "../views/kit/offline_line";
+import { ListSale } from "../views/main_page/list_sale";
+import { RecommendShimmer } from "../views/main_page/recommend_shimmer";
+import { Slider } from "../views/main_page/slider";
+import { showNotificationDialog } from "../views/notifications/notification_dialog";
+import { BannerX5 } from "../views/partner_offer/banner_x5";
+import "../views/kit/tab_screen.css";
 import "./home_screen.css";
 import { usePaketDialog } from "./paket_offer";
 

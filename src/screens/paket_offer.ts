@@ -5,7 +5,7 @@ import { ClipboardPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import { NotificationBloc, PromoButtonEvent } from "../state_holders/notification_bloc";
-import { showPaketDialog } from "../views/paket_dialog";
+import { showPaketDialog } from "../views/partner_offer/paket_dialog";
 import { openWebViewBrowser, WebViewBrowserArguments } from "./open_web_view_browser";
 
 /** Copies a text; answers whether it reached the clipboard. */

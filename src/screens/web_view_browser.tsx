@@ -10,7 +10,7 @@ import {
   WebViewNavigatedEvent,
   WebViewProgressEvent,
 } from "../state_holders/web_view_browser_bloc";
-import { BackArrowIcon } from "../views/icons";
+import { BackArrowIcon } from "../views/kit/icons";
 import "./web_view_browser.css";
 
 export interface WebViewBrowserProps {

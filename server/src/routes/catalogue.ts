@@ -6,7 +6,7 @@ import { notFound } from "../errors";
 import { applyPromotion } from "../game";
 import { promotionExists } from "../store/game";
 import * as promotions from "../store/promotions";
-import { integer, objectBody, optionalInteger } from "../validate";
+import { bool, has, integer, objectBody, optionalInteger } from "../validate";
 
 /** Promotions: the two busy lists, details, applying and favourites. */
 export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
@@ -142,10 +142,20 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
     return { exp_granted: granted };
   });
 
+  // Without "is_favourite" the mark flips; with it the mark is set, so a request sent again after its
+  // answer was lost leaves the mark the user gave.
   app.post("/mobile/promotions/favourite/", async (request) => {
     const userId = request.userId;
-    const id = integer(objectBody(request.body), "id");
+    const body = objectBody(request.body);
+    const id = integer(body, "id");
+    const wanted = has(body, "is_favourite") ? bool(body, "is_favourite") : null;
     if (!(await promotionExists(db, id))) notFound();
-    return { is_favourite: await promotions.toggleFavourite(db, userId, id, context.now().getTime()) };
+    const at = context.now().getTime();
+    return {
+      is_favourite:
+        wanted === null
+          ? await promotions.toggleFavourite(db, userId, id, at)
+          : await promotions.setFavourite(db, userId, id, wanted, at),
+    };
   });
 }
