@@ -1,5 +1,5 @@
 import { baseUrl as configuredBaseUrl, entranceCode } from "../constants";
-import type { Category } from "../data/entities/category";
+import type { Category } from "../data/entities";
 import { debugLog } from "../shared/debug_log";
 import { BadRequestException } from "./exceptions";
 import type { NetworkHandler } from "./network_handler";
@@ -78,8 +78,12 @@ export class PromocodeRepository {
   }
 
   /** Flips the promotion's favourite mark on the server. */
-  async setFavoriteStatusPromocode(id: number): Promise<void> {
-    await this._network.post(`${this._prefix}/mobile/promotions/favourite/`, { id });
+  /**
+   * Sets the favourite mark the user gave. The server flips the mark when no value is sent; sending it
+   * makes a request repeated after a lost answer harmless.
+   */
+  async setFavoriteStatusPromocode(id: number, favourite: boolean): Promise<void> {
+    await this._network.post(`${this._prefix}/mobile/promotions/favourite/`, { id, is_favourite: favourite });
   }
 
   async getCategories(): Promise<CategoriesResponse> {

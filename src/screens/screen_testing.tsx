@@ -17,7 +17,9 @@ import {
 import type { NotificationStreamElement } from "../notification_utils";
 import type { EventProperties } from "../platform/analytics";
 import { FakePushMessaging } from "../platform/push/testing";
-import { appRoutes, MemoryHistory, Router } from "../router";
+import { MemoryHistory } from "../router/history";
+import { Router } from "../router/router";
+import { appRoutes } from "../router/routes";
 import { locator, type PlatformPorts, platformPorts, registerPorts } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
 import { AchievementsBloc, type AchievementsEvent } from "../state_holders/achievements_bloc";

@@ -6,11 +6,6 @@ import { _getHomeScreen } from "./home_screen";
 import { Router } from "./router";
 import { appRoutes } from "./routes";
 
-export { MemoryHistory } from "./history";
-export { Router } from "./router";
-export { RouterView } from "./router_view";
-export { appRoutes } from "./routes";
-
 let instance: Router | null = null;
 
 /**
