@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { partnerOfferDialogUrl } from "../../constants";
 import type { MainScreenEntry } from "../../data/entities";
 import { logStatEvent } from "../../stat_logging";
@@ -104,19 +104,22 @@ function PaketDialog({
         style={{ height: dh(350) }}
       />
       <Gap height={14} />
-      <div className="paket-dialog__markets" style={{ height: dh(95), paddingLeft: dw(52) }}>
+      <div className="paket-dialog__markets" style={{ minHeight: dh(95), paddingLeft: dw(52) }}>
         <img
           className="paket-dialog__markets-picture"
           src={assetUrl("assets/images/paket_banner_markets.png")}
           alt="Магазины партнёра"
+          style={{ height: dh(95) }}
         />
         <div style={{ width: dw(10), flex: "none" }} />
         <Perks />
       </div>
       <Gap height={23} />
-      <FitText fontSize={15} minFontSize={8} className="paket-dialog__bonuses" style={{ width: dw(272) }}>
-        А ТАКЖЕ БОНУСЫ ОТ ПАРТНЁРОВ
-      </FitText>
+      <FittedLines max={15} className="paket-dialog__bonuses" style={{ width: dw(272) }}>
+        <div>
+          <span>А ТАКЖЕ БОНУСЫ ОТ ПАРТНЁРОВ</span>
+        </div>
+      </FittedLines>
       <img
         className="paket-dialog__companies"
         src={assetUrl("assets/images/paket_companies.png")}
@@ -190,28 +193,50 @@ const perkLines: ReadonlyArray<ReadonlyArray<readonly [string, number]>> = [
   ],
 ];
 
-const perkFontSize = 14;
-const perkMinFontSize = 8;
+/** Below this the dialog's texts are hard to read: where they do not fit even so, their lines wrap. */
+const readableFontSize = 12;
 
 /**
- * The perks: five lines `dh(18)` high that shrink together, so all five keep one
- * font size, the largest (down to 8) at which every one of them fits its line.
+ * Lines (the children) that shrink together, so all keep one font size: the largest from `max`
+ * down to 12 at which each fits on one line. Where one does not fit even at 12, the lines wrap
+ * and the dialog grows (it scrolls when it outgrows its box).
  */
-function Perks() {
+function FittedLines({
+  max,
+  className,
+  style,
+  children,
+}: {
+  max: number;
+  className: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
-  useCommonFontSize(box, perkFontSize, perkMinFontSize);
+  useCommonFontSize(box, max, readableFontSize);
   return (
-    <div ref={box} className="paket-dialog__perks" style={{ fontSize: perkFontSize }}>
+    <div ref={box} className={`paket-dialog__lines ${className}`} style={{ ...style, fontSize: max }}>
+      {children}
+    </div>
+  );
+}
+
+/** The perks: five lines `dh(18)` high in the weights of their parts, at one common size. */
+function Perks() {
+  return (
+    <FittedLines max={14} className="paket-dialog__perks">
       {perkLines.map((parts) => (
-        <div key={parts.map(([text]) => text).join("")} className="paket-dialog__perk" style={{ height: dh(18) }}>
-          {parts.map(([text, weight]) => (
-            <Part key={text} weight={weight}>
-              {text}
-            </Part>
-          ))}
+        <div key={parts.map(([text]) => text).join("")} className="paket-dialog__perk" style={{ minHeight: dh(18) }}>
+          <span>
+            {parts.map(([text, weight]) => (
+              <Part key={text} weight={weight}>
+                {text}
+              </Part>
+            ))}
+          </span>
         </div>
       ))}
-    </div>
+    </FittedLines>
   );
 }
 
@@ -219,22 +244,24 @@ function Part({ weight, children }: { weight: number; children: ReactNode }) {
   return <span style={{ fontWeight: weight }}>{children}</span>;
 }
 
-/** Sets one font size on `box`: the largest from `max` down to `min` at which no child line overflows. */
+/**
+ * Sets one font size on `box`: the largest from `max` down to `min` at which every child line
+ * fits on one line; at `min`, lines still too long wrap (`data-wrap`).
+ */
 function useCommonFontSize(box: RefObject<HTMLDivElement | null>, max: number, min: number) {
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     const refit = () => {
       let size = max;
+      delete element.dataset.wrap;
       element.style.fontSize = `${size}px`;
-      const overflows = () =>
-        [...element.children].some(
-          (line) => line.scrollWidth > line.clientWidth + 0.5 || line.scrollHeight > line.clientHeight + 0.5,
-        );
+      const overflows = () => [...element.children].some((line) => line.scrollWidth > line.clientWidth + 0.5);
       while (size > min && overflows()) {
         size -= 1;
         element.style.fontSize = `${size}px`;
       }
+      if (overflows()) element.dataset.wrap = "";
     };
     refit();
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(refit);
