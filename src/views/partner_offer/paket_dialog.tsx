@@ -1,14 +1,16 @@
-import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { partnerOfferDialogUrl } from "../../constants";
 import type { MainScreenEntry } from "../../data/entities";
 import { logStatEvent } from "../../stat_logging";
 import { assetUrl, dh, dw } from "../../util";
+import { useDesignContext } from "../kit/app_frame";
 import { AmberCopyButton } from "../kit/buttons";
 import { FitText } from "../kit/fit_text";
 import { snackbar } from "../kit/flushbar";
 import { Gap } from "../kit/gap";
 import { CloseIcon } from "../kit/icons";
 import { showDialog, useCloseDialog } from "../kit/overlay_host";
+import { narrowForText, useTextScale } from "../kit/text_scale";
 import "./paket_dialog.css";
 
 /** What the offer dialog opens the in-app browser with. */
@@ -95,8 +97,16 @@ function PaketDialog({
     onApply({ promoUrl: paketOfferUrl(entry.link), promoId: entry.id, promocode: code });
   };
 
+  const textScale = useTextScale();
+  // zoomed in or with larger text: the perks go under the markets' picture, texts may take two
+  // lines, and the dialog grows (the layer scrolls) rather than cutting them
+  const narrow = narrowForText(useDesignContext().width, textScale);
+
   return (
-    <div className="paket-dialog" style={{ width: dw(387), height: dh(739) }}>
+    <div
+      className={narrow ? "paket-dialog paket-dialog--narrow" : "paket-dialog"}
+      style={{ width: dw(387), minHeight: dh(739) }}
+    >
       <img
         className="paket-dialog__top"
         src={assetUrl("assets/images/paket_banner_top.png")}
@@ -104,7 +114,7 @@ function PaketDialog({
         style={{ height: dh(350) }}
       />
       <Gap height={14} />
-      <div className="paket-dialog__markets" style={{ minHeight: dh(95), paddingLeft: dw(52) }}>
+      <div className="paket-dialog__markets" style={narrow ? undefined : { minHeight: dh(95), paddingLeft: dw(52) }}>
         <img
           className="paket-dialog__markets-picture"
           src={assetUrl("assets/images/paket_banner_markets.png")}
@@ -112,14 +122,18 @@ function PaketDialog({
           style={{ height: dh(95) }}
         />
         <div style={{ width: dw(10), flex: "none" }} />
-        <Perks />
+        <Perks textScale={textScale} />
       </div>
       <Gap height={23} />
-      <FittedLines max={15} className="paket-dialog__bonuses" style={{ width: dw(272) }}>
-        <div>
-          <span>А ТАКЖЕ БОНУСЫ ОТ ПАРТНЁРОВ</span>
-        </div>
-      </FittedLines>
+      <FitText
+        fontSize={15}
+        minFontSize={readableFontSize}
+        maxLines={narrow ? 2 : 1}
+        className="paket-dialog__bonuses"
+        style={{ width: dw(272) }}
+      >
+        А ТАКЖЕ БОНУСЫ ОТ ПАРТНЁРОВ
+      </FitText>
       <img
         className="paket-dialog__companies"
         src={assetUrl("assets/images/paket_companies.png")}
@@ -145,7 +159,12 @@ function PaketDialog({
         </div>
       </div>
       <Gap height={9} />
-      <button type="button" className="paket-dialog__apply" style={{ width: dw(337), height: dh(68) }} onClick={apply}>
+      <button
+        type="button"
+        className="paket-dialog__apply"
+        style={{ width: dw(337), minHeight: dh(68) }}
+        onClick={apply}
+      >
         <FitText fontSize={28} minFontSize={12} style={{ maxWidth: "100%" }}>
           Применить скидку
         </FitText>
@@ -193,40 +212,27 @@ const perkLines: ReadonlyArray<ReadonlyArray<readonly [string, number]>> = [
   ],
 ];
 
-/** Below this the dialog's texts are hard to read: where they do not fit even so, their lines wrap. */
+const perkFontSize = 14;
+/** Below this the dialog's texts are hard to read: perks that do not fit even so wrap instead. */
 const readableFontSize = 12;
 
 /**
- * Lines (the children) that shrink together, so all keep one font size: the largest from `max`
- * down to 12 at which each fits on one line. Where one does not fit even at 12, the lines wrap
- * and the dialog grows (it scrolls when it outgrows its box).
+ * The perks: five lines `dh(18)` high (or their text's height, if more) that shrink together,
+ * so all five keep one font size, the largest (down to 12, both times the user's text size) at
+ * which every one of them fits its line; where none does, the lines wrap and the dialog grows.
  */
-function FittedLines({
-  max,
-  className,
-  style,
-  children,
-}: {
-  max: number;
-  className: string;
-  style?: CSSProperties;
-  children: ReactNode;
-}) {
+function Perks({ textScale }: { textScale: number }) {
   const box = useRef<HTMLDivElement>(null);
-  useCommonFontSize(box, max, readableFontSize);
+  useCommonFontSize(box, perkFontSize * textScale, readableFontSize * textScale);
   return (
-    <div ref={box} className={`paket-dialog__lines ${className}`} style={{ ...style, fontSize: max }}>
-      {children}
-    </div>
-  );
-}
-
-/** The perks: five lines `dh(18)` high in the weights of their parts, at one common size. */
-function Perks() {
-  return (
-    <FittedLines max={14} className="paket-dialog__perks">
+    <div ref={box} className="paket-dialog__perks" style={{ fontSize: perkFontSize * textScale }}>
       {perkLines.map((parts) => (
-        <div key={parts.map(([text]) => text).join("")} className="paket-dialog__perk" style={{ minHeight: dh(18) }}>
+        <div
+          key={parts.map(([text]) => text).join("")}
+          className="paket-dialog__perk"
+          style={{ minHeight: `max(${dh(18)}, 1.15em)` }}
+        >
+          {/* one inline run, so a line too long at the smallest size wraps as one text */}
           <span>
             {parts.map(([text, weight]) => (
               <Part key={text} weight={weight}>
@@ -236,7 +242,7 @@ function Perks() {
           </span>
         </div>
       ))}
-    </FittedLines>
+    </div>
   );
 }
 
