@@ -98,7 +98,7 @@ function PaketDialog({
   };
 
   const textScale = useTextScale();
-  // zoomed in or with larger text: the perks go under the markets' picture, texts may take two
+  // zoomed in or with larger text: the perks go under the markets' picture, texts may take more
   // lines, and the dialog grows (the layer scrolls) rather than cutting them
   const narrow = narrowForText(useDesignContext().width, textScale);
 
@@ -128,7 +128,8 @@ function PaketDialog({
       <FitText
         fontSize={15}
         minFontSize={readableFontSize}
-        maxLines={narrow ? 2 : 1}
+        // at the readable size and the user's text scale the heading may need a third line
+        maxLines={narrow ? 3 : 1}
         className="paket-dialog__bonuses"
         style={{ width: dw(272) }}
       >
