@@ -103,7 +103,7 @@ describe("the promotions tab's filter in reach", () => {
 });
 
 describe("the promotions tab at 360 × 800", () => {
-  it("a second tap on its tab goes back to the top, where the counter tile is", async () => {
+  it("a second tap on its tab goes back to the top, where the filter is", async () => {
     const { page } = await openPhonePage(journey.browser, { viewport: { width: 360, height: 800 } });
     await seedSignedInProfile(page, journey.server.url, {});
     await openApp(page, journey.server.url);
@@ -111,21 +111,18 @@ describe("the promotions tab at 360 × 800", () => {
     await tab.click();
     const grid = page.getByRole("region", { name: "Акции" });
     await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
-    // The counter tile is in the grid's first row: scrolled far enough, the grid drops it from the page.
-    const tileTop = async () =>
-      (
-        await page
-          .locator(".counter-tile")
-          .boundingBox({ timeout: 500 })
-          .catch(() => null)
-      )?.y ?? null;
-    const atTop = await tileTop();
-    expect(atTop).not.toBeNull();
+    const scrolled = () => grid.evaluate((section) => section.scrollTop);
     await grid.hover();
-    await page.mouse.wheel(0, 1500);
-    await expect.poll(tileTop).not.toBe(atTop);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 1500);
+        return scrolled();
+      })
+      .toBeGreaterThan(0);
     await tab.click();
-    await expect.poll(tileTop).toBe(atTop);
+    await expect.poll(scrolled).toBe(0);
+    // At the top the counter tile's filter is the one on screen again.
+    await page.locator(".counter-tile").getByRole("button", { name: "Фильтр" }).waitFor();
     await page.context().close();
   });
 });
