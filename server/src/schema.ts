@@ -168,7 +168,7 @@ export function text(maxLength: number, options: { allowEmpty?: boolean } = {}) 
   return Type.String({ maxLength, pattern: "\\S", errorMessage: { pattern: "Поле не может быть пустым." } });
 }
 
-const enterPhone = "Введите номер телефона.";
+export const enterPhone = "Введите номер телефона.";
 const fullPhone = "Введите номер телефона полностью в формате 7XXXXXXXXXX.";
 
 /** A Russian mobile number as the app sends it: 11 digits, the first a 7. */

@@ -89,6 +89,15 @@ describe("a refused body", () => {
     expect(answer.body).toEqual(refusal);
   });
 
+  it("names every field at fault, also where the handler judges it (a region, a day of the calendar)", async () => {
+    const answer = await server.call("PATCH", "/api/v1/mobile/user/", { region: 999, birthday: "31.02.1990" }, alice);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({
+      region: ["Регион не найден."],
+      birthday: ["Укажите дату рождения в формате ДД.ММ.ГГГГ."],
+    });
+  });
+
   it("takes the texts the app sends around a value and reads what is within", async () => {
     const changes = { name: "  Алиса  ", email: " alice@example.ru ", last_name: null };
     expect((await server.call("PATCH", "/api/v1/mobile/user/", changes, alice)).status).toBe(200);
