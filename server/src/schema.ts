@@ -195,6 +195,9 @@ export const FieldErrors = Type.Record(Type.String(), Type.Array(Type.String()),
   description: "Refused: each field at fault with its texts in Russian",
 });
 
+/** The `security` of an operation that needs the bearer token of a sign-in (the scheme of the API description). */
+export const bearerToken = [{ bearer: [] }];
+
 /** The refusals every route may answer. */
 export const refusals = { 400: FieldErrors, "4xx": Detail, "5xx": Detail } as const;
 
