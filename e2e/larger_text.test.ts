@@ -290,3 +290,32 @@ describe("the main page's popups at 200 %", () => {
     await page.context().close();
   });
 });
+
+describe("the promotions' filter at 200 %", () => {
+  it.each([
+    { width: 360, height: 800, setting: "zoom" as const },
+    { width: 360, height: 800, setting: "text" as const },
+    { width: 428, height: 926, setting: "text" as const },
+  ])(
+    "keeps every switch inside the dialog on a $width × $height phone with the $setting at 200 %",
+    async ({ setting, ...phone }) => {
+      const page = await phoneAt200(phone, setting);
+      await seedSignedInProfile(page, journey.server.url, { phone: uniquePhone() });
+      await openApp(page, journey.server.url);
+      await page.locator(".bottom-bar [role=tab]").nth(1).click();
+      await page.locator(".counter-tile").getByRole("button", { name: "Фильтр" }).click({ timeout: 15_000 });
+      const dialog = page.getByRole("dialog", { name: "Фильтр акций" });
+      await dialog.getByRole("switch", { name: "Скидка со ссылкой" }).waitFor();
+      await settled(page);
+      await page.evaluate(() => document.fonts.ready);
+      const card = (await page.locator(".filter-dialog").boundingBox())!;
+      for (const name of ["Все", "Промокоды", "Постоянные предложения", "Скидка со ссылкой"]) {
+        const box = (await dialog.getByRole("switch", { name, exact: true }).boundingBox())!;
+        expect(box.x + box.width, name).toBeLessThanOrEqual(card.x + card.width + 1);
+      }
+      await expect.poll(() => cutTexts(page, ".filter-dialog")).toEqual([]);
+      await saveScreenshot(page, `filter_${phone.width}x${phone.height}_${setting}_200`);
+      await page.context().close();
+    },
+  );
+});
