@@ -3,11 +3,7 @@ import { isNativePlatform } from "../native_platform";
 import type { InAppBrowser, InAppBrowserListener, InAppBrowserOptions, InAppBrowserSession } from "./in_app_browser";
 import { WebInAppBrowser } from "./web_in_app_browser";
 
-export type {
-  InAppBrowser,
-  InAppBrowserListener,
-  InAppBrowserOptions,
-} from "./in_app_browser";
+export type { InAppBrowser } from "./in_app_browser";
 
 /** The platform's in-app browser; the Android adapter is fetched with its plugin when a page first opens. */
 export function createInAppBrowser(): InAppBrowser {
