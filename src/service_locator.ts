@@ -83,7 +83,8 @@ export function platformPorts(): PlatformPorts {
   return {
     lifecycle: createAppLifecycle(),
     // The browser's development push channel asks for the signed-in user's token, read when it connects.
-    push: createPush(() => locator.get(AppSettings).getToken()),
+    // It starts after the first screen's paint.
+    push: createPush(() => locator.get(AppSettings).getToken(), firstScreenShown),
     location: createLocation(),
     socialSignIn: createSocialSignIn(),
     clipboard,

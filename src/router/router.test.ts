@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
-import { AwardsArguments } from "../state_holders/awards_bloc";
-import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
+import { AuthCodeArguments, AwardsArguments } from "../state_holders/route_arguments";
 import { MemoryHistory } from "./history";
 import { Router } from "./router";
 import { appRoutes } from "./routes";

@@ -1,53 +1,13 @@
-import { type ComponentType, createElement, lazy } from "react";
 import { Promotion } from "../data/entities";
-// The tab shell and its tabs are what a signed-in start paints first: they come with the app's
+// The tab shell and its main page are what a signed-in start paints first: they come with the app's
 // first file. Every other screen is a file of its own, fetched when its route first opens.
-import { AchievementsScreen } from "../screens/achievements_screen";
 import { HomeScreen } from "../screens/home_screen";
 import { NavigationScreen } from "../screens/navigation_screen";
-import { ProfileAndSettingsScreen } from "../screens/profile_and_settings_screen";
-import { PromocodesScreen } from "../screens/promocodes_screen";
-import { AwardsArguments } from "../state_holders/awards_bloc";
-import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
-import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
+import { AchievementsTab, ProfileAndSettingsTab, PromocodesTab } from "../screens/tab_screens";
+import { AuthCodeArguments, AwardsArguments, WebViewBrowserArguments } from "../state_holders/route_arguments";
 import type { RouteTable } from "./matching";
-import { type Preloadable, type RouteEntry, type RouteInput, route, ScreenFileError } from "./route_definition";
-
-/**
- * A screen component taken from its module when the route first needs it, or
- * earlier through `load` (a screen before it in the journey asks for it).
- */
-function lazyScreen<Props extends object, Module>(
-  load: () => Promise<Module>,
-  pick: (module: Module) => ComponentType<Props>,
-): ComponentType<Props> & Preloadable {
-  let loading: Promise<Module> | null = null;
-  const loadOnce = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null; // a failed fetch (a dropped connection) is tried again next time
-      throw error;
-    });
-    return loading;
-  };
-  // React's lazy keeps a failed fetch for good: a retry puts a new one in its place, which fetches again.
-  const fresh = () =>
-    lazy(async () => {
-      try {
-        return { default: pick(await loadOnce()) };
-      } catch (error) {
-        throw new ScreenFileError(error, () => {
-          // A script the browser failed to fetch stays failed for this document (Chromium keeps
-          // failed modules), so only a reload fetches it again; a style sheet is fetched anew.
-          if (error instanceof TypeError) window.location.reload();
-          else current = fresh();
-        });
-      }
-    });
-  let current = fresh();
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table loads, as lazy's are
-  const Screen = (props: Props) => createElement(current, props);
-  return Object.assign(Screen, { load: loadOnce });
-}
+import { type RouteEntry, type RouteInput, route } from "./route_definition";
+import { lazyScreen } from "./screen_file";
 
 /** Behind the welcome and sign-in screens, also while one of them loads. */
 const onBoardBackground = "var(--on-board-background)";
@@ -215,13 +175,13 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/profileAndSettings",
     name: "ProfileAndSettingsScreen",
-    screen: ProfileAndSettingsScreen,
+    screen: ProfileAndSettingsTab,
     props: noProps,
   }),
   route({
     path: "/achievementsScreen",
     name: "AchievementsScreen",
-    screen: AchievementsScreen,
+    screen: AchievementsTab,
     props: noProps,
   }),
   route({
@@ -233,7 +193,7 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/searchScreen",
     name: "PromocodesScreen",
-    screen: PromocodesScreen,
+    screen: PromocodesTab,
     props: noProps,
   }),
   route({

@@ -5,7 +5,6 @@ import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
 import {
-  AuthCodeArguments,
   ChangePhoneEvent,
   PhoneAuthBloc,
   PhoneAuthFail,
@@ -24,6 +23,7 @@ import { LoginSocialButton } from "../views/login_social_button";
 import { dismissKeyboard, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
 import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "../views/phone_formatter";
 import "./onboarding.css";
+import { AuthCodeArguments } from "../state_holders/route_arguments";
 
 export interface AuthPhoneScreenProps {
   /** change-number mode: the number replaces the signed-in user's number */

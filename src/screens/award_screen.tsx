@@ -4,7 +4,6 @@ import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { AchievementsBloc, ReloadAwardsEvent } from "../state_holders/achievements_bloc";
 import {
-  type AwardsArguments,
   AwardsBloc,
   AwardsConfirmSelectEvent,
   AwardsInitEvent,
@@ -19,6 +18,7 @@ import { BackButtonWidget } from "../views/buttons";
 import { FitText } from "../views/fit_text";
 import { errorFlushbar } from "../views/flushbar";
 import "./award_screen.css";
+import type { AwardsArguments } from "../state_holders/route_arguments";
 
 export interface AwardScreenProps {
   argument: AwardsArguments;

@@ -28,12 +28,12 @@ import { TitleButton } from "../views/buttons";
 import { errorFlushbar } from "../views/flushbar";
 import { ListSale } from "../views/list_sale";
 import { NetworkScreenStack } from "../views/network_screen_stack";
-import { showNotificationDialog } from "../views/notification_dialog";
 import { OfflineLine } from "../views/offline_line";
 import { RecommendShimmer } from "../views/recommend_shimmer";
 import { Slider } from "../views/slider";
 import "../views/tab_screen.css";
 import "./home_screen.css";
+import { dialogFile } from "../views/dialog_file";
 import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
@@ -156,12 +156,16 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   );
 }
 
+const notificationDialog = dialogFile(() => import("../views/notification_dialog"));
+
 /** The bell with the number of unseen notifications. */
 function NotificationBell() {
   const notifications = useBloc(NotificationBloc);
   const { unseenCount } = useBlocState(notifications);
   const openDialog = async () => {
-    await showNotificationDialog(notifications.state.notificationList, (row) =>
+    const dialog = await notificationDialog();
+    if (!dialog) return;
+    await dialog.showNotificationDialog(notifications.state.notificationList, (row) =>
       notifications.add(new NotificationActionEvent(row.action, row.id, row.rewardID)),
     );
     notifications.add(new NotificationsClosedEvent());

@@ -1,8 +1,10 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { ActionCode, isRewardPopupAction } from "../notification_utils";
 import { useRouter } from "../router/navigation";
 import type { Router } from "../router/router";
+import { ScreenFile } from "../router/screen_file";
+import { firstScreenShown } from "../shared/first_screen";
 import {
   ActivateOnBoardState,
   ChangeTooltipNumber,
@@ -28,21 +30,34 @@ import { DialogReward } from "../views/dialog_reward";
 import { errorFlushbar } from "../views/flushbar";
 import { LevelUpBronzeDialog, LevelUpDialog, LevelUpGoldDialog, LevelUpSilverDialog } from "../views/level_up_dialog";
 import { TooltipController, TooltipOnboard } from "../views/tooltip_onboard";
-import { AchievementsScreen } from "./achievements_screen";
 import { HomeScreen } from "./home_screen";
-import { ProfileAndSettingsScreen } from "./profile_and_settings_screen";
-import { PromocodesScreen } from "./promocodes_screen";
+import { AchievementsTab, ProfileAndSettingsTab, PromocodesTab } from "./tab_screens";
 import "./navigation_screen.css";
 
 const orange = "#f69139";
 const grey = "#7e7e7e";
 
-const tabViews: Record<TabScreen, () => ReactNode> = {
-  HomeScreen: () => <HomeScreen />,
-  PromocodesScreen: () => <PromocodesScreen />,
-  AchievementsScreen: () => <AchievementsScreen />,
-  ProfileAndSettingsScreen: () => <ProfileAndSettingsScreen />,
+const tabViews: Record<TabScreen, ComponentType> = {
+  HomeScreen,
+  PromocodesScreen: PromocodesTab,
+  AchievementsScreen: AchievementsTab,
+  ProfileAndSettingsScreen: ProfileAndSettingsTab,
 };
+
+/** Whether the first screen has been painted: the hidden tabs are drawn after it. */
+function useFirstScreenShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void firstScreenShown.then(() => {
+      if (mounted) setShown(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return shown;
+}
 
 function HintText({ children }: { children: ReactNode }) {
   return <span className="navigation-hint">{children}</span>;
@@ -177,6 +192,10 @@ export function NavigationScreen() {
   const [actions] = useState(() => new NotificationActions(navi, notifications, router));
   const hintsRunning = state.tooltipNumber !== -1;
   const root = useRef<HTMLDivElement>(null);
+  // A tab once drawn stays drawn; the hidden ones wait for the first screen's paint.
+  const drawn = useRef(new Set<number>()).current;
+  drawn.add(state.index);
+  const allDrawn = useFirstScreenShown();
 
   // initState / dispose
   useEffect(() => {
@@ -273,6 +292,7 @@ export function NavigationScreen() {
         <div className="navigation-screen__body" inert={hintsRunning}>
           {state.screens.map((screen, index) => {
             const hidden = index !== state.index;
+            const TabView = tabViews[screen];
             // a hidden tab stays mounted with its state and scroll offsets, but is not laid out
             return (
               <div
@@ -283,7 +303,11 @@ export function NavigationScreen() {
                 aria-hidden={hidden || undefined}
                 inert={hidden}
               >
-                {tabViews[screen]()}
+                {(allDrawn || drawn.has(index)) && (
+                  <ScreenFile background="#ffffff">
+                    <TabView />
+                  </ScreenFile>
+                )}
               </div>
             );
           })}

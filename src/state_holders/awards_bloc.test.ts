@@ -4,7 +4,6 @@ import { collectStates } from "../bloc/testing";
 import { QuestPrize } from "../network/responses/award";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import {
-  AwardsArguments,
   AwardsBloc,
   AwardsConfirmSelectEvent,
   AwardsInitEvent,
@@ -13,6 +12,7 @@ import {
   ConfirmSelectError,
   ConfirmSelectSuccess,
 } from "./awards_bloc";
+import { AwardsArguments } from "./route_arguments";
 
 const server = recordingServerForFile();
 let logged: Array<[string, unknown]>;

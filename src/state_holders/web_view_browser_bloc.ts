@@ -3,17 +3,7 @@ import { partnerMatchers } from "../constants";
 import { debugLog } from "../shared/debug_log";
 import { realTimer, type StartTimer } from "../shared/timer";
 import { logStatEvent } from "../stat_logging";
-
-/** What the in-app browser was opened with. */
-export class WebViewBrowserArguments {
-  constructor(
-    /** the address to open */
-    readonly promoUrl: string,
-    readonly promoId: number,
-    /** the promo code shown in the title; "" when there is none */
-    readonly promocode: string,
-  ) {}
-}
+import type { WebViewBrowserArguments } from "./route_arguments";
 
 /** The address parts that tell the steps of the partner's purchase funnel apart. */
 export type PartnerMatchers = { readonly [K in keyof typeof partnerMatchers]: string };
