@@ -65,6 +65,47 @@ describe("reload", () => {
     await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
     await page.context().close();
   });
+
+  it("on the search keeps the query typed and finds the same promotions again", async () => {
+    const page = await signedInShell();
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await page.getByRole("region", { name: "Акции" }).locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Поиск" }).click();
+    const field = page.getByRole("searchbox", { name: "Поиск" });
+    await field.fill("пицц");
+    const found = page.locator(".search-screen [role=status]");
+    await expect.poll(() => found.textContent()).toMatch(/^Найдено: [1-9]/);
+    const count = await found.textContent();
+    await page.reload();
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("SearchPromocodeScreen");
+    expect(await field.inputValue()).toBe("пицц");
+    await expect.poll(() => found.textContent(), { timeout: 15_000 }).toBe(count);
+    // The query typed after the reload is the one the next reload keeps.
+    await field.fill("суши");
+    await expect.poll(() => found.textContent()).not.toBe(count);
+    await page.reload();
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("SearchPromocodeScreen");
+    expect(await field.inputValue()).toBe("суши");
+    await page.getByRole("button", { name: "Закрыть" }).click();
+    await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    await page.context().close();
+  });
+
+  it("in the in-app browser opens the partner's page again", async () => {
+    const page = await signedInShell();
+    await page.getByRole("button", { name: "Предложение партнёра" }).click({ timeout: 15_000 });
+    await openDialog(page).getByRole("button", { name: "Применить скидку" }).click();
+    await expect.poll(() => topScreen(page)).toBe("WebViewBrowser");
+    await page.reload();
+    await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("WebViewBrowser");
+    await page.getByRole("heading", { name: "Промокод: PAKET1RUB" }).waitFor();
+    const frame = () => page.frames().find((candidate) => candidate.parentFrame() !== null);
+    await expect.poll(() => (frame() ? new URL(frame()!.url()).pathname : ""), { timeout: 15_000 }).toBe("/promo");
+    expect(new URL(frame()!.url()).hostname).toBe("partner.localhost");
+    await page.getByRole("button", { name: "Назад" }).click();
+    await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    await page.context().close();
+  });
 });
 
 describe("a screen's file without a connection", () => {

@@ -37,6 +37,21 @@ async function events(): Promise<LoggedEvent[]> {
 /** The events logged after the first `from` ones. */
 const eventsAfter = async (from: number) => (await events()).slice(from);
 
+const achievementsOpenings = async () =>
+  (await events()).filter((event) => event.name === "open_screen" && event.properties.screen === "tab3").length;
+
+/**
+ * Opens the app on the main page and answers how many events the server holds once the start's own events
+ * are in: the tab shell makes the achievements tab, which logs its opening last, and events are sent in order.
+ */
+async function openMainPage(page: Page): Promise<number> {
+  const openings = await achievementsOpenings();
+  await openApp(page, journey.server.url);
+  await banner(page).waitFor({ timeout: 15_000 });
+  await expect.poll(achievementsOpenings, { timeout: 15_000 }).toBeGreaterThan(openings);
+  return (await events()).length;
+}
+
 const port = () => new URL(journey.server.url).port;
 const offerQuery =
   "utm_source=app&utm_medium=cpa&utm_campaign=affam_cpa_choice-promo_promo_price-1rub&utm_content=main&utm_term=";
@@ -63,9 +78,7 @@ describe("the partner offer", () => {
       categoriesSelected: true,
       onBoardSeen: true,
     });
-    await openApp(page, journey.server.url);
-    await banner(page).waitFor({ timeout: 15_000 });
-    const before = (await events()).length;
+    const before = await openMainPage(page);
 
     await banner(page).click();
     const dialog = openDialog(page);
@@ -205,12 +218,10 @@ describe("the partner offer", () => {
       log: null,
     });
     await new PromocodeRepository(network, journey.server.url).sendFcmToken(pushToken);
-    await openApp(page, journey.server.url);
-    await banner(page).waitFor({ timeout: 15_000 });
+    const before = await openMainPage(page);
     await page.evaluate(() => {
       window.rabattoHidden = true;
     });
-    const before = (await events()).length;
 
     const sent = await fetch(`${journey.server.url}/dev/api/push`, {
       method: "POST",

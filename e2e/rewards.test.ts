@@ -343,6 +343,41 @@ describe("the reward game in the browser", () => {
   );
 
   it(
+    "a reload on the prize choice shows its prizes again; once the prize is chosen elsewhere it lands on the tab shell and says why",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(journey.server.url, phone);
+      await earnBronzeAndOpenPrizeChoice(page, phone);
+      const cards = page.locator(".award-card");
+      await expect.poll(() => cards.count()).toBe(3);
+      const names = await cards.locator(".award-card__name").allTextContents();
+
+      await page.reload();
+      await expect.poll(() => topScreen(page), { timeout: 15_000 }).toBe("AwardScreen");
+      await expect.poll(() => cards.locator(".award-card__name").allTextContents(), { timeout: 15_000 }).toEqual(names);
+      expect(await page.getByText("Выберите 1 из 3 наград").isVisible()).toBe(true);
+      expect((await pageStack(page)).map((p) => p.screen)).toEqual(["NavigationScreen", "AwardScreen"]);
+
+      // The same account chooses the prize on another device.
+      const token = await signInByPhone(journey.server.url, phone);
+      const network = new NetworkHandler(memorySettings(token), new StreamController<number>(), {
+        baseUrl: journey.server.url,
+        log: null,
+      });
+      const repository = new PromocodeRepository(network, journey.server.url);
+      const [task] = (await repository.getListsWithDoneTasks()).awards;
+      await repository.choosePrizeInDoneTask(task!.id, task!.rewards[0]!.id);
+
+      await page.reload();
+      await page.getByText("Эта награда уже выбрана или больше недоступна").waitFor({ timeout: 15_000 });
+      await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+      expect((await pageStack(page)).length).toBe(1);
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
     "a user who signs in after a sign-out sees none of the previous user's gifts or notifications",
     async () => {
       // A server of its own: its reset signs every user out.

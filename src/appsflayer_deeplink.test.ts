@@ -4,7 +4,7 @@ import { deepLinkDelayMs, handleAppsflayerDeeplink, linkId } from "./appsflayer_
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile } from "./network/testing";
 import type { DeepLinkResult } from "./platform/analytics";
 import { AppLifecyclePort } from "./platform/ports";
-import { appRouter } from "./router";
+import { appRouter } from "./router/app_router";
 import { locator } from "./service_locator";
 
 const server = recordingServerForFile();

@@ -1,7 +1,7 @@
 import { AppSettings } from "./app_settings";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { DeepLinkResult } from "./platform/analytics";
-import { appRouter } from "./router";
+import { appRouter } from "./router/app_router";
 import { locator } from "./service_locator";
 import { debugLog } from "./shared/debug_log";
 

@@ -1,4 +1,4 @@
-import { createRoot, type Root } from "react-dom/client";
+import { createRoot, type Root, type RootOptions } from "react-dom/client";
 import { AppSettings } from "./app_settings";
 import { installE2eSeam } from "./e2e_seam";
 import { initFirebaseCloudMessaging } from "./firebase_cloud_messaging";
@@ -43,18 +43,21 @@ async function onDeepLink(result: DeepLinkResult): Promise<void> {
 
 let root: Root | null = null;
 
+/** How the root hands framework errors to crash reporting. */
+export const uiRootOptions: RootOptions = {
+  onUncaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
+  // A screen's file that could not be fetched is the connection's failure, which its page shows.
+  onCaughtError: (error, info) => {
+    if (!(error instanceof ScreenFileError)) recordFrameworkError(error, info.componentStack);
+  },
+  onRecoverableError: (error, info) => recordFrameworkError(error, info.componentStack),
+};
+
 /** Binds React to the page; framework errors go to crash reporting. */
 function ensureUiBinding(): Root {
   const element = document.getElementById("root");
   if (!element) throw new Error("index.html has no #root element");
-  root ??= createRoot(element, {
-    onUncaughtError: (error, info) => recordFrameworkError(error, info.componentStack),
-    // A screen's file that could not be fetched is the connection's failure, which its page shows.
-    onCaughtError: (error, info) => {
-      if (!(error instanceof ScreenFileError)) recordFrameworkError(error, info.componentStack);
-    },
-    onRecoverableError: (error, info) => recordFrameworkError(error, info.componentStack),
-  });
+  root ??= createRoot(element, uiRootOptions);
   return root;
 }
 

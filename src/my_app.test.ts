@@ -20,7 +20,9 @@ import {
 import { MemoryLinkOpener } from "./platform/link_opener/testing";
 import { LinkOpenerPort, PushPort } from "./platform/ports";
 import { FakePushMessaging, pushMessage } from "./platform/push/testing";
-import { appRoutes, MemoryHistory, Router } from "./router";
+import { MemoryHistory } from "./router/history";
+import { Router } from "./router/router";
+import { appRoutes } from "./router/routes";
 import { locator } from "./service_locator";
 import { AuthorizationBloc } from "./state_holders/authorization_bloc";
 import { type NotificationActionEvent, NotificationActionState } from "./state_holders/notification_bloc";

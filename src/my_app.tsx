@@ -13,8 +13,10 @@ import { BlocProvider } from "./hooks/bloc_hooks";
 import { parseDecimalInteger } from "./notification_utils";
 import { PushPort } from "./platform/ports";
 import type { PushMessage, PushMessaging } from "./platform/push";
-import { appRouter, type Router, RouterView } from "./router";
+import { appRouter } from "./router/app_router";
 import { RouterContext, useBackHandler } from "./router/navigation";
+import type { Router } from "./router/router";
+import { RouterView } from "./router/router_view";
 import { locator } from "./service_locator";
 import { debugLog } from "./shared/debug_log";
 import { AchievementsBloc } from "./state_holders/achievements_bloc";
@@ -22,8 +24,9 @@ import { AuthorizationBloc, AuthorizationInitEvent, UnAuthState } from "./state_
 import { NotificationActionEvent, NotificationBloc } from "./state_holders/notification_bloc";
 import { ProfileLogoutEvent, ProfileSettingsBloc } from "./state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "./state_holders/promocodes_bloc";
-import { AppFrame } from "./views/app_frame";
-import { overlays } from "./views/overlay_host";
+import { AppFrame } from "./views/kit/app_frame";
+import { snackbar } from "./views/kit/flushbar";
+import { overlays } from "./views/kit/overlay_host";
 
 /** What the root needs of the router. */
 export interface RootNavigator {
@@ -147,6 +150,15 @@ function DialogsTakeBack() {
   return null;
 }
 
+/** The page the app was reloaded on could not come back: the tab shell, standing in, says why. */
+function LostPageNotice({ router }: { router: Router }) {
+  useEffect(() => {
+    const notice = router.takeLostNotice();
+    if (notice !== null) void snackbar(notice).show();
+  }, [router]);
+  return null;
+}
+
 /**
  * Whatever a render throws that no screen handles: the app's frame stays, with a message and a way to
  * draw the pages again. React hands the error to crash reporting (the root's onCaughtError).
@@ -180,6 +192,7 @@ export function AppView({ blocs, router, fill }: { blocs: AppBlocs; router: Rout
     <BlocProvider blocs={blocs}>
       <RouterContext.Provider value={router}>
         <DialogsTakeBack />
+        <LostPageNotice router={router} />
         <div className="my-app" style={{ ...theme, display: "contents" }}>
           <AppFrame fill={fill}>
             <AppErrorBoundary>

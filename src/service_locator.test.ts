@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "./app_settings";
-import { DatabasePromo } from "./database/database_promo";
+import { DatabasePromo } from "./database";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import type { AppLifecycle } from "./platform/app_lifecycle";

@@ -1,6 +1,5 @@
 import { AppSettings, initSharedPreferences } from "./app_settings";
-import { _openConnection } from "./database/connection";
-import { DatabasePromo } from "./database/database_promo";
+import { _openConnection, DatabasePromo } from "./database";
 import { NetworkHandler } from "./network/network_handler";
 import { PromocodeRepository } from "./network/promocode_repository";
 import { type AppLifecycle, createAppLifecycle } from "./platform/app_lifecycle";

@@ -5,9 +5,7 @@
 // answer decoded, merge, watch) and renders the bell's dialog over its list.
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { _openConnection } from "../../src/database/connection";
-import { DatabasePromo } from "../../src/database/database_promo";
-import { Notification } from "../../src/database/tables";
+import { _openConnection, DatabasePromo, Notification } from "../../src/database";
 import { NotificationsResponse } from "../../src/network/responses/list_responses";
 import type { NotificationStreamElement } from "../../src/notification_utils";
 import { BroadcastStreamController } from "../../src/shared/stream";
@@ -16,8 +14,8 @@ import {
   NotificationsInitEvent,
   type NotificationsState,
 } from "../../src/state_holders/notification_bloc";
-import { AppFrame } from "../../src/views/app_frame";
-import { NotificationDialog } from "../../src/views/notification_dialog";
+import { AppFrame } from "../../src/views/kit/app_frame";
+import { NotificationDialog } from "../../src/views/notifications/notification_dialog";
 
 export interface MergeFigures {
   readonly rows: number;

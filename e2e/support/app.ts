@@ -3,7 +3,12 @@ import type { E2eProfile } from "../../src/e2e_seam";
 
 /** Opens the app at `location` and waits until it has started (its settings and services are up). */
 export async function openApp(page: Page, serverUrl: string, location = "/"): Promise<void> {
-  await page.goto(new URL(location, serverUrl).href);
+  const address = new URL(location, serverUrl).href;
+  // The page's own history step (a dialog closing drops its history entry) can supersede the navigation.
+  await page.goto(address).catch((error: unknown) => {
+    if (!String(error).includes("net::ERR_ABORTED")) throw error;
+    return page.goto(address);
+  });
   await page.waitForFunction(() => window.rabattoE2E !== undefined);
   await page.locator(".router-page").first().waitFor({ state: "attached" });
 }

@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { FitText } from "../../src/views/fit_text";
+import { FitText } from "../../src/views/kit/fit_text";
 
 export interface FitCase {
   id: string;

@@ -9,11 +9,12 @@ import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
 import { capConnectionsPerClient, defaultConnectionsPerClient } from "./connections";
 import type { ServerContext } from "./context";
-import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, migrate } from "./db";
+import { Database, DatabaseUnavailableError, databaseProblem, isAccountGone, isStatementTimeout, migrate } from "./db";
 import { type EmbeddedCluster, startEmbeddedPostgres } from "./embedded_postgres";
 import { BadRequestError, NotFoundError, TooManyRequestsError, tooManyRequestsText, UnauthorizedError } from "./errors";
 import { InstanceEvents } from "./instance_events";
-import { type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
+import { pruneExpiredCounts, type RateLimits, rateLimitsOf, registerRateLimits } from "./limits";
+import { refuseNulCharacters } from "./nul_character";
 import { developmentPartnerLink, partnerSite } from "./partner_site";
 import { DevPushChannel, type PushSender, sendForgotten, sendQueued } from "./ports/push";
 import { DevSmsSender, type SmsSender } from "./ports/sms";
@@ -80,6 +81,8 @@ export interface StartOptions {
   pushSender?: PushSender;
   /** How often the queue is swept for messages an instance left unsent (with a `pushSender`); default 30 s. */
   pushSweepMs?: number;
+  /** How often each instance deletes the request and wrong-entry counts that are over; default 10 minutes. */
+  pruneMs?: number;
   /** Production verifiers of provider tokens; in development the console's tokens are accepted as well. */
   socialVerifiers?: Partial<Record<SocialProvider, SocialVerifier>>;
   /** Per-client request limits; the ones not given keep their defaults (`defaultRateLimits`). */
@@ -163,9 +166,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let cluster: EmbeddedCluster | undefined;
   let db: Database | undefined;
   let events: InstanceEvents | undefined;
-  let stopSweeping = () => {};
+  const timers: NodeJS.Timeout[] = [];
   const release = async () => {
-    stopSweeping();
+    for (const timer of timers) clearInterval(timer);
     await events?.stop();
     await db?.close();
     await cluster?.stop();
@@ -247,10 +250,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         sendForgotten(database, pushSender, now, context.logError).catch((error) =>
           context.logError("push sweep failed", error),
         );
-      const sweeping = setInterval(sweep, options.pushSweepMs ?? 30_000);
-      sweeping.unref();
-      stopSweeping = () => clearInterval(sweeping);
+      timers.push(setInterval(sweep, options.pushSweepMs ?? 30_000).unref());
     }
+    const prune = () =>
+      pruneExpiredCounts(database, context.limits, now()).catch((error) => context.logError("pruning failed", error));
+    timers.push(setInterval(prune, options.pruneMs ?? 600_000).unref());
     const fixedPublicUrl = options.publicUrl?.replace(/\/+$/, "") || undefined;
     let ownHosts: ReadonlySet<string> = new Set();
     let listeningUrl = "";
@@ -345,6 +349,8 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     });
   });
 
+  app.addHook("preValidation", async (request) => refuseNulCharacters(request.body, request.query, request.params));
+
   // The development sign-in page and the partner's pages post HTML forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -384,6 +390,11 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       return reply.code(400).send({ non_field_errors: ["Некорректный запрос."] });
     }
     context.logError(`${request.method} ${request.url.split("?")[0]} failed`, error);
+    // A statement cancelled at the time-out: the database is busy (or held up by a lock), not this request wrong.
+    if (isStatementTimeout(error)) {
+      reply.header("Retry-After", "5");
+      return reply.code(503).send({ detail: "Сервер сейчас перегружен. Повторите запрос позже." });
+    }
     return reply.code(500).send({ detail: "Внутренняя ошибка сервера." });
   });
 

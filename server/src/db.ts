@@ -135,6 +135,11 @@ export class Database extends Statements {
   }
 }
 
+/** Whether a statement was cancelled for running over the statement time-out. */
+export function isStatementTimeout(error: unknown): boolean {
+  return sqlState(error) === "57014";
+}
+
 /** The SQLSTATE of a database error, or undefined for anything else. */
 export function sqlState(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;

@@ -1,8 +1,10 @@
 import rateLimit, { type FastifyRateLimitStore } from "@fastify/rate-limit";
 import type { FastifyInstance } from "fastify";
-import type { Database } from "./db";
+import { moscowDay } from "./clock";
+import type { Database, Sql } from "./db";
 import { TooManyRequestsError } from "./errors";
-import { countRequest } from "./store/instances";
+import { countRequest, pruneRequestCounts } from "./store/instances";
+import { pruneDailyCounts } from "./store/sessions";
 
 /** One bucket: at most `max` requests of a client address per `windowMs`. */
 export interface Bucket {
@@ -108,4 +110,15 @@ export async function registerRateLimits(
     store: clockStore(db, now),
     errorResponseBuilder: (_request, context) => new TooManyRequestsError(Math.ceil(context.ttl / 1000)),
   });
+}
+
+/**
+ * Deletes the counters no limit reads any more: the sign-in buckets' windows that are over, and the wrong entries
+ * and codes sent of earlier Moscow days. Deleting what is over changes no answer, so every instance may run it on
+ * its own timer.
+ */
+export async function pruneExpiredCounts(sql: Sql, limits: RateLimits, now: Date): Promise<void> {
+  const longest = Math.max(limits.codeRequests.windowMs, limits.codeChecks.windowMs, limits.anonymousSignIns.windowMs);
+  await pruneRequestCounts(sql, now.getTime() - longest);
+  await pruneDailyCounts(sql, moscowDay(now));
 }

@@ -21,6 +21,8 @@ export function settingsFromEnv(env: Env, root: string, development: boolean): S
     host: env.HOST ?? "localhost",
     dataDir: resolve(root, env.DATA_DIR ?? ".data"),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positiveInteger(env, "DATABASE_POOL_SIZE"),
+    statementTimeoutMs: positiveInteger(env, "DATABASE_STATEMENT_TIMEOUT_MS"),
     entranceCode: env.ENTRANCE_CODE || defaultEntranceCode,
     log: true,
     requestLog: env.LOG_REQUESTS === "1",

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Database, Sql } from "./db";
 import { personHash } from "./game";
+import { readSqliteFile } from "./sqlite_file";
 import { catalogueChanged } from "./store/instances";
 
 /**
@@ -64,19 +65,14 @@ export async function importSqliteFolder(
   db: Database,
   secretKeyOf: (legacyKey: string | undefined) => Buffer,
 ): Promise<ImportCounts> {
-  // Loaded here, so that what only names the file (npm start) does not load the native module.
-  const { default: SqliteDatabase } = await import("better-sqlite3");
-  const sqlite = new SqliteDatabase(join(dataDir, sqliteFileName), { readonly: true, fileMustExist: true });
+  const sqlite = await readSqliteFile(join(dataDir, sqliteFileName));
   try {
-    const version = sqlite.pragma("user_version", { simple: true }) as number;
+    const version = sqlite.selectValue("PRAGMA user_version");
     if (version !== importedSchema) {
       throw new Error(`rabatto.sqlite has schema ${version}; this import reads schema ${importedSchema}`);
     }
     const meta = new Map(
-      (sqlite.prepare("SELECT key, value FROM meta").all() as Array<{ key: string; value: string }>).map((row) => [
-        row.key,
-        row.value,
-      ]),
+      sqlite.selectObjects("SELECT key, value FROM meta").map((row) => [String(row.key), String(row.value)]),
     );
     const legacyKey = meta.get("secret_key");
     const secretKey = secretKeyOf(legacyKey);
@@ -86,7 +82,7 @@ export async function importSqliteFolder(
       if (users!.n > 0) throw new Error("the database already has accounts; import into an empty one");
       await tx.run(`TRUNCATE ${[...tables, "meta", "invited_people"].join(", ")}`);
       for (const table of tables) {
-        const rows = sqlite.prepare(`SELECT * FROM ${table}`).all() as Array<Record<string, unknown>>;
+        const rows = sqlite.selectObjects(`SELECT * FROM ${table}`);
         counts[table] = { sqlite: rows.length, postgres: 0 };
         if (rows.length === 0) continue;
         const types = await columnTypes(tx, table);

@@ -151,6 +151,10 @@ function problemOf(status: number, type: string | undefined, text: string): stri
   return detailShape ? undefined : `refusal ${status} without {"detail"}: ${text}`;
 }
 
+// Local runs draw new cases each time and so keep finding new faults (a failure prints its seed to replay);
+// CI replays one fixed draw so that a submission is judged on the same cases every time.
+const ciSeed = process.env.CI ? 20_261_221 : undefined;
+
 describe("generated bodies", () => {
   it.each(operations)("%s %s never fails and answers in the app's shapes", async (method, path) => {
     await fc.assert(
@@ -167,7 +171,25 @@ describe("generated bodies", () => {
         const problem = problemOf(answer.statusCode, answer.headers["content-type"] as string | undefined, answer.body);
         expect(problem, `${method} ${path(part)} with ${payload.slice(0, 300)}`).toBeUndefined();
       }),
-      { numRuns: 60 },
+      { numRuns: 60, seed: ciSeed },
     );
+  });
+});
+
+describe("the character U+0000, which PostgreSQL text cannot hold", () => {
+  it.each([
+    ["POST", "/api/v1/token/fcm/", { token: "a\u0000b" }, "token"],
+    ["PATCH", "/api/v1/mobile/user/", { name: "Ан\u0000на" }, "name"],
+    ["POST", "/api/v1/mobile/promotions/apply/", { promotion: 1, promocode: ["\u0000"] }, "promocode"],
+    ["GET", "/api/v1/mobile/promotions/1/detailed/?ref=%00", undefined, "ref"],
+  ])("%s %s is refused naming the field", async (method, url, payload, field) => {
+    const answer = await server.inject({
+      method: method as "POST",
+      url,
+      payload: payload && JSON.stringify(payload),
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(Object.keys(answer.json())).toEqual([field]);
   });
 });

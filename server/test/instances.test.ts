@@ -116,6 +116,115 @@ describe("several instances of one database", () => {
   });
 });
 
+/** `npm start` as a process group of its own (an instance, as a deployment runs it) on `databaseUrl`. */
+async function startInstanceProcess(databaseUrl: string): Promise<{ url: string; process: ChildProcess }> {
+  const child = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+    cwd: root,
+    detached: true,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: "production",
+      SECRET_KEY: "s".repeat(44),
+      ENTRANCE_CODE: productionEntrance,
+      SMS_GATEWAY_URL: "http://127.0.0.1:9/send",
+      SMS_GATEWAY_KEY: "gateway-key",
+      DATABASE_URL: databaseUrl,
+      PORT: "0",
+      HOST: "127.0.0.1",
+    },
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+  });
+  const url = await vi.waitFor(
+    () => {
+      const match = /Rabatto работает: (http:\/\/\S+)/.exec(output);
+      if (!match) throw new Error(`not started yet: ${output}`);
+      return match[1]!.replace("localhost", "127.0.0.1");
+    },
+    { timeout: 60_000, interval: 100 },
+  );
+  return { url, process: child };
+}
+
+const productionEntrance = "productioncode20260001";
+
+/** Sends `signal` to every process of the instance's group (a group already gone is left alone). */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // Ended already.
+  }
+}
+
+describe("an instance killed in a burst of writes", () => {
+  it("loses no write it answered, and the others go on answering", { timeout: 120_000 }, async () => {
+    const database = await testDatabase();
+    const started = await Promise.allSettled([0, 1, 2].map(() => startInstanceProcess(database.url)));
+    const groups = started.flatMap((result) => (result.status === "fulfilled" ? [result.value.process] : []));
+    const exited = groups.map((child) => new Promise((done) => child.once("exit", done)));
+    try {
+      const urls = started.map((result) => {
+        if (result.status === "rejected") throw result.reason;
+        return result.value.url;
+      });
+      const signIn = await fetch(`${urls[0]}/api/v1/token/temp/login/`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ entrance_code: productionEntrance }),
+      });
+      const { token } = (await signIn.json()) as { token: string };
+      const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+
+      // One favourite mark per promotion, each through the next instance in turn, six at a time; the second
+      // instance's process group is killed once 15 have been answered.
+      const victim = 1;
+      const ids = Array.from({ length: 84 }, (_, i) => i + 2);
+      const outcomes: Array<{ id: number; instance: number; status: number | "failed" }> = [];
+      let killed = false;
+      let next = 0;
+      const worker = async () => {
+        while (next < ids.length) {
+          const index = next++;
+          const id = ids[index]!;
+          const instance = index % 3;
+          const status = await fetch(`${urls[instance]}/api/v1/mobile/promotions/favourite/`, {
+            method: "POST",
+            headers,
+            body: JSON.stringify({ id }),
+          }).then(
+            (answer) => answer.status,
+            () => "failed" as const,
+          );
+          outcomes.push({ id, instance, status });
+          if (!killed && outcomes.length >= 15) {
+            killed = true;
+            signalGroup(groups[victim]!, "SIGKILL");
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 6 }, worker));
+
+      expect(killed).toBe(true);
+      expect(outcomes.filter(({ instance }) => instance !== victim).map(({ status }) => status)).toEqual(
+        Array(56).fill(200),
+      );
+      const answered = outcomes.filter(({ status }) => status === 200).map(({ id }) => id);
+      const list = await fetch(`${urls[2]}/api/v1/mobile/promotions/`, { headers });
+      const marked = ((await list.json()) as Array<{ id: number; is_favourite: boolean }>)
+        .filter((promotion) => promotion.is_favourite)
+        .map((promotion) => promotion.id);
+      expect(answered.filter((id) => !marked.includes(id))).toEqual([]);
+    } finally {
+      for (const child of groups) signalGroup(child, "SIGTERM");
+      await Promise.all(exited);
+      await database.drop();
+    }
+  });
+});
+
 describe("the push queue's sweep", () => {
   it("sends a message an instance left unsent once, whichever of the instances sweeping takes it", async () => {
     const sent: string[] = [];
@@ -144,6 +253,44 @@ describe("the push queue's sweep", () => {
       // Out of the queue with that one send: no sweep can send it again.
       expect(await first.db.rows("SELECT id FROM push_outbox")).toEqual([]);
       expect(sent).toEqual(["device-1"]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
+describe("pruning", () => {
+  it("deletes the counts that are over, whichever instance runs first, and keeps the current ones", async () => {
+    const first = await startTestServer({ pruneMs: 20 });
+    const second = await startTestServer({ pruneMs: 20, databaseUrl: first.databaseUrl });
+    try {
+      // 2026-06-01, 12:00 in Moscow.
+      const now = first.clock.current.getTime();
+      await first.db.run(
+        `INSERT INTO rate_limits (bucket, client, window_start, count) VALUES
+           ('code_checks', '127.0.0.1', $1, 5), ('code_checks', '127.0.0.2', $2, 3), ('code_requests', '127.0.0.3', $2, 1)`,
+        [now - 2 * 3_600_000, now - 600_000],
+      );
+      await first.db.run(
+        `INSERT INTO sms_failures (phone, client, day, count) VALUES
+           ('79990000001', '127.0.0.1', '2026-05-31', 4), ('79990000001', '127.0.0.1', '2026-06-01', 2)`,
+      );
+      await first.db.run(
+        `INSERT INTO sms_sends (phone, period, count) VALUES ('79990000001', '2026-05-31T23', 1),
+           ('79990000001', '2026-05-31', 1), ('79990000001', '2026-06-01T11', 1), ('79990000001', '2026-06-01', 1)`,
+      );
+      await vi.waitFor(async () => {
+        expect(await first.db.rows("SELECT client FROM rate_limits ORDER BY client")).toEqual([
+          { client: "127.0.0.2" },
+          { client: "127.0.0.3" },
+        ]);
+        expect(await first.db.rows("SELECT day FROM sms_failures")).toEqual([{ day: "2026-06-01" }]);
+        expect(await first.db.rows("SELECT period FROM sms_sends ORDER BY period")).toEqual([
+          { period: "2026-06-01" },
+          { period: "2026-06-01T11" },
+        ]);
+      });
     } finally {
       await second.close();
       await first.close();

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { streamsPerAccount, streamsPerClient } from "../src/routes/push_stream";
 import { startTestServer, type TestServer } from "./helpers";
@@ -148,6 +149,63 @@ describe("shutdown", () => {
     await server.close();
     await received;
     expect(socket.destroyed).toBe(true);
+  });
+});
+
+describe("database connections", () => {
+  /** Holds the favourites table locked by a transaction of another client; answers its release. */
+  async function lockFavourites(url: string): Promise<() => Promise<void>> {
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    await holder.query("BEGIN");
+    await holder.query("LOCK TABLE favourites IN EXCLUSIVE MODE");
+    return async () => {
+      await holder.query("ROLLBACK");
+      await holder.end();
+    };
+  }
+
+  const favourite = (on: TestServer, id: number, token: string) =>
+    on.call("POST", "/api/v1/mobile/promotions/favourite/", { id }, token);
+
+  it("cancel a statement over the time-out: its request answers 503, and the next one goes through", async () => {
+    server = await startTestServer({ statementTimeoutMs: 300 });
+    const token = await server.signIn("79990000001");
+    const release = await lockFavourites(server.databaseUrl);
+    try {
+      const answer = await favourite(server, 2, token);
+      expect([answer.status, answer.body]).toEqual([
+        503,
+        { detail: "Сервер сейчас перегружен. Повторите запрос позже." },
+      ]);
+      expect(answer.headers.get("retry-after")).toBe("5");
+    } finally {
+      await release();
+    }
+    expect((await favourite(server, 2, token)).body).toEqual({ is_favourite: true });
+  });
+
+  it("are the pool's: with its one connection held up, the next request waits for it", async () => {
+    server = await startTestServer({ databasePoolSize: 1, statementTimeoutMs: 500 });
+    const own = server;
+    const token = await own.signIn("79990000001");
+    const release = await lockFavourites(own.databaseUrl);
+    try {
+      const order: string[] = [];
+      const held = favourite(own, 2, token).then((answer) => order.push(`favourite ${answer.status}`));
+      await vi.waitFor(async () => {
+        const waiting = await own.db.row<{ n: number }>(
+          "SELECT count(*)::integer AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        expect(waiting!.n).toBe(1);
+      });
+      const ready = own.call("GET", "/ready").then((answer) => order.push(`ready ${answer.status}`));
+      await Promise.all([held, ready]);
+      // The readiness check had no connection of its own: it ran once the time-out freed the one there is.
+      expect(order).toEqual(["favourite 503", "ready 200"]);
+    } finally {
+      await release();
+    }
   });
 });
 

@@ -1,13 +1,13 @@
 import { execFile } from "node:child_process";
 import { createHash, createHmac } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import SqliteDatabase from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Database } from "../src/db";
 import { developmentSecretKey } from "../src/secret_key";
+import { sqliteWasm } from "../src/sqlite_file";
 import { importSqliteFolder } from "../src/sqlite_import";
 import { startTestServer, testDatabase } from "./helpers";
 import type { FreshDatabase } from "./support/postgres";
@@ -21,9 +21,10 @@ const sha256 = (text: string) => createHash("sha256").update(text).digest("hex")
  * A data folder of the SQLite server with something in every table, as that server wrote it: booleans as 0 and 1,
  * the code key still in its database, an account deleted (id 10) above every one there is.
  */
-function sqliteFolder(): string {
+async function sqliteFolder(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), "rabatto-sqlite-folder-"));
-  const db = new SqliteDatabase(join(dataDir, "rabatto.sqlite"));
+  const sqlite3 = await sqliteWasm();
+  const db = new sqlite3.oo1.DB(":memory:", "c");
   db.exec(readFileSync(new URL("./fixtures/sqlite_data_folder.sql", import.meta.url), "utf8"));
   const at = Date.parse("2026-06-01T09:00:00Z");
   const key = Buffer.from(legacyKey, "base64url");
@@ -65,6 +66,7 @@ function sqliteFolder(): string {
     INSERT INTO push_outbox VALUES (1, 'alice-device', '{"messageId":"m-2"}', ${at});
     INSERT INTO analytics_events VALUES (1, 'app_open', '{}', ${at});
   `);
+  writeFileSync(join(dataDir, "rabatto.sqlite"), sqlite3.capi.sqlite3_js_db_export(db));
   db.close();
   return dataDir;
 }
@@ -72,7 +74,7 @@ function sqliteFolder(): string {
 let dataDir: string;
 let database: FreshDatabase;
 beforeEach(async () => {
-  dataDir = sqliteFolder();
+  dataDir = await sqliteFolder();
   database = await testDatabase();
 });
 afterEach(async () => {

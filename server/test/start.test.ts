@@ -160,6 +160,8 @@ describe("a start that cannot go ahead", () => {
     ["RATE_LIMIT_CODE_CHECKS", "-1"],
     ["RATE_LIMIT_ANONYMOUS", "ten"],
     ["CONNECTIONS_PER_CLIENT", "0"],
+    ["DATABASE_POOL_SIZE", "0"],
+    ["DATABASE_STATEMENT_TIMEOUT_MS", "15s"],
   ])("stops before building anything when %s is %s, with one line naming it", async (setting, value) => {
     const { code, stdout, stderr } = await runStart({ [setting]: value });
     expect(code).toBe(1);

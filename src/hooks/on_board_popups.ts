@@ -1,14 +1,14 @@
 import { useEffect, useRef } from "react";
 import { logStatEvent } from "../stat_logging";
 import { type NaviBloc, OnBoardActivateEvent } from "../state_holders/navi_bloc";
-import { type CommonDialogBase, showCommonDialog } from "../views/common_dialog";
+import { type CommonDialogBase, showCommonDialog } from "../views/kit/common_dialog";
 import {
   OnBoardDialog1,
   OnBoardDialog2,
   OnBoardDialog3,
   OnBoardDialog4,
   type OnBoardDialogParameters,
-} from "../views/on_board_dialogs";
+} from "../views/main_page/on_board_dialogs";
 
 /** The wait between a successful load and the first onboarding popup. */
 const onBoardDelayMs = 500;

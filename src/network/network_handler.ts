@@ -1,8 +1,8 @@
 import type { AppSettings } from "../app_settings";
 import { baseUrl as configuredBaseUrl } from "../constants";
-import type { Json } from "../data/entities/json_record";
 import { type DebugLog, developmentLog } from "../shared/debug_log";
 import { markFirstScreenShown } from "../shared/first_screen";
+import type { Json } from "../shared/json_record";
 import type { Stream, StreamController } from "../shared/stream";
 import { realTimer, type StartTimer } from "../shared/timer";
 import { BadRequestException, ConnectionException, FetchDataException, UnauthorizedException } from "./exceptions";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { entranceCode } from "../constants";
-import { Category } from "../data/entities/category";
-import { JsonFormatError } from "../data/entities/json_record";
+import { Category } from "../data/entities";
+import { JsonFormatError } from "../shared/json_record";
 import { StreamController } from "../shared/stream";
 import { BadRequestException, UnauthorizedException } from "./exceptions";
 import { NetworkHandler } from "./network_handler";

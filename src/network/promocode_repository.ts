@@ -1,5 +1,5 @@
 import { baseUrl as configuredBaseUrl, entranceCode } from "../constants";
-import type { Category } from "../data/entities/category";
+import type { Category } from "../data/entities";
 import { debugLog } from "../shared/debug_log";
 import { BadRequestException } from "./exceptions";
 import type { NetworkHandler } from "./network_handler";

@@ -11,11 +11,14 @@ export interface HistoryEntryState {
    */
   readonly epoch?: string;
   /**
-   * The top page's argument when it is a number (a promotion's id): the history keeps it over a
-   * reload, so the page comes back. Other arguments stay in memory only.
+   * What the top page keeps over a reload (its route's `keep`: a promotion's id, the search's
+   * query): the history holds it, so a reloaded page comes back. Arguments live in memory otherwise.
    */
-  readonly argument?: number;
+  readonly argument?: KeptValue;
 }
+
+/** A value a history entry can hold as it is: what JSON can say. */
+export type KeptValue = string | number | boolean | null | readonly KeptValue[] | { readonly [key: string]: KeptValue };
 
 export function isEntryState(value: unknown): value is HistoryEntryState {
   const state = value as HistoryEntryState | null;

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import type { KeptValue } from "./history";
 
 /** "default": the platform's page transition; "fade": shown at once, fades out over 300 ms when popped. */
 export type PageTransition = "default" | "fade";
@@ -45,6 +46,14 @@ export interface RouteDefinition<Props extends object> {
   readonly props: (input: RouteInput) => Props | null;
   /** Where a page that cannot be shown goes instead; the tab shell when not given. */
   readonly fallback?: string;
+  /**
+   * What a page keeps of its argument in its history entry, so that a reload brings the page back
+   * (a promotion's id, the search's query); undefined keeps nothing. After a reload the kept value
+   * is the page's argument, which `keep` and `props` take as well.
+   */
+  readonly keep?: (argument: unknown) => KeptValue | undefined;
+  /** What the tab shell says when a reloaded page of this route cannot be shown again. */
+  readonly lost?: string;
   readonly transition?: PageTransition;
   /** the screen's background (a CSS background), shown while its file loads; white unless given */
   readonly background?: string;
@@ -61,6 +70,8 @@ export interface RouteEntry {
   readonly screen: ComponentType<object>;
   readonly props: (input: RouteInput) => object | null;
   readonly fallback?: string;
+  readonly keep: (argument: unknown) => KeptValue | undefined;
+  readonly lost?: string;
   readonly transition: PageTransition;
   readonly background: string;
   readonly prefetch: readonly Preloadable[];
@@ -76,6 +87,8 @@ export function route<Props extends object>(definition: RouteDefinition<Props>):
     screen: definition.screen as ComponentType<object>,
     props: definition.props,
     fallback: definition.fallback,
+    keep: definition.keep ?? (() => undefined),
+    lost: definition.lost,
     transition: definition.transition ?? "default",
     background: definition.background ?? "#ffffff",
     prefetch: definition.prefetch ?? [],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { partnerOfferUrl } from "../constants";
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
-import { AuthCodeArguments, AwardsArguments } from "../state_holders/route_arguments";
+import { AuthCodeArguments, AwardsArguments, WebViewBrowserArguments } from "../state_holders/route_arguments";
 import { MemoryHistory } from "./history";
 import { Router } from "./router";
 import { appRoutes } from "./routes";
@@ -133,18 +134,82 @@ describe("Router navigation", () => {
     expect(router.pages[1]!.argument).toBe(7);
   });
 
-  it.each<[string, string, unknown, string[]]>([
-    ["the details keep their promotion's id", "/promocodeScreen", 7, ["NavigationScreen", "PromocodeDetailsScreen"]],
-    // An argument held in memory only is gone after a reload.
-    ["the prize choice shows the tab shell", "/awardScreen", new AwardsArguments(3, []), ["NavigationScreen"]],
-  ])("a reloaded page: %s", (_case, location, argument, expected) => {
+  const shellAnd = (screen: string) => ["NavigationScreen", screen];
+  const stranger = new WebViewBrowserArguments("https://elsewhere.example/promo", 1, "");
+  it.each<{ name: string; location: string; argument: unknown; query?: string; pages: string[]; props?: object }>([
+    {
+      name: "the details keep their promotion's id",
+      location: "/promocodeScreen",
+      argument: 7,
+      pages: shellAnd("PromocodeDetailsScreen"),
+      props: { id: 7, referrer: "" },
+    },
+    {
+      name: "the prize choice keeps its done task, whose prizes it loads again",
+      location: "/awardScreen",
+      argument: new AwardsArguments(3, []),
+      pages: shellAnd("AwardScreen"),
+      props: { argument: 3 },
+    },
+    {
+      name: "the search keeps the query typed and searches the promotions tab's list",
+      location: "/searchPromocodeScreen",
+      argument: [],
+      query: "кафе",
+      pages: shellAnd("SearchPromocodeScreen"),
+      props: { argument: null, query: "кафе" },
+    },
+    {
+      name: "the in-app browser keeps the partner's address",
+      location: "/webViewBrowser",
+      argument: new WebViewBrowserArguments(partnerOfferUrl, 1, "PAKET"),
+      pages: shellAnd("WebViewBrowser"),
+      props: { argument: new WebViewBrowserArguments(partnerOfferUrl, 1, "PAKET") },
+    },
+    // Only the partner's pages open again.
+    {
+      name: "an address not the partner's is not opened",
+      location: "/webViewBrowser",
+      argument: stranger,
+      pages: ["NavigationScreen"],
+    },
+  ])("a reloaded page: $name", ({ location, argument, query, pages, props }) => {
     const { router, history } = start("/", "/");
     router.push(location, argument);
+    if (query !== undefined) router.keep(router.pages.at(-1)!.key, { query });
     const reloaded = new Router({ routes: appRoutes, history, initialLocation: "/" });
     routers.push(reloaded);
-    expect(screens(reloaded)).toEqual(expected);
+    expect(screens(reloaded)).toEqual(pages);
     expect(history.location()).toBe(location);
-    if (typeof argument === "number") expect(reloaded.pages.at(-1)?.props).toMatchObject({ id: argument });
+    if (props) expect(reloaded.pages.at(-1)?.props).toEqual(props);
+    // Never silently: a page that does not come back leaves the shell a notice, once.
+    const notice = reloaded.takeLostNotice();
+    if (props) expect(notice).toBeNull();
+    else expect(notice).toMatch(/^После перезагрузки .+ не удалось открыть снова$/);
+    expect(reloaded.takeLostNotice()).toBeNull();
+  });
+
+  it("an address typed without what its page needs shows the tab shell with a notice; a page that needs nothing has none", () => {
+    const typed = start("/awardScreen", "/").router;
+    expect(screens(typed)).toEqual(["NavigationScreen"]);
+    expect(typed.takeLostNotice()).toBe("После перезагрузки награду не удалось открыть снова");
+    expect(start("/welcome1", "/").router.takeLostNotice()).toBeNull();
+  });
+
+  it("brings a kept page back on browser back after a reload, and keeps what it keeps as it changes", async () => {
+    const { router, history } = start("/", "/");
+    router.push("/searchPromocodeScreen", []);
+    const search = router.pages.at(-1)!;
+    router.keep(search.key, { query: "пицца" });
+    router.keep(search.key, { query: "пиц" });
+    router.push("/promocodeScreen", 7);
+    expect(history.state()).toMatchObject({ argument: 7 });
+    const reloaded = new Router({ routes: appRoutes, history, initialLocation: "/" });
+    routers.push(reloaded);
+    expect(screens(reloaded)).toEqual(["NavigationScreen", "PromocodeDetailsScreen"]);
+    history.go(-1);
+    await vi.waitFor(() => expect(screens(reloaded)).toEqual(["NavigationScreen", "SearchPromocodeScreen"]));
+    expect(reloaded.pages.at(-1)?.props).toEqual({ argument: null, query: "пиц" });
   });
 
   it("tells its listeners about every change", async () => {

@@ -1,5 +1,5 @@
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
-import { type HistoryEntryState, isEntryState, type RouterHistory } from "./history";
+import { type HistoryEntryState, isEntryState, type KeptValue, type RouterHistory } from "./history";
 import { type MatchResult, matchLocation, type PageSpec, parseLocation, type RouteTable } from "./matching";
 
 /** A page of the stack. Its key stays the same while it lives, so its screen keeps its state. */
@@ -66,8 +66,9 @@ type HistoryOp =
  * stack: push adds an entry (so the browser's back button pops), pop removes
  * it, and go, which replaces the stack, replaces the history too (no entry of
  * a page the stack dropped stays behind). A typed or reloaded address opens
- * its pages. Arguments are kept in memory only, so a reloaded page that needs
- * one shows what its route shows without it.
+ * its pages. Arguments are kept in memory; what a route keeps of one (`keep`)
+ * goes into the history entry too, so a reload brings the page back, and a
+ * reloaded page that cannot come back leaves a notice for the tab shell.
  *
  * The stack changes at once; the history changes in turn, since a move
  * (back) is reported later: a push asked for while a back is on its way is
@@ -79,7 +80,13 @@ export class Router implements Navigator {
   private _index = 0;
   private _epoch: string;
   private _nextKey = 0;
+  /** Makes this run's page keys differ from those an earlier run (before a reload) wrote into the history. */
+  private readonly _run = Math.random().toString(36).slice(2, 10);
   private readonly _known = new Map<string, Page>();
+  /** What pages keep over a reload in place of what their route keeps of their argument (the search's query). */
+  private readonly _kept = new Map<string, KeptValue>();
+  /** Why the reloaded page is not shown again; taken once by the app root. */
+  private _lostNotice: string | null = null;
   private readonly _listeners = new Set<(pages: readonly Page[]) => void>();
   private readonly _backHandlers: Array<() => boolean> = [];
   /**
@@ -107,9 +114,11 @@ export class Router implements Navigator {
     const state = this._history.state();
     this._index = isEntryState(state) ? state.index : 0;
     this._epoch = isEntryState(state) && state.epoch !== undefined ? state.epoch : newEpoch();
-    // A reload keeps the entry's state: a numeric argument it holds brings its page back.
-    const kept = isEntryState(state) && typeof state.argument === "number" ? state.argument : undefined;
-    this._show(this._pagesFor(this._reopened(start, kept), false));
+    // A reload keeps the entry's state: what its page kept brings the page back.
+    const reopened = this._reopened(start, isEntryState(state) ? state.argument : undefined);
+    const wanted = this._routes.routes.find((route) => route.path === parseLocation(start).path);
+    if (wanted?.lost !== undefined && reopened.pages.at(-1)?.route !== wanted) this._lostNotice = wanted.lost;
+    this._show(this._pagesFor(reopened, false));
     this._write("replace");
     this._cleanups.push(this._history.listen((state, location) => this._onHistoryChange(state, location)));
     if (this._lifecycle) {
@@ -139,6 +148,22 @@ export class Router implements Navigator {
 
   get canPop(): boolean {
     return this._pages.length > 1;
+  }
+
+  /** Why the page the app was reloaded on is not shown again (once; null after that or when it is). */
+  takeLostNotice(): string | null {
+    const notice = this._lostNotice;
+    this._lostNotice = null;
+    return notice;
+  }
+
+  /**
+   * Changes what a page keeps over a reload (the search's query as it is typed); the history entry
+   * follows while the page is on top.
+   */
+  keep(pageKey: string, value: KeptValue): void {
+    this._kept.set(pageKey, value);
+    if (this._top.key === pageKey) this._write("replace");
   }
 
   /** Called with the new stack after every change. */
@@ -270,15 +295,19 @@ export class Router implements Navigator {
       const old = current[index];
       keeping &&= old !== undefined && showsSame(old, spec);
       if (keeping && old) return old.pushed ? { ...old, pushed: false } : old;
-      const key = `p${this._nextKey++}`;
+      const key = `${this._run}-${this._nextKey++}`;
       return { ...spec, key, pushed: pushed && index === match.pages.length - 1 };
     });
   }
 
   /** The pages of a reloaded location; a page brought back by its kept argument stands over the tab shell, where it was pushed. */
-  private _reopened(location: string, kept: number | undefined): MatchResult {
+  private _reopened(location: string, kept: KeptValue | undefined): MatchResult {
     const match = this._match(location, kept);
-    if (kept === undefined || match.pages.length > 1 || location === this._routes.shellPath) return match;
+    const [only, ...above] = match.pages;
+    // Where a page cannot be shown, the tab shell stands in, with the pattern "".
+    const pushedPage =
+      only !== undefined && above.length === 0 && only.pattern !== "" && only.pattern !== this._routes.shellPath;
+    if (kept === undefined || !pushedPage) return match;
     return { ...match, pages: [...this._match(this._routes.shellPath).pages, ...match.pages] };
   }
 
@@ -295,13 +324,14 @@ export class Router implements Navigator {
 
   /** Writes the current stack into the history, as a new entry or in place of the current one. */
   private _write(kind: "push" | "replace"): void {
-    const { argument } = this._top;
+    const top = this._top;
+    const argument = this._kept.get(top.key) ?? top.route.keep(top.argument);
     const state: HistoryEntryState = {
       rabattoRouter: 1,
       keys: this._pages.map((page) => page.key),
       index: this._index,
       epoch: this._epoch,
-      ...(typeof argument === "number" ? { argument } : {}),
+      ...(argument === undefined ? {} : { argument }),
     };
     this._queue({ kind, state, location: this.location });
   }
@@ -328,7 +358,11 @@ export class Router implements Navigator {
   private _remember(page: Page): void {
     this._known.delete(page.key);
     this._known.set(page.key, page);
-    while (this._known.size > rememberedPages) this._known.delete(this._known.keys().next().value!);
+    while (this._known.size > rememberedPages) {
+      const oldest = this._known.keys().next().value!;
+      this._known.delete(oldest);
+      this._kept.delete(oldest);
+    }
   }
 
   private _onHistoryChange(state: unknown, location: string): void {
@@ -363,7 +397,9 @@ export class Router implements Navigator {
         return;
       }
     }
-    this._show(this._pagesFor(this._match(location), false, this._pages));
+    // An entry of this stack whose pages were lost with a reload: what it kept brings its page back.
+    const kept = isEntryState(state) ? state.argument : undefined;
+    this._show(this._pagesFor(this._reopened(location, kept), false, this._pages));
     this._write("replace");
   }
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useBackNavigation } from "../views/back_navigation";
+import { useBackNavigation } from "../views/kit/back_navigation";
 import { MemoryHistory } from "./history";
 import { usePage, useRouter } from "./navigation";
 import type { Page } from "./router";

@@ -8,8 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { BackNavigationContext } from "../views/back_navigation";
-import { focusScreenTitle, focusWhenUsable } from "../views/focus";
+import { BackNavigationContext } from "../views/kit/back_navigation";
+import { focusScreenTitle, focusWhenUsable } from "../views/kit/focus";
 import { PageContext, RouterContext } from "./navigation";
 import type { Page, Router } from "./router";
 import { ScreenFile } from "./screen_file";

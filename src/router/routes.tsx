@@ -5,6 +5,7 @@ import { HomeScreen } from "../screens/home_screen";
 import { NavigationScreen } from "../screens/navigation_screen";
 import { AchievementsTab, ProfileAndSettingsTab, PromocodesTab } from "../screens/tab_screens";
 import { AuthCodeArguments, AwardsArguments, WebViewBrowserArguments } from "../state_holders/route_arguments";
+import { keptSearch } from "../state_holders/search_promocodes_bloc";
 import type { RouteTable } from "./matching";
 import { type RouteEntry, type RouteInput, route } from "./route_definition";
 import { lazyScreen } from "./screen_file";
@@ -63,6 +64,12 @@ const webViewBrowser = lazyScreen(
   () => import("../screens/web_view_browser"),
   (m) => m.WebViewBrowser,
 );
+
+const isPromotionId = (argument: unknown): argument is number =>
+  typeof argument === "number" && Number.isSafeInteger(argument);
+
+const isPromotionList = (argument: unknown): argument is Promotion[] =>
+  Array.isArray(argument) && argument.every((entry) => entry instanceof Promotion);
 
 /** The tab shell: the home of every signed-in user and the page under the deep-link details. */
 const shellPath = "/";
@@ -141,36 +148,55 @@ const routes: readonly RouteEntry[] = [
     // A reload loses the argument: back to the phone screen, which still shows the number.
     fallback: "/loginPhone",
   }),
+  // A reload keeps the done task; the screen loads its prizes again.
   route({
     path: "/awardScreen",
     name: "AwardScreen",
     screen: awardScreen,
     props: ({ argument }) => {
-      const awards = AwardsArguments.from(argument);
-      return awards ? { argument: awards } : null;
+      const awards = AwardsArguments.from(argument) ?? AwardsArguments.keptQuestID(argument);
+      return awards === null ? null : { argument: awards };
     },
+    keep: (argument) => {
+      const questID = AwardsArguments.from(argument)?.questID ?? AwardsArguments.keptQuestID(argument);
+      return questID === null ? undefined : { questID };
+    },
+    lost: "После перезагрузки награду не удалось открыть снова",
   }),
-  // An integer id handed over in memory, and no referrer.
+  // An integer id handed over in memory (and kept over a reload), and no referrer.
   route({
     path: "/promocodeScreen",
     name: "PromocodeDetailsScreen",
     screen: detailsScreen,
-    props: ({ argument }) =>
-      typeof argument === "number" && Number.isSafeInteger(argument) ? { id: argument, referrer: "" } : null,
+    props: ({ argument }) => (isPromotionId(argument) ? { id: argument, referrer: "" } : null),
+    keep: (argument) => (isPromotionId(argument) ? argument : undefined),
+    lost: "После перезагрузки акцию не удалось открыть снова",
   }),
+  // The list is handed over in memory; a reload keeps the query and searches the promotions tab's list.
   route({
     path: "/searchPromocodeScreen",
     name: "SearchPromocodeScreen",
     screen: searchScreen,
-    props: ({ argument }) =>
-      Array.isArray(argument) && argument.every((entry) => entry instanceof Promotion) ? { argument } : null,
+    props: ({ argument }) => {
+      if (isPromotionList(argument)) return { argument, query: "" };
+      const kept = keptSearch(argument);
+      return kept === null ? null : { argument: null, query: kept.query };
+    },
+    keep: (argument) => (isPromotionList(argument) ? { query: "" } : (keptSearch(argument) ?? undefined)),
+    lost: "После перезагрузки поиск не удалось открыть снова",
   }),
-  // The in-app browser of partner pages, over the page that opened it.
+  // The in-app browser of partner pages, over the page that opened it; a reload opens its address
+  // again while that is the partner's.
   route({
     path: "/webViewBrowser",
     name: "WebViewBrowser",
     screen: webViewBrowser,
-    props: ({ argument }) => (argument instanceof WebViewBrowserArguments ? { argument } : null),
+    props: ({ argument }) => {
+      const opened = WebViewBrowserArguments.from(argument);
+      return opened === null ? null : { argument: opened };
+    },
+    keep: (argument) => WebViewBrowserArguments.from(argument)?.kept(),
+    lost: "После перезагрузки страницу партнёра не удалось открыть снова",
   }),
   route({
     path: "/profileAndSettings",

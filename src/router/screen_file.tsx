@@ -1,6 +1,6 @@
 import { Component, type ComponentType, createElement, lazy, type ReactNode, Suspense } from "react";
 import { noConnectionMessage } from "../network/network_handler";
-import { NetworkErrorWidget } from "../views/network_error_widget";
+import { NetworkErrorWidget } from "../views/kit/network_error_widget";
 import { type Preloadable, ScreenFileError } from "./route_definition";
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Task } from "../data/entities/task";
+import { Task } from "../data/entities";
 import { answer, answerJson, type Reply } from "../network/testing";
 import { MemoryClipboard } from "../platform/clipboard/testing";
 import { MemoryShareSheet } from "../platform/share/testing";

@@ -23,16 +23,16 @@ import {
   type ProfileSettingsState,
 } from "../state_holders/profile_settings_bloc";
 import { assetUrl, dh } from "../util";
-import { medalFor } from "../views/achievement_levels";
-import { AchievementListCard } from "../views/achievement_list_card";
-import { TitleButton } from "../views/buttons";
-import { FitText } from "../views/fit_text";
-import { errorFlushbar, Flushbar } from "../views/flushbar";
-import { showGiftDialog } from "../views/gift_dialog";
-import { achievementsInset, LevelProgress } from "../views/level_progress";
-import { NetworkScreenStack } from "../views/network_screen_stack";
-import { showTaskDialog } from "../views/task_dialog";
-import "../views/tab_screen.css";
+import { medalFor } from "../views/achievements/achievement_levels";
+import { AchievementListCard } from "../views/achievements/achievement_list_card";
+import { showGiftDialog } from "../views/achievements/gift_dialog";
+import { achievementsInset, LevelProgress } from "../views/achievements/level_progress";
+import { showTaskDialog } from "../views/achievements/task_dialog";
+import { TitleButton } from "../views/kit/buttons";
+import { FitText } from "../views/kit/fit_text";
+import { errorFlushbar, Flushbar } from "../views/kit/flushbar";
+import { NetworkScreenStack } from "../views/kit/network_screen_stack";
+import "../views/kit/tab_screen.css";
 import "./achievements_screen.css";
 import { AwardsArguments } from "../state_holders/route_arguments";
 

@@ -10,12 +10,12 @@ import {
 } from "../state_holders/auth_code_bloc";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
 import { dh } from "../util";
-import { BackButtonWidget, DefaultWhiteButton } from "../views/buttons";
-import { CrossFade } from "../views/cross_fade";
-import { DefaultTextFieldDecoration } from "../views/default_text_field";
-import { FitText } from "../views/fit_text";
-import { Gap } from "../views/gap";
-import { OnBoardScreen } from "../views/on_board_title";
+import { BackButtonWidget, DefaultWhiteButton } from "../views/kit/buttons";
+import { CrossFade } from "../views/kit/cross_fade";
+import { FitText } from "../views/kit/fit_text";
+import { Gap } from "../views/kit/gap";
+import { OnBoardScreen } from "../views/kit/on_board_title";
+import { DefaultTextFieldDecoration } from "../views/sign_in/default_text_field";
 import "./onboarding.css";
 import type { AuthCodeArguments } from "../state_holders/route_arguments";
 

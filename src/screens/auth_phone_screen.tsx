@@ -15,13 +15,13 @@ import {
   SocialAuthSuccess,
 } from "../state_holders/phone_auth_bloc";
 import { dh } from "../util";
-import { DefaultWhiteButton } from "../views/buttons";
-import { DefaultTextFieldDecoration } from "../views/default_text_field";
-import { errorFlushbar } from "../views/flushbar";
-import { Gap } from "../views/gap";
-import { LoginSocialButton } from "../views/login_social_button";
-import { dismissKeyboard, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
-import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "../views/phone_formatter";
+import { DefaultWhiteButton } from "../views/kit/buttons";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { Gap } from "../views/kit/gap";
+import { dismissKeyboard, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/kit/on_board_title";
+import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "../views/kit/phone_formatter";
+import { DefaultTextFieldDecoration } from "../views/sign_in/default_text_field";
+import { LoginSocialButton } from "../views/sign_in/login_social_button";
 import "./onboarding.css";
 import { AuthCodeArguments } from "../state_holders/route_arguments";
 

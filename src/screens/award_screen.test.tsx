@@ -5,7 +5,7 @@ import { QuestPrize } from "../network/responses/award";
 import { answer, answerJson, type Reply } from "../network/testing";
 import { ReloadAwardsEvent } from "../state_holders/achievements_bloc";
 import { AwardsArguments } from "../state_holders/route_arguments";
-import { overlays } from "../views/overlay_host";
+import { overlays } from "../views/kit/overlay_host";
 import { type ScreenHarness, screenTestingForFile, withCors } from "./screen_testing";
 
 const suite = screenTestingForFile();

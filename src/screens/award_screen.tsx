@@ -7,21 +7,24 @@ import {
   AwardsBloc,
   AwardsConfirmSelectEvent,
   AwardsInitEvent,
+  AwardsRestoreEvent,
   AwardsSelectEvent,
+  AwardsUnavailable,
   ConfirmSelectError,
   ConfirmSelectSuccess,
 } from "../state_holders/awards_bloc";
 import { ChainRewardSettledEvent, NotificationBloc } from "../state_holders/notification_bloc";
 import { assetUrl, dh, dw } from "../util";
-import { AwardCard } from "../views/award_card";
-import { BackButtonWidget } from "../views/buttons";
-import { FitText } from "../views/fit_text";
-import { errorFlushbar } from "../views/flushbar";
+import { AwardCard } from "../views/award/award_card";
+import { BackButtonWidget } from "../views/kit/buttons";
+import { FitText } from "../views/kit/fit_text";
+import { errorFlushbar, snackbar } from "../views/kit/flushbar";
 import "./award_screen.css";
-import type { AwardsArguments } from "../state_holders/route_arguments";
+import { AwardsArguments } from "../state_holders/route_arguments";
 
 export interface AwardScreenProps {
-  argument: AwardsArguments;
+  /** the done task with its prizes, or only its id (a reloaded page), whose prizes are loaded again */
+  argument: AwardsArguments | number;
 }
 
 /**
@@ -32,7 +35,10 @@ export interface AwardScreenProps {
 export function AwardScreen({ argument }: AwardScreenProps) {
   const bloc = useScreenBloc(
     () => new AwardsBloc(),
-    (created) => created.add(new AwardsInitEvent(argument)),
+    (created) =>
+      created.add(
+        argument instanceof AwardsArguments ? new AwardsInitEvent(argument) : new AwardsRestoreEvent(argument),
+      ),
   );
   const state = useBlocState(bloc);
   const achievements = useBloc(AchievementsBloc);
@@ -47,11 +53,14 @@ export function AwardScreen({ argument }: AwardScreenProps) {
   useBlocListener(bloc, (next) => {
     if (next instanceof ConfirmSelectSuccess) {
       achievements.add(new ReloadAwardsEvent());
-      notifications.add(new ChainRewardSettledEvent(argument.questID));
+      notifications.add(new ChainRewardSettledEvent(next.questID));
       // Going back from the won promotion skips the prize choice.
       router.replace("/promocodeScreen", next.prize.id);
     } else if (next instanceof ConfirmSelectError) {
       void errorFlushbar("Произошла ошибка").show();
+    } else if (next instanceof AwardsUnavailable) {
+      router.pop();
+      void snackbar(next.reason).show();
     }
   });
 
@@ -84,7 +93,7 @@ export function AwardScreen({ argument }: AwardScreenProps) {
           </div>
         </div>
         <div className="award-screen__list" style={{ marginTop: dh(28) }} role="radiogroup" aria-labelledby={countId}>
-          {argument.prizes.map((prize, index) => (
+          {state.prizes.map((prize, index) => (
             <div key={prize.id} className="award-screen__item">
               <AwardCard
                 name={prize.name}
@@ -116,7 +125,7 @@ export function AwardScreen({ argument }: AwardScreenProps) {
             data-selected={selected}
             // until a prize is chosen it says what it waits for
             aria-describedby={selected ? undefined : countId}
-            onClick={() => bloc.add(new AwardsConfirmSelectEvent(argument.questID))}
+            onClick={() => bloc.add(new AwardsConfirmSelectEvent(state.questID))}
           >
             Выбрать
           </button>

@@ -23,17 +23,17 @@ import {
 import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_settings_bloc";
 import { FavouritesSendEvent, PromocodesBloc } from "../state_holders/promocodes_bloc";
 import { dh, dw } from "../util";
-import { BannerX5 } from "../views/banner_x5";
-import { TitleButton } from "../views/buttons";
-import { errorFlushbar } from "../views/flushbar";
-import { ListSale } from "../views/list_sale";
-import { NetworkScreenStack } from "../views/network_screen_stack";
-import { OfflineLine } from "../views/offline_line";
-import { RecommendShimmer } from "../views/recommend_shimmer";
-import { Slider } from "../views/slider";
-import "../views/tab_screen.css";
+import { TitleButton } from "../views/kit/buttons";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { NetworkScreenStack } from "../views/kit/network_screen_stack";
+import { OfflineLine } from "../views/kit/offline_line";
+import { ListSale } from "../views/main_page/list_sale";
+import { RecommendShimmer } from "../views/main_page/recommend_shimmer";
+import { Slider } from "../views/main_page/slider";
+import { BannerX5 } from "../views/partner_offer/banner_x5";
+import "../views/kit/tab_screen.css";
 import "./home_screen.css";
-import { dialogFile } from "../views/dialog_file";
+import { dialogFile } from "../views/kit/dialog_file";
 import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
@@ -156,7 +156,7 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   );
 }
 
-const notificationDialog = dialogFile(() => import("../views/notification_dialog"));
+const notificationDialog = dialogFile(() => import("../views/notifications/notification_dialog"));
 
 /** The bell with the number of unseen notifications. */
 function NotificationBell() {

@@ -24,12 +24,17 @@ import {
   NotificationOnNavigationEvent,
 } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
-import { BarIcon, BottomBar, type BottomBarItem } from "../views/bottom_bar";
-import { type CommonDialogBase, showCommonDialog } from "../views/common_dialog";
-import { DialogReward } from "../views/dialog_reward";
-import { errorFlushbar } from "../views/flushbar";
-import { LevelUpBronzeDialog, LevelUpDialog, LevelUpGoldDialog, LevelUpSilverDialog } from "../views/level_up_dialog";
-import { TooltipController, TooltipOnboard } from "../views/tooltip_onboard";
+import { type CommonDialogBase, showCommonDialog } from "../views/kit/common_dialog";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { BarIcon, BottomBar, type BottomBarItem } from "../views/tab_shell/bottom_bar";
+import { DialogReward } from "../views/tab_shell/dialog_reward";
+import {
+  LevelUpBronzeDialog,
+  LevelUpDialog,
+  LevelUpGoldDialog,
+  LevelUpSilverDialog,
+} from "../views/tab_shell/level_up_dialog";
+import { TooltipController, TooltipOnboard } from "../views/tab_shell/tooltip_onboard";
 import { HomeScreen } from "./home_screen";
 import { AchievementsTab, ProfileAndSettingsTab, PromocodesTab } from "./tab_screens";
 import "./navigation_screen.css";

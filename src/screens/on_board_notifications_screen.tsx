@@ -3,9 +3,9 @@ import { requestNotificationPermission } from "../firebase_cloud_messaging";
 import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { assetUrl, dh, dw } from "../util";
-import { DefaultWhiteButton } from "../views/buttons";
-import { FitText } from "../views/fit_text";
-import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import { DefaultWhiteButton } from "../views/kit/buttons";
+import { FitText } from "../views/kit/fit_text";
+import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/kit/on_board_title";
 import "./onboarding.css";
 
 /** The push permission screen; the user goes on to sign-in whatever the answer. */

@@ -5,13 +5,13 @@ import { ClipboardPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import { NotificationBloc, PromoButtonEvent } from "../state_holders/notification_bloc";
-import { dialogFile } from "../views/dialog_file";
+import { dialogFile } from "../views/kit/dialog_file";
 import { openWebViewBrowser, WebViewBrowserArguments } from "./open_web_view_browser";
 
 /** Copies a text; answers whether it reached the clipboard. */
 export type CopyText = (text: string) => Promise<boolean>;
 
-const paketDialog = dialogFile(() => import("../views/paket_dialog"));
+const paketDialog = dialogFile(() => import("../views/partner_offer/paket_dialog"));
 
 /** The registry's clipboard. */
 const copyToClipboard: CopyText = async (text) => (await locator.get(ClipboardPort).copyText(text)) === "copied";

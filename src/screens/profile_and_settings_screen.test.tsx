@@ -13,11 +13,13 @@ import type { NotificationStreamElement } from "../notification_utils";
 import type { DatePicker, DatePickRequest, DatePickResult } from "../platform/date_picker";
 import { WebDatePicker } from "../platform/date_picker/web_date_picker";
 import { MemoryLinkOpener } from "../platform/link_opener/testing";
-import { appRoutes, MemoryHistory, Router } from "../router";
+import { MemoryHistory } from "../router/history";
+import { Router } from "../router/router";
+import { appRoutes } from "../router/routes";
 import { locator, registerPorts } from "../service_locator";
 import { AuthorizationBloc } from "../state_holders/authorization_bloc";
 import { ProfileSettingsBloc, ProfileSettingsInitEvent } from "../state_holders/profile_settings_bloc";
-import { overlays } from "../views/overlay_host";
+import { overlays } from "../views/kit/overlay_host";
 import { shownPhoneNumber } from "./profile_and_settings_screen";
 import { testPorts, withCors } from "./screen_testing";
 

@@ -27,6 +27,10 @@ import {
   ProfileTextFieldChanged,
 } from "../state_holders/profile_settings_bloc";
 import { dh, dw } from "../util";
+import { TitleButton } from "../views/kit/buttons";
+import { errorFlushbar, successFlushbar } from "../views/kit/flushbar";
+import { NetworkScreenStack } from "../views/kit/network_screen_stack";
+import { formatPhoneInput } from "../views/kit/phone_formatter";
 import {
   birthdayPickerStart,
   type CalendarDay,
@@ -37,11 +41,7 @@ import {
   isPickableBirthday,
   parseIsoDay,
   showBirthdayPicker,
-} from "../views/birthday_picker";
-import { TitleButton } from "../views/buttons";
-import { errorFlushbar, successFlushbar } from "../views/flushbar";
-import { NetworkScreenStack } from "../views/network_screen_stack";
-import { formatPhoneInput } from "../views/phone_formatter";
+} from "../views/profile/birthday_picker";
 import {
   confirmDeleteDialog,
   emailProblem,
@@ -50,8 +50,8 @@ import {
   SettingsBox,
   SlidingSaveButton,
   showEditBottomSheet,
-} from "../views/profile_views";
-import "../views/tab_screen.css";
+} from "../views/profile/profile_views";
+import "../views/kit/tab_screen.css";
 import "./profile_and_settings_screen.css";
 
 /** The wait after edit mode starts before the surname field takes the focus (and the keyboard opens). */

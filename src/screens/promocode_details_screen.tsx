@@ -29,17 +29,17 @@ import {
   PromocodesInitEvent,
 } from "../state_holders/promocodes_bloc";
 import { assetUrl, dh, dw, fromHex } from "../util";
-import { AmberCopyButton, BackButtonWidget } from "../views/buttons";
-import { DetailDiscountWidget } from "../views/detail_discount_widget";
-import { FadeInImageCustom } from "../views/fade_in_image_custom";
-import { FitText } from "../views/fit_text";
-import { errorFlushbar } from "../views/flushbar";
-import { ChevronLeftIcon } from "../views/icons";
-import { LoadingWidget } from "../views/loading_widget";
-import { NetworkScreenStack } from "../views/network_screen_stack";
-import { OfflineLine } from "../views/offline_line";
-import { SafeHtml } from "../views/safe_html";
-import { useSnackbar } from "../views/snackbar";
+import { AmberCopyButton, BackButtonWidget } from "../views/kit/buttons";
+import { FadeInImageCustom } from "../views/kit/fade_in_image_custom";
+import { FitText } from "../views/kit/fit_text";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { ChevronLeftIcon } from "../views/kit/icons";
+import { LoadingWidget } from "../views/kit/loading_widget";
+import { NetworkScreenStack } from "../views/kit/network_screen_stack";
+import { OfflineLine } from "../views/kit/offline_line";
+import { DetailDiscountWidget } from "../views/promotion_details/detail_discount_widget";
+import { SafeHtml } from "../views/promotion_details/safe_html";
+import { useSnackbar } from "../views/promotion_details/snackbar";
 import { openWebViewBrowser } from "./open_web_view_browser";
 import "./promocode_details_screen.css";
 import { WebViewBrowserArguments } from "../state_holders/route_arguments";

@@ -12,15 +12,15 @@ import {
   PromocodesFavouriteRefused,
   PromocodesInitEvent,
 } from "../state_holders/promocodes_bloc";
-import { TitleButton } from "../views/buttons";
-import { CategoryChips } from "../views/category_chips";
-import { FilterDialogView } from "../views/filter_dialog_view";
-import { errorFlushbar } from "../views/flushbar";
-import { NetworkScreenStack } from "../views/network_screen_stack";
-import { OfflineLine } from "../views/offline_line";
-import { showDialog } from "../views/overlay_host";
-import { PromocodesGridView } from "../views/promocodes_grid_view";
-import "../views/tab_screen.css";
+import { CategoryChips } from "../views/catalogue/category_chips";
+import { FilterDialogView } from "../views/catalogue/filter_dialog_view";
+import { PromocodesGridView } from "../views/catalogue/promocodes_grid_view";
+import { TitleButton } from "../views/kit/buttons";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { NetworkScreenStack } from "../views/kit/network_screen_stack";
+import { OfflineLine } from "../views/kit/offline_line";
+import { showDialog } from "../views/kit/overlay_host";
+import "../views/kit/tab_screen.css";
 import "./promocodes_screen.css";
 
 /** Room below the grid's last row: the tab bar lies over the bottom of the tab. */

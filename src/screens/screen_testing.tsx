@@ -17,7 +17,9 @@ import {
 import type { NotificationStreamElement } from "../notification_utils";
 import type { EventProperties } from "../platform/analytics";
 import { FakePushMessaging } from "../platform/push/testing";
-import { appRoutes, MemoryHistory, Router } from "../router";
+import { MemoryHistory } from "../router/history";
+import { Router } from "../router/router";
+import { appRoutes } from "../router/routes";
 import { locator, type PlatformPorts, platformPorts, registerPorts } from "../service_locator";
 import { initAppStatLogging } from "../stat_logging";
 import { AchievementsBloc, type AchievementsEvent } from "../state_holders/achievements_bloc";
@@ -26,7 +28,7 @@ import { FavouriteQueue } from "../state_holders/favourite_queue";
 import { NotificationActionEvent, NotificationBloc, type NotificationsEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsBloc, type ProfileSettingsEvent } from "../state_holders/profile_settings_bloc";
 import { PromocodesBloc } from "../state_holders/promocodes_bloc";
-import { overlays } from "../views/overlay_host";
+import { overlays } from "../views/kit/overlay_host";
 
 /** Every analytics event logged since `recordStatEvents`, as [name, properties]. */
 export type StatEvents = Array<[string, EventProperties | undefined]>;

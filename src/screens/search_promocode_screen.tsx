@@ -1,18 +1,21 @@
 import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import type { Promotion } from "../data/entities";
-import { useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import { useRouter } from "../router/navigation";
+import { useBloc, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
+import { usePage, useRouter } from "../router/navigation";
+import { PromocodesBloc } from "../state_holders/promocodes_bloc";
 import {
+  type KeptSearch,
   SearchPromocodesBloc,
   SearchPromotionsInitEvent,
   TextFilterChangedEvent,
 } from "../state_holders/search_promocodes_bloc";
 import { assetUrl } from "../util";
-import { focusWhenUsable } from "../views/focus";
-import { CloseIcon } from "../views/icons";
-import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/masonry";
-import { PromotionCard } from "../views/slider_card";
-import { WindowedCells } from "../views/windowed_cells";
+import { columnsForMaxWidth, columnWidth, masonryLayout } from "../views/catalogue/masonry";
+import { WindowedCells } from "../views/catalogue/windowed_cells";
+import { snackbar } from "../views/kit/flushbar";
+import { focusWhenUsable } from "../views/kit/focus";
+import { CloseIcon } from "../views/kit/icons";
+import { PromotionCard } from "../views/kit/slider_card";
 import "./search_promocode_screen.css";
 
 /** Widest a result column may be. */
@@ -24,28 +27,54 @@ const cellAspect = 0.7962120508773559;
 const topBand = 150;
 
 export interface SearchPromocodeScreenProps {
-  /** the promotions the list showed when its search button was tapped */
-  argument: readonly Promotion[];
+  /**
+   * the promotions the list showed when its search button was tapped; null for a reloaded page,
+   * which searches the promotions tab's list once it has loaded
+   */
+  argument: readonly Promotion[] | null;
+  /** the query the field starts with (what a reloaded page kept) */
+  query: string;
 }
 
 /**
  * The search over the promotions the list showed: a floating search row over a grid
  * of the promotions whose name, or a company's name, holds the typed text.
  */
-export function SearchPromocodeScreen({ argument }: SearchPromocodeScreenProps) {
+export function SearchPromocodeScreen({ argument, query }: SearchPromocodeScreenProps) {
   const bloc = useScreenBloc(
     () => new SearchPromocodesBloc(),
-    (created) => created.add(new SearchPromotionsInitEvent(argument)),
+    (created) => {
+      if (argument === null) return;
+      created.add(new SearchPromotionsInitEvent(argument));
+      if (query !== "") created.add(new TextFilterChangedEvent(query));
+    },
   );
   const state = useBlocState(bloc);
   const router = useRouter();
+  const page = usePage();
   const field = useRef<HTMLInputElement>(null);
-  const [text, setText] = useState("");
+  const [text, setText] = useState(query);
+  const list = useBloc(PromocodesBloc);
+  const listState = useBlocState(list);
+
+  // A reloaded search: the promotions tab's list, once loaded, and the kept query over it; without
+  // one (no connection, nothing kept) the search goes, saying why.
+  useEffect(() => {
+    if (argument !== null || listState.isLoading || !bloc.state.isLoading) return;
+    if (listState.error !== "") {
+      router.pop();
+      void snackbar(listState.error).show();
+      return;
+    }
+    bloc.add(new SearchPromotionsInitEvent(listState.filteredPromotions));
+    bloc.add(new TextFilterChangedEvent(text));
+  }, [argument, listState, bloc, router, text]);
 
   // Every change of the field, also a mere move of the cursor, filters again.
   const changed = (value: string) => {
     setText(value);
     bloc.add(new TextFilterChangedEvent(value));
+    router.keep(page.key, { query: value } satisfies KeptSearch);
   };
 
   // The field shows each keystroke at once; the results follow as an update that a next keystroke may replace.

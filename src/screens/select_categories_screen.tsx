@@ -10,14 +10,14 @@ import {
   CategorySelectedEvent,
 } from "../state_holders/category_bloc";
 import { dh } from "../util";
-import { useDesignContext } from "../views/app_frame";
-import { DefaultWhiteButton } from "../views/buttons";
-import { CategoryButton } from "../views/category_button";
-import { CrossFade } from "../views/cross_fade";
-import { errorFlushbar } from "../views/flushbar";
-import { Gap } from "../views/gap";
-import { LoadingWidget } from "../views/loading_widget";
-import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import { useDesignContext } from "../views/kit/app_frame";
+import { DefaultWhiteButton } from "../views/kit/buttons";
+import { CrossFade } from "../views/kit/cross_fade";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { Gap } from "../views/kit/gap";
+import { LoadingWidget } from "../views/kit/loading_widget";
+import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/kit/on_board_title";
+import { CategoryButton } from "../views/onboarding/category_button";
 import "./onboarding.css";
 
 /** The seven bubbles: diameter (share of D), position in the area, fill when chosen, label size, icon aspect. */

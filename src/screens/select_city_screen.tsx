@@ -12,13 +12,13 @@ import {
   SelectNewCityEvent,
 } from "../state_holders/select_city_bloc";
 import { assetUrl, dh } from "../util";
-import { BlurMenu } from "../views/blur_menu";
-import { DefaultWhiteButton } from "../views/buttons";
-import { CrossFade } from "../views/cross_fade";
-import { DropDownButton } from "../views/drop_down_button";
-import { errorFlushbar } from "../views/flushbar";
-import { Gap } from "../views/gap";
-import { OnBoardPicture, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import { DefaultWhiteButton } from "../views/kit/buttons";
+import { CrossFade } from "../views/kit/cross_fade";
+import { errorFlushbar } from "../views/kit/flushbar";
+import { Gap } from "../views/kit/gap";
+import { OnBoardPicture, OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/kit/on_board_title";
+import { BlurMenu } from "../views/onboarding/blur_menu";
+import { DropDownButton } from "../views/onboarding/drop_down_button";
 import "./onboarding.css";
 
 /** A pause before a region picked in the menu is taken, so the tap can be seen. */

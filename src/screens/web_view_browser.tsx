@@ -9,7 +9,7 @@ import {
   WebViewNavigatedEvent,
   WebViewProgressEvent,
 } from "../state_holders/web_view_browser_bloc";
-import { BackArrowIcon } from "../views/icons";
+import { BackArrowIcon } from "../views/kit/icons";
 import "./web_view_browser.css";
 import type { WebViewBrowserArguments } from "../state_holders/route_arguments";
 

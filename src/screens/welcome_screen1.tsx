@@ -1,10 +1,10 @@
 import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { assetUrl, dh } from "../util";
-import { DefaultWhiteButton } from "../views/buttons";
-import { FitText } from "../views/fit_text";
-import { Gap } from "../views/gap";
-import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/on_board_title";
+import { DefaultWhiteButton } from "../views/kit/buttons";
+import { FitText } from "../views/kit/fit_text";
+import { Gap } from "../views/kit/gap";
+import { OnBoardScreen, OnBoardTitle, useOpenScreenEvent } from "../views/kit/on_board_title";
 import "./onboarding.css";
 
 /** The second welcome screen: what is inside. */

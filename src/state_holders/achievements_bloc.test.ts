@@ -94,9 +94,14 @@ afterEach(async () => {
 const giftIds = () => bloc.state.gifts.map((g) => g.id);
 const paths = () => server.requests.map((r) => r.url.replace(/^\/api\/v1/, ""));
 
+/** Starts the screen's work and waits for its first load to end: only then does the push watch listen. */
 async function init(gifts: number) {
+  const from = states.length;
   bloc.add(new AchievementsInitEvent());
-  await vi.waitFor(() => expect(bloc.state.gifts).toHaveLength(gifts));
+  await vi.waitFor(() => {
+    expect(states.slice(from).some((state) => state.loading) && !bloc.state.loading).toBe(true);
+    expect(bloc.state.gifts).toHaveLength(gifts);
+  });
 }
 
 describe("the initial load", () => {

@@ -1,14 +1,18 @@
 import type { ServerResponse } from "node:http";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { collectStates } from "../bloc/testing";
+import { needsConnectionMessage } from "../network/exceptions";
 import { QuestPrize } from "../network/responses/award";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import {
   AwardsBloc,
   AwardsConfirmSelectEvent,
   AwardsInitEvent,
+  AwardsRestoreEvent,
   AwardsSelectEvent,
   type AwardsState,
+  AwardsUnavailable,
+  awardGoneText,
   ConfirmSelectError,
   ConfirmSelectSuccess,
 } from "./awards_bloc";
@@ -142,6 +146,48 @@ describe("AwardsBloc while a choice is sent", () => {
     expect(logged).toEqual([
       ["tap_choose", { prizId: 21 }],
       ["tap_choose", { prizId: 21 }],
+    ]);
+  });
+});
+
+describe("AwardsBloc with only the done task (a reloaded prize choice)", () => {
+  const doneTasks = answerJson([
+    { id: 6, rewards: [] },
+    { id: 7, rewards: prizes.map((prize) => prize.toJson()) },
+  ]);
+  it.each<{ name: string; reply: Reply; prizes: number[]; reason: string | null }>([
+    { name: "loads the task's prizes from the server", reply: doneTasks, prizes: [21, 22, 23], reason: null },
+    {
+      name: "says so when the task's prize was chosen meanwhile",
+      reply: answerJson([]),
+      prizes: [],
+      reason: awardGoneText,
+    },
+    {
+      name: "asks for the connection when there is none",
+      reply: (_q, response) => response.destroy(),
+      prizes: [],
+      reason: needsConnectionMessage,
+    },
+    {
+      name: "says an error happened when the server fails",
+      reply: answer(500),
+      prizes: [],
+      reason: "Произошла ошибка",
+    },
+  ])("$name", async ({ reply, prizes: ids, reason }) => {
+    server.reply = reply;
+    const states = await collectStates({
+      build: build(),
+      act: (bloc) => bloc.add(new AwardsRestoreEvent(7)),
+      until: (s) => s.length > 0,
+    });
+    const last = states.at(-1);
+    expect(last?.prizes.map((prize) => prize.id)).toEqual(ids);
+    expect(last instanceof AwardsUnavailable ? last.reason : null).toBe(reason);
+    if (reason === null) expect(last?.questID).toBe(7);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      expect.stringMatching(/\/mobile\/rewards\/done_tasks\/$/),
     ]);
   });
 });

@@ -1,5 +1,5 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
-import { failureText } from "../network/exceptions";
+import { failureText, isConnectionFailure, needsConnectionMessage } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import type { QuestPrize } from "../network/responses/award";
 import { locator } from "../service_locator";
@@ -13,6 +13,13 @@ export abstract class AwardsEvent {}
 
 export class AwardsInitEvent extends AwardsEvent {
   constructor(readonly awardsArguments: AwardsArguments) {
+    super();
+  }
+}
+
+/** Only the done task is known (a reloaded page): its prizes are loaded from the server. */
+export class AwardsRestoreEvent extends AwardsEvent {
+  constructor(readonly questID: number) {
     super();
   }
 }
@@ -89,9 +96,27 @@ export class ConfirmSelectError extends AwardsState {
   }
 }
 
+/** The done task cannot be offered again (its prize was chosen, or it could not be loaded): the screen leaves. */
+export class AwardsUnavailable extends AwardsState {
+  private constructor(
+    fields: AwardsFields,
+    /** why, as the user is told */
+    readonly reason: string,
+  ) {
+    super(fields);
+  }
+
+  static fromState(state: AwardsState, reason: string): AwardsUnavailable {
+    return new AwardsUnavailable(state, reason);
+  }
+}
+
+/** What a reloaded prize choice says when its done task has no prize to choose any more. */
+export const awardGoneText = "Эта награда уже выбрана или больше недоступна";
+
 // ---------------------------------------------------------------- state holder
 
-type AwardsEndpoints = Pick<PromocodeRepository, "choosePrizeInDoneTask">;
+type AwardsEndpoints = Pick<PromocodeRepository, "choosePrizeInDoneTask" | "getListsWithDoneTasks">;
 
 export interface AwardsDependencies {
   readonly repository?: AwardsEndpoints;
@@ -108,12 +133,26 @@ export class AwardsBloc extends Bloc<AwardsEvent, AwardsState> {
     this._repository = dependencies.repository ?? locator.get(PromocodeRepository);
     this._logEvent = dependencies.logEvent ?? logStatEvent;
     this.on(AwardsInitEvent, this._onInitEvent);
+    this.on(AwardsRestoreEvent, this._onRestoreEvent);
     this.on(AwardsSelectEvent, this._onSelectEvent);
     this.on(AwardsConfirmSelectEvent, this._onConfirmSelectEvent);
   }
 
   private _onInitEvent(event: AwardsInitEvent, emit: Emitter<AwardsState>): void {
     emit(this.state.copyWith({ prizes: event.awardsArguments.prizes, questID: event.awardsArguments.questID }));
+  }
+
+  private async _onRestoreEvent(event: AwardsRestoreEvent, emit: Emitter<AwardsState>): Promise<void> {
+    try {
+      const { awards } = await this._repository.getListsWithDoneTasks();
+      const award = awards.find((done) => done.id === event.questID);
+      if (award) emit(this.state.copyWith({ prizes: award.rewards, questID: award.id }));
+      else emit(AwardsUnavailable.fromState(this.state, awardGoneText));
+    } catch (error) {
+      debugLog(`Loading the done task's prizes failed: ${failureText(error)}`);
+      const reason = isConnectionFailure(error) ? needsConnectionMessage : "Произошла ошибка";
+      emit(AwardsUnavailable.fromState(this.state, reason));
+    }
   }
 
   /** Selecting the selected card again keeps it selected; there is no way back to none. */

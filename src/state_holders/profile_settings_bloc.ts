@@ -1,7 +1,7 @@
 import { AppSettings } from "../app_settings";
 import { Bloc, copyFields, type Emitter, type FieldsOf, restartable, type Stream } from "../bloc";
 import { policyDocumentUrl } from "../constants";
-import { Task } from "../data/entities/task";
+import { Task } from "../data/entities";
 import { notificationStream, requestNotificationPermission } from "../firebase_cloud_messaging";
 import { failureText } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";

@@ -1,3 +1,4 @@
+import { isPartnerOrigin } from "../constants";
 import { QuestPrize } from "../network/responses/award";
 
 // The arguments that screens hand their routes: small records of their own, so that the route table,
@@ -23,6 +24,29 @@ export class WebViewBrowserArguments {
     /** the promo code shown in the title; "" when there is none */
     readonly promocode: string,
   ) {}
+
+  /** What the browser's page keeps over a reload: the address it opened and the title's code, as plain values. */
+  kept(): { promoUrl: string; promoId: number; promocode: string } {
+    return { promoUrl: this.promoUrl, promoId: this.promoId, promocode: this.promocode };
+  }
+
+  /**
+   * The arguments a value stands for: these arguments, or what they kept over a reload when its
+   * address is still one of the partner's (a kept entry is never trusted to open anything else).
+   * Null otherwise.
+   */
+  static from(value: unknown): WebViewBrowserArguments | null {
+    if (value instanceof WebViewBrowserArguments) return value;
+    const { promoUrl, promoId, promocode } = (value ?? {}) as Record<string, unknown>;
+    if (typeof promoUrl !== "string" || !Number.isSafeInteger(promoId) || typeof promocode !== "string") return null;
+    let origin: string;
+    try {
+      origin = new URL(promoUrl).origin;
+    } catch {
+      return null;
+    }
+    return isPartnerOrigin(origin) ? new WebViewBrowserArguments(promoUrl, promoId as number, promocode) : null;
+  }
 }
 
 /** The argument of "/awardScreen": a done task and the prizes it offers, in server order. */
@@ -45,5 +69,11 @@ export class AwardsArguments {
     if (!Number.isSafeInteger(questID) || !Array.isArray(prizes)) return null;
     if (!prizes.every((prize) => prize instanceof QuestPrize)) return null;
     return new AwardsArguments(questID as number, prizes);
+  }
+
+  /** The done task of what a prize choice keeps over a reload ({ questID }); null when the value is none. */
+  static keptQuestID(value: unknown): number | null {
+    const questID = (value as { questID?: unknown } | null)?.questID;
+    return typeof value === "object" && Number.isSafeInteger(questID) ? (questID as number) : null;
   }
 }

@@ -20,6 +20,15 @@ export class TextFilterChangedEvent extends SearchPromocodesEvent {
 
 type Promotions = readonly Promotion[];
 
+/** What the search keeps over a reload: the query as typed. */
+export type KeptSearch = { readonly query: string };
+
+/** The kept search a value is, or null when it is none. */
+export function keptSearch(value: unknown): KeptSearch | null {
+  const query = (value as Partial<KeptSearch> | null)?.query;
+  return typeof value === "object" && typeof query === "string" ? { query } : null;
+}
+
 export class SearchPromocodesState {
   /** The list has not been handed over yet. */
   readonly isLoading: boolean;

@@ -21,6 +21,11 @@ export async function countRequest(
   return { count: row!.count, ttl: row!.window_start + windowMs - now };
 }
 
+/** Deletes the request counts of windows that began before `before`: over for every bucket. */
+export async function pruneRequestCounts(sql: Sql, before: number): Promise<void> {
+  await sql.run("DELETE FROM rate_limits WHERE window_start < $1", [before]);
+}
+
 /** The catalogue's version: every change of the catalogue raises it, so each instance knows when to read it again. */
 export const catalogueVersion = "COALESCE((SELECT value::bigint FROM meta WHERE key = 'catalogue_version'), 0)";
 

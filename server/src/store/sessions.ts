@@ -48,6 +48,12 @@ export async function countSend(
   return { hour: countOf(hour), day: countOf(day) };
 }
 
+/** Deletes the wrong entries and codes sent of Moscow days before `today`, which no bound reads any more. */
+export async function pruneDailyCounts(sql: Sql, today: string): Promise<void> {
+  await sql.run("DELETE FROM sms_failures WHERE day < $1", [today]);
+  await sql.run("DELETE FROM sms_sends WHERE period < $1", [today]);
+}
+
 /** Counts one more wrong entry; answers the day's count. */
 export async function recordFailure(sql: Sql, phone: string, client: string, day: string): Promise<number> {
   const row = await sql.row<{ count: number }>(

@@ -1,4 +1,13 @@
-import { type Fields, integer, isWebAddress, jsonRecord, required, text, truth, withDefault } from "./json_record";
+import {
+  type Fields,
+  integer,
+  isWebAddress,
+  jsonRecord,
+  required,
+  text,
+  truth,
+  withDefault,
+} from "../../shared/json_record";
 
 /** A promotion category (list item of `getCategories`). */
 const categoryFields = {

@@ -1,4 +1,4 @@
-import { integer, jsonRecord, required, text } from "./json_record";
+import { integer, jsonRecord, required, text } from "../../shared/json_record";
 
 /** A region (list item of `getCityList`). */
 export class City extends jsonRecord("City", {

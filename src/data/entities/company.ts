@@ -1,4 +1,4 @@
-import { jsonRecord, nullable, pictureAddress, required, text } from "./json_record";
+import { jsonRecord, nullable, pictureAddress, required, text } from "../../shared/json_record";
 
 /** A partner company, nested in promotions, main-page entries and promotion details. */
 export class Company extends jsonRecord("Company", {

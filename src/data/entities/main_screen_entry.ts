@@ -1,5 +1,15 @@
+import {
+  integer,
+  jsonRecord,
+  listOf,
+  nested,
+  nullable,
+  pictureAddress,
+  required,
+  text,
+  truth,
+} from "../../shared/json_record";
 import { Company } from "./company";
-import { integer, jsonRecord, listOf, nested, nullable, pictureAddress, required, text, truth } from "./json_record";
 
 /** One promotion as the main page shows it (list item of `getMainPage`). */
 export class MainScreenEntry extends jsonRecord("MainScreenEntry", {

@@ -1,4 +1,3 @@
-import { Company } from "./company";
 import {
   integer,
   jsonRecord,
@@ -10,7 +9,8 @@ import {
   text,
   truth,
   withDefault,
-} from "./json_record";
+} from "../../shared/json_record";
+import { Company } from "./company";
 
 /** A promotion of the user's region (list item of `getPromotions`). */
 export class Promotion extends jsonRecord("Promotion", {

@@ -1,4 +1,4 @@
-import { integer, jsonRecord, required, text } from "./json_record";
+import { integer, jsonRecord, required, text } from "../../shared/json_record";
 
 /** A standing quest (sign in on five days, invite three friends), nested in the profile. */
 export class Task extends jsonRecord("Task", {

@@ -1,4 +1,4 @@
-import { integer, jsonRecord, listOf, nested, nullable, required, text } from "../../data/entities/json_record";
+import { integer, jsonRecord, listOf, nested, nullable, required, text } from "../../shared/json_record";
 
 /** One prize on offer for a done task. */
 export class QuestPrize extends jsonRecord("QuestPrize", {

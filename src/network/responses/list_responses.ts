@@ -1,8 +1,5 @@
-import { Category } from "../../data/entities/category";
-import { City } from "../../data/entities/city";
-import { jsonListWrapper } from "../../data/entities/json_record";
-import { MainScreenEntry } from "../../data/entities/main_screen_entry";
-import { Promotion } from "../../data/entities/promotion";
+import { Category, City, MainScreenEntry, Promotion } from "../../data/entities";
+import { jsonListWrapper } from "../../shared/json_record";
 import { Award } from "./award";
 import { NotificationFromApi } from "./notification_from_api";
 import { Prize } from "./prize";

@@ -1,4 +1,4 @@
-import { integer, jsonRecord, required, text, truth } from "../../data/entities/json_record";
+import { integer, jsonRecord, required, text, truth } from "../../shared/json_record";
 
 /** A notification as the server keeps it (list item of `getNotifications`). */
 export class NotificationFromApi extends jsonRecord("NotificationFromApi", {

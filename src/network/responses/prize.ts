@@ -1,4 +1,4 @@
-import { integer, jsonRecord, required, text, withDefault } from "../../data/entities/json_record";
+import { integer, jsonRecord, required, text, withDefault } from "../../shared/json_record";
 
 /** A won promo code (list item of `getPrizes`). */
 export class Prize extends jsonRecord("Prize", {

@@ -1,5 +1,5 @@
-import { integer, jsonRecord, nested, nullable, oneOf, required, text, truth } from "../../data/entities/json_record";
-import { Task } from "../../data/entities/task";
+import { Task } from "../../data/entities";
+import { integer, jsonRecord, nested, nullable, oneOf, required, text, truth } from "../../shared/json_record";
 import { genderCodes } from "./gender";
 
 /** The signed-in user's profile and quest progress (result of `getUserData`). */

@@ -1,4 +1,4 @@
-import { Company } from "../../data/entities/company";
+import { Company } from "../../data/entities";
 import {
   integer,
   jsonRecord,
@@ -10,7 +10,7 @@ import {
   text,
   truth,
   withDefault,
-} from "../../data/entities/json_record";
+} from "../../shared/json_record";
 
 /** The details of one promotion (result of `getPromocodeInfo`). */
 export class PromocodeInfoResponse extends jsonRecord("PromocodeInfoResponse", {

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Category } from "../../data/entities/category";
-import { City } from "../../data/entities/city";
-import { Company } from "../../data/entities/company";
-import { JsonFormatError, type JsonObject } from "../../data/entities/json_record";
-import { MainScreenEntry } from "../../data/entities/main_screen_entry";
-import { Promotion } from "../../data/entities/promotion";
-import { Task } from "../../data/entities/task";
+import { Category, City, Company, MainScreenEntry, Promotion, Task } from "../../data/entities";
+import { JsonFormatError, type JsonObject } from "../../shared/json_record";
 import { Award, QuestPrize } from "./award";
 import { Gender } from "./gender";
 import {

@@ -1,4 +1,4 @@
-import { type Fields, jsonRecord, required, signInToken, truth } from "../../data/entities/json_record";
+import { type Fields, jsonRecord, required, signInToken, truth } from "../../shared/json_record";
 
 const phoneFields = {
   registered: required("registered", truth),
