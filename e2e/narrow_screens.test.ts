@@ -55,6 +55,53 @@ describe("empty lists at 360 × 800", () => {
   });
 });
 
+describe("the promotions tab's filter in reach", () => {
+  it.each([
+    { width: 360, height: 800 },
+    { width: 428, height: 926 },
+  ])(
+    "once the counter tile has scrolled away, a filter button stays at the grid's top ($width × $height)",
+    async (viewport) => {
+      const { page } = await openPhonePage(journey.browser, { viewport });
+      await seedSignedInProfile(page, journey.server.url, {});
+      await openApp(page, journey.server.url);
+      const tab = page.locator(".bottom-bar [role=tab]").nth(1);
+      await tab.click();
+      const grid = page.getByRole("region", { name: "Акции" });
+      await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+      const compact = page.locator(".promocodes-grid__filter");
+      // At the top the grid is as it was: the counter tile holds the only filter button.
+      expect(await compact.count()).toBe(0);
+      await grid.hover();
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, 600);
+          return compact.isVisible();
+        })
+        .toBe(true);
+      const [box, gridBox] = [(await compact.boundingBox())!, (await grid.boundingBox())!];
+      expect(box.y).toBeGreaterThanOrEqual(gridBox.y);
+      expect(box.x + box.width).toBeLessThanOrEqual(gridBox.x + gridBox.width);
+      // Nothing lies over it: its centre is the button's own.
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest(".promocodes-grid__filter") !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(onTop).toBe(true);
+      await saveScreenshot(page, `grid_filter_scrolled_${viewport.width}x${viewport.height}`);
+      await compact.click();
+      const dialog = page.getByRole("dialog", { name: "Фильтр акций" });
+      await dialog.getByRole("switch", { name: "Промокоды" }).waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      // Back at the top, the tile's button is the filter again.
+      await tab.click();
+      await compact.waitFor({ state: "detached" });
+      await page.context().close();
+    },
+  );
+});
+
 describe("the promotions tab at 360 × 800", () => {
   it("a second tap on its tab goes back to the top, where the filter is", async () => {
     const { page } = await openPhonePage(journey.browser, { viewport: { width: 360, height: 800 } });

@@ -4,6 +4,7 @@ import { join, resolve, sep } from "node:path";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
+import swagger from "@fastify/swagger";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
@@ -24,10 +25,11 @@ import { accountDeletionRoutes } from "./routes/account_deletion";
 import { deviceRoutes, signInRoutes } from "./routes/auth";
 import { catalogueRoutes } from "./routes/catalogue";
 import { devScope } from "./routes/dev_scope";
-import { healthRoutes } from "./routes/health";
+import { healthRoutes, up } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { rewardRoutes } from "./routes/rewards";
+import { fieldErrorsOf, validatorCompiler } from "./schema";
 import { developmentSecretKey } from "./secret_key";
 import type { Viewer } from "./store/promotions";
 
@@ -308,6 +310,19 @@ async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: 
   return payload;
 }
 
+const apiDescription = {
+  openapi: "3.1.0",
+  info: {
+    title: "Rabatto",
+    version: "1",
+    description:
+      "The reference server of the Rabatto app. Operations under /api/v1/mobile/ and /api/v1/token/fcm/ need " +
+      "`Authorization: Bearer <token>` (a token of /api/v1/token/*). A refusal answers 400 with " +
+      '`{"field": ["text"]}` (or "non_field_errors") and any other status with `{"detail": "text"}`. ' +
+      "Paths under /dev exist in development only and answer this machine only.",
+  },
+};
+
 async function buildApp(context: ServerContext, options: StartOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
@@ -321,6 +336,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     frameworkErrors: answerRouterError,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   });
+  app.setValidatorCompiler(validatorCompiler);
   capConnectionsPerClient(
     app.server,
     options.connectionsPerClient ?? defaultConnectionsPerClient,
@@ -373,6 +389,11 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A path that fits no route's parameters (a promotion id of letters) names nothing there is.
+    if (error.validation && error.validationContext === "params") {
+      return reply.code(404).send({ detail: "Страница не найдена." });
+    }
+    if (error.validation) return reply.code(400).send(fieldErrorsOf(error.validation));
     if (error instanceof BadRequestError) return reply.code(400).send(error.fields);
     if (error instanceof NotFoundError) return reply.code(404).send({ detail: "Страница не найдена." });
     if (error instanceof TooManyRequestsError) {
@@ -409,6 +430,9 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
     return payload;
   });
 
+  // The description of every route below, made from their schemas; served in development only.
+  if (context.development) await app.register(swagger, { openapi: apiDescription });
+
   app.decorateRequest("userId", 0);
   app.decorateRequest("viewer", null as unknown as Viewer);
   await registerRateLimits(app, context.limits, context.now, context.db);
@@ -429,7 +453,8 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
   await app.register(
     async (api) => {
       api.addHook("onSend", jsonOnly);
-      api.get("/health/", async () => ({ status: "ok" }));
+      api.get("/health/", up, async () => ({ status: "ok" as const }));
+      if (context.development) api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
       await api.register(signInRoutes, { context });
       await api.register(geocodeRoutes, { context });
       // Everything registered in this scope is behind the one authentication hook.

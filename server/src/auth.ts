@@ -6,7 +6,6 @@ import type { Sql } from "./db";
 import { badRequest, UnauthorizedError } from "./errors";
 import { signedInViewer, type Viewer } from "./store/promotions";
 import * as sessions from "./store/sessions";
-import type { Body } from "./validate";
 
 /** Sign-in rules. */
 const codeLifetimeMs = 5 * 60_000;
@@ -84,19 +83,11 @@ export function authenticate(context: ServerContext) {
   };
 }
 
-const wrongEntrance = "Неверный код доступа приложения. Обновите приложение.";
+export const wrongEntrance = "Неверный код доступа приложения. Обновите приложение.";
 
-/** The flat form {"entrance_code": code}. */
-export function checkFlatEntrance(context: ServerContext, body: Body): void {
-  const value = body.entrance_code;
-  if (typeof value !== "string" || !sameText(value, context.entranceCode)) badRequest("entrance_code", wrongEntrance);
-}
-
-/** The nested form {"entrance_code": {"entrance_code": code}}. */
-export function checkNestedEntrance(context: ServerContext, body: Body): void {
-  const outer = body.entrance_code;
-  if (typeof outer !== "object" || outer === null || Array.isArray(outer)) badRequest("entrance_code", wrongEntrance);
-  checkFlatEntrance(context, outer as Body);
+/** Refuses an entrance code other than this server's (the app sends it flat or nested in its bodies). */
+export function checkEntrance(context: ServerContext, code: string): void {
+  if (!sameText(code, context.entranceCode)) badRequest("entrance_code", wrongEntrance);
 }
 
 /**

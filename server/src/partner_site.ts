@@ -381,9 +381,11 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
     },
   };
 
+  // Pages of another site, not this server's: outside its API description.
+  const schema = { hide: true };
   for (const [key, handler] of Object.entries(routes)) {
     const [site, method, url] = key.split(" ") as [Site, "GET" | "POST", string];
-    app.route({ method, url, constraints: { host: hostPattern(site) }, handler });
+    app.route({ method, url, constraints: { host: hostPattern(site) }, schema, handler });
   }
   // Everything else on the site's hosts is the site's own "not found", never the app.
   for (const site of Object.keys(partnerHosts) as Site[]) {
@@ -391,6 +393,7 @@ export async function partnerSite(app: FastifyInstance): Promise<void> {
       method: ["GET", "HEAD", "POST"],
       url: "/*",
       constraints: { host: hostPattern(site) },
+      schema,
       handler: (_request, reply) => notFound(reply, site),
     });
   }

@@ -407,6 +407,22 @@ describe("operations", () => {
     expect((await post("/mobile/promotions/favourite/", { id: 9999 }, alice)).status).toBe(404);
   });
 
+  it("sets the mark it is given, so a request sent twice leaves it as the user gave it", async () => {
+    const marks: unknown[] = [];
+    for (const mark of [true, true, false, false, true]) {
+      marks.push((await post("/mobile/promotions/favourite/", { id: 4, is_favourite: mark }, alice)).body);
+    }
+    expect(marks.map((body) => (body as { is_favourite: boolean }).is_favourite)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      true,
+    ]);
+    expect((await get("/mobile/promotions/4/detailed/", alice)).body).toMatchObject({ is_favourite: true });
+    expect((await post("/mobile/promotions/favourite/", { id: 4, is_favourite: "да" }, alice)).status).toBe(400);
+  });
+
   it.each([
     [{ region: 999 }, "region"],
     [{ region: "1" }, "region"],

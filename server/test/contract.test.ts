@@ -59,7 +59,7 @@ describe("PromocodeRepository against the reference server", () => {
     const info = await api.getPromocodeInfo(2, "share");
     expect(info.used).toBe(false);
     await api.pushButtonApply(info.promocodeId ?? null, info.id);
-    await api.setFavoriteStatusPromocode(info.id);
+    await api.setFavoriteStatusPromocode(info.id, true);
     const after = await api.getPromocodeInfo(info.id, "");
     expect([after.used, after.favorite]).toEqual([true, true]);
 

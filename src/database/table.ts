@@ -3,32 +3,34 @@ import type { Value } from "./value";
 
 export type ColumnKind = "integer" | "text" | "boolean";
 
-type KindValue<K extends ColumnKind> = K extends "integer" ? number : K extends "text" ? string : boolean;
+export type KindValue<K extends ColumnKind> = K extends "integer" ? number : K extends "text" ? string : boolean;
 
-export interface ColumnSpec<F extends string = string> {
-  /** The field of the row class. */
-  readonly field: F;
-  /** The SQL column: the field name in lower case with an underscore before each capital. */
+/** A column as its table declares it, under the name of its field in the row class. */
+export interface ColumnDeclaration<K extends ColumnKind = ColumnKind, R extends boolean = boolean> {
+  /** The SQL column. */
   readonly name: string;
-  readonly kind: ColumnKind;
+  readonly kind: K;
   /** The column's definition in CREATE TABLE and ALTER TABLE ... ADD COLUMN. */
   readonly definition: string;
   /** An insert must give this column (it has no default). */
-  readonly requiredOnInsert: boolean;
+  readonly requiredOnInsert: R;
 }
 
-export const column = <F extends string>(
-  field: F,
+export interface ColumnSpec<F extends string = string> extends ColumnDeclaration {
+  /** The field of the row class. */
+  readonly field: F;
+}
+
+export const column = <K extends ColumnKind, R extends boolean = false>(
   name: string,
-  kind: ColumnKind,
+  kind: K,
   constraints: string,
-  requiredOnInsert = false,
-): ColumnSpec<F> => ({
-  field,
+  requiredOnInsert?: R,
+): ColumnDeclaration<K, R> => ({
   name,
   kind,
   definition: `"${name}" ${kind === "text" ? "TEXT" : "INTEGER"} ${constraints}`,
-  requiredOnInsert,
+  requiredOnInsert: (requiredOnInsert ?? false) as R,
 });
 
 /** A rejected row: raised before any SQL runs. */
@@ -39,6 +41,20 @@ export class InvalidRowException extends Error {
 export interface TableSpec<F extends string> {
   readonly name: string;
   readonly columns: readonly ColumnSpec<F>[];
+}
+
+/** A table's columns by field. */
+export type ColumnShape = Record<string, ColumnDeclaration>;
+
+/** A table declared with {@link table}: its columns in declaration order, and by field. */
+export interface DeclaredTable<S extends ColumnShape> extends TableSpec<keyof S & string> {
+  readonly shape: S;
+}
+
+/** Declares a table once: each column under the field of the row class it fills. */
+export function table<S extends ColumnShape>(name: string, shape: S): DeclaredTable<S> {
+  const columns = Object.entries(shape).map(([field, declaration]) => ({ field, ...declaration }));
+  return { name, shape, columns };
 }
 
 export const createTableSql = (table: TableSpec<string>) =>
@@ -84,19 +100,6 @@ export function fromSql(kind: ColumnKind, value: SqlValue | undefined): number |
 export function decodeRow<F extends string>(table: TableSpec<F>, row: SqlRow): Record<F, number | string | boolean> {
   const fields = {} as Record<F, number | string | boolean>;
   for (const c of table.columns) fields[c.field] = fromSql(c.kind, row[c.name]);
-  return fields;
-}
-
-/** Checks and reads the fields of a JSON object; every field must be there with its type. */
-export function decodeJson<F extends string>(table: TableSpec<F>, json: unknown): Record<F, number | string | boolean> {
-  if (typeof json !== "object" || json === null) throw new InvalidRowException(`${table.name}: not a JSON object`);
-  const source = json as Record<string, unknown>;
-  const fields = {} as Record<F, number | string | boolean>;
-  for (const c of table.columns) {
-    const value = source[c.field];
-    if (!isValidValue(c.kind, value)) throw new InvalidRowException(`${table.name}: "${c.field}" must be ${c.kind}`);
-    fields[c.field] = value;
-  }
   return fields;
 }
 

@@ -44,10 +44,10 @@ const endpoints: [string, (api: PromocodeRepository) => Promise<unknown>, string
   ],
   [
     "setFavoriteStatusPromocode",
-    (api) => api.setFavoriteStatusPromocode(15),
+    (api) => api.setFavoriteStatusPromocode(15, true),
     "POST",
     "/mobile/promotions/favourite/",
-    '{"id":15}',
+    '{"id":15,"is_favourite":true}',
     null,
   ],
   [

@@ -78,8 +78,12 @@ export class PromocodeRepository {
   }
 
   /** Flips the promotion's favourite mark on the server. */
-  async setFavoriteStatusPromocode(id: number): Promise<void> {
-    await this._network.post(`${this._prefix}/mobile/promotions/favourite/`, { id });
+  /**
+   * Sets the favourite mark the user gave. The server flips the mark when no value is sent; sending it
+   * makes a request repeated after a lost answer harmless.
+   */
+  async setFavoriteStatusPromocode(id: number, favourite: boolean): Promise<void> {
+    await this._network.post(`${this._prefix}/mobile/promotions/favourite/`, { id, is_favourite: favourite });
   }
 
   async getCategories(): Promise<CategoriesResponse> {

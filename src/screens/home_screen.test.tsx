@@ -162,7 +162,7 @@ describe("HomeScreen coming back to the foreground", () => {
         server.requests
           .filter((r) => r.method === "POST" && r.url === "/api/v1/mobile/promotions/favourite/")
           .map((r) => r.body),
-      ).toEqual(['{"id":7}']),
+      ).toEqual(['{"id":7,"is_favourite":true}']),
     );
     await waitFor(async () => expect(await database.readFavouriteQueue()).toEqual([]));
   });

@@ -77,6 +77,23 @@ describe("favourite taps without a connection", () => {
     expect(await waiting(db)).toEqual([]);
   });
 
+  it("send a tap whose answer was lost again with the same mark, so the server keeps the user's mark", async () => {
+    const marks = new Map<number, boolean>();
+    let answered = false;
+    server.reply = (request, response) => {
+      const { id, is_favourite } = JSON.parse(request.body) as { id: number; is_favourite: boolean };
+      marks.set(id, is_favourite);
+      if (!answered) return void response.socket?.destroy(); // taken, but the answer never arrives
+      response.writeHead(200);
+      response.end();
+    };
+    const { db, queue } = await newQueue();
+    expect(await queue.toggle(11, true)).toBe("queued");
+    answered = true;
+    await queue.flush();
+    expect([marks.get(11), await waiting(db)]).toEqual([true, []]);
+  });
+
   it("stop at a connection that fails halfway and go on from there the next time", async () => {
     const side = favouriteServer();
     const { db, queue } = await newQueue();

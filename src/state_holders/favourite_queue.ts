@@ -21,11 +21,11 @@ export type FavouriteStore = Pick<
 export type FavouriteOutcome = "sent" | "queued";
 
 /**
- * Sends the favourite taps, also those made without a connection. The server's operation flips
- * the mark, so a tap must reach it once and in its turn: a tap that finds no connection, or finds
- * earlier taps still waiting, goes into the database's queue, and `flush` sends the queue oldest
- * first, taking each tap off once the server took or refused it and stopping at the first failure
- * of the connection. All work runs one step at a time, so no tap is ever sent twice at once.
+ * Sends the favourite taps, also those made without a connection. Each tap carries the mark it
+ * sets, so one sent again after its answer was lost changes nothing; taps still go in their turn:
+ * a tap that finds no connection, or finds earlier taps still waiting, goes into the database's
+ * queue, and `flush` sends the queue oldest first, taking each tap off once the server took or
+ * refused it and stopping at the first failure of the connection. All work runs one step at a time, so no tap is ever sent twice at once.
  * The kept favourite marks follow every tap and every refusal.
  */
 export class FavouriteQueue {
@@ -58,7 +58,7 @@ export class FavouriteQueue {
         return "queued";
       }
       try {
-        await this._repository.setFavoriteStatusPromocode(id);
+        await this._repository.setFavoriteStatusPromocode(id, favourite);
         return "sent";
       } catch (error) {
         if (!isConnectionFailure(error)) {
@@ -84,7 +84,7 @@ export class FavouriteQueue {
   private async _send(): Promise<void> {
     for (const tap of await this._store.readFavouriteQueue()) {
       try {
-        await this._repository.setFavoriteStatusPromocode(tap.promotionID);
+        await this._repository.setFavoriteStatusPromocode(tap.promotionID, tap.favourite);
       } catch (error) {
         if (isConnectionFailure(error)) {
           this._mayWait = true;

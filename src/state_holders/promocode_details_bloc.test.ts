@@ -277,7 +277,7 @@ describe("PromocodeDetailsBloc with a server that fails", () => {
       ["PromocodeFavoriteError", true],
     ]);
     expect((states[1] as PromocodeFavoriteError).error).toBe("Ошибка обращения к серверу, код : 500");
-    expect(server.requests.at(-1)).toMatchObject({ method: "POST", body: '{"id":15}' });
+    expect(server.requests.at(-1)).toMatchObject({ method: "POST", body: '{"id":15,"is_favourite":false}' });
   });
 
   it("a refused apply is only logged: the code is still copied and the link still opens, the badge stays", async () => {

@@ -360,7 +360,7 @@ describe("PromocodesBloc without a connection", () => {
     await vi.waitFor(() => expect(bloc.state.isLoading).toBe(false));
     const list = server.requests.filter((r) => !r.url.endsWith("/detailed/"));
     expect(list.map((r) => [r.url, r.body])).toEqual([
-      ["/api/v1/mobile/promotions/favourite/", '{"id":5}'],
+      ["/api/v1/mobile/promotions/favourite/", '{"id":5,"is_favourite":true}'],
       ["/api/v1/mobile/promotions/", ""],
       ["/api/v1/mobile/categories/", ""],
     ]);

@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import Type, { type TOptional, type TString } from "typebox";
 import { issueToken, sendCode, userOfToken, withVerifiedCode } from "../auth";
 import type { RouteOptions } from "../context";
 import { BadRequestError } from "../errors";
 import { escapeHtml } from "../html";
 import { routeLimit } from "../limits";
+import { Detail, FieldErrors } from "../schema";
 import * as accounts from "../store/accounts";
-import { objectBody } from "../validate";
 import { deleteUserAccount } from "./profile";
 
 /**
@@ -94,22 +96,39 @@ function messageOf(error: unknown): string {
   throw error;
 }
 
-const field = (body: unknown, name: string) => {
-  const value = objectBody(body)[name];
-  return typeof value === "string" ? value.trim() : "";
+const html = { "text/html": { schema: Type.String() } };
+
+/** The answers of the pages: a refusal is a page too (of a body that no form sends: JSON). */
+const pageAnswers = {
+  200: { content: html },
+  400: { content: { ...html, "application/json": { schema: FieldErrors } } },
+  "4xx": Detail,
+  "5xx": Detail,
 };
 
-export async function accountDeletionRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+/** A page of the deletion, from the form of the page before with these fields. */
+function formPage<Fields extends string>(...fields: Fields[]) {
+  const body = Type.Object(
+    Object.fromEntries(fields.map((name) => [name, Type.Optional(Type.String())])) as {
+      [Name in Fields]: TOptional<TString>;
+    },
+  );
+  return { schema: { body, response: pageAnswers } };
+}
+
+const field = (value: string | undefined) => value?.trim() ?? "";
+
+export const accountDeletionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { limits } = context;
   const title = "Удаление аккаунта";
 
-  app.get("/", async (_request, reply) => page(reply, title, phoneForm()));
+  app.get("/", { schema: { response: pageAnswers } }, async (_request, reply) => page(reply, title, phoneForm()));
 
   app.post(
     "/code",
-    { config: { rateLimit: routeLimit(limits.codeRequests, "code_requests") } },
+    { config: { rateLimit: routeLimit(limits.codeRequests, "code_requests") }, ...formPage("phone") },
     async (request, reply) => {
-      const phone = typedPhone(field(request.body, "phone"));
+      const phone = typedPhone(field(request.body.phone));
       if (!/^7\d{10}$/.test(phone)) {
         return page(reply, title, phoneForm("Введите номер телефона полностью, например +7 900 123-45-67."), 400);
       }
@@ -125,10 +144,10 @@ export async function accountDeletionRoutes(app: FastifyInstance, { context }: R
 
   app.post(
     "/confirm",
-    { config: { rateLimit: routeLimit(limits.codeChecks, "code_checks") } },
+    { config: { rateLimit: routeLimit(limits.codeChecks, "code_checks") }, ...formPage("phone", "code") },
     async (request, reply) => {
-      const phone = typedPhone(field(request.body, "phone"));
-      const pin = field(request.body, "code");
+      const phone = typedPhone(field(request.body.phone));
+      const pin = field(request.body.code);
       if (!/^7\d{10}$/.test(phone)) return page(reply, title, phoneForm(), 400);
       if (!/^\d{4}$/.test(pin)) return page(reply, title, codeForm(phone, "Введите четырёхзначный код из SMS."), 400);
       let token: string | null;
@@ -147,12 +166,12 @@ export async function accountDeletionRoutes(app: FastifyInstance, { context }: R
     },
   );
 
-  app.post("/done", async (request, reply) => {
-    const userId = await userOfToken(context, field(request.body, "token"));
+  app.post("/done", formPage("token"), async (request, reply) => {
+    const userId = await userOfToken(context, field(request.body.token));
     if (userId === undefined) {
       return page(reply, title, phoneForm("Вход истёк или аккаунт уже удалён. Начните сначала."), 400);
     }
     await deleteUserAccount(context, userId);
     return page(reply, "Аккаунт удалён", "<p>Аккаунт и все его данные удалены.</p>");
   });
-}
+};

@@ -1,12 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import Type from "typebox";
 import {
   changeAwaitsCode,
-  checkFlatEntrance,
-  checkNestedEntrance,
+  checkEntrance,
   issueToken,
   sendCode,
   userOfRequest,
   withVerifiedCode,
+  wrongEntrance,
 } from "../auth";
 import type { RouteOptions } from "../context";
 import type { Sql } from "../db";
@@ -14,9 +16,9 @@ import { badRequest, UnauthorizedError } from "../errors";
 import { creditInvite } from "../game";
 import { routeLimit } from "../limits";
 import type { SocialIdentity, SocialProvider } from "../ports/social";
+import { Done, nullable, Phone, refusals, text, wholeNumber } from "../schema";
 import * as accounts from "../store/accounts";
 import * as devices from "../store/devices";
-import { type Body, integer, objectBody, phone, text } from "../validate";
 
 interface AccountFlags {
   registered: boolean;
@@ -29,17 +31,26 @@ interface AccountFlags {
  * 2^53) is no inviter either: it comes from an invitation link, and a crafted link must not keep that install
  * from ever signing in.
  */
-function inviterOf(body: Body): number {
-  const value = body.inviter_id;
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : 0;
-  return integer(body, "inviter_id");
+function inviterOf(value: number | null | undefined): number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
+
+const EntranceCode = Type.String({ errorMessage: wrongEntrance });
+/** The form {"entrance_code": {"entrance_code": code}} of the code requests and the social sign-in. */
+const NestedEntrance = Type.Object({ entrance_code: EntranceCode }, { errorMessage: wrongEntrance });
+const InviterId = Type.Optional(nullable(Type.Number({ errorMessage: { type: wholeNumber } })));
+
+const accountFlags = {
+  registered: Type.Boolean(),
+  setCity: Type.Boolean(),
+  setCategory: Type.Boolean(),
+};
+const Token = Type.Object({ token: Type.String() });
 
 const providerNames: Record<SocialProvider, string> = { VK: "VK", GOOGLE: "Google" };
 
 /** The `/token/*` operations that open a session: phone code, social and anonymous sign-in. */
-export async function signInRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   const now = () => context.now().getTime();
 
@@ -72,11 +83,19 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
   const { limits } = context;
   app.post(
     "/token/phone/",
-    { config: { rateLimit: routeLimit(limits.codeRequests, "code_requests") } },
+    {
+      config: { rateLimit: routeLimit(limits.codeRequests, "code_requests") },
+      schema: {
+        body: Type.Object({ entrance_code: NestedEntrance, number: Phone }),
+        response: {
+          200: Type.Object({ ...accountFlags, previous_code_voided: Type.Optional(Type.Boolean()) }),
+          ...refusals,
+        },
+      },
+    },
     async (request) => {
-      const body = objectBody(request.body);
-      checkNestedEntrance(context, body);
-      const number = phone(body, "number");
+      checkEntrance(context, request.body.entrance_code.entrance_code);
+      const { number } = request.body;
       const moving = await accountMovingTo(request, number);
       // The answer says so when the code this one replaces had been voided by wrong entries (somebody's guesses).
       const voided = (answer: AccountFlags) => ({ ...answer, previous_code_voided: true });
@@ -93,12 +112,20 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     },
   );
 
-  app.post("/token/otp/", { config: { rateLimit: routeLimit(limits.codeChecks, "code_checks") } }, async (request) => {
-    const body = objectBody(request.body);
-    const number = phone(body, "number");
-    const pin = body.pin;
-    if (typeof pin !== "string" || !/^\d{4}$/.test(pin)) badRequest("pin", "Введите четырёхзначный код из SMS.");
-    const inviterId = inviterOf(body);
+  const otp = {
+    config: { rateLimit: routeLimit(limits.codeChecks, "code_checks") },
+    schema: {
+      body: Type.Object({
+        number: Phone,
+        pin: Type.String({ pattern: "^\\d{4}$", errorMessage: "Введите четырёхзначный код из SMS." }),
+        inviter_id: InviterId,
+      }),
+      response: { 200: Token, ...refusals },
+    },
+  };
+  app.post("/token/otp/", otp, async (request) => {
+    const { number, pin } = request.body;
+    const inviterId = inviterOf(request.body.inviter_id);
     const moving = await accountMovingTo(request, number);
     if (moving !== undefined) {
       return withVerifiedCode(context, { phone: number, client: request.ip, pin, purpose: moving }, async (tx) => {
@@ -118,13 +145,23 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
     });
   });
 
-  app.post("/token/social/login/", async (request) => {
-    const body = objectBody(request.body);
-    checkNestedEntrance(context, body);
-    const type = body.type;
-    if (type !== "VK" && type !== "GOOGLE") badRequest("type", "Неизвестный способ входа.");
-    const inputToken = text(body, "input_token", { max: 8192 });
-    const inviterId = inviterOf(body);
+  const socialLogin = {
+    schema: {
+      body: Type.Object({
+        entrance_code: NestedEntrance,
+        type: Type.Enum(["VK", "GOOGLE"], { errorMessage: "Неизвестный способ входа." }),
+        input_token: text(8192),
+        inviter_id: InviterId,
+      }),
+      response: { 200: Type.Object({ token: Type.String(), ...accountFlags }), ...refusals },
+    },
+  };
+  app.post("/token/social/login/", socialLogin, async (request) => {
+    const { body } = request;
+    checkEntrance(context, body.entrance_code.entrance_code);
+    const { type } = body;
+    const inputToken = body.input_token.trim();
+    const inviterId = inviterOf(body.inviter_id);
     let identity: SocialIdentity | null;
     try {
       identity = await context.social.verify(type, inputToken);
@@ -149,9 +186,12 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
 
   app.post(
     "/token/temp/login/",
-    { config: { rateLimit: routeLimit(limits.anonymousSignIns, "anonymous_sign_ins") } },
+    {
+      config: { rateLimit: routeLimit(limits.anonymousSignIns, "anonymous_sign_ins") },
+      schema: { body: Type.Object({ entrance_code: EntranceCode }), response: { 200: Token, ...refusals } },
+    },
     async (request) => {
-      checkFlatEntrance(context, objectBody(request.body));
+      checkEntrance(context, request.body.entrance_code);
       return db.transaction(async (tx) => {
         const userId = await accounts.createUser(tx, { anonymous: true, at: now() });
         await completeSignIn(tx, userId, 0);
@@ -159,13 +199,14 @@ export async function signInRoutes(app: FastifyInstance, { context }: RouteOptio
       });
     },
   );
-}
+};
 
 /** `/token/fcm/`: binds a push registration token to the signed-in user. */
-export async function deviceRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
-  app.post("/token/fcm/", async (request) => {
+export const deviceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
+  const schema = { body: Type.Object({ token: text(4096) }), response: { 200: Done, ...refusals } };
+  app.post("/token/fcm/", { schema }, async (request) => {
     const userId = request.userId;
-    const token = text(objectBody(request.body), "token", { max: 4096 });
+    const token = request.body.token.trim();
     const owner = await devices.bindDevice(context.db, token, userId, context.now().getTime());
     // A device stays with the account that registered it first until that account is gone (deleted, or the
     // console's reset): knowing somebody's registration token must not be enough to take their notifications
@@ -173,4 +214,4 @@ export async function deviceRoutes(app: FastifyInstance, { context }: RouteOptio
     if (owner !== userId) badRequest("token", "Это устройство уже привязано к другому аккаунту.");
     return {};
   });
-}
+};

@@ -1,15 +1,76 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import Type from "typebox";
 import type { CatalogueView, CompanyJson, PromotionRecord } from "../catalogue";
 import type { RouteOptions } from "../context";
 import { EncodedBody, sendEncoded } from "../encoded_body";
 import { notFound } from "../errors";
 import { applyPromotion } from "../game";
+import { Id, IdParams, nullable, refusals } from "../schema";
 import { promotionExists } from "../store/game";
 import * as promotions from "../store/promotions";
-import { integer, objectBody, optionalInteger } from "../validate";
+
+const Company = Type.Object({ name: Type.String(), image: nullable(Type.String()) });
+
+const PromotionItem = Type.Object({
+  id: Id,
+  name: Type.String(),
+  preview_text: Type.String(),
+  discount_value: Type.String(),
+  is_online: Type.Boolean(),
+  is_permanent: Type.Boolean(),
+  is_promocode: Type.Boolean(),
+  color_start: Type.String(),
+  color_end: Type.String(),
+  company: Type.Array(Company),
+  image: nullable(Type.String()),
+  categories: Type.Array(Id),
+  is_favourite: Type.Boolean(),
+});
+
+const MainEntry = Type.Object({
+  id: Id,
+  name: Type.String(),
+  promocode: nullable(Type.String()),
+  discount_value: Type.String(),
+  to_show_new: Type.Boolean(),
+  to_show_recommended: Type.Boolean(),
+  to_show_banner: Type.Boolean(),
+  link: nullable(Type.String()),
+  banner_image: nullable(Type.String()),
+  image: nullable(Type.String()),
+  new_image: nullable(Type.String()),
+  company: Type.Array(Company),
+  preview_text: Type.String(),
+});
+
+const PromotionDetails = Type.Object({
+  id: Id,
+  description: Type.String(),
+  is_favourite: Type.Boolean(),
+  name: Type.String(),
+  promocode: nullable(Type.String()),
+  preview_text: Type.String(),
+  image: Type.String(),
+  color_start: Type.String(),
+  color_end: Type.String(),
+  link: nullable(Type.String()),
+  discount_value: Type.String(),
+  company: Type.Array(Company),
+  discount_text: Type.String(),
+  is_used: Type.Boolean(),
+  promocode_id: nullable(Id),
+});
+
+/** A list answer made once and sent as it was kept (see `sendEncoded`), plain or gzip, or 304 without a body. */
+const keptList = (item: typeof PromotionItem | typeof MainEntry) => ({
+  200: Type.Array(item),
+  304: Type.Null(),
+  ...refusals,
+});
 
 /** Promotions: the two busy lists, details, applying and favourites. */
-export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db, catalogue } = context;
   // Media links follow the address of the request, so every cached answer is kept per address as well (the
   // addresses are the server's own few names).
@@ -47,7 +108,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
 
   const json = "application/json; charset=utf-8";
 
-  app.get("/mobile/promotions/", async (request, reply) => {
+  app.get("/mobile/promotions/", { schema: { response: keptList(PromotionItem) } }, async (request, reply) => {
     const { region: regionId, favourites, version } = request.viewer;
     const view = await catalogue.current(version);
     // Finished answers are kept per region and set of favourites (most users share few such sets).
@@ -67,7 +128,7 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
     return sendEncoded(request, reply, json, await body);
   });
 
-  app.get("/mobile/promotions/main/", async (request, reply) => {
+  app.get("/mobile/promotions/main/", { schema: { response: keptList(MainEntry) } }, async (request, reply) => {
     const { region: regionId, version } = request.viewer;
     const view = await catalogue.current(version);
     const base = mediaOf(request);
@@ -95,57 +156,76 @@ export async function catalogueRoutes(app: FastifyInstance, { context }: RouteOp
     return sendEncoded(request, reply, json, await body);
   });
 
-  app.get<{ Params: { id: string }; Querystring: { ref?: string } }>(
-    "/mobile/promotions/:id/detailed/",
-    async (request) => {
-      const userId = request.userId;
-      // The id may come from a link path segment: anything but a plain number is an unknown promotion.
-      if (!/^\d{1,9}$/.test(request.params.id)) notFound();
-      const id = Number(request.params.id);
-      const mine = await promotions.detailsOf(db, id, userId);
-      const promotion = (await catalogue.current(mine.version)).promotion(id);
-      if (!promotion) notFound();
-      const ref = typeof request.query.ref === "string" ? request.query.ref.slice(0, 200) : "";
-      if (ref !== "") {
-        await promotions.recordView(db, promotion.id, userId, ref, context.now().getTime());
-      }
-      // A prize won for this promotion replaces the public code.
-      const code =
-        mine.own_id !== null && mine.own_code !== null
-          ? { id: mine.own_id, code: mine.own_code }
-          : promotion.publicCode;
-      return {
-        id: promotion.id,
-        description: promotion.description,
-        is_favourite: mine.favourite,
-        name: promotion.name,
-        promocode: code?.code ?? null,
-        preview_text: promotion.previewText,
-        image: promotion.icon === "" ? "" : `${mediaOf(request)}/promotions/${promotion.id}.svg`,
-        color_start: promotion.colorStart,
-        color_end: promotion.colorEnd,
-        link: promotion.link,
-        discount_value: promotion.discountValue,
-        company: companies(promotion, mediaOf(request)),
-        discount_text: promotion.discountText,
-        is_used: mine.used,
-        promocode_id: code?.id ?? null,
-      };
+  const detailed = {
+    schema: {
+      // The id may come from a link's path: anything but a plain number is an unknown promotion.
+      params: IdParams,
+      querystring: Type.Object({ ref: Type.Optional(Type.String()) }),
+      response: { 200: PromotionDetails, ...refusals },
     },
-  );
+  };
+  app.get("/mobile/promotions/:id/detailed/", detailed, async (request) => {
+    const userId = request.userId;
+    const { id } = request.params;
+    const mine = await promotions.detailsOf(db, id, userId);
+    const promotion = (await catalogue.current(mine.version)).promotion(id);
+    if (!promotion) notFound();
+    const ref = request.query.ref?.slice(0, 200) ?? "";
+    if (ref !== "") {
+      await promotions.recordView(db, promotion.id, userId, ref, context.now().getTime());
+    }
+    // A prize won for this promotion replaces the public code.
+    const code =
+      mine.own_id !== null && mine.own_code !== null ? { id: mine.own_id, code: mine.own_code } : promotion.publicCode;
+    return {
+      id: promotion.id,
+      description: promotion.description,
+      is_favourite: mine.favourite,
+      name: promotion.name,
+      promocode: code?.code ?? null,
+      preview_text: promotion.previewText,
+      image: promotion.icon === "" ? "" : `${mediaOf(request)}/promotions/${promotion.id}.svg`,
+      color_start: promotion.colorStart,
+      color_end: promotion.colorEnd,
+      link: promotion.link,
+      discount_value: promotion.discountValue,
+      company: companies(promotion, mediaOf(request)),
+      discount_text: promotion.discountText,
+      is_used: mine.used,
+      promocode_id: code?.id ?? null,
+    };
+  });
 
-  app.post("/mobile/promotions/apply/", async (request) => {
-    const body = objectBody(request.body);
-    const promotionId = integer(body, "promotion");
-    const promocodeId = optionalInteger(body, "promocode");
-    const { granted } = await applyPromotion(context, request.userId, promotionId, promocodeId);
+  const apply = {
+    schema: {
+      body: Type.Object({ promotion: Id, promocode: Type.Optional(nullable(Id)) }),
+      response: { 200: Type.Object({ exp_granted: Type.Integer() }), ...refusals },
+    },
+  };
+  app.post("/mobile/promotions/apply/", apply, async (request) => {
+    const { promotion, promocode } = request.body;
+    const { granted } = await applyPromotion(context, request.userId, promotion, promocode ?? null);
     return { exp_granted: granted };
   });
 
-  app.post("/mobile/promotions/favourite/", async (request) => {
+  // Without "is_favourite" the mark flips; with it the mark is set, so a request sent again after its
+  // answer was lost leaves the mark the user gave.
+  const favourite = {
+    schema: {
+      body: Type.Object({ id: Id, is_favourite: Type.Optional(Type.Boolean()) }),
+      response: { 200: Type.Object({ is_favourite: Type.Boolean() }), ...refusals },
+    },
+  };
+  app.post("/mobile/promotions/favourite/", favourite, async (request) => {
     const userId = request.userId;
-    const id = integer(objectBody(request.body), "id");
+    const { id, is_favourite: wanted } = request.body;
     if (!(await promotionExists(db, id))) notFound();
-    return { is_favourite: await promotions.toggleFavourite(db, userId, id, context.now().getTime()) };
+    const at = context.now().getTime();
+    return {
+      is_favourite:
+        wanted === undefined
+          ? await promotions.toggleFavourite(db, userId, id, at)
+          : await promotions.setFavourite(db, userId, id, wanted, at),
+    };
   });
-}
+};

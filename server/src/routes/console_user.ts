@@ -1,16 +1,23 @@
+import Type from "typebox";
 import type { ServerContext } from "../context";
-import { notFound } from "../errors";
+import { badRequest, notFound } from "../errors";
+import { Id, Phone } from "../schema";
 import * as accounts from "../store/accounts";
-import { type Body, has, integer, phone } from "../validate";
 
-/** The user a console request names by "phone" (or "user_id" for accounts without a phone); 404 when none. */
-export async function consoleUserOf(context: ServerContext, body: Body): Promise<number> {
-  if (has(body, "user_id")) {
-    const id = integer(body, "user_id");
-    if (!(await accounts.userExists(context.db, id))) notFound();
-    return id;
+/** How a console request names its user: by "phone", or by "user_id" for accounts without a phone. */
+export const consoleUserFields = { phone: Type.Optional(Phone), user_id: Type.Optional(Id) };
+
+/** The user a console request names; 404 when none. */
+export async function consoleUserOf(
+  context: ServerContext,
+  body: { phone?: string; user_id?: number },
+): Promise<number> {
+  if (body.user_id !== undefined) {
+    if (!(await accounts.userExists(context.db, body.user_id))) notFound();
+    return body.user_id;
   }
-  const id = await accounts.ownerOfPhone(context.db, phone(body, "phone"));
+  if (body.phone === undefined) badRequest("phone", "Введите номер телефона.");
+  const id = await accounts.ownerOfPhone(context.db, body.phone);
   if (id === undefined) notFound();
   return id;
 }

@@ -1,19 +1,43 @@
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
 import type { RouteOptions, ServerContext } from "../context";
 import { badRequest, notFound } from "../errors";
 import { grantExperience, levelName, notify } from "../game";
 import type { SocialProvider } from "../ports/social";
+import { content, Done, Id, integer, nullable, refusals, text, wholeNumber } from "../schema";
 import * as consoleStore from "../store/console";
 import { allDevices } from "../store/devices";
-import { has, integer, objectBody, text } from "../validate";
-import { consoleUserOf } from "./console_user";
+import { consoleUserFields, consoleUserOf } from "./console_user";
 import { consolePage, consolePolicy, socialPage, socialPolicy } from "./dev_pages";
 
+const page = { schema: { response: { 200: content("text/html"), ...refusals } } };
+
+const ConsoleState = Type.Object({
+  sms: Type.Array(Type.Object({ phone: Type.String(), code: Type.String(), sentAt: Type.String() })),
+  users: Type.Array(
+    Type.Object({
+      id: Id,
+      phone: nullable(Type.String()),
+      anonymous: Type.Boolean(),
+      name: nullable(Type.String()),
+      exp: Type.Integer(),
+      days_logged_in: Type.Integer(),
+      friends_invited: Type.Integer(),
+      region: nullable(Type.String()),
+      devices: Type.Integer(),
+      level_name: Type.String(),
+    }),
+  ),
+  devices: Type.Array(Type.Object({ token_tail: Type.String(), user_id: nullable(Id), streams: Type.Integer() })),
+});
+
+const Properties = Type.Object({}, { additionalProperties: true });
+
 /** Developer console and its JSON API, in the development scope under /dev. */
-export async function devRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const devRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db } = context;
-  app.get("/", async (_request, reply) => {
+  app.get("/", page, async (_request, reply) => {
     const nonce = randomBytes(16).toString("base64");
     return reply
       .type("text/html; charset=utf-8")
@@ -21,13 +45,19 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
       .send(consolePage(nonce));
   });
 
-  app.get<{ Params: { phone: string } }>("/api/sms/:phone", async (request) => {
+  const sms = {
+    schema: {
+      params: Type.Object({ phone: Type.String() }),
+      response: { 200: Type.Object({ phone: Type.String(), code: Type.String() }), ...refusals },
+    },
+  };
+  app.get("/api/sms/:phone", sms, async (request) => {
     const last = await context.devSms?.lastCode(request.params.phone);
     if (!last) notFound();
     return { phone: request.params.phone, code: last.code };
   });
 
-  app.get("/api/state", async () => {
+  app.get("/api/state", { schema: { response: { 200: ConsoleState, ...refusals } } }, async () => {
     const users = await consoleStore.consoleUsers(db);
     const owners = new Map((await allDevices(db)).map((row) => [row.token, row.user_id]));
     return {
@@ -42,40 +72,58 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     };
   });
 
-  app.post("/api/push", async (request) => {
-    const body = objectBody(request.body);
+  const push = {
+    schema: {
+      body: Type.Object({
+        ...consoleUserFields,
+        action: Type.Optional(nullable(Type.String({ maxLength: 100, errorMessage: "Укажите код действия." }))),
+        title: text(200),
+        body: text(1000, { allowEmpty: true }),
+        // The done task, as push data carries it (text) or as a number.
+        rewardID: Type.Optional(
+          Type.Union([Type.String({ pattern: "^-?\\d{1,12}$" }), integer()], { errorMessage: { anyOf: wholeNumber } }),
+        ),
+      }),
+      response: { 200: Type.Object({ id: Id, user_id: Id }), ...refusals },
+    },
+  };
+  app.post("/api/push", push, async (request) => {
+    const { body } = request;
     const userId = await consoleUserOf(context, body);
-    const action = body.action ?? "";
-    if (typeof action !== "string" || action.length > 100) badRequest("action", "Укажите код действия.");
-    const title = text(body, "title", { max: 200 });
-    const message = text(body, "body", { max: 1000, allowEmpty: true });
-    let task = -1;
-    if (has(body, "rewardID")) {
-      const value = body.rewardID;
-      task = typeof value === "string" && /^-?\d{1,12}$/.test(value) ? Number(value) : integer(body, "rewardID");
-    }
-    const id = await notify(context, db, userId, { title, body: message, action, task });
+    const message = { title: body.title.trim(), body: body.body.trim(), action: body.action ?? "" };
+    const id = await notify(context, db, userId, { ...message, task: Number(body.rewardID ?? -1) });
     return { id, user_id: userId };
   });
 
-  app.post("/api/exp", async (request) => {
-    const body = objectBody(request.body);
-    const userId = await consoleUserOf(context, body);
-    const points = integer(body, "points", { min: 1 });
-    if (points > 100_000) badRequest("points", "Не более 100000 очков за раз.");
+  const exp = {
+    schema: {
+      body: Type.Object({
+        ...consoleUserFields,
+        points: integer({ minimum: 1, maximum: 100_000, errorMessage: { maximum: "Не более 100000 очков за раз." } }),
+      }),
+      response: { 200: Type.Object({ exp: Type.Integer() }), ...refusals },
+    },
+  };
+  app.post("/api/exp", exp, async (request) => {
+    const userId = await consoleUserOf(context, request.body);
+    const { points } = request.body;
     return { exp: await db.transaction((tx) => grantExperience(context, tx, userId, points)) };
   });
 
-  app.post("/api/events", async (request) => {
-    const body = objectBody(request.body);
-    const name = text(body, "name", { max: 100 });
-    const properties = body.properties ?? {};
-    if (typeof properties !== "object" || Array.isArray(properties)) badRequest("properties", "Ожидается объект.");
-    await consoleStore.addEvent(db, name, JSON.stringify(properties), context.now().getTime());
+  const event = {
+    schema: {
+      body: Type.Object({ name: text(100), properties: Type.Optional(nullable(Properties)) }),
+      response: { 200: Done, ...refusals },
+    },
+  };
+  app.post("/api/events", event, async (request) => {
+    const { name, properties } = request.body;
+    await consoleStore.addEvent(db, name.trim(), JSON.stringify(properties ?? {}), context.now().getTime());
     return {};
   });
 
-  app.get("/api/events", async () => {
+  const Events = Type.Array(Type.Object({ name: Type.String(), properties: Properties, at: Type.Integer() }));
+  app.get("/api/events", { schema: { response: { 200: Events, ...refusals } } }, async () => {
     return (await consoleStore.events(db)).map((row) => ({
       name: row.name,
       properties: JSON.parse(row.properties),
@@ -83,18 +131,24 @@ export async function devRoutes(app: FastifyInstance, { context }: RouteOptions)
     }));
   });
 
-  app.post("/api/reset", async () => {
+  app.post("/api/reset", { schema: { response: { 200: Done, ...refusals } } }, async () => {
     await db.transaction((tx) => consoleStore.resetAll(tx));
     // Streams were opened by accounts that no longer exist.
     context.devPush?.endAll();
     return {};
   });
-}
+};
 
 /** The development sign-in page of VK and Google; its form posts back here as an HTML form. */
-export async function devSocialRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
-  app.get<{ Querystring: { provider?: string; redirect?: string } }>("/social/authorize", async (request, reply) => {
-    const provider = providerOf(request.query.provider);
+export const devSocialRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
+  const authorize = {
+    schema: {
+      querystring: Type.Object({ provider: Provider, redirect: Redirect }),
+      response: { 200: content("text/html"), ...refusals },
+    },
+  };
+  app.get("/social/authorize", authorize, async (request, reply) => {
+    const { provider } = request.query;
     const redirect = safeRedirect(request.query.redirect, context);
     const nonce = randomBytes(16).toString("base64");
     return reply
@@ -103,16 +157,28 @@ export async function devSocialRoutes(app: FastifyInstance, { context }: RouteOp
       .send(socialPage(provider, redirect.toString(), nonce));
   });
 
-  app.post("/social/authorize", async (request, reply) => {
-    const body = objectBody(request.body);
-    const provider = providerOf(body.provider);
+  const decision = {
+    schema: {
+      body: Type.Object({
+        provider: Provider,
+        redirect: Redirect,
+        decision: Type.Optional(Type.String()),
+        account: Type.Optional(Type.String()),
+        name: Type.Optional(Type.String()),
+      }),
+      response: { 303: Type.Null(), ...refusals },
+    },
+  };
+  app.post("/social/authorize", decision, async (request, reply) => {
+    const { body } = request;
+    const { provider } = body;
     const redirect = safeRedirect(body.redirect, context);
     if (body.decision === "confirm") {
-      const account = typeof body.account === "string" && body.account.trim() !== "" ? body.account.trim() : "demo";
+      const account = body.account?.trim() || "demo";
       const token = await context.devSocial?.issue({
         provider,
         subject: `dev-${account.slice(0, 64)}`,
-        name: typeof body.name === "string" && body.name.trim() !== "" ? body.name.trim().slice(0, 100) : undefined,
+        name: body.name?.trim().slice(0, 100) || undefined,
       });
       redirect.hash = `social_token=${token}`;
     } else {
@@ -120,19 +186,16 @@ export async function devSocialRoutes(app: FastifyInstance, { context }: RouteOp
     }
     return reply.redirect(redirect.toString(), 303);
   });
-}
+};
 
-function providerOf(value: unknown): SocialProvider {
-  if (value !== "VK" && value !== "GOOGLE") badRequest("provider", "Укажите VK или GOOGLE.");
-  return value;
-}
+const Provider = Type.Enum(["VK", "GOOGLE"] satisfies SocialProvider[], { errorMessage: "Укажите VK или GOOGLE." });
+const Redirect = Type.String({ maxLength: 2000, errorMessage: "Укажите адрес возврата в приложение." });
 
 /**
  * The sign-in page sends people back only to the app on this machine or at this server's own address, never to
  * an outside address (nor to whatever name a request's Host header claims).
  */
-function safeRedirect(value: unknown, context: ServerContext): URL {
-  if (typeof value !== "string" || value.length > 2000) badRequest("redirect", "Укажите адрес возврата в приложение.");
+function safeRedirect(value: string, context: ServerContext): URL {
   let url: URL;
   try {
     url = new URL(value);

@@ -1,19 +1,20 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
 import { russianDate } from "../clock";
 import type { RouteOptions } from "../context";
-import { badRequest, notFound } from "../errors";
+import { notFound } from "../errors";
 import { creditInvite, registerEntry } from "../game";
+import { integer, refusals } from "../schema";
 import * as accounts from "../store/accounts";
 import * as game from "../store/game";
-import { has, integer, objectBody } from "../validate";
-import { consoleUserOf } from "./console_user";
+import { consoleUserFields, consoleUserOf } from "./console_user";
 
 /**
  * Developer console actions that bring a user to every state of the reward
  * game's screens: a step of either standing quest, and prize codes that end
  * soon or have ended. In the development scope, beside the console.
  */
-export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const devRewardRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   /**
    * One step of a standing quest, as the game counts it: "login" counts the
@@ -21,11 +22,26 @@ export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOp
    * "invite" signs a new friend up with this user as the inviter. The fifth
    * day or the third friend completes the quest with its points and done task.
    */
-  app.post("/api/quest", async (request) => {
-    const body = objectBody(request.body);
-    const userId = await consoleUserOf(context, body);
-    const quest = body.quest;
-    if (quest !== "login" && quest !== "invite") badRequest("quest", "Укажите login или invite.");
+  const quest = {
+    schema: {
+      body: Type.Object({
+        ...consoleUserFields,
+        quest: Type.Enum(["login", "invite"], { errorMessage: "Укажите login или invite." }),
+      }),
+      response: {
+        200: Type.Object({
+          days_logged_in: Type.Integer(),
+          friends_invited: Type.Integer(),
+          complete_enter: Type.Boolean(),
+          complete_inviting: Type.Boolean(),
+        }),
+        ...refusals,
+      },
+    },
+  };
+  app.post("/api/quest", quest, async (request) => {
+    const userId = await consoleUserOf(context, request.body);
+    const { quest } = request.body;
     return db.transaction(async (tx) => {
       if (quest === "login") {
         const progress = await game.lockedProgress(tx, userId);
@@ -52,16 +68,25 @@ export async function devRewardRoutes(app: FastifyInstance, { context }: RouteOp
    * (Moscow date): 0 ends today, 2 within the app's "ending soon" window, -1
    * yesterday (expired). Answers how many codes moved.
    */
-  app.post("/api/prizes/valid_until", async (request) => {
-    const body = objectBody(request.body);
-    const userId = await consoleUserOf(context, body);
-    const days = has(body, "days") ? integer(body, "days", { min: -3650 }) : -1;
-    if (days > 3650) badRequest("days", "Не более 3650 дней.");
+  const prizes = {
+    schema: {
+      body: Type.Object({
+        ...consoleUserFields,
+        days: Type.Optional(
+          integer({ minimum: -3650, maximum: 3650, errorMessage: { maximum: "Не более 3650 дней." } }),
+        ),
+      }),
+      response: { 200: Type.Object({ valid_until: Type.String(), changed: Type.Integer() }), ...refusals },
+    },
+  };
+  app.post("/api/prizes/valid_until", prizes, async (request) => {
+    const userId = await consoleUserOf(context, request.body);
+    const days = request.body.days ?? -1;
     const validUntil = russianDate(new Date(context.now().getTime() + days * 86_400_000));
     const changed = await game.endPrizes(db, userId, validUntil);
     return { valid_until: validUntil, changed };
   });
-}
+};
 
 /** The console's section for these actions; its forms post through the page's own `post`, under its nonce. */
 export function rewardsConsoleSection(nonce: string): string {

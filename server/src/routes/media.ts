@@ -1,11 +1,22 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import Type from "typebox";
 import type { RouteOptions } from "../context";
 import { notFound } from "../errors";
 import { type CardShape, categoryIcon, companyMark, promotionPicture } from "../media";
+import { content, Id, IdParams, refusals } from "../schema";
 import { currentCatalogueVersion } from "../store/instances";
 import { categoryPicture, companyName } from "../store/promotions";
 
-const shapes = new Set<CardShape>(["banner", "wide", "square"]);
+const picture = { schema: { params: IdParams, response: { 200: content("image/svg+xml"), ...refusals } } };
+
+const shapes: CardShape[] = ["banner", "wide", "square"];
+const shapedPicture = {
+  schema: {
+    params: Type.Object({ id: Id, shape: Type.Enum(shapes) }),
+    response: { 200: content("image/svg+xml"), ...refusals },
+  },
+};
 
 function svg(reply: FastifyReply, body: string) {
   return reply
@@ -17,26 +28,22 @@ function svg(reply: FastifyReply, body: string) {
 }
 
 /** Pictures of the catalogue: /media/categories/{id}.svg, /media/companies/{id}.svg, /media/promotions/{id}[/{shape}].svg. */
-export async function mediaRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db, catalogue } = context;
-  const idOf = (file: string) => {
-    const match = /^(\d{1,9})\.svg$/.exec(file);
-    return match ? Number(match[1]) : notFound();
-  };
 
-  app.get<{ Params: { file: string } }>("/media/categories/:file", async (request, reply) => {
-    const row = await categoryPicture(db, idOf(request.params.file));
+  app.get("/media/categories/:id.svg", picture, async (request, reply) => {
+    const row = await categoryPicture(db, request.params.id);
     if (!row) notFound();
     return svg(reply, categoryIcon(row.icon, row.color));
   });
 
-  app.get<{ Params: { file: string } }>("/media/companies/:file", async (request, reply) => {
-    const name = await companyName(db, idOf(request.params.file));
+  app.get("/media/companies/:id.svg", picture, async (request, reply) => {
+    const name = await companyName(db, request.params.id);
     if (name === undefined) notFound();
     return svg(reply, companyMark(name));
   });
 
-  const picture = async (id: number, shape: CardShape) => {
+  const drawing = async (id: number, shape: CardShape) => {
     const promotion = (await catalogue.current(await currentCatalogueVersion(db))).promotion(id);
     if (!promotion) notFound();
     return promotionPicture(
@@ -50,15 +57,11 @@ export async function mediaRoutes(app: FastifyInstance, { context }: RouteOption
     );
   };
 
-  app.get<{ Params: { file: string } }>("/media/promotions/:file", async (request, reply) =>
-    svg(reply, await picture(idOf(request.params.file), "card")),
+  app.get("/media/promotions/:id.svg", picture, async (request, reply) =>
+    svg(reply, await drawing(request.params.id, "card")),
   );
 
-  app.get<{ Params: { id: string; file: string } }>("/media/promotions/:id/:file", async (request, reply) => {
-    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : notFound();
-    const match = /^([a-z]+)\.svg$/.exec(request.params.file);
-    const shape = match?.[1] as CardShape | undefined;
-    if (!shape || !shapes.has(shape)) notFound();
-    return svg(reply, await picture(id, shape));
-  });
-}
+  app.get("/media/promotions/:id/:shape.svg", shapedPicture, async (request, reply) =>
+    svg(reply, await drawing(request.params.id, request.params.shape)),
+  );
+};

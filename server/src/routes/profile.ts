@@ -1,33 +1,77 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
 import { sendCode } from "../auth";
 import { dayHasBegun, parseRussianDate } from "../clock";
 import type { RouteOptions, ServerContext } from "../context";
 import { badRequest, TooManyRequestsError, UnauthorizedError } from "../errors";
 import { levelName, registerEntry } from "../game";
 import { routeLimit } from "../limits";
+import { Done, Id, integer, nullable, Phone, refusals } from "../schema";
 import * as accounts from "../store/accounts";
 import { standingTask } from "../store/game";
-import { type Body, bool, collect, has, integerList, objectBody, phone } from "../validate";
-
-const taskJson = (task: { id: number; name: string; preview_text: string; reward_number: number }) => ({
-  id: task.id,
-  name: task.name,
-  preview_text: task.preview_text,
-  reward_number: task.reward_number,
-});
 
 /**
  * Optional text of the profile: "" and null clear it. The app shows a refusal's message as it stands,
  * so the message names the field.
  */
-function optionalText(body: Body, field: string, max: number, label: string): string | null {
-  const value = body[field];
-  if (value === null || value === "") return null;
-  if (typeof value !== "string") badRequest(field, `${label}: ожидается текст.`);
-  const trimmed = value.trim();
-  if (trimmed.length > max) badRequest(field, `${label}: не более ${max} символов.`);
+function optionalText(maxLength: number, label: string, form?: { pattern: string; text: string }) {
+  const errorMessage = {
+    type: `${label}: ожидается текст.`,
+    maxLength: `${label}: не более ${maxLength} символов.`,
+    ...(form && { pattern: form.text }),
+  };
+  return Type.Optional(nullable(Type.String({ maxLength, ...(form && { pattern: form.pattern }), errorMessage })));
+}
+
+/** A cleared or trimmed optional text. */
+function cleared(value: string | null): string | null {
+  const trimmed = value?.trim() ?? "";
   return trimmed === "" ? null : trimmed;
 }
+
+const Task = Type.Object({ id: Id, name: Type.String(), preview_text: Type.String(), reward_number: Type.Integer() });
+
+const Profile = Type.Object({
+  invite_link: Type.String(),
+  name: nullable(Type.String()),
+  last_name: nullable(Type.String()),
+  phone_number: nullable(Type.String()),
+  email: nullable(Type.String()),
+  birthday: nullable(Type.String()),
+  gender: Type.String(),
+  get_notifications: Type.Boolean(),
+  get_news: Type.Boolean(),
+  exp: Type.Integer(),
+  friends_invited: Type.Integer(),
+  days_logged_in: Type.Integer(),
+  level_name: Type.String(),
+  complete_inviting: Type.Boolean(),
+  complete_enter: Type.Boolean(),
+  invite_task: Task,
+  login_task: Task,
+});
+
+const ProfileChange = Type.Object({
+  region: Type.Optional(
+    Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, errorMessage: "Выберите регион из списка." }),
+  ),
+  name: optionalText(100, "Имя"),
+  last_name: optionalText(100, "Фамилия"),
+  birthday: optionalText(32, "Дата рождения"),
+  gender: Type.Optional(Type.Enum(["M", "F", "-"], { errorMessage: "Выберите пол." })),
+  get_notifications: Type.Optional(Type.Boolean()),
+  get_news: Type.Optional(Type.Boolean()),
+  // Blank clears it.
+  email: optionalText(254, "E-mail", {
+    pattern: "^\\s*([^\\s@]+@[^\\s@]+\\.[^\\s@]+)?\\s*$",
+    text: "Введите корректный адрес электронной почты.",
+  }),
+  // A number of another account is answered as a free one: the change is refused only when its code is
+  // confirmed, which shows the difference to nobody but the one who holds that number.
+  phone_number: Type.Optional(Phone),
+});
+
+const Named = Type.Object({ id: Id, name: Type.String() });
 
 /** The user's profile, categories and regions. */
 /**
@@ -40,12 +84,12 @@ export async function deleteUserAccount(context: ServerContext, userId: number):
   for (const token of tokens) context.devPush?.forget(token);
 }
 
-export async function profileRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   // A number change sends an SMS like a code request, so it has a bucket of the same size.
   const numberChangeLimit = app.createRateLimit(routeLimit(context.limits.codeRequests, "number_changes"));
 
-  app.get("/mobile/user/", async (request) => {
+  app.get("/mobile/user/", { schema: { response: { 200: Profile, ...refusals } } }, async (request) => {
     const user = await accounts.user(db, request.userId);
     if (!user) throw new UnauthorizedError();
     const loginTask = await standingTask(db, "login");
@@ -66,49 +110,37 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
       level_name: levelName(user.exp),
       complete_inviting: user.friends_invited >= inviteTask.target,
       complete_enter: user.days_logged_in >= loginTask.target,
-      invite_task: taskJson(inviteTask),
-      login_task: taskJson(loginTask),
+      invite_task: inviteTask,
+      login_task: loginTask,
     };
   });
 
-  app.post("/mobile/user/", async (request) => {
+  const entry = { schema: { response: { 200: Type.Object({ days_logged_in: Type.Integer() }), ...refusals } } };
+  app.post("/mobile/user/", entry, async (request) => {
     const days = await db.transaction((tx) => registerEntry(context, tx, request.userId));
     return { days_logged_in: days };
   });
 
-  app.patch("/mobile/user/", async (request) => {
-    const userId = request.userId;
-    const body = objectBody(request.body);
-    const changes: accounts.ProfileChanges = {};
-    let newPhone: string | undefined;
-    // The checks that read the database run first; `collect` then gathers every field's refusal at once.
-    const regionKnown =
-      typeof body.region === "number" && Number.isSafeInteger(body.region)
-        ? await accounts.regionExists(db, body.region)
-        : false;
-    // Every number change counts, whatever its number: each sends an SMS.
-    if (has(body, "phone_number")) {
-      const limit = await numberChangeLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new TooManyRequestsError(limit.ttlInSeconds);
-    }
-    collect([
-      () => {
-        if (!has(body, "region")) return;
-        const value = body.region;
-        if (typeof value !== "number" || !Number.isSafeInteger(value))
-          badRequest("region", "Выберите регион из списка.");
-        if (!regionKnown) badRequest("region", "Регион не найден.");
-        changes.region_id = value;
-      },
-      () => {
-        if (has(body, "name")) changes.name = optionalText(body, "name", 100, "Имя");
-      },
-      () => {
-        if (has(body, "last_name")) changes.last_name = optionalText(body, "last_name", 100, "Фамилия");
-      },
-      () => {
-        if (!has(body, "birthday")) return;
-        const value = optionalText(body, "birthday", 32, "Дата рождения");
+  app.patch(
+    "/mobile/user/",
+    { schema: { body: ProfileChange, response: { 200: Done, ...refusals } } },
+    async (request) => {
+      const userId = request.userId;
+      const { body } = request;
+      const changes: accounts.ProfileChanges = {};
+      // Every number change counts, whatever its number: each sends an SMS.
+      if (body.phone_number !== undefined) {
+        const limit = await numberChangeLimit(request);
+        if (!limit.isAllowed && limit.isExceeded) throw new TooManyRequestsError(limit.ttlInSeconds);
+      }
+      if (body.region !== undefined) {
+        if (!(await accounts.regionExists(db, body.region))) badRequest("region", "Регион не найден.");
+        changes.region_id = body.region;
+      }
+      if (body.name !== undefined) changes.name = cleared(body.name);
+      if (body.last_name !== undefined) changes.last_name = cleared(body.last_name);
+      if (body.birthday !== undefined) {
+        const value = cleared(body.birthday);
         if (value !== null) {
           const date = parseRussianDate(value);
           if (!date) badRequest("birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ.");
@@ -116,46 +148,27 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
           if (!dayHasBegun(date, context.now())) badRequest("birthday", "Дата рождения не может быть в будущем.");
         }
         changes.birthday = value;
-      },
-      () => {
-        if (!has(body, "gender")) return;
-        if (body.gender !== "M" && body.gender !== "F" && body.gender !== "-") badRequest("gender", "Выберите пол.");
-        changes.gender = body.gender;
-      },
-      () => {
-        if (has(body, "get_notifications")) changes.get_notifications = bool(body, "get_notifications");
-      },
-      () => {
-        if (has(body, "get_news")) changes.get_news = bool(body, "get_news");
-      },
-      () => {
-        if (!has(body, "email")) return;
-        const value = optionalText(body, "email", 254, "E-mail");
-        if (value !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
-          badRequest("email", "Введите корректный адрес электронной почты.");
-        }
-        changes.email = value;
-      },
-      () => {
-        if (!has(body, "phone_number")) return;
-        // A number of another account is answered as a free one: the change is refused only when its code is
-        // confirmed, which shows the difference to nobody but the one who holds that number.
-        newPhone = phone(body, "phone_number");
-      },
-    ]);
-    if (!(await accounts.updateProfile(db, userId, changes))) throw new UnauthorizedError();
-    // A new number is saved only once the code sent to it is confirmed (POST /token/otp/ with this account's
-    // token); until then the profile keeps the old one, so nobody can claim a number they cannot receive.
-    if (newPhone !== undefined) await sendCode(context, newPhone, request.ip, userId, "phone_number");
-    return {};
-  });
+      }
+      if (body.gender !== undefined) changes.gender = body.gender;
+      if (body.get_notifications !== undefined) changes.get_notifications = body.get_notifications;
+      if (body.get_news !== undefined) changes.get_news = body.get_news;
+      if (body.email !== undefined) changes.email = cleared(body.email);
+      if (!(await accounts.updateProfile(db, userId, changes))) throw new UnauthorizedError();
+      // A new number is saved only once the code sent to it is confirmed (POST /token/otp/ with this account's
+      // token); until then the profile keeps the old one, so nobody can claim a number they cannot receive.
+      if (body.phone_number !== undefined)
+        await sendCode(context, body.phone_number, request.ip, userId, "phone_number");
+      return {};
+    },
+  );
 
-  app.delete("/mobile/user/", async (request) => {
+  app.delete("/mobile/user/", { schema: { response: { 200: Done, ...refusals } } }, async (request) => {
     await deleteUserAccount(context, request.userId);
     return {};
   });
 
-  app.get("/mobile/categories/", async (request) => {
+  const categoryList = Type.Array(Type.Object({ id: Id, name: Type.String(), image: Type.String() }));
+  app.get("/mobile/categories/", { schema: { response: { 200: categoryList, ...refusals } } }, async (request) => {
     const base = context.publicUrl(request);
     return (await accounts.categories(db)).map((row) => ({
       id: row.id,
@@ -164,9 +177,17 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     }));
   });
 
-  app.post("/mobile/categories/", async (request) => {
+  const choice = {
+    schema: {
+      body: Type.Object({
+        ids: Type.Array(integer({ errorMessage: { type: "Ожидается список целых чисел." } }), { maxItems: 100 }),
+      }),
+      response: { 200: Done, ...refusals },
+    },
+  };
+  app.post("/mobile/categories/", choice, async (request) => {
     const userId = request.userId;
-    const ids = [...new Set(integerList(objectBody(request.body), "ids", { maxItems: 100 }))];
+    const ids = [...new Set(request.body.ids)];
     const known = new Set(await accounts.categoryIds(db));
     const unknown = ids.filter((id) => !known.has(id));
     if (unknown.length > 0) badRequest("ids", `Категория не найдена: ${unknown.join(", ")}.`);
@@ -175,16 +196,22 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteOpti
     return {};
   });
 
-  app.get("/mobile/regions/", async () => accounts.regions(db));
-}
+  app.get("/mobile/regions/", { schema: { response: { 200: Type.Array(Named), ...refusals } } }, async () =>
+    accounts.regions(db),
+  );
+};
 
 /** Reverse geocoding over the region table, for the app's web location adapter; open without a sign-in. */
-export async function geocodeRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
-  app.get<{ Querystring: { lat?: string; lon?: string } }>("/dev/geocode/", async (request) => {
-    const lat = Number(request.query.lat);
-    const lon = Number(request.query.lon);
-    if (!Number.isFinite(lat) || lat < -90 || lat > 90) badRequest("lat", "Укажите широту от -90 до 90.");
-    if (!Number.isFinite(lon) || lon < -180 || lon > 180) badRequest("lon", "Укажите долготу от -180 до 180.");
+export const geocodeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
+  const schema = {
+    querystring: Type.Object({
+      lat: Type.Number({ minimum: -90, maximum: 90, errorMessage: "Укажите широту от -90 до 90." }),
+      lon: Type.Number({ minimum: -180, maximum: 180, errorMessage: "Укажите долготу от -180 до 180." }),
+    }),
+    response: { 200: Type.Object({ locality: Type.String(), subAdministrativeArea: Type.String() }), ...refusals },
+  };
+  app.get("/dev/geocode/", { schema }, async (request) => {
+    const { lat, lon } = request.query;
     const rows = await accounts.regionCentres(context.db);
     let best: { name: string; sub_area: string; km: number } | undefined;
     for (const row of rows) {
@@ -194,7 +221,7 @@ export async function geocodeRoutes(app: FastifyInstance, { context }: RouteOpti
     if (!best || best.km > geocodeRadiusKm) return { locality: "", subAdministrativeArea: "" };
     return { locality: best.name, subAdministrativeArea: best.sub_area };
   });
-}
+};
 
 /** Positions farther than this from every region centre are outside the catalogue. */
 const geocodeRadiusKm = 100;

@@ -1,8 +1,10 @@
 import type { ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
 import { userOfRequest } from "../auth";
 import type { RouteOptions } from "../context";
-import { badRequest, TooManyRequestsError, UnauthorizedError } from "../errors";
+import { TooManyRequestsError, UnauthorizedError } from "../errors";
+import { content, refusals } from "../schema";
 
 /** Seconds between keep-alive comments on an open stream. */
 const heartbeatMs = 15_000;
@@ -24,7 +26,7 @@ interface OpenStream {
  * the development push channel as Server-Sent Events. Each message is one event whose `id` is the message id
  * and whose data is the message JSON. Only messages for the account the device is bound to are written.
  */
-export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const pushStreamRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const channel = context.devPush;
   if (!channel) return;
   // In the order they opened.
@@ -35,11 +37,14 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
     for (const stream of open.splice(0)) stream.res.end(retryHint);
   });
 
-  app.get<{ Querystring: { token?: string } }>("/push/stream", async (request, reply) => {
-    const token = request.query.token;
-    if (typeof token !== "string" || token === "" || token.length > 4096) {
-      badRequest("token", "Укажите токен регистрации устройства.");
-    }
+  const schema = {
+    querystring: Type.Object({
+      token: Type.String({ minLength: 1, maxLength: 4096, errorMessage: "Укажите токен регистрации устройства." }),
+    }),
+    response: { 200: content("text/event-stream"), ...refusals },
+  };
+  app.get("/push/stream", { schema }, async (request, reply) => {
+    const { token } = request.query;
     const userId = await userOfRequest(context, request);
     if (userId === undefined) throw new UnauthorizedError();
     if (open.filter((stream) => stream.client === request.ip).length >= streamsPerClient) {
@@ -80,4 +85,4 @@ export async function pushStreamRoutes(app: FastifyInstance, { context }: RouteO
     request.raw.on("close", finish);
     res.on("close", finish);
   });
-}
+};

@@ -1,16 +1,54 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
 import type { RouteOptions } from "../context";
 import { notFound } from "../errors";
 import { choosePrize } from "../game";
 import { escapeHtml } from "../html";
+import { Done, Id, IdParams, nullable, refusals } from "../schema";
 import * as game from "../store/game";
-import { integer, objectBody } from "../validate";
+
+const Notification = Type.Object({
+  id: Id,
+  name: Type.String(),
+  preview_text: Type.String(),
+  action: Type.String(),
+  is_read: Type.Boolean(),
+  /** The done task the notification opens, -1 for none. */
+  task: Type.Integer(),
+});
+
+const DoneTask = Type.Object({
+  id: Id,
+  rewards: Type.Array(
+    Type.Object({
+      id: Id,
+      name: Type.String(),
+      description: Type.String(),
+      category: nullable(Type.String()),
+      company: Type.String(),
+    }),
+  ),
+});
+
+const Prize = Type.Object({
+  id: Id,
+  duplicate_id: Id,
+  name: Type.String(),
+  description: Type.String(),
+  code: Type.String(),
+  valid_until: Type.String(),
+  company: Type.String(),
+  discount_value: Type.String(),
+});
+
+const done = { schema: { response: { 200: Done, ...refusals } } };
 
 /** The notification list and the rewards of the game. */
-export async function rewardRoutes(app: FastifyInstance, { context }: RouteOptions): Promise<void> {
+export const rewardRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db } = context;
 
-  app.get("/mobile/notifications/", async (request) => {
+  const list = { schema: { response: { 200: Type.Array(Notification), ...refusals } } };
+  app.get("/mobile/notifications/", list, async (request) => {
     return (await game.notifications(db, request.userId)).map((row) => ({
       id: row.id,
       name: row.title,
@@ -21,18 +59,19 @@ export async function rewardRoutes(app: FastifyInstance, { context }: RouteOptio
     }));
   });
 
-  app.post("/mobile/notifications/read_all/", async (request) => {
+  app.post("/mobile/notifications/read_all/", done, async (request) => {
     await game.readAll(db, request.userId);
     return {};
   });
 
-  app.post<{ Params: { id: string } }>("/mobile/notifications/:id/read_by_id/", async (request) => {
-    if (!/^\d{1,12}$/.test(request.params.id)) notFound();
-    if (!(await game.readOne(db, Number(request.params.id), request.userId))) notFound();
+  const readOne = { schema: { params: IdParams, response: { 200: Done, ...refusals } } };
+  app.post("/mobile/notifications/:id/read_by_id/", readOne, async (request) => {
+    if (!(await game.readOne(db, request.params.id, request.userId))) notFound();
     return {};
   });
 
-  app.get("/mobile/rewards/done_tasks/", async (request) => {
+  const doneTasks = { schema: { response: { 200: Type.Array(DoneTask), ...refusals } } };
+  app.get("/mobile/rewards/done_tasks/", doneTasks, async (request) => {
     const tasks = new Map<
       number,
       Array<{ id: number; name: string; description: string; category: string | null; company: string }>
@@ -53,7 +92,8 @@ export async function rewardRoutes(app: FastifyInstance, { context }: RouteOptio
     return [...tasks].map(([id, rewards]) => ({ id, rewards }));
   });
 
-  app.get("/mobile/rewards/user_rewards/", async (request) => {
+  const prizes = { schema: { response: { 200: Type.Array(Prize), ...refusals } } };
+  app.get("/mobile/rewards/user_rewards/", prizes, async (request) => {
     return (await game.prizes(db, request.userId)).map((row) => ({
       id: row.id,
       duplicate_id: row.promotion_id,
@@ -66,10 +106,14 @@ export async function rewardRoutes(app: FastifyInstance, { context }: RouteOptio
     }));
   });
 
-  app.post("/mobile/rewards/choose/", async (request) => {
-    const body = objectBody(request.body);
-    const taskId = integer(body, "task");
-    const rewardId = integer(body, "reward_id");
-    return { prize_id: await choosePrize(context, request.userId, taskId, rewardId) };
+  const choice = {
+    schema: {
+      body: Type.Object({ task: Id, reward_id: Id }),
+      response: { 200: Type.Object({ prize_id: Id }), ...refusals },
+    },
+  };
+  app.post("/mobile/rewards/choose/", choice, async (request) => {
+    const { task, reward_id } = request.body;
+    return { prize_id: await choosePrize(context, request.userId, task, reward_id) };
   });
-}
+};

@@ -5,7 +5,17 @@ import { announce, catalogueChanged } from "./instances";
 /** What the developer console reads and resets. */
 
 export async function consoleUsers(sql: Sql) {
-  return sql.rows<Record<string, unknown> & { exp: number }>(
+  return sql.rows<{
+    id: number;
+    phone: string | null;
+    anonymous: boolean;
+    name: string | null;
+    exp: number;
+    days_logged_in: number;
+    friends_invited: number;
+    region: string | null;
+    devices: number;
+  }>(
     `SELECT u.id, u.phone, u.anonymous, u.name, u.exp, u.days_logged_in, u.friends_invited,
        (SELECT r.name FROM regions r WHERE r.id = u.region_id) AS region,
        (SELECT COUNT(*) FROM devices d WHERE d.user_id = u.id) AS devices

@@ -102,12 +102,26 @@ export async function toggleFavourite(sql: Sql, userId: number, promotionId: num
     userId,
     promotionId,
   ]);
-  if (removed > 0) return false;
-  await sql.run(
-    "INSERT INTO favourites (user_id, promotion_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-    [userId, promotionId, at],
-  );
-  return true;
+  return removed > 0 ? false : setFavourite(sql, userId, promotionId, true, at);
+}
+
+/** Sets a favourite on or off, whatever it was; answers the mark given. */
+export async function setFavourite(
+  sql: Sql,
+  userId: number,
+  promotionId: number,
+  favourite: boolean,
+  at: number,
+): Promise<boolean> {
+  if (favourite) {
+    await sql.run(
+      "INSERT INTO favourites (user_id, promotion_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+      [userId, promotionId, at],
+    );
+  } else {
+    await sql.run("DELETE FROM favourites WHERE user_id = $1 AND promotion_id = $2", [userId, promotionId]);
+  }
+  return favourite;
 }
 
 export async function categoryPicture(sql: Sql, id: number): Promise<{ icon: string; color: string } | undefined> {

@@ -75,4 +75,28 @@ describe("PromocodesGridView", () => {
     expect(sorted).toBe(1);
     expect(events).toEqual([["tap_promo", { screen: "tab2" }]]);
   });
+
+  it("keeps a filter button at the grid's top once the counter tile has scrolled away", () => {
+    let sorted = 0;
+    show(
+      Array.from({ length: 500 }, (_, i) => promotion(i + 1)),
+      () => {},
+      () => sorted++,
+    );
+    const grid = screen.getByRole("region", { name: "Акции" });
+    const scrollTo = (top: number) => {
+      grid.scrollTop = top;
+      fireEvent.scroll(grid);
+    };
+    const compact = () => document.querySelector<HTMLButtonElement>(".promocodes-grid__filter");
+    // The tile still shows: its own button is the only one.
+    scrollTo(40);
+    expect(compact()).toBeNull();
+    scrollTo(20_000);
+    expect(compact()?.getAttribute("aria-label")).toBe("Фильтр");
+    fireEvent.click(compact()!);
+    expect(sorted).toBe(1);
+    scrollTo(0);
+    expect(compact()).toBeNull();
+  });
 });

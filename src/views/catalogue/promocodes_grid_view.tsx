@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { useCallback, useState } from "react";
 import type { Promotion } from "../../data/entities";
 import { assetUrl } from "../../util";
 import { FitText } from "../kit/fit_text";
@@ -79,15 +79,32 @@ export function PromocodesGridView({
     return promotions[at] ? `p${promotions[at].id}` : "empty";
   };
 
+  // The counter tile is the grid's top row: once it has scrolled away, a compact filter button
+  // stands in for its own at the grid's top, so the filter stays in reach anywhere in the list.
+  const [tileGone, setTileGone] = useState(false);
+
   return (
-    <WindowedCells
-      className="promocodes-grid"
-      layout={layout}
-      cell={cell}
-      cellKey={cellKey}
-      bottomInset={bottomInset}
-      label="Акции"
-    />
+    <div className="promocodes-grid-host">
+      <WindowedCells
+        className="promocodes-grid"
+        layout={layout}
+        cell={cell}
+        cellKey={cellKey}
+        bottomInset={bottomInset}
+        onScrolled={(scrollTop) => setTileGone(scrollTop > counterTileHeight)}
+        label="Акции"
+      />
+      {tileGone && <SortButton className="promocodes-grid__filter" onPressed={onSortPressed} />}
+    </div>
+  );
+}
+
+/** The round button that opens the filter dialog. */
+function SortButton({ className, onPressed }: { className: string; onPressed: () => void }) {
+  return (
+    <button type="button" className={className} aria-label="Фильтр" onClick={onPressed}>
+      <img src={assetUrl("assets/icons/sort.svg")} alt="" style={{ height: 19 }} />
+    </button>
   );
 }
 
@@ -102,9 +119,7 @@ function CounterTile({ count, onSortPressed }: { count: number; onSortPressed: (
         </FitText>
       </div>
       <div className="counter-tile__sort">
-        <button type="button" className="counter-tile__button" aria-label="Фильтр" onClick={onSortPressed}>
-          <img src={assetUrl("assets/icons/sort.svg")} alt="" style={{ height: 19 }} />
-        </button>
+        <SortButton className="counter-tile__button" onPressed={onSortPressed} />
       </div>
     </div>
   );

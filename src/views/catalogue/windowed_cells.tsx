@@ -19,6 +19,8 @@ export interface WindowedCellsProps {
   onDragStart?: () => void;
   /** room below the last cell, pixels (a tab bar over the list) */
   bottomInset?: number;
+  /** called with the scroll offset whenever the box scrolls */
+  onScrolled?: (scrollTop: number) => void;
   children?: ReactNode;
 }
 
@@ -37,6 +39,7 @@ export function WindowedCells({
   label,
   onDragStart,
   bottomInset = 0,
+  onScrolled,
   children,
 }: WindowedCellsProps) {
   const box = useRef<HTMLElement>(null);
@@ -79,6 +82,7 @@ export function WindowedCells({
   const onScroll = (event: UIEvent<HTMLElement>) => {
     scrolled.current = event.currentTarget.scrollTop;
     moveBand(scrolled.current);
+    onScrolled?.(scrolled.current);
   };
 
   const [start, end] = visibleRange(placed, band[0], band[1]);
