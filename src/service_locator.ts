@@ -82,8 +82,7 @@ export function platformPorts(): PlatformPorts {
   return {
     lifecycle: createAppLifecycle(),
     // The browser's development push channel asks for the signed-in user's token, read when it connects.
-    // It starts after the first screen's paint.
-    push: createPush(() => locator.get(AppSettings).getToken(), firstScreenShown),
+    push: createPush(() => locator.get(AppSettings).getToken()),
     location: createLocation(),
     socialSignIn: createSocialSignIn(),
     clipboard,

@@ -1,16 +1,15 @@
 import { deferredAdapter } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
 import type { CrashReporting } from "./crash_reporting";
+import { WebCrashReporting } from "./web_crash_reporting";
 
 export type { CrashReporting } from "./crash_reporting";
 
-/** Firebase Crashlytics on Android, the debug log in a browser; fetched with the first report. */
 export function createCrashReporting(): CrashReporting {
-  return deferredAdapter<CrashReporting>(
-    async () =>
-      isNativePlatform()
-        ? new (await import("./native_crash_reporting")).NativeCrashReporting()
-        : new (await import("./web_crash_reporting")).WebCrashReporting(),
-    { record: true },
-  );
+  return isNativePlatform()
+    ? deferredAdapter<CrashReporting>(
+        async () => new (await import("./native_crash_reporting")).NativeCrashReporting(),
+        { record: true },
+      )
+    : new WebCrashReporting();
 }

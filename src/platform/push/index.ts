@@ -3,26 +3,23 @@ import type { Subscription } from "../../shared/stream";
 import { listenWhenLoaded, loadOnce } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
 import type { PushAuthorizationStatus, PushMessage, PushMessageHandler, PushMessaging } from "./push";
+import { WebPushMessaging } from "./web_push";
 
 export type { PushMessage, PushMessaging, PushNotificationPart } from "./push";
 
 /**
  * The push service: Firebase Cloud Messaging on Android, the server's development channel in a
  * browser, which asks for the signed-in user's bearer token (`bearerToken`, "" while signed out).
- * Given `notBefore`, its adapter is not fetched before that has settled.
  */
-export function createPush(bearerToken: () => string, notBefore?: Promise<unknown>): PushMessaging {
-  return new DeferredPushMessaging(async () => {
-    await notBefore;
-    return isNativePlatform()
-      ? new (await import("./native_push")).NativePushMessaging()
-      : new (await import("./web_push")).WebPushMessaging(baseUrl, undefined, bearerToken);
-  });
+export function createPush(bearerToken: () => string): PushMessaging {
+  return isNativePlatform()
+    ? new DeferredPushMessaging(async () => new (await import("./native_push")).NativePushMessaging())
+    : new WebPushMessaging(baseUrl, undefined, bearerToken);
 }
 
 /**
- * The platform's adapter, fetched (on Android with its plugin) when the app first uses push, so that
- * the first screen never waits for it. Listeners and the background handler given before
+ * The Android adapter, fetched with its plugin when the app first uses push, so that
+ * the browser build never loads it. Listeners and the background handler given before
  * it is there are handed over, in order, once it is; a subscription cancelled before
  * that never reaches it.
  */
