@@ -1,9 +1,11 @@
 import { Promotion } from "../data/entities";
-// The tab shell and its main page are what a signed-in start paints first: they come with the app's
-// first file. Every other screen is a file of its own, fetched when its route first opens.
+// The tab shell, its main page and its achievements tab come with the app's first file
+// (screens/tab_screens.ts says why). Every other screen is a file of its own, fetched when
+// it is first drawn.
+import { AchievementsScreen } from "../screens/achievements_screen";
 import { HomeScreen } from "../screens/home_screen";
 import { NavigationScreen } from "../screens/navigation_screen";
-import { AchievementsTab, ProfileAndSettingsTab, PromocodesTab } from "../screens/tab_screens";
+import { ProfileAndSettingsTab, PromocodesTab } from "../screens/tab_screens";
 import { AuthCodeArguments, AwardsArguments, WebViewBrowserArguments } from "../state_holders/route_arguments";
 import { keptSearch } from "../state_holders/search_promocodes_bloc";
 import type { RouteTable } from "./matching";
@@ -207,7 +209,7 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/achievementsScreen",
     name: "AchievementsScreen",
-    screen: AchievementsTab,
+    screen: AchievementsScreen,
     props: noProps,
   }),
   route({

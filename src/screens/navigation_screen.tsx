@@ -4,7 +4,6 @@ import { ActionCode, isRewardPopupAction } from "../notification_utils";
 import { useRouter } from "../router/navigation";
 import type { Router } from "../router/router";
 import { ScreenFile } from "../router/screen_file";
-import { firstScreenShown } from "../shared/first_screen";
 import {
   ActivateOnBoardState,
   ChangeTooltipNumber,
@@ -35,8 +34,9 @@ import {
   LevelUpSilverDialog,
 } from "../views/tab_shell/level_up_dialog";
 import { TooltipController, TooltipOnboard } from "../views/tab_shell/tooltip_onboard";
+import { AchievementsScreen } from "./achievements_screen";
 import { HomeScreen } from "./home_screen";
-import { AchievementsTab, ProfileAndSettingsTab, PromocodesTab } from "./tab_screens";
+import { ProfileAndSettingsTab, PromocodesTab } from "./tab_screens";
 import "./navigation_screen.css";
 
 const orange = "#f69139";
@@ -45,24 +45,9 @@ const grey = "#7e7e7e";
 const tabViews: Record<TabScreen, ComponentType> = {
   HomeScreen,
   PromocodesScreen: PromocodesTab,
-  AchievementsScreen: AchievementsTab,
+  AchievementsScreen,
   ProfileAndSettingsScreen: ProfileAndSettingsTab,
 };
-
-/** Whether the first screen has been painted: the hidden tabs are drawn after it. */
-function useFirstScreenShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    let mounted = true;
-    void firstScreenShown.then(() => {
-      if (mounted) setShown(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return shown;
-}
 
 function HintText({ children }: { children: ReactNode }) {
   return <span className="navigation-hint">{children}</span>;
@@ -197,10 +182,6 @@ export function NavigationScreen() {
   const [actions] = useState(() => new NotificationActions(navi, notifications, router));
   const hintsRunning = state.tooltipNumber !== -1;
   const root = useRef<HTMLDivElement>(null);
-  // A tab once drawn stays drawn; the hidden ones wait for the first screen's paint.
-  const drawn = useRef(new Set<number>()).current;
-  drawn.add(state.index);
-  const allDrawn = useFirstScreenShown();
 
   // initState / dispose
   useEffect(() => {
@@ -308,11 +289,9 @@ export function NavigationScreen() {
                 aria-hidden={hidden || undefined}
                 inert={hidden}
               >
-                {(allDrawn || drawn.has(index)) && (
-                  <ScreenFile background="#ffffff">
-                    <TabView />
-                  </ScreenFile>
-                )}
+                <ScreenFile background="#ffffff">
+                  <TabView />
+                </ScreenFile>
               </div>
             );
           })}
