@@ -5,11 +5,16 @@
  * Every request sends "Accept-Encoding: gzip", as the app's web view and every browser do, to both
  * servers: the reference server answers the gzip form it keeps beside each cached body, json-server
  * 0.17 compresses each answer itself. The bytes of one answer from each are printed with the figures.
- * Prints req/s, p99 latency and the ratio. Goal: at least 10× json-server, p99 ≤ 10 ms. The reference server
- * runs twice: one instance, and three instances on one port and one database (`INSTANCES=3 npm start`'s way),
- * whose goal is at least 2.5× the one.
+ * The reference server runs as one instance and as three on one port and one database (`INSTANCES=3 npm
+ * start`'s way). Aims: one instance at least 10× json-server's req/s with p99 at most 10 ms; three
+ * instances at least 2.5× one.
  *
- *   npx tsx bench/server_api.ts            (BENCH_SECONDS=10 by default)
+ * The three servers run side by side and each round measures all of them one after another, so that a
+ * shared machine's changing load falls on each alike; the figures are the medians of the rounds
+ * (BENCH_RUNS, 3 by default), printed with the machine's load. The load generator runs in worker threads
+ * of its own (BENCH_WORKERS, 4 by default), so that it is not what limits three instances.
+ *
+ *   npx tsx bench/server_api.ts            (BENCH_SECONDS=10 per measured run by default)
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -18,9 +23,13 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
+import { againstAim, machineLine, median } from "./report";
+import { benchRuns } from "./runs";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;
+const runs = benchRuns(3);
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const root = resolve(import.meta.dirname, "..");
 
 function freePort(): Promise<number> {
@@ -61,11 +70,9 @@ async function waitFor(url: string): Promise<void> {
 
 interface Figures {
   rps: number;
+  p50: number;
   p99: number;
   errors: number;
-  /** One answer as sent: its Content-Encoding and its size in bytes. */
-  encoding: string;
-  bytes: number;
 }
 
 const acceptGzip = { "Accept-Encoding": "gzip" };
@@ -84,13 +91,20 @@ function sample(url: string, headers: Record<string, string>): Promise<{ encodin
   });
 }
 
-async function load(url: string, extra: Record<string, string> = {}): Promise<Figures> {
-  const headers = { ...acceptGzip, ...extra };
-  const answer = await sample(url, headers);
-  // A short warm-up, then the measured run.
-  await autocannon({ url, connections, duration: 1, headers });
-  const result = await autocannon({ url, connections, duration: seconds, headers });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, ...answer };
+async function load(url: string, headers: Record<string, string>, duration: number): Promise<Figures> {
+  const result = await autocannon({ url, connections, duration, workers, headers });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** The medians of each figure over the rounds. */
+function medians(rounds: readonly Figures[]): Figures {
+  const of = (pick: (figures: Figures) => number) => median(rounds.map(pick));
+  return { rps: of((f) => f.rps), p50: of((f) => f.p50), p99: of((f) => f.p99), errors: of((f) => f.errors) };
 }
 
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -108,10 +122,11 @@ async function startTarget(instances: number): Promise<Target> {
   });
   return { process: child, ...JSON.parse(await firstLine(child)) };
 }
-const target = await startTarget(1);
+const one = await startTarget(1);
+const three = await startTarget(3);
 
 const dir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
-writeFileSync(join(dir, "db.json"), JSON.stringify({ promotions: target.promotions, main: target.main }));
+writeFileSync(join(dir, "db.json"), JSON.stringify({ promotions: one.promotions, main: one.main }));
 const jsonPort = await freePort();
 const jsonServer = spawn(
   process.execPath,
@@ -126,57 +141,56 @@ const jsonServer = spawn(
 );
 const jsonUrl = `http://127.0.0.1:${jsonPort}`;
 
-const size = (figures: Figures) => `answer ${figures.bytes} B ${figures.encoding}`;
+const figures = (name: string, f: Figures) =>
+  `  ${name.padEnd(18)}${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50} ms   p99 ${f.p99} ms   errors ${f.errors}`;
 
 try {
   await waitFor(`${jsonUrl}/main`);
-  const auth = { Authorization: `Bearer ${target.token}` };
   const paths = [
     ["GET /api/v1/mobile/promotions/", "/api/v1/mobile/promotions/", "/promotions"],
     ["GET /api/v1/mobile/promotions/main/", "/api/v1/mobile/promotions/main/", "/main"],
   ] as const;
-  const rows: Array<[string, Figures, Figures]> = [];
-  for (const [name, ourPath, theirPath] of paths) {
-    const mine = await load(target.url + ourPath, auth);
-    const theirs = await load(jsonUrl + theirPath);
-    rows.push([name, mine, theirs]);
-  }
-  target.process.kill("SIGTERM");
-  const three = await startTarget(3);
-  const threeRows: Array<[string, Figures]> = [];
-  try {
-    for (const [name, ourPath] of paths) {
-      threeRows.push([name, await load(three.url + ourPath, { Authorization: `Bearer ${three.token}` })]);
+  const servers = [
+    { name: "1 instance", base: one.url, path: 1, headers: { ...acceptGzip, Authorization: `Bearer ${one.token}` } },
+    {
+      name: "3 instances",
+      base: three.url,
+      path: 1,
+      headers: { ...acceptGzip, Authorization: `Bearer ${three.token}` },
+    },
+    { name: "json-server", base: jsonUrl, path: 2, headers: acceptGzip },
+  ] as const;
+  console.log(`\nautocannon, ${connections} connections in ${workers} worker threads, ${runs} rounds of ${seconds} s`);
+  console.log(`${machineLine()} (before)\n`);
+  for (const path of paths) {
+    const urls = servers.map((server) => server.base + path[server.path]);
+    const answers = await Promise.all(urls.map((url, i) => sample(url, servers[i]!.headers)));
+    // A short warm-up of each, then the rounds.
+    for (const [i, url] of urls.entries()) await load(url, servers[i]!.headers, 1);
+    const rounds: Figures[][] = servers.map(() => []);
+    for (let round = 0; round < runs; round++) {
+      for (const [i, url] of urls.entries()) rounds[i]!.push(await load(url, servers[i]!.headers, seconds));
     }
-  } finally {
-    three.process.kill("SIGTERM");
+    const [mine, threes, theirs] = rounds.map(medians) as [Figures, Figures, Figures];
+    console.log(path[0]);
+    for (const [i, server] of servers.entries()) {
+      const median = [mine, threes, theirs][i]!;
+      console.log(`${figures(server.name, median)}   answer ${answers[i]!.bytes} B ${answers[i]!.encoding}`);
+    }
+    const allRps = (i: number) => rounds[i]!.map((f) => f.rps.toFixed(0)).join(", ");
+    console.log(`  req/s per round   1: ${allRps(0)}; 3: ${allRps(1)}; json-server: ${allRps(2)}`);
+    console.log(
+      `  1 vs json-server  ${againstAim(mine.rps / theirs.rps, { bound: "at least", value: 10, unit: "×", digits: 1 })}`,
+    );
+    console.log(`  1 instance's p99  ${againstAim(mine.p99, { bound: "at most", value: 10, unit: "ms" })}`);
+    console.log(
+      `  3 vs 1            ${againstAim(threes.rps / mine.rps, { bound: "at least", value: 2.5, unit: "×", digits: 2 })}\n`,
+    );
   }
-  console.log(`\nautocannon, ${connections} connections, ${seconds} s per run, Accept-Encoding: gzip\n`);
-  for (const [name, mine, theirs] of rows) {
-    const ratio = mine.rps / theirs.rps;
-    console.log(name);
-    console.log(
-      `  reference server  ${mine.rps.toFixed(0).padStart(7)} req/s   p99 ${mine.p99} ms   errors ${mine.errors}   ${size(mine)}`,
-    );
-    console.log(
-      `  json-server       ${theirs.rps.toFixed(0).padStart(7)} req/s   p99 ${theirs.p99} ms   errors ${theirs.errors}   ${size(theirs)}`,
-    );
-    console.log(
-      `  ratio             ${ratio.toFixed(1)}×   (goal ≥ 10×${mine.p99 <= 10 ? "" : ", p99 above the 10 ms goal"})\n`,
-    );
-  }
-  console.log("one instance and three on one port and one database\n");
-  for (const [index, [name, three]] of threeRows.entries()) {
-    const one = rows[index]![1];
-    console.log(name);
-    console.log(`  1 instance        ${one.rps.toFixed(0).padStart(7)} req/s   p99 ${one.p99} ms`);
-    console.log(
-      `  3 instances       ${three.rps.toFixed(0).padStart(7)} req/s   p99 ${three.p99} ms   errors ${three.errors}`,
-    );
-    console.log(`  ratio             ${(three.rps / one.rps).toFixed(1)}×   (goal ≥ 2.5×)\n`);
-  }
+  console.log(`${machineLine()} (after)`);
 } finally {
-  target.process.kill("SIGTERM");
+  one.process.kill("SIGTERM");
+  three.process.kill("SIGTERM");
   jsonServer.kill("SIGTERM");
   rmSync(dir, { recursive: true, force: true });
 }

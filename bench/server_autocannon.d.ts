@@ -4,10 +4,13 @@ declare module "autocannon" {
     url: string;
     connections?: number;
     duration?: number;
+    /** Worker threads the connections are shared among. */
+    workers?: number;
     headers?: Record<string, string>;
   }
   interface Histogram {
     average: number;
+    p50: number;
     p99: number;
   }
   interface Result {

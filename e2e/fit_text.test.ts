@@ -111,23 +111,43 @@ describe("FitText in Chromium", () => {
   });
 
   it("with the browser's text size at 200 %, a short text takes twice its size and a long one what fits", async () => {
-    await show([{ id: "long", text: line, width: 120, fontSize: 30, minFontSize: 8 }]);
+    // a smallest size that stays below the fitted one when it doubles
+    await show([{ id: "long", text: line, width: 240, fontSize: 30, minFontSize: 4 }]);
     await frames();
     const normal = await fontSizeOf("long");
+    expect(normal).toBeGreaterThan(8);
     // the user's setting: the root's (the browser's base) font size
     await page.evaluate(() => document.documentElement.style.setProperty("font-size", "32px"));
     try {
       await show([
         { id: "short", text: "Скидки", width: 400, fontSize: 30, minFontSize: 8 },
-        // a box a pixel wider, so that the long text is fitted again at the new setting
-        { id: "long", text: line, width: 121, fontSize: 30, minFontSize: 8 },
+        { id: "long", text: line, width: 240, fontSize: 30, minFontSize: 4 },
       ]);
-      await frames();
-      expect(await fontSizeOf("short")).toBe(60);
+      await expect.poll(() => fontSizeOf("short")).toBe(60);
       expect(await fontSizeOf("long")).toBe(normal);
     } finally {
       await page.evaluate(() => document.documentElement.style.removeProperty("font-size"));
     }
+  });
+
+  it("fits again when the text size setting changes, and shrinks no further than its smallest size grown by it", async () => {
+    await show([
+      { id: "short", text: "Скидки", width: 400, fontSize: 30, minFontSize: 8 },
+      { id: "cramped", text: line, width: 60, fontSize: 30, minFontSize: 12 },
+    ]);
+    await frames();
+    expect(await fontSizeOf("short")).toBe(30);
+    expect(await fontSizeOf("cramped")).toBe(12);
+    // the same texts in the same boxes: nothing but the setting changes
+    await page.evaluate(() => document.documentElement.style.setProperty("font-size", "32px"));
+    try {
+      await expect.poll(() => fontSizeOf("short")).toBe(60);
+      expect(await fontSizeOf("cramped")).toBe(24);
+    } finally {
+      await page.evaluate(() => document.documentElement.style.removeProperty("font-size"));
+    }
+    await expect.poll(() => fontSizeOf("short")).toBe(30);
+    expect(await fontSizeOf("cramped")).toBe(12);
   });
 
   it("fits again when its text changes and when its box is resized", async () => {

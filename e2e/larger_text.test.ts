@@ -4,10 +4,62 @@
 // and axe-core finds nothing serious.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, seedSignedInProfile, sharedServerAndBrowser, smsCode, uniquePhone } from "./support";
-import { expectAccessible } from "./support/accessibility";
+import { openApp, saveScreenshot, seedSignedInProfile, sharedServerAndBrowser, smsCode, uniquePhone } from "./support";
+import { expectAccessible, settled } from "./support/accessibility";
 
 const journey = sharedServerAndBrowser();
+
+/**
+ * The texts in `root` that the user cannot read whole: a text whose box cuts it (it runs
+ * past its box's width or height, or ends in an ellipsis) and a text outside what holds it
+ * (a box that clips it, or the screen), unless a scroller or the swiped carousel holds it.
+ */
+function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.locator(root).evaluate((container) => {
+    const found: string[] = [];
+    const scrolls = (style: CSSStyleDeclaration) =>
+      /auto|scroll/.test(style.overflowX) || /auto|scroll/.test(style.overflowY);
+    const clips = (style: CSSStyleDeclaration) => style.overflowX !== "visible" || style.overflowY !== "visible";
+    const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? "";
+      const holder = node.parentElement;
+      if (!text || !holder || holder.closest("[aria-hidden=true], [inert]")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) continue;
+      const style = getComputedStyle(holder);
+      // words for a screen reader only, clipped away on purpose
+      if (style.clipPath !== "none") continue;
+      if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
+      if (clips(style) && !scrolls(style)) {
+        if (holder.scrollWidth > holder.clientWidth + 1) found.push(`${text}: wider than its box`);
+        if (holder.scrollHeight > holder.clientHeight + 1) found.push(`${text}: taller than its box`);
+      }
+      // a line's glyph box may reach past its line height: only its middle half has to be inside
+      const top = rect.top + rect.height / 4;
+      const bottom = rect.bottom - rect.height / 4;
+      // outside an ancestor that clips it, up to the first one that scrolls (or the carousel)
+      for (let box = holder.parentElement; box; box = box.parentElement) {
+        const boxStyle = getComputedStyle(box);
+        if (scrolls(boxStyle) || box.classList.contains("slider")) break;
+        if (!clips(boxStyle) && box !== document.body) continue;
+        const outer = box.getBoundingClientRect();
+        if (
+          rect.left < outer.left - 1 ||
+          rect.right > outer.right + 1 ||
+          top < outer.top - 1 ||
+          bottom > outer.bottom + 1
+        ) {
+          found.push(`${text}: outside ${box.className || box.tagName}`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
 
 /** How far the field's text (its value, else its hint) runs past the room inside the field, pixels. */
 function overflowOf(page: Page, name: string): Promise<number> {
@@ -124,4 +176,81 @@ describe("the sign-in screens with larger text", () => {
       await context.close();
     },
   );
+});
+
+/** A phone at 200 %: the page zoomed (half as many CSS pixels of two device pixels each) or the text size doubled. */
+async function phoneAt200(phone: { width: number; height: number }, setting: "zoom" | "text"): Promise<Page> {
+  const zoom = setting === "zoom";
+  const context = await journey.browser.newContext({
+    viewport: zoom ? { width: phone.width / 2, height: phone.height / 2 } : phone,
+    deviceScaleFactor: zoom ? 2 : 1,
+    locale: "ru-RU",
+  });
+  const page = await context.newPage();
+  if (!zoom) {
+    // the text size the user chose: the root's font size, there before the app starts
+    await page.addInitScript(() =>
+      document.addEventListener(
+        "readystatechange",
+        () => document.documentElement.style.setProperty("font-size", "32px"),
+        {
+          once: true,
+        },
+      ),
+    );
+  }
+  return page;
+}
+
+describe("every screen at 200 %", () => {
+  it.each([
+    { width: 428, height: 926, setting: "zoom" as const },
+    { width: 360, height: 800, setting: "zoom" as const },
+    { width: 428, height: 926, setting: "text" as const },
+    { width: 360, height: 800, setting: "text" as const },
+  ])("cuts no text on a $width × $height phone with the $setting at 200 %", async ({ setting, ...phone }) => {
+    const page = await phoneAt200(phone, setting);
+    const name = (screen: string) => `${screen}_${phone.width}x${phone.height}_${setting}_200`;
+    await seedSignedInProfile(page, journey.server.url, { phone: uniquePhone() });
+    await openApp(page, journey.server.url);
+    const shell = page.locator('[data-screen="NavigationScreen"]');
+    const tab = (screen: string) => `[data-tab-screen="${screen}"]`;
+    await page.locator(".slider [data-promo-id]").first().waitFor({ timeout: 15_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(() => cutTexts(page, tab("HomeScreen"))).toEqual([]);
+    await saveScreenshot(page, name("main"));
+
+    await page.getByRole("button", { name: "Предложение партнёра" }).click();
+    const dialog = page.locator(".dialog-layer:not(.dialog-layer--closing) [role=dialog]");
+    await dialog.getByRole("button", { name: "Применить скидку" }).waitFor();
+    await settled(page);
+    await expect.poll(() => cutTexts(page, ".dialog-layer:not(.dialog-layer--closing)")).toEqual([]);
+    await saveScreenshot(page, name("partner_offer"));
+    await dialog.getByRole("button", { name: "Закрыть" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await expect.poll(() => shell.getAttribute("data-tab")).toBe("1");
+    await page
+      .locator(`${tab("PromocodesScreen")} [data-promo-id]`)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(() => cutTexts(page, tab("PromocodesScreen"))).toEqual([]);
+    await saveScreenshot(page, name("promotions"));
+
+    await page.locator(".bottom-bar [role=tab]").nth(3).click();
+    await expect.poll(() => shell.getAttribute("data-tab")).toBe("3");
+    const profile = page.locator(tab("ProfileAndSettingsScreen"));
+    await profile.getByTestId("network-overlay").waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => cutTexts(page, tab("ProfileAndSettingsScreen"))).toEqual([]);
+    await saveScreenshot(page, name("profile"));
+
+    await openApp(page, journey.server.url, "/promocodes/2");
+    const details = page.locator('[data-screen="PromocodeDetailsScreen"]');
+    await details.getByRole("button", { name: "Копировать промокод" }).waitFor({ timeout: 15_000 });
+    await settled(page);
+    await expect.poll(() => cutTexts(page, '[data-screen="PromocodeDetailsScreen"]')).toEqual([]);
+    await saveScreenshot(page, name("details"));
+    await page.context().close();
+  });
 });

@@ -23,13 +23,18 @@ beforeAll(() => {
   mkdirSync(screenshots, { recursive: true });
 });
 
-/** A fresh profile at phone size that may show notifications and stands in the given region's centre. */
+/**
+ * A fresh profile at phone size that may show notifications and stands in the given region's centre.
+ * It asks for reduced motion: the screens then appear in place, so the carousel's layer is first drawn
+ * where it rests, and its pictures are the same on every run.
+ */
 async function freshPhone(regionName: string): Promise<{ context: BrowserContext; page: Page }> {
   const region = regions.find((r) => r.name === regionName)!;
   const { context, page } = await openPhonePage(journey.browser, {
     viewport: phone,
     permissions: ["notifications", "geolocation"],
     geolocation: { latitude: region.lat, longitude: region.lon },
+    reducedMotion: "reduce",
   });
   page.on("pageerror", (error) => {
     throw error;
@@ -53,6 +58,11 @@ async function events(): Promise<Array<{ name: string; properties: Record<string
  * in a row are the same, so a second run of `npm run screenshots` writes the same files.
  */
 async function snap(page: Page, name: string): Promise<void> {
+  // The top page's screen file has arrived (no page waits for it) and its pictures are decoded.
+  await page.waitForFunction(
+    () =>
+      document.querySelector(".router-page__pending") === null && [...document.images].every((image) => image.complete),
+  );
   await settled(page);
   await page.evaluate(() => document.fonts.ready);
   // Endless animations (shimmers) are shown at their start, so they cannot differ between runs.
@@ -202,7 +212,7 @@ describe("the onboarding of a new user", () => {
     await snap(page, "09_tab_hint");
     await expectAccessible(page, "the first tab hint");
     await hints.click();
-    await page.waitForTimeout(300);
+    await page.getByText("Собирай очки и открывай").waitFor();
     await expectAccessible(page, "the second tab hint");
     await hints.click();
     await expect.poll(() => hints.count()).toBe(0);

@@ -30,8 +30,8 @@ export interface PhonePage {
   log: PageLog;
 }
 
-/** What a journey may set of the browser profile: another phone size, granted permissions, a position. */
-export type PhoneOptions = Pick<BrowserContextOptions, "viewport" | "permissions" | "geolocation">;
+/** What a journey may set of the browser profile: another phone size, granted permissions, a position, less motion. */
+export type PhoneOptions = Pick<BrowserContextOptions, "viewport" | "permissions" | "geolocation" | "reducedMotion">;
 
 /** A fresh browser profile (empty storage) with one page, at phone size unless `options` say otherwise. */
 export async function openPhonePage(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {

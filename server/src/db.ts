@@ -4,32 +4,48 @@ import { migrations } from "./migrations";
 type Row = Record<string, unknown>;
 
 /**
+ * A statement that each connection prepares once under its name: a read that nearly every request makes skips
+ * the database's parsing and planning after the first time.
+ */
+export interface Prepared {
+  name: string;
+  text: string;
+}
+
+type Statement = string | Prepared;
+
+function queryOf(statement: Statement, values: readonly unknown[] | undefined): pg.QueryConfig {
+  const config = typeof statement === "string" ? { text: statement } : statement;
+  return { ...config, values: values as unknown[] | undefined };
+}
+
+/**
  * What a repository function runs its statements on: the database itself (each statement on its own) or one
  * transaction. Statements take their values as $1, $2, …; BIGINT columns come back as numbers.
  */
 export interface Sql {
-  rows<R = Row>(text: string, values?: readonly unknown[]): Promise<R[]>;
+  rows<R = Row>(statement: Statement, values?: readonly unknown[]): Promise<R[]>;
   /** The first row, or undefined. */
-  row<R = Row>(text: string, values?: readonly unknown[]): Promise<R | undefined>;
+  row<R = Row>(statement: Statement, values?: readonly unknown[]): Promise<R | undefined>;
   /** Answers how many rows the statement changed. */
-  run(text: string, values?: readonly unknown[]): Promise<number>;
+  run(statement: Statement, values?: readonly unknown[]): Promise<number>;
   /** Runs `effect` once the work is kept: at once outside a transaction, after the commit inside one. */
   afterCommit(effect: () => void): void;
 }
 
 abstract class Statements implements Sql {
-  protected abstract execute(text: string, values?: readonly unknown[]): Promise<pg.QueryResult>;
+  protected abstract execute(statement: Statement, values?: readonly unknown[]): Promise<pg.QueryResult>;
 
-  async rows<R = Row>(text: string, values?: readonly unknown[]): Promise<R[]> {
-    return (await this.execute(text, values)).rows as R[];
+  async rows<R = Row>(statement: Statement, values?: readonly unknown[]): Promise<R[]> {
+    return (await this.execute(statement, values)).rows as R[];
   }
 
-  async row<R = Row>(text: string, values?: readonly unknown[]): Promise<R | undefined> {
-    return (await this.execute(text, values)).rows[0] as R | undefined;
+  async row<R = Row>(statement: Statement, values?: readonly unknown[]): Promise<R | undefined> {
+    return (await this.execute(statement, values)).rows[0] as R | undefined;
   }
 
-  async run(text: string, values?: readonly unknown[]): Promise<number> {
-    return (await this.execute(text, values)).rowCount ?? 0;
+  async run(statement: Statement, values?: readonly unknown[]): Promise<number> {
+    return (await this.execute(statement, values)).rowCount ?? 0;
   }
 
   abstract afterCommit(effect: () => void): void;
@@ -42,8 +58,8 @@ class Transaction extends Statements {
     super();
   }
 
-  protected execute(text: string, values?: readonly unknown[]): Promise<pg.QueryResult> {
-    return this.client.query(text, values as unknown[] | undefined);
+  protected execute(statement: Statement, values?: readonly unknown[]): Promise<pg.QueryResult> {
+    return this.client.query(queryOf(statement, values));
   }
 
   afterCommit(effect: () => void): void {
@@ -92,8 +108,8 @@ export class Database extends Statements {
     this.pool.on("error", () => {});
   }
 
-  protected execute(text: string, values?: readonly unknown[]): Promise<pg.QueryResult> {
-    return this.pool.query(text, values as unknown[] | undefined);
+  protected execute(statement: Statement, values?: readonly unknown[]): Promise<pg.QueryResult> {
+    return this.pool.query(queryOf(statement, values));
   }
 
   afterCommit(effect: () => void): void {

@@ -63,26 +63,28 @@ interface Refusal {
   depth: number;
 }
 
-function refusalOf(
+/** The refusals of one fault: one per missing field, else one of the field at fault. */
+function refusalsOf(
   root: TSchema,
   input: unknown,
   error: { keyword: string; schemaPath: string; instancePath: string; params: unknown },
-): Refusal {
-  let { keyword, schemaPath, instancePath } = error;
+): Refusal[] {
   const params = error.params as { limit?: unknown; requiredProperties?: string[] };
-  if (keyword === "required") {
-    const name = params.requiredProperties?.[0] ?? "";
-    schemaPath = `${schemaPath}/properties/${name}`;
-    instancePath = `${instancePath}/${name}`;
-  } else if (at(input, instancePath) === null) {
-    keyword = "required";
+  if (error.keyword === "required") {
+    return (params.requiredProperties ?? []).map((name) =>
+      refusal(root, "required", `${error.schemaPath}/properties/${name}`, `${error.instancePath}/${name}`),
+    );
   }
+  // A null is no value: refused as a missing one.
+  const keyword = at(input, error.instancePath) === null ? "required" : error.keyword;
+  return [refusal(root, keyword, error.schemaPath, error.instancePath, params.limit)];
+}
+
+function refusal(root: TSchema, keyword: string, schemaPath: string, instancePath: string, limit?: unknown): Refusal {
   const schema = (at(root, schemaPath) ?? {}) as Schema;
   const texts = schema.errorMessage;
   const text =
-    typeof texts === "string"
-      ? texts
-      : (texts?.[keyword] ?? usualText(keyword, schema, params.limit, instancePath === ""));
+    typeof texts === "string" ? texts : (texts?.[keyword] ?? usualText(keyword, schema, limit, instancePath === ""));
   const field = instancePath.split("/")[1] ?? "";
   return { field: field === "" ? "non_field_errors" : field, text, depth: schemaPath.split("/").length };
 }
@@ -113,8 +115,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     const input = httpPart === "body" ? (value ?? {}) : withNumbers(schema, value);
     if (validator.Check(input)) return { value: input };
     const refusals = new Map<string, Refusal>();
-    for (const error of validator.Errors(input)) {
-      const refusal = refusalOf(schema, input, error);
+    for (const refusal of validator.Errors(input).flatMap((error) => refusalsOf(schema, input, error))) {
       const known = refusals.get(refusal.field);
       if (known === undefined || refusal.depth < known.depth) refusals.set(refusal.field, refusal);
     }
@@ -167,7 +168,7 @@ export function text(maxLength: number, options: { allowEmpty?: boolean } = {}) 
   return Type.String({ maxLength, pattern: "\\S", errorMessage: { pattern: "Поле не может быть пустым." } });
 }
 
-const enterPhone = "Введите номер телефона.";
+export const enterPhone = "Введите номер телефона.";
 const fullPhone = "Введите номер телефона полностью в формате 7XXXXXXXXXX.";
 
 /** A Russian mobile number as the app sends it: 11 digits, the first a 7. */
@@ -184,16 +185,21 @@ export function nullable<T extends TSchema>(schema: T) {
 }
 
 /** The body of every refusal other than a 400. */
-export const Detail = Type.Object({ detail: Type.String() });
+export const Detail = Type.Object(
+  { detail: Type.String() },
+  { description: "Refused or failed: the reason, in Russian" },
+);
 
 /** The body of a 400: each refused field with its texts ("non_field_errors" for the request as a whole). */
-export const FieldErrors = Type.Record(Type.String(), Type.Array(Type.String()));
+export const FieldErrors = Type.Record(Type.String(), Type.Array(Type.String()), {
+  description: "Refused: each field at fault with its texts in Russian",
+});
 
 /** The refusals every route may answer. */
 export const refusals = { 400: FieldErrors, "4xx": Detail, "5xx": Detail } as const;
 
 /** The answer of an operation that only says it is done. */
-export const Done = Type.Object({});
+export const Done = Type.Object({}, { description: "Done" });
 
 /** An answer that is not JSON: a page, a picture, a stream. */
 export function content(type: string) {

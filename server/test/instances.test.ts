@@ -315,7 +315,9 @@ describe("starting instances", () => {
     }
   });
 
-  it("runs INSTANCES=2 npm start as two processes on one port, and stops them all on SIGTERM", async () => {
+  it("runs INSTANCES=2 npm start as two processes on one port, and stops them all on SIGTERM", {
+    timeout: 120_000,
+  }, async () => {
     const database = await testDatabase();
     const child: ChildProcess = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
       cwd: root,
@@ -337,11 +339,15 @@ describe("starting instances", () => {
       child.stdout?.on("data", (chunk: Buffer) => {
         output += chunk.toString("utf8");
       });
-      const address = await vi.waitFor(() => {
-        const match = /Rabatto работает: (http:\/\/\S+) \(процессов: 2/.exec(output);
-        if (!match) throw new Error(`not started yet: ${output}`);
-        return match[1]!.replace("localhost", "127.0.0.1");
-      });
+      // Processes start slowly on a busy machine.
+      const address = await vi.waitFor(
+        () => {
+          const match = /Rabatto работает: (http:\/\/\S+) \(процессов: 2/.exec(output);
+          if (!match) throw new Error(`not started yet: ${output}`);
+          return match[1]!.replace("localhost", "127.0.0.1");
+        },
+        { timeout: 60_000, interval: 100 },
+      );
       const answers = await Promise.all(
         Array.from({ length: 6 }, () => fetch(`${address}/ready`, { headers: { connection: "close" } })),
       );

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { EncodedBody } from "../src/encoded_body";
 import { streamsPerAccount, streamsPerClient } from "../src/routes/push_stream";
 import { startTestServer, type TestServer } from "./helpers";
 
@@ -205,6 +206,55 @@ describe("database connections", () => {
       expect(order).toEqual(["favourite 503", "ready 200"]);
     } finally {
       await release();
+    }
+  });
+});
+
+describe("a large list answer being made", () => {
+  it("holds up no other request: a health check sent meanwhile answers first", async () => {
+    server = await startTestServer();
+    const own = server;
+    const token = await own.signIn("79990000001");
+    expect((await own.call("POST", "/dev/api/catalogue/large", { count: 10_000 })).status).toBe(200);
+    const order: string[] = [];
+    let health: Promise<void> | undefined;
+    // The health check goes out the moment the list's text is handed over to be encoded (and the call goes on).
+    const encode = EncodedBody.ofText;
+    const watched = vi.spyOn(EncodedBody, "ofText").mockImplementation((text) => {
+      health ??= fetch(`${own.url}/health`).then(async (answer) => {
+        order.push(`health ${answer.status}`);
+        await answer.text();
+      });
+      return encode.call(EncodedBody, text);
+    });
+    try {
+      const list = await fetch(`${own.url}/api/v1/mobile/promotions/`, {
+        headers: { Authorization: `Bearer ${token}`, "Accept-Encoding": "gzip" },
+      });
+      // Its head has come: the server began to send it.
+      order.push(`list ${list.status}`);
+      expect((await list.json()) as unknown[]).toHaveLength(10_085);
+      await health;
+    } finally {
+      watched.mockRestore();
+    }
+    expect(order).toEqual(["health 200", "list 200"]);
+  });
+
+  it("is made once for the requests that ask for it together", async () => {
+    server = await startTestServer();
+    const own = server;
+    const token = await own.signIn("79990000001");
+    expect((await own.call("POST", "/dev/api/catalogue/large", { count: 10_000 })).status).toBe(200);
+    const watched = vi.spyOn(EncodedBody, "ofText");
+    try {
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => own.call("GET", "/api/v1/mobile/promotions/", undefined, token)),
+      );
+      expect(answers.map((answer) => [answer.status, answer.body.length])).toEqual(Array(3).fill([200, 10_085]));
+      expect(watched).toHaveBeenCalledTimes(1);
+    } finally {
+      watched.mockRestore();
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
-import Type from "typebox";
+import Type, { type Static } from "typebox";
 import {
   changeAwaitsCode,
   checkEntrance,
@@ -19,12 +19,6 @@ import type { SocialIdentity, SocialProvider } from "../ports/social";
 import { Done, nullable, Phone, refusals, text, wholeNumber } from "../schema";
 import * as accounts from "../store/accounts";
 import * as devices from "../store/devices";
-
-interface AccountFlags {
-  registered: boolean;
-  setCity: boolean;
-  setCategory: boolean;
-}
 
 /**
  * The inviter a sign-in names, 0 for none. A number that can be no account's id (below 1, a fraction, beyond
@@ -45,6 +39,8 @@ const accountFlags = {
   setCity: Type.Boolean(),
   setCategory: Type.Boolean(),
 };
+const AccountFlags = Type.Object(accountFlags);
+type AccountFlags = Static<typeof AccountFlags>;
 const Token = Type.Object({ token: Type.String() });
 
 const providerNames: Record<SocialProvider, string> = { VK: "VK", GOOGLE: "Google" };

@@ -65,7 +65,7 @@ const PromotionDetails = Type.Object({
 /** A list answer made once and sent as it was kept (see `sendEncoded`), plain or gzip, or 304 without a body. */
 const keptList = (item: typeof PromotionItem | typeof MainEntry) => ({
   200: Type.Array(item),
-  304: Type.Null(),
+  304: Type.Null({ description: "The body the client holds (If-None-Match) is the current one" }),
   ...refusals,
 });
 

@@ -166,7 +166,10 @@ export const devSocialRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
         account: Type.Optional(Type.String()),
         name: Type.Optional(Type.String()),
       }),
-      response: { 303: Type.Null(), ...refusals },
+      response: {
+        303: Type.Null({ description: "Back to the app, the decision in the address fragment" }),
+        ...refusals,
+      },
     },
   };
   app.post("/social/authorize", decision, async (request, reply) => {

@@ -3,7 +3,7 @@ import Type from "typebox";
 import { sendCode } from "../auth";
 import { dayHasBegun, parseRussianDate } from "../clock";
 import type { RouteOptions, ServerContext } from "../context";
-import { badRequest, TooManyRequestsError, UnauthorizedError } from "../errors";
+import { BadRequestError, badRequest, TooManyRequestsError, UnauthorizedError } from "../errors";
 import { levelName, registerEntry } from "../game";
 import { routeLimit } from "../limits";
 import { Done, Id, integer, nullable, Phone, refusals } from "../schema";
@@ -23,10 +23,19 @@ function optionalText(maxLength: number, label: string, form?: { pattern: string
   return Type.Optional(nullable(Type.String({ maxLength, ...(form && { pattern: form.pattern }), errorMessage })));
 }
 
-/** A cleared or trimmed optional text. */
+/** An optional text as it is saved: trimmed, and null when nothing is left. */
 function cleared(value: string | null): string | null {
   const trimmed = value?.trim() ?? "";
   return trimmed === "" ? null : trimmed;
+}
+
+/** What is wrong with a birthday "ДД.ММ.ГГГГ", or undefined for a day of the calendar from 1900 to today. */
+function birthdayProblem(value: string, now: Date): string | undefined {
+  const date = parseRussianDate(value);
+  if (!date) return "Укажите дату рождения в формате ДД.ММ.ГГГГ.";
+  if (date.getUTCFullYear() < 1900) return "Дата рождения не может быть раньше 1900 года.";
+  if (!dayHasBegun(date, now)) return "Дата рождения не может быть в будущем.";
+  return undefined;
 }
 
 const Task = Type.Object({ id: Id, name: Type.String(), preview_text: Type.String(), reward_number: Type.Integer() });
@@ -73,7 +82,6 @@ const ProfileChange = Type.Object({
 
 const Named = Type.Object({ id: Id, name: Type.String() });
 
-/** The user's profile, categories and regions. */
 /**
  * Deletes an account and everything of it, for the app (DELETE /mobile/user/) and the deletion web page. One
  * transaction: all goes together or nothing does, and once it has committed no token of the account is
@@ -84,6 +92,7 @@ export async function deleteUserAccount(context: ServerContext, userId: number):
   for (const token of tokens) context.devPush?.forget(token);
 }
 
+/** The user's profile, categories and regions. */
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   // A number change sends an SMS like a code request, so it has a bucket of the same size.
@@ -133,22 +142,20 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
         const limit = await numberChangeLimit(request);
         if (!limit.isAllowed && limit.isExceeded) throw new TooManyRequestsError(limit.ttlInSeconds);
       }
+      // What the schema cannot say is refused for every field at once too.
+      const refused: Record<string, string[]> = {};
       if (body.region !== undefined) {
-        if (!(await accounts.regionExists(db, body.region))) badRequest("region", "Регион не найден.");
-        changes.region_id = body.region;
+        if (await accounts.regionExists(db, body.region)) changes.region_id = body.region;
+        else refused.region = ["Регион не найден."];
       }
       if (body.name !== undefined) changes.name = cleared(body.name);
       if (body.last_name !== undefined) changes.last_name = cleared(body.last_name);
       if (body.birthday !== undefined) {
-        const value = cleared(body.birthday);
-        if (value !== null) {
-          const date = parseRussianDate(value);
-          if (!date) badRequest("birthday", "Укажите дату рождения в формате ДД.ММ.ГГГГ.");
-          if (date.getUTCFullYear() < 1900) badRequest("birthday", "Дата рождения не может быть раньше 1900 года.");
-          if (!dayHasBegun(date, context.now())) badRequest("birthday", "Дата рождения не может быть в будущем.");
-        }
-        changes.birthday = value;
+        changes.birthday = cleared(body.birthday);
+        const problem = changes.birthday === null ? undefined : birthdayProblem(changes.birthday, context.now());
+        if (problem !== undefined) refused.birthday = [problem];
       }
+      if (Object.keys(refused).length > 0) throw new BadRequestError(refused);
       if (body.gender !== undefined) changes.gender = body.gender;
       if (body.get_notifications !== undefined) changes.get_notifications = body.get_notifications;
       if (body.get_news !== undefined) changes.get_news = body.get_news;

@@ -1,4 +1,4 @@
-import type { Sql } from "../db";
+import type { Prepared, Sql } from "../db";
 import { catalogueVersion } from "./instances";
 
 /** The catalogue's rows as the in-memory catalogue reads them, and each user's favourites, views and codes. */
@@ -52,17 +52,20 @@ export interface Viewer {
 
 /**
  * The signed-in user of a token's hash with what the lists need of them, in one round trip: every request behind
- * a sign-in looks its token up, and the lists then need nothing else. Undefined for an unknown token.
+ * a sign-in looks its token up, and the lists then need nothing else (prepared, so planned once per connection).
  */
-export async function signedInViewer(sql: Sql, tokenHash: string): Promise<({ user_id: number } & Viewer) | undefined> {
-  return sql.row(
-    `SELECT t.user_id, u.region_id AS region, ${catalogueVersion} AS version,
+const viewerOfToken: Prepared = {
+  name: "signed_in_viewer",
+  text: `SELECT t.user_id, u.region_id AS region, ${catalogueVersion} AS version,
        -- As float8: a bigint array would come back as texts.
        ARRAY(SELECT f.promotion_id FROM favourites f WHERE f.user_id = u.id ORDER BY f.promotion_id)::float8[]
          AS favourites
      FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = $1`,
-    [tokenHash],
-  );
+};
+
+/** Undefined for an unknown token. */
+export async function signedInViewer(sql: Sql, tokenHash: string): Promise<({ user_id: number } & Viewer) | undefined> {
+  return sql.row(viewerOfToken, [tokenHash]);
 }
 
 export async function recordView(sql: Sql, promotionId: number, userId: number, ref: string, at: number) {

@@ -3,6 +3,7 @@ import type { Promotion } from "../../data/entities";
 import { assetUrl } from "../../util";
 import { FitText } from "../kit/fit_text";
 import { PromotionCard } from "../kit/slider_card";
+import { narrowForText, useTextScale } from "../kit/text_scale";
 import { masonryLayout, promotionsNoun } from "./masonry";
 import { WindowedCells } from "./windowed_cells";
 import "./promocodes_grid_view.css";
@@ -50,13 +51,16 @@ export function PromocodesGridView({
   emptyText = "",
 }: PromocodesGridViewProps) {
   const count = gridCellCount(promotions.length);
+  const textScale = useTextScale();
   const layout = useCallback(
     (width: number) => {
-      const cellHeight = Math.max(0, (width - columnGap) / 2 / promotionCellAspect);
+      // two columns, or one where two would leave too little room for the text
+      const columns = narrowForText(width, textScale) ? 1 : 2;
+      const cellHeight = Math.max(0, (width - columnGap * (columns - 1)) / columns / promotionCellAspect);
       const heights = Array.from({ length: count }, (_, cell) => (cell === 1 ? counterTileHeight : cellHeight));
-      return masonryLayout(heights, { width, columns: 2, columnGap, rowGap });
+      return masonryLayout(heights, { width, columns, columnGap, rowGap });
     },
-    [count],
+    [count, textScale],
   );
 
   const cell = (index: number) => {

@@ -15,13 +15,14 @@ export interface DiscountWidgetProps {
  */
 export function DiscountWidget({ main, text }: DiscountWidgetProps) {
   return (
-    <div className="discount-widget" style={{ height: main ? 55 : 40 }}>
+    // in root font sizes, so that the pill grows with the text setting
+    <div className="discount-widget" style={{ height: main ? "3.4375rem" : "2.5rem" }}>
       <div className="discount-widget__text">
         <FitText fontSize={28} minFontSize={10} style={{ color: "#fff", fontWeight: 500 }}>
           {text}
         </FitText>
       </div>
-      <div className="discount-widget__arrow" style={{ width: main ? 55 : 35 }}>
+      <div className="discount-widget__arrow" style={{ width: main ? "3.4375rem" : "2.1875rem" }}>
         <img src={assetUrl("assets/icons/slight_arrow.svg")} alt="" draggable={false} />
       </div>
     </div>

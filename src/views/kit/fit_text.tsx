@@ -8,6 +8,7 @@ import {
   type TextRun,
   wordsOf,
 } from "./text_measure";
+import { onTextScaleChange, userTextScale } from "./text_scale";
 
 export interface FitTextProps {
   children: ReactNode;
@@ -36,20 +37,12 @@ interface FitJob {
 const px = (value: string) => Number.parseFloat(value) || 0;
 
 /**
- * The user's text setting: how many times the browser's base font size (the root's, 16 px
- * unless the user asked for larger text) the text should be; never below 1.
- */
-function userTextScale(): number {
-  return Math.max(1, px(getComputedStyle(document.documentElement).fontSize) / 16);
-}
-
-/**
- * The sizes a job may take, largest first: from its size grown by the user's text setting
- * down to its smallest size. The smallest size does not grow yet: the boxes of the cards and
- * pills keep their design sizes, so a grown floor would cut text that fits now.
+ * The sizes a job may take, largest first: its size and its smallest size, both grown by the
+ * user's text setting. Fitting shrinks a text only down to a size the user can still read;
+ * the boxes give way to what does not fit then.
  */
 function sizesOf({ fontSize, minFontSize, step }: FitJob, scale: number): number[] {
-  return fontSizeSteps(fontSize * scale, minFontSize, step);
+  return fontSizeSteps(fontSize * scale, minFontSize * scale, step);
 }
 
 /** The room inside the element's box: its used size less padding and border. */
@@ -152,7 +145,8 @@ interface Mounted {
 
 const mounted = new Map<HTMLElement, Mounted>();
 let boxObserver: ResizeObserver | null = null;
-let fontsWatched = false;
+/** whether the fonts and the user's text setting are watched (once, for every text) */
+let documentWatched = false;
 
 function refit(element: HTMLElement): void {
   const job = mounted.get(element)?.job();
@@ -183,6 +177,10 @@ function onBoxesResized(entries: readonly ResizeObserverEntry[]): void {
 /** Fonts that finish loading change every text's width. */
 function onFontsLoaded(): void {
   forgetMeasuredWidths();
+  refitAll();
+}
+
+function refitAll(): void {
   for (const element of mounted.keys()) refit(element);
   flush();
 }
@@ -194,9 +192,10 @@ function watch(element: HTMLElement, job: () => FitJob | null): () => void {
     boxObserver ??= new ResizeObserver(onBoxesResized);
     boxObserver.observe(parent);
   }
-  if (!fontsWatched && typeof document !== "undefined") {
+  if (!documentWatched && typeof document !== "undefined") {
     document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
-    fontsWatched = true;
+    onTextScaleChange(refitAll);
+    documentWatched = true;
   }
   return () => {
     mounted.delete(element);
@@ -208,8 +207,9 @@ function watch(element: HTMLElement, job: () => FitJob | null): () => void {
 
 /**
  * Text that shrinks until it fits its box (one line by default), in whole pixels or
- * in the given `step`, down to `minFontSize`; both sizes grow with the user's text setting. It is measured again only when its text
- * or sizes change, when its box resizes and when fonts finish loading; the texts of one
+ * in the given `step`, down to `minFontSize`; both sizes grow with the user's text setting
+ * (the root's font size). It is measured again only when its text or sizes change, when its
+ * box resizes, when fonts finish loading and when the text setting changes; the texts of one
  * render are measured together. The font size is set by the view itself: give the rest
  * of the font in `style` or a class.
  */

@@ -1,8 +1,10 @@
 import { memo } from "react";
 import type { MainScreenEntry } from "../../data/entities";
 import { logStatEvent } from "../../stat_logging";
+import { useDesignContext } from "../kit/app_frame";
 import { FadeInImageCustom } from "../kit/fade_in_image_custom";
 import { FitText } from "../kit/fit_text";
+import { narrowForText, useTextScale } from "../kit/text_scale";
 import "./list_sale.css";
 
 /** How a fresh card writes its discount: the figure, then its unit sign in a lighter weight. */
@@ -60,8 +62,10 @@ export interface ListSaleProps {
 
 /** The strip "Свежие акции": small cards with the picture, the discount and a plus cell. */
 export const ListSale = memo(function ListSale({ entries, onOpen }: ListSaleProps) {
+  // zoomed in or with larger text: two cards a screen, so that their labels keep room
+  const narrow = narrowForText(useDesignContext().width, useTextScale());
   return (
-    <div className="list-sale">
+    <div className={narrow ? "list-sale list-sale--narrow" : "list-sale"}>
       <div className="list-sale__track">
         {entries.map((entry, index) => {
           const label = discountLabel(entry.discountValue);

@@ -1,14 +1,18 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState, type WheelEvent } from "react";
 import type { MainScreenEntry } from "../../data/entities";
 import { loadOnce } from "../../platform/deferred_adapter";
+import { designWidth } from "../../util";
 import { useDesignUnits } from "../kit/app_frame";
 import { SliderCard } from "../kit/slider_card";
+import { narrowForText, useTextScale } from "../kit/text_scale";
 import { sliderCardTransform, sliderMaxScrollExtent, sliderPageExtent } from "./slider_geometry";
 import "./slider.css";
 
 /** A card's inset inside its slot, as fractions of the slot height. */
 const cardTop = 28 / 205;
 const cardBottom = 31 / 410;
+/** A slot's height over its width, as drawn: a screen's width over 1.46 for a slot of 0.6 of it. */
+const slotAspect = designWidth / 1.46 / sliderPageExtent(designWidth, 24);
 /** Movement below this many pixels is a tap, not a drag. */
 const touchSlop = 8;
 /** How long after the last wheel step the carousel settles on a page. */
@@ -51,7 +55,10 @@ export interface SliderProps {
 export function Slider({ entries, onOpen }: SliderProps) {
   const { frame, h } = useDesignUnits();
   const inset = h(24);
-  const page = sliderPageExtent(frame.width, inset);
+  // one card across where two would leave too little room for their text
+  const page = narrowForText(frame.width, useTextScale())
+    ? frame.width - 2 * inset
+    : sliderPageExtent(frame.width, inset);
   const count = entries.length;
   const max = sliderMaxScrollExtent(count, page, inset, frame.width);
 
@@ -174,7 +181,7 @@ export function Slider({ entries, onOpen }: SliderProps) {
     wheelTimer.current = setTimeout(() => settle(0), wheelSettleMs);
   };
 
-  const slotHeight = frame.width / 1.46;
+  const slotHeight = page * slotAspect;
 
   return (
     <div

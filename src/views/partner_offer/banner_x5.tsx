@@ -1,4 +1,6 @@
 import { assetUrl } from "../../util";
+import { useDesignContext } from "../kit/app_frame";
+import { narrowForText, useTextScale } from "../kit/text_scale";
 import "./banner_x5.css";
 
 const brandLogos = [
@@ -10,8 +12,10 @@ const brandLogos = [
 
 /** The partner offer's banner on the main page; the page wraps it in its tap handler. */
 export function BannerX5() {
+  // zoomed in or with larger text, the texts take the user's size and the banner grows to hold them
+  const narrow = narrowForText(useDesignContext().width, useTextScale());
   return (
-    <div className="banner-x5">
+    <div className={narrow ? "banner-x5 banner-x5--narrow" : "banner-x5"}>
       <div className="banner-x5__column">
         <div style={{ height: 20, flex: "none" }} />
         <div className="banner-x5__headline">

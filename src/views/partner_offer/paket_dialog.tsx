@@ -3,12 +3,14 @@ import { partnerOfferDialogUrl } from "../../constants";
 import type { MainScreenEntry } from "../../data/entities";
 import { logStatEvent } from "../../stat_logging";
 import { assetUrl, dh, dw } from "../../util";
+import { useDesignContext } from "../kit/app_frame";
 import { AmberCopyButton } from "../kit/buttons";
 import { FitText } from "../kit/fit_text";
 import { snackbar } from "../kit/flushbar";
 import { Gap } from "../kit/gap";
 import { CloseIcon } from "../kit/icons";
 import { showDialog, useCloseDialog } from "../kit/overlay_host";
+import { narrowForText, useTextScale } from "../kit/text_scale";
 import "./paket_dialog.css";
 
 /** What the offer dialog opens the in-app browser with. */
@@ -95,8 +97,16 @@ function PaketDialog({
     onApply({ promoUrl: paketOfferUrl(entry.link), promoId: entry.id, promocode: code });
   };
 
+  const textScale = useTextScale();
+  // zoomed in or with larger text: the perks go under the markets' picture, texts may take two
+  // lines, and the dialog grows (the layer scrolls) rather than cutting them
+  const narrow = narrowForText(useDesignContext().width, textScale);
+
   return (
-    <div className="paket-dialog" style={{ width: dw(387), height: dh(739) }}>
+    <div
+      className={narrow ? "paket-dialog paket-dialog--narrow" : "paket-dialog"}
+      style={{ width: dw(387), minHeight: dh(739) }}
+    >
       <img
         className="paket-dialog__top"
         src={assetUrl("assets/images/paket_banner_top.png")}
@@ -104,17 +114,24 @@ function PaketDialog({
         style={{ height: dh(350) }}
       />
       <Gap height={14} />
-      <div className="paket-dialog__markets" style={{ height: dh(95), paddingLeft: dw(52) }}>
+      <div className="paket-dialog__markets" style={narrow ? undefined : { height: dh(95), paddingLeft: dw(52) }}>
         <img
           className="paket-dialog__markets-picture"
           src={assetUrl("assets/images/paket_banner_markets.png")}
           alt="Магазины партнёра"
+          style={narrow ? { height: dh(95) } : undefined}
         />
         <div style={{ width: dw(10), flex: "none" }} />
-        <Perks />
+        <Perks textScale={textScale} />
       </div>
       <Gap height={23} />
-      <FitText fontSize={15} minFontSize={8} className="paket-dialog__bonuses" style={{ width: dw(272) }}>
+      <FitText
+        fontSize={15}
+        minFontSize={8}
+        maxLines={narrow ? 2 : 1}
+        className="paket-dialog__bonuses"
+        style={{ width: dw(272) }}
+      >
         А ТАКЖЕ БОНУСЫ ОТ ПАРТНЁРОВ
       </FitText>
       <img
@@ -142,7 +159,12 @@ function PaketDialog({
         </div>
       </div>
       <Gap height={9} />
-      <button type="button" className="paket-dialog__apply" style={{ width: dw(337), height: dh(68) }} onClick={apply}>
+      <button
+        type="button"
+        className="paket-dialog__apply"
+        style={{ width: dw(337), minHeight: dh(68) }}
+        onClick={apply}
+      >
         <FitText fontSize={28} minFontSize={12} style={{ maxWidth: "100%" }}>
           Применить скидку
         </FitText>
@@ -194,16 +216,21 @@ const perkFontSize = 14;
 const perkMinFontSize = 8;
 
 /**
- * The perks: five lines `dh(18)` high that shrink together, so all five keep one
- * font size, the largest (down to 8) at which every one of them fits its line.
+ * The perks: five lines `dh(18)` high (or their text's height, if more) that shrink together,
+ * so all five keep one font size, the largest (down to 8, both times the user's text size) at
+ * which every one of them fits its line.
  */
-function Perks() {
+function Perks({ textScale }: { textScale: number }) {
   const box = useRef<HTMLDivElement>(null);
-  useCommonFontSize(box, perkFontSize, perkMinFontSize);
+  useCommonFontSize(box, perkFontSize * textScale, perkMinFontSize * textScale);
   return (
-    <div ref={box} className="paket-dialog__perks" style={{ fontSize: perkFontSize }}>
+    <div ref={box} className="paket-dialog__perks" style={{ fontSize: perkFontSize * textScale }}>
       {perkLines.map((parts) => (
-        <div key={parts.map(([text]) => text).join("")} className="paket-dialog__perk" style={{ height: dh(18) }}>
+        <div
+          key={parts.map(([text]) => text).join("")}
+          className="paket-dialog__perk"
+          style={{ height: `max(${dh(18)}, 1.15em)` }}
+        >
           {parts.map(([text, weight]) => (
             <Part key={text} weight={weight}>
               {text}
