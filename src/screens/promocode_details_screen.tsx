@@ -175,7 +175,7 @@ export function PromocodeDetailsScreen({ id, referrer }: PromocodeDetailsScreenP
             <button
               type="button"
               className="details-screen__share"
-              style={{ height: dh(60) }}
+              style={{ minHeight: dh(60) }}
               onClick={() => bloc.add(new PromocodeSharePressed())}
             >
               <span>Поделиться</span>
