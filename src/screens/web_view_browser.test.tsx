@@ -7,7 +7,7 @@ import { InAppBrowserPort } from "../platform/ports";
 import { RouterContext } from "../router/navigation";
 import type { Router } from "../router/router";
 import { locator } from "../service_locator";
-import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
+import { WebViewBrowserArguments } from "../state_holders/route_arguments";
 import { recordStatEvents, type StatEvents } from "./screen_testing";
 import { WebViewBrowser } from "./web_view_browser";
 

@@ -1,12 +1,8 @@
 import { useRef } from "react";
 import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
-import {
-  type WebViewBrowserArguments,
-  WebViewBrowserBloc,
-  WebViewBrowserClosed,
-  WebViewOpenEvent,
-} from "../state_holders/web_view_browser_bloc";
+import type { WebViewBrowserArguments } from "../state_holders/route_arguments";
+import { WebViewBrowserBloc, WebViewBrowserClosed, WebViewOpenEvent } from "../state_holders/web_view_browser_bloc";
 import { BackArrowIcon } from "../views/kit/icons";
 import "./web_view_browser.css";
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DrivenBrowser } from "../platform/in_app_browser/testing";
 import type { StartTimer } from "../shared/timer";
+import { WebViewBrowserArguments } from "./route_arguments";
 import {
   _sendEvents,
   type FunnelMarks,
   noFunnelMarks,
   type PartnerMatchers,
   stuckProgressMs,
-  WebViewBrowserArguments,
   WebViewBrowserBloc,
   WebViewBrowserClosed,
   WebViewNavigatedEvent,
