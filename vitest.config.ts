@@ -11,6 +11,8 @@ export const unitTests = {
   globalSetup: ["server/test/support/global_setup.ts"],
   // A guard against a test that hangs, not a speed goal: it leaves room for the setup's 10 s waits.
   testTimeout: 30_000,
+  // Set-ups start real servers, each with a fresh database; on a busy machine that takes seconds.
+  hookTimeout: 30_000,
 };
 
 export default defineConfig({

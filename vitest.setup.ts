@@ -1,3 +1,4 @@
+import nodeConsole from "node:console";
 import { format } from "node:util";
 import { configure } from "@testing-library/dom";
 import { afterEach, beforeEach, type MockInstance, vi } from "vitest";
@@ -17,16 +18,29 @@ vi.waitFor = ((callback, options) =>
 // Unit and view tests fail on anything written to console.error or console.warn (React's warnings
 // among them), so a mistake never passes unnoticed. A test that expects such a line spies on the
 // console itself; its own spy takes the calls instead of this one.
+//
+// happy-dom writes what a browser's console would show (a refused request, an uncaught error in a
+// handler) to Node's own console, which is not the tests' `console`: that one is watched too. Its
+// line for an answer with an error status is left out: a browser prints one for every such answer,
+// and the tests that serve one on purpose check what the app makes of it.
+const pageConsole: Console = nodeConsole;
+const errorStatusLine = /^[A-Z]+ \S+ \d{3} \([^)]*\)\.?$/;
 let spies: MockInstance[] = [];
 let written: string[] = [];
 
+function watch(target: Console, level: "error" | "warn", skip: (line: string) => boolean): MockInstance {
+  return vi.spyOn(target, level).mockImplementation((...args: unknown[]) => {
+    const line = format(...args);
+    if (!skip(line)) written.push(`console.${level}: ${line}`);
+  });
+}
+
 beforeEach(() => {
   written = [];
-  spies = (["error", "warn"] as const).map((level) =>
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      written.push(`console.${level}: ${format(...args)}`);
-    }),
-  );
+  spies = (["error", "warn"] as const).flatMap((level) => [
+    watch(console, level, () => false),
+    ...(pageConsole === console ? [] : [watch(pageConsole, level, (line) => errorStatusLine.test(line))]),
+  ]);
 });
 
 afterEach(() => {

@@ -17,9 +17,7 @@ const journey = sharedServerAndBrowser();
 function cutTexts(page: Page, root: string): Promise<string[]> {
   return page.locator(root).evaluate((container) => {
     const found: string[] = [];
-    const scrolls = (style: CSSStyleDeclaration) =>
-      /auto|scroll/.test(style.overflowX) || /auto|scroll/.test(style.overflowY);
-    const clips = (style: CSSStyleDeclaration) => style.overflowX !== "visible" || style.overflowY !== "visible";
+    const scrolls = (overflow: string) => overflow === "auto" || overflow === "scroll";
     const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? "";
@@ -33,28 +31,34 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
       // words for a screen reader only, clipped away on purpose
       if (style.clipPath !== "none") continue;
       if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
-      if (clips(style) && !scrolls(style)) {
-        if (holder.scrollWidth > holder.clientWidth + 1) found.push(`${text}: wider than its box`);
-        if (holder.scrollHeight > holder.clientHeight + 1) found.push(`${text}: taller than its box`);
-      }
+      const { overflowX, overflowY } = style;
+      if (overflowX !== "visible" && !scrolls(overflowX) && holder.scrollWidth > holder.clientWidth + 1)
+        found.push(`${text}: wider than its box`);
+      if (overflowY !== "visible" && !scrolls(overflowY) && holder.scrollHeight > holder.clientHeight + 1)
+        found.push(`${text}: taller than its box`);
       // a line's glyph box may reach past its line height: only its middle half has to be inside
       const top = rect.top + rect.height / 4;
       const bottom = rect.bottom - rect.height / 4;
-      // outside an ancestor that clips it, up to the first one that scrolls (or the carousel)
-      for (let box = holder.parentElement; box; box = box.parentElement) {
+      // outside an ancestor that clips it, along each axis up to the first ancestor that scrolls
+      // along it (the carousel is swiped sideways)
+      let across = true;
+      let down = true;
+      for (let box = holder.parentElement; box && (across || down); box = box.parentElement) {
+        if (box.classList.contains("slider")) across = false;
         const boxStyle = getComputedStyle(box);
-        if (scrolls(boxStyle) || box.classList.contains("slider")) break;
-        if (!clips(boxStyle) && box !== document.body) continue;
+        const page = box === document.body;
+        const clipsAcross = across && !scrolls(boxStyle.overflowX) && (boxStyle.overflowX !== "visible" || page);
+        const clipsDown = down && !scrolls(boxStyle.overflowY) && (boxStyle.overflowY !== "visible" || page);
         const outer = box.getBoundingClientRect();
         if (
-          rect.left < outer.left - 1 ||
-          rect.right > outer.right + 1 ||
-          top < outer.top - 1 ||
-          bottom > outer.bottom + 1
+          (clipsAcross && (rect.left < outer.left - 1 || rect.right > outer.right + 1)) ||
+          (clipsDown && (top < outer.top - 1 || bottom > outer.bottom + 1))
         ) {
           found.push(`${text}: outside ${box.className || box.tagName}`);
           break;
         }
+        if (scrolls(boxStyle.overflowX)) across = false;
+        if (scrolls(boxStyle.overflowY)) down = false;
       }
     }
     return found;
@@ -251,6 +255,38 @@ describe("every screen at 200 %", () => {
     await settled(page);
     await expect.poll(() => cutTexts(page, '[data-screen="PromocodeDetailsScreen"]')).toEqual([]);
     await saveScreenshot(page, name("details"));
+    await page.context().close();
+  });
+});
+
+describe("the main page's popups at 200 %", () => {
+  it.each([
+    { width: 428, height: 926, setting: "zoom" as const },
+    { width: 360, height: 800, setting: "zoom" as const },
+    { width: 428, height: 926, setting: "text" as const },
+    { width: 360, height: 800, setting: "text" as const },
+  ])("cut no text on a $width × $height phone with the $setting at 200 %", async ({ setting, ...phone }) => {
+    const page = await phoneAt200(phone, setting);
+    const name = (screen: string) => `${screen}_${phone.width}x${phone.height}_${setting}_200`;
+    await seedSignedInProfile(page, journey.server.url, { phone: uniquePhone(), onBoardSeen: false });
+    await openApp(page, journey.server.url);
+    const layer = ".dialog-layer:not(.dialog-layer--closing)";
+    const dialog = page.locator(`${layer} [role=dialog]`);
+    for (const [index, title] of ["ПОЖАЛОВАТЬ", "ПРОКАЧИВАЙ", "золотого", "экономишь"].entries()) {
+      await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(title);
+      await settled(page);
+      await expect.poll(() => cutTexts(page, layer)).toEqual([]);
+      await saveScreenshot(page, name(`popup${index + 1}`));
+      await dialog.getByRole("button", { name: "Далее" }).click();
+    }
+    const bubble = ".tooltip-onboard__bubble:not(.tooltip-onboard__bubble--hiding)";
+    for (const hint of ["popup5", "popup6"]) {
+      await expect.poll(() => page.locator(bubble).getAttribute("data-screen")).toBe(hint);
+      await settled(page);
+      await expect.poll(() => cutTexts(page, bubble)).toEqual([]);
+      await saveScreenshot(page, name(hint));
+      await page.locator(bubble).getByRole("button", { name: "Закрыть" }).click();
+    }
     await page.context().close();
   });
 });

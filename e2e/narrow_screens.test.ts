@@ -111,21 +111,18 @@ describe("the promotions tab at 360 × 800", () => {
     await tab.click();
     const grid = page.getByRole("region", { name: "Акции" });
     await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
-    // The filter is the grid's first cell: scrolled far enough, the grid drops it from the page.
-    const filterTop = async () =>
-      (
-        await page
-          .getByRole("button", { name: "Фильтр" })
-          .boundingBox({ timeout: 500 })
-          .catch(() => null)
-      )?.y ?? null;
-    const atTop = await filterTop();
-    expect(atTop).not.toBeNull();
+    const scrolled = () => grid.evaluate((section) => section.scrollTop);
     await grid.hover();
-    await page.mouse.wheel(0, 1500);
-    await expect.poll(filterTop).not.toBe(atTop);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 1500);
+        return scrolled();
+      })
+      .toBeGreaterThan(0);
     await tab.click();
-    await expect.poll(filterTop).toBe(atTop);
+    await expect.poll(scrolled).toBe(0);
+    // At the top the counter tile's filter is the one on screen again.
+    await page.locator(".counter-tile").getByRole("button", { name: "Фильтр" }).waitFor();
     await page.context().close();
   });
 });

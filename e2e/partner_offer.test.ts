@@ -195,6 +195,17 @@ describe("the partner offer", () => {
       ];
     });
     expect(outside).toEqual([]);
+    // No text shrinks below a readable size; where it needs the room, lines wrap instead.
+    const smallest = await dialog
+      .locator(".paket-dialog")
+      .evaluate((box) =>
+        Math.min(
+          ...[...box.querySelectorAll(".paket-dialog__perks, .paket-dialog__bonuses")].map((text) =>
+            Number.parseFloat(getComputedStyle(text).fontSize),
+          ),
+        ),
+      );
+    expect(smallest).toBeGreaterThanOrEqual(12);
     await saveScreenshot(page, `paket_dialog_${viewport.width}x${viewport.height}`);
     await page.context().close();
   });

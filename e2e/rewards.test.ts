@@ -378,6 +378,31 @@ describe("the reward game in the browser", () => {
   );
 
   it(
+    "at 360 × 800 the prize choice's title keeps clear of the back button",
+    async () => {
+      const phone = uniquePhone();
+      const page = await signedInApp(journey.server.url, phone, { width: 360, height: 800 });
+      await earnBronzeAndOpenPrizeChoice(page, phone);
+      await expect.poll(() => page.locator(".award-card").count()).toBe(3);
+      await page.evaluate(() => document.fonts.ready);
+      // The room the title may fill (its box), and its text as drawn (its lines' boxes).
+      const gaps = await page.evaluate(() => {
+        const title = document.querySelector(".award-screen__title")!;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const textRight = Math.max(...[...range.getClientRects()].map((rect) => rect.right));
+        const back = document.querySelector(".award-screen .back-button__button")!.getBoundingClientRect();
+        return { box: back.left - title.getBoundingClientRect().right, text: back.left - textRight };
+      });
+      await saveScreenshot(page, "rewards_prize_choice_360x800");
+      expect(gaps.box).toBeGreaterThanOrEqual(16);
+      expect(gaps.text).toBeGreaterThanOrEqual(16);
+      await page.context().close();
+    },
+    journeyTimeoutMs,
+  );
+
+  it(
     "a user who signs in after a sign-out sees none of the previous user's gifts or notifications",
     async () => {
       // A server of its own: its reset signs every user out.

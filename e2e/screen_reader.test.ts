@@ -1,6 +1,7 @@
 // The signed-in app with the keyboard and a screen reader's view in Chromium: the
 // search puts its field first and says how many promotions it found; the prize
-// choice has a title and offers its prizes as one radio group.
+// choice has a title and offers its prizes as one radio group; the achievements tab
+// leaves the focus where the user put it while its data loads.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, openPhonePage, seedSignedInProfile, sharedServerAndBrowser, uniquePhone } from "./support";
@@ -106,6 +107,34 @@ describe("the prize choice by keyboard", () => {
     expect(await focused(page)).toBe("button Позже");
     await page.keyboard.press("Shift+Tab");
     expect(await prizes.nth(1).evaluate((radio) => radio === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe("the achievements tab by keyboard", () => {
+  it("keeps the focus where the user put it while its data loads and once it has", async () => {
+    const { page } = await openPhonePage(journey.browser);
+    await seedSignedInProfile(page, journey.server.url, { onBoardSeen: true });
+    // the achievements' data comes only when the journey lets it
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/mobile/rewards/**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, journey.server.url);
+    const screen = page.locator('[data-screen="AchievementsScreen"]');
+    await tab(page, 2).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("[data-screen=NavigationScreen]").getAttribute("data-tab")).toBe("2");
+    await screen.getByTestId("network-overlay").waitFor();
+    expect(await focused(page)).toBe("tab Достижения");
+    release();
+    await screen.getByTestId("network-overlay").waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => screen.getByRole("heading", { level: 1 }).isVisible()).toBe(true);
+    expect(await focused(page)).toBe("tab Достижения");
     await page.context().close();
   });
 });

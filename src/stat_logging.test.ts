@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Bloc, blocObserver } from "./bloc";
 import type { EventProperties } from "./platform/analytics/analytics";
 import { appsflyerSdk, initAppStatLogging, logStatEvent, recordFrameworkError } from "./stat_logging";
@@ -68,8 +68,11 @@ describe("logStatEvent", () => {
       },
     });
     await initAppStatLogging(failing.ports);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     expect(() => logStatEvent("tap_copyPromo", { promoId: 3 })).not.toThrow();
     expect(failing.events).toEqual([["appsflyer", "tap_copyPromo", { promoId: 3 }]]);
+    expect(debug).toHaveBeenCalledWith("Amplitude event not sent", expect.any(Error));
+    debug.mockRestore();
   });
 });
 

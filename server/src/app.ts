@@ -4,7 +4,7 @@ import { join, resolve, sep } from "node:path";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import swagger from "@fastify/swagger";
+import swagger, { type FastifyDynamicSwaggerOptions } from "@fastify/swagger";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { authenticate } from "./auth";
 import { Catalogue } from "./catalogue";
@@ -29,7 +29,7 @@ import { healthRoutes, up } from "./routes/health";
 import { mediaRoutes } from "./routes/media";
 import { geocodeRoutes, profileRoutes } from "./routes/profile";
 import { rewardRoutes } from "./routes/rewards";
-import { fieldErrorsOf, validatorCompiler } from "./schema";
+import { bearerToken, fieldErrorsOf, validatorCompiler } from "./schema";
 import { developmentSecretKey } from "./secret_key";
 import type { Viewer } from "./store/promotions";
 
@@ -310,17 +310,18 @@ async function jsonOnly(_request: FastifyRequest, reply: FastifyReply, payload: 
   return payload;
 }
 
-const apiDescription = {
+const apiDescription: FastifyDynamicSwaggerOptions["openapi"] = {
   openapi: "3.1.0",
   info: {
     title: "Rabatto",
     version: "1",
     description:
-      "The reference server of the Rabatto app. Operations under /api/v1/mobile/ and /api/v1/token/fcm/ need " +
+      "The reference server of the Rabatto app. The operations marked with the bearer scheme need " +
       "`Authorization: Bearer <token>` (a token of /api/v1/token/*). A refusal answers 400 with " +
       '`{"field": ["text"]}` (or "non_field_errors") and any other status with `{"detail": "text"}`. ' +
       "Paths under /dev exist in development only and answer this machine only.",
   },
+  components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
 };
 
 async function buildApp(context: ServerContext, options: StartOptions): Promise<FastifyInstance> {
@@ -460,6 +461,10 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       // Everything registered in this scope is behind the one authentication hook.
       await api.register(async (signedIn) => {
         signedIn.addHook("preParsing", authenticate(context));
+        // The API description names the token these operations need.
+        signedIn.addHook("onRoute", (route) => {
+          route.schema = { ...route.schema, security: bearerToken };
+        });
         await signedIn.register(deviceRoutes, { context });
         await signedIn.register(catalogueRoutes, { context });
         await signedIn.register(profileRoutes, { context });
@@ -503,6 +508,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       reply.header("Cache-Control", "no-cache");
       return reply.sendFile("index.html");
     }
+    jsonHeaders(reply);
     return reply.code(404).send({ detail: "Страница не найдена." });
   });
 

@@ -13,6 +13,8 @@ import { Compile } from "typebox/compile";
  */
 type ErrorTexts = string | Partial<Record<string, string>>;
 
+type Schema = Record<string, unknown> & { errorMessage?: ErrorTexts; type?: unknown };
+
 export const wholeNumber = "Ожидается целое число.";
 
 const typeTexts: Record<string, string> = {
@@ -43,8 +45,6 @@ function usualText(keyword: string, schema: Schema, limit: unknown, atRoot: bool
       return "Некорректное значение.";
   }
 }
-
-type Schema = Record<string, unknown> & { errorMessage?: ErrorTexts; type?: unknown };
 
 /** The part of a schema or a value that a JSON pointer ("#/properties/name", "/name") names. */
 function at(root: unknown, pointer: string): unknown {
@@ -168,7 +168,7 @@ export function text(maxLength: number, options: { allowEmpty?: boolean } = {}) 
   return Type.String({ maxLength, pattern: "\\S", errorMessage: { pattern: "Поле не может быть пустым." } });
 }
 
-const enterPhone = "Введите номер телефона.";
+export const enterPhone = "Введите номер телефона.";
 const fullPhone = "Введите номер телефона полностью в формате 7XXXXXXXXXX.";
 
 /** A Russian mobile number as the app sends it: 11 digits, the first a 7. */
@@ -194,6 +194,9 @@ export const Detail = Type.Object(
 export const FieldErrors = Type.Record(Type.String(), Type.Array(Type.String()), {
   description: "Refused: each field at fault with its texts in Russian",
 });
+
+/** The `security` of an operation that needs the bearer token of a sign-in (the scheme of the API description). */
+export const bearerToken = [{ bearer: [] }];
 
 /** The refusals every route may answer. */
 export const refusals = { 400: FieldErrors, "4xx": Detail, "5xx": Detail } as const;

@@ -13,9 +13,12 @@ afterAll(async () => {
 });
 
 interface Operation {
-  requestBody?: unknown;
+  parameters?: Array<{ in: string; name: string; required?: boolean }>;
+  security?: unknown[];
   responses: Record<string, { content?: Record<string, { schema?: unknown }> }>;
 }
+
+const placeholders: Record<string, string> = { id: "1", shape: "banner", phone: "79990000001" };
 
 describe("the API description", () => {
   it("kept in server/openapi.json is the one the route schemas make", async () => {
@@ -39,6 +42,26 @@ describe("the API description", () => {
         .map(([method]) => `${method.toUpperCase()} ${path}`),
     );
     expect(undescribed).toEqual([]);
+  });
+
+  it("names the bearer token for exactly the operations that answer 401 without one", async () => {
+    const paths: Record<string, Record<string, Operation>> = (await server.call("GET", "/api/v1/openapi.json")).body
+      .paths;
+    const misdescribed: string[] = [];
+    for (const [template, operations] of Object.entries(paths)) {
+      for (const [method, { parameters = [], security }] of Object.entries(operations)) {
+        const query = parameters.filter((parameter) => parameter.in === "query" && parameter.required);
+        const path = template.replace(/\{(\w+)\}/g, (_, name: string) => placeholders[name] ?? "1");
+        const url = `${path}${query.length > 0 ? "?" : ""}${query.map(({ name }) => `${name}=1`).join("&")}`;
+        const answer = await server.call(method.toUpperCase(), url);
+        if ((answer.status === 401) !== (security !== undefined)) {
+          misdescribed.push(
+            `${method.toUpperCase()} ${url}: ${answer.status}, bearer ${security ? "named" : "not named"}`,
+          );
+        }
+      }
+    }
+    expect(misdescribed).toEqual([]);
   });
 
   it("is not served in production", async () => {

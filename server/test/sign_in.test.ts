@@ -303,6 +303,11 @@ describe("social and anonymous sign-in", () => {
     expect(Object.keys(answer.body)).toEqual(["input_token"]);
   });
 
+  // A crafted invitation link must not keep that install from ever signing in.
+  it.each([-1, 2 ** 53 + 2, 1e20, 1.5])("reads the inviter id %d, which can be no account's, as none", async (id) => {
+    expect((await socialLogin("VK", await providerToken("VK", `guest ${id}`), id)).status).toBe(200);
+  });
+
   it("accepts a provider token once", async () => {
     const token = await providerToken("GOOGLE");
     expect((await socialLogin("GOOGLE", token)).status).toBe(200);

@@ -20,6 +20,10 @@ const complete = {
   SMS_GATEWAY_KEY: "gateway-key",
 };
 
+// A start initialises a PostgreSQL cluster of its own, which takes many seconds on a busy machine.
+const startWait = { timeout: 60_000 };
+const startedServerTimeout = 90_000;
+
 describe("a production start", () => {
   it("may go ahead with every setting given", () => {
     expect(productionProblems(complete)).toEqual([]);
@@ -53,78 +57,85 @@ describe("a production start", () => {
 });
 
 describe("a production start with its settings", () => {
-  it("serves the API and no app, and says so", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
-    const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
-      cwd: root,
-      env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
-    });
-    try {
-      let stdout = "";
-      start.stdout.on("data", (chunk: Buffer) => {
-        stdout += chunk.toString();
+  it(
+    "serves the API and no app, and says so",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
+      const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+        cwd: root,
+        env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
       });
-      await vi.waitFor(() => expect(stdout).toMatch(/Rabatto работает: http:\S+\n[^\n]+\n[^\n]+\n/), {
-        timeout: 20_000,
-      });
-      const address = /Rabatto работает: (http:\S+)/.exec(stdout)?.[1];
-      expect(stdout).not.toContain("vite build");
-      expect(stdout).toContain("Только API: приложение этот сервер не раздаёт");
-      expect((await fetch(`${address}/api/v1/health/`)).status).toBe(200);
-      for (const path of ["/", "/index.html", "/welcome0"]) expect((await fetch(`${address}${path}`)).status).toBe(404);
-    } finally {
-      const exited = new Promise((done) => start.once("exit", done));
-      start.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+      try {
+        let stdout = "";
+        start.stdout.on("data", (chunk: Buffer) => {
+          stdout += chunk.toString();
+        });
+        await vi.waitFor(() => expect(stdout).toMatch(/Rabatto работает: http:\S+\n[^\n]+\n[^\n]+\n/), startWait);
+        const address = /Rabatto работает: (http:\S+)/.exec(stdout)?.[1];
+        expect(stdout).not.toContain("vite build");
+        expect(stdout).toContain("Только API: приложение этот сервер не раздаёт");
+        expect((await fetch(`${address}/api/v1/health/`)).status).toBe(200);
+        for (const path of ["/", "/index.html", "/welcome0"])
+          expect((await fetch(`${address}${path}`)).status).toBe(404);
+      } finally {
+        const exited = new Promise((done) => start.once("exit", done));
+        start.kill("SIGTERM");
+        await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    startedServerTimeout,
+  );
 });
 
 describe("a stop by SIGTERM", () => {
-  it("lets the request in flight finish, then exits with 0", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
-    const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
-      cwd: root,
-      env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
-    });
-    const exited = new Promise<number | null>((done) => start.once("exit", done));
-    try {
-      let stdout = "";
-      start.stdout.on("data", (chunk: Buffer) => {
-        stdout += chunk.toString();
+  it(
+    "lets the request in flight finish, then exits with 0",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
+      const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
+        cwd: root,
+        env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
       });
-      await vi.waitFor(() => expect(stdout).toMatch(/Rabatto работает: http:\S+\n/), { timeout: 20_000 });
-      const address = new URL(/Rabatto работает: (http:\S+)/.exec(stdout)?.[1] ?? "");
-      const socket = connect({ host: address.hostname, port: Number(address.port) });
-      let answer = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk: string) => {
-        answer += chunk;
-      });
-      const closed = new Promise((done) => socket.once("close", done));
-      const body = JSON.stringify({ entrance_code: complete.ENTRANCE_CODE });
-      socket.write(
-        `POST /api/v1/token/temp/login/ HTTP/1.1\r\nHost: ${address.host}\r\nContent-Type: application/json\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
-      );
-      // The server has read the request's head once it asks for the body.
-      await vi.waitFor(() => expect(answer).toContain("100 Continue"));
-      start.kill("SIGTERM");
-      // Stopped accepting: a new connection is refused while the request in flight still waits for its body.
-      await vi.waitFor(async () => expect(await connectionRefused(address)).toBe(true), { timeout: 10_000 });
-      socket.write(body);
-      await closed;
-      expect(answer).toMatch(/\r\n\r\nHTTP\/1\.1 200 [\s\S]*"token"/);
-      // The answer closes its connection: nothing kept alive holds the stop back.
-      expect(answer.toLowerCase()).toContain("\r\nconnection: close\r\n");
-      expect(await exited).toBe(0);
-    } finally {
-      start.kill("SIGKILL");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+      const exited = new Promise<number | null>((done) => start.once("exit", done));
+      try {
+        let stdout = "";
+        start.stdout.on("data", (chunk: Buffer) => {
+          stdout += chunk.toString();
+        });
+        await vi.waitFor(() => expect(stdout).toMatch(/Rabatto работает: http:\S+\n/), startWait);
+        const address = new URL(/Rabatto работает: (http:\S+)/.exec(stdout)?.[1] ?? "");
+        const socket = connect({ host: address.hostname, port: Number(address.port) });
+        let answer = "";
+        socket.setEncoding("utf8");
+        socket.on("data", (chunk: string) => {
+          answer += chunk;
+        });
+        const closed = new Promise((done) => socket.once("close", done));
+        const body = JSON.stringify({ entrance_code: complete.ENTRANCE_CODE });
+        socket.write(
+          `POST /api/v1/token/temp/login/ HTTP/1.1\r\nHost: ${address.host}\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
+        );
+        // The server has read the request's head once it asks for the body.
+        await vi.waitFor(() => expect(answer).toContain("100 Continue"));
+        start.kill("SIGTERM");
+        // Stopped accepting: a new connection is refused while the request in flight still waits for its body.
+        await vi.waitFor(async () => expect(await connectionRefused(address)).toBe(true), { timeout: 10_000 });
+        socket.write(body);
+        await closed;
+        expect(answer).toMatch(/\r\n\r\nHTTP\/1\.1 200 [\s\S]*"token"/);
+        // The answer closes its connection: nothing kept alive holds the stop back.
+        expect(answer.toLowerCase()).toContain("\r\nconnection: close\r\n");
+        expect(await exited).toBe(0);
+      } finally {
+        start.kill("SIGKILL");
+        await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    startedServerTimeout,
+  );
 });
 
 /** Whether a new connection to `address` is refused. */

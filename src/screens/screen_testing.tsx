@@ -138,6 +138,10 @@ export interface ShowOptions {
   ports?: Partial<PlatformPorts>;
 }
 
+/** happy-dom's controls of the test's window. */
+const happyDom = () =>
+  (window as unknown as { happyDOM?: { setURL(url: string): void; waitUntilComplete(): Promise<void> } }).happyDOM;
+
 /**
  * Registers the settings and the endpoint facade (talking to `server`), then
  * shows `location` through the app's router, under the app-wide state holders.
@@ -145,7 +149,7 @@ export interface ShowOptions {
 function showLocation(location: string, server: RecordingServer, options: ShowOptions = {}): ScreenHarness {
   // The page's own files (icons the picture cache fetches) come from the test's server, not from
   // happy-dom's default origin, a port nobody here owns.
-  (window as unknown as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(`${server.url}/`);
+  happyDom()?.setURL(`${server.url}/`);
   locator.reset();
   const settings = memorySettings("token");
   if (options.onBoardSeen) void settings.setOnBoardSeen();
@@ -207,11 +211,14 @@ export function screenTestingForFile() {
   beforeEach(async () => {
     events = await recordStatEvents();
   });
-  afterEach(() => {
+  afterEach(async () => {
     overlays.closeAllDialogs();
     shown?.unmount();
     shown = null;
     cleanup();
+    // What the page still has in flight (a picture the cache fetches) ends within the test, before
+    // the file's server closes under it.
+    await happyDom()?.waitUntilComplete();
   });
   return {
     server,

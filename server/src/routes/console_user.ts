@@ -1,7 +1,7 @@
 import Type from "typebox";
 import type { ServerContext } from "../context";
 import { badRequest, notFound } from "../errors";
-import { Id, Phone } from "../schema";
+import { enterPhone, Id, Phone } from "../schema";
 import * as accounts from "../store/accounts";
 
 /** How a console request names its user: by "phone", or by "user_id" for accounts without a phone. */
@@ -16,7 +16,7 @@ export async function consoleUserOf(
     if (!(await accounts.userExists(context.db, body.user_id))) notFound();
     return body.user_id;
   }
-  if (body.phone === undefined) badRequest("phone", "Введите номер телефона.");
+  if (body.phone === undefined) badRequest("phone", enterPhone);
   const id = await accounts.ownerOfPhone(context.db, body.phone);
   if (id === undefined) notFound();
   return id;

@@ -4,7 +4,7 @@ import Type from "typebox";
 import { userOfRequest } from "../auth";
 import type { RouteOptions } from "../context";
 import { TooManyRequestsError, UnauthorizedError } from "../errors";
-import { content, refusals } from "../schema";
+import { bearerToken, content, refusals } from "../schema";
 
 /** Seconds between keep-alive comments on an open stream. */
 const heartbeatMs = 15_000;
@@ -42,6 +42,7 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       token: Type.String({ minLength: 1, maxLength: 4096, errorMessage: "Укажите токен регистрации устройства." }),
     }),
     response: { 200: content("text/event-stream"), ...refusals },
+    security: bearerToken,
   };
   app.get("/push/stream", { schema }, async (request, reply) => {
     const { token } = request.query;

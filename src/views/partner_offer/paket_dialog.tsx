@@ -98,7 +98,7 @@ function PaketDialog({
   };
 
   const textScale = useTextScale();
-  // zoomed in or with larger text: the perks go under the markets' picture, texts may take two
+  // zoomed in or with larger text: the perks go under the markets' picture, texts may take more
   // lines, and the dialog grows (the layer scrolls) rather than cutting them
   const narrow = narrowForText(useDesignContext().width, textScale);
 
@@ -114,12 +114,12 @@ function PaketDialog({
         style={{ height: dh(350) }}
       />
       <Gap height={14} />
-      <div className="paket-dialog__markets" style={narrow ? undefined : { height: dh(95), paddingLeft: dw(52) }}>
+      <div className="paket-dialog__markets" style={narrow ? undefined : { minHeight: dh(95), paddingLeft: dw(52) }}>
         <img
           className="paket-dialog__markets-picture"
           src={assetUrl("assets/images/paket_banner_markets.png")}
           alt="Магазины партнёра"
-          style={narrow ? { height: dh(95) } : undefined}
+          style={{ height: dh(95) }}
         />
         <div style={{ width: dw(10), flex: "none" }} />
         <Perks textScale={textScale} />
@@ -127,8 +127,9 @@ function PaketDialog({
       <Gap height={23} />
       <FitText
         fontSize={15}
-        minFontSize={8}
-        maxLines={narrow ? 2 : 1}
+        minFontSize={readableFontSize}
+        // at the readable size and the user's text scale the heading may need a third line
+        maxLines={narrow ? 3 : 1}
         className="paket-dialog__bonuses"
         style={{ width: dw(272) }}
       >
@@ -213,29 +214,33 @@ const perkLines: ReadonlyArray<ReadonlyArray<readonly [string, number]>> = [
 ];
 
 const perkFontSize = 14;
-const perkMinFontSize = 8;
+/** Below this the dialog's texts are hard to read: perks that do not fit even so wrap instead. */
+const readableFontSize = 12;
 
 /**
  * The perks: five lines `dh(18)` high (or their text's height, if more) that shrink together,
- * so all five keep one font size, the largest (down to 8, both times the user's text size) at
- * which every one of them fits its line.
+ * so all five keep one font size, the largest (down to 12, both times the user's text size) at
+ * which every one of them fits its line; where none does, the lines wrap and the dialog grows.
  */
 function Perks({ textScale }: { textScale: number }) {
   const box = useRef<HTMLDivElement>(null);
-  useCommonFontSize(box, perkFontSize * textScale, perkMinFontSize * textScale);
+  useCommonFontSize(box, perkFontSize * textScale, readableFontSize * textScale);
   return (
     <div ref={box} className="paket-dialog__perks" style={{ fontSize: perkFontSize * textScale }}>
       {perkLines.map((parts) => (
         <div
           key={parts.map(([text]) => text).join("")}
           className="paket-dialog__perk"
-          style={{ height: `max(${dh(18)}, 1.15em)` }}
+          style={{ minHeight: `max(${dh(18)}, 1.15em)` }}
         >
-          {parts.map(([text, weight]) => (
-            <Part key={text} weight={weight}>
-              {text}
-            </Part>
-          ))}
+          {/* one inline run, so a line too long at the smallest size wraps as one text */}
+          <span>
+            {parts.map(([text, weight]) => (
+              <Part key={text} weight={weight}>
+                {text}
+              </Part>
+            ))}
+          </span>
         </div>
       ))}
     </div>
@@ -246,22 +251,24 @@ function Part({ weight, children }: { weight: number; children: ReactNode }) {
   return <span style={{ fontWeight: weight }}>{children}</span>;
 }
 
-/** Sets one font size on `box`: the largest from `max` down to `min` at which no child line overflows. */
+/**
+ * Sets one font size on `box`: the largest from `max` down to `min` at which every child line
+ * fits on one line; at `min`, lines still too long wrap (`data-wrap`).
+ */
 function useCommonFontSize(box: RefObject<HTMLDivElement | null>, max: number, min: number) {
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     const refit = () => {
       let size = max;
+      delete element.dataset.wrap;
       element.style.fontSize = `${size}px`;
-      const overflows = () =>
-        [...element.children].some(
-          (line) => line.scrollWidth > line.clientWidth + 0.5 || line.scrollHeight > line.clientHeight + 0.5,
-        );
+      const overflows = () => [...element.children].some((line) => line.scrollWidth > line.clientWidth + 0.5);
       while (size > min && overflows()) {
         size -= 1;
         element.style.fontSize = `${size}px`;
       }
+      if (overflows()) element.dataset.wrap = "";
     };
     refit();
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(refit);
