@@ -2,7 +2,15 @@ import { deferredAdapter } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
 import type { SqliteConnection } from "./sqlite";
 
-export type { SqliteConnection } from "./sqlite";
+export { SerialQueue } from "./serial_queue";
+export {
+  connectionClosed,
+  type SqliteConnection,
+  SqliteException,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "./sqlite";
 
 /**
  * A lazy connection to the app's SQLite file: the native plugin on Android,
