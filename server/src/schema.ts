@@ -13,6 +13,8 @@ import { Compile } from "typebox/compile";
  */
 type ErrorTexts = string | Partial<Record<string, string>>;
 
+type Schema = Record<string, unknown> & { errorMessage?: ErrorTexts; type?: unknown };
+
 export const wholeNumber = "Ожидается целое число.";
 
 const typeTexts: Record<string, string> = {
@@ -43,8 +45,6 @@ function usualText(keyword: string, schema: Schema, limit: unknown, atRoot: bool
       return "Некорректное значение.";
   }
 }
-
-type Schema = Record<string, unknown> & { errorMessage?: ErrorTexts; type?: unknown };
 
 /** The part of a schema or a value that a JSON pointer ("#/properties/name", "/name") names. */
 function at(root: unknown, pointer: string): unknown {

@@ -30,10 +30,10 @@ import { OfflineLine } from "../views/kit/offline_line";
 import { ListSale } from "../views/main_page/list_sale";
 import { RecommendShimmer } from "../views/main_page/recommend_shimmer";
 import { Slider } from "../views/main_page/slider";
-import { showNotificationDialog } from "../views/notifications/notification_dialog";
 import { BannerX5 } from "../views/partner_offer/banner_x5";
 import "../views/kit/tab_screen.css";
 import "./home_screen.css";
+import { dialogFile } from "../views/kit/dialog_file";
 import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
@@ -156,12 +156,16 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   );
 }
 
+const notificationDialog = dialogFile(() => import("../views/notifications/notification_dialog"));
+
 /** The bell with the number of unseen notifications. */
 function NotificationBell() {
   const notifications = useBloc(NotificationBloc);
   const { unseenCount } = useBlocState(notifications);
   const openDialog = async () => {
-    await showNotificationDialog(notifications.state.notificationList, (row) =>
+    const dialog = await notificationDialog();
+    if (!dialog) return;
+    await dialog.showNotificationDialog(notifications.state.notificationList, (row) =>
       notifications.add(new NotificationActionEvent(row.action, row.id, row.rewardID)),
     );
     notifications.add(new NotificationsClosedEvent());

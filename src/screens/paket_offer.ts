@@ -5,11 +5,13 @@ import { ClipboardPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import { NotificationBloc, PromoButtonEvent } from "../state_holders/notification_bloc";
-import { showPaketDialog } from "../views/partner_offer/paket_dialog";
+import { dialogFile } from "../views/kit/dialog_file";
 import { openWebViewBrowser, WebViewBrowserArguments } from "./open_web_view_browser";
 
 /** Copies a text; answers whether it reached the clipboard. */
 export type CopyText = (text: string) => Promise<boolean>;
+
+const paketDialog = dialogFile(() => import("../views/partner_offer/paket_dialog"));
 
 /** The registry's clipboard. */
 const copyToClipboard: CopyText = async (text) => (await locator.get(ClipboardPort).copyText(text)) === "copied";
@@ -33,14 +35,20 @@ export function usePaketDialog(copy: CopyText = copyToClipboard): (entry: MainSc
     (entry: MainScreenEntry) => {
       const signal = page.current?.signal;
       if (!signal || signal.aborted) return;
-      void showPaketDialog(entry, {
-        copy,
-        onApply: () => {
-          if (!notifications.isClosed) notifications.add(new PromoButtonEvent());
-        },
-        openBrowser: (request) =>
-          openWebViewBrowser(router, new WebViewBrowserArguments(request.promoUrl, request.promoId, request.promocode)),
-        signal,
+      void paketDialog().then((dialog) => {
+        if (!dialog || signal.aborted) return;
+        void dialog.showPaketDialog(entry, {
+          copy,
+          onApply: () => {
+            if (!notifications.isClosed) notifications.add(new PromoButtonEvent());
+          },
+          openBrowser: (request) =>
+            openWebViewBrowser(
+              router,
+              new WebViewBrowserArguments(request.promoUrl, request.promoId, request.promocode),
+            ),
+          signal,
+        });
       });
     },
     [copy, notifications, router],

@@ -5,7 +5,7 @@ import { partnerMatchers } from "../constants";
 import type { InAppBrowser, InAppBrowserListener, InAppBrowserOptions } from "../platform/in_app_browser";
 import { RouterContext } from "../router/navigation";
 import type { Router } from "../router/router";
-import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
+import { WebViewBrowserArguments } from "../state_holders/route_arguments";
 import { recordStatEvents, type StatEvents } from "./screen_testing";
 import { WebViewBrowser } from "./web_view_browser";
 

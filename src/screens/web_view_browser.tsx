@@ -5,13 +5,13 @@ import { InAppBrowserPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import {
-  type WebViewBrowserArguments,
   WebViewBrowserBloc,
   WebViewNavigatedEvent,
   WebViewProgressEvent,
 } from "../state_holders/web_view_browser_bloc";
 import { BackArrowIcon } from "../views/kit/icons";
 import "./web_view_browser.css";
+import type { WebViewBrowserArguments } from "../state_holders/route_arguments";
 
 export interface WebViewBrowserProps {
   argument: WebViewBrowserArguments;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { StartTimer } from "../shared/timer";
+import { WebViewBrowserArguments } from "./route_arguments";
 import {
   _sendEvents,
   type FunnelMarks,
   noFunnelMarks,
   type PartnerMatchers,
   stuckProgressMs,
-  WebViewBrowserArguments,
   WebViewBrowserBloc,
   WebViewNavigatedEvent,
   WebViewProgressEvent,

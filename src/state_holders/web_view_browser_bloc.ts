@@ -1,42 +1,9 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
-import { isPartnerOrigin, partnerMatchers } from "../constants";
+import { partnerMatchers } from "../constants";
 import { debugLog } from "../shared/debug_log";
 import { realTimer, type StartTimer } from "../shared/timer";
 import { logStatEvent } from "../stat_logging";
-
-/** What the in-app browser was opened with. */
-export class WebViewBrowserArguments {
-  constructor(
-    /** the address to open */
-    readonly promoUrl: string,
-    readonly promoId: number,
-    /** the promo code shown in the title; "" when there is none */
-    readonly promocode: string,
-  ) {}
-
-  /** What the browser's page keeps over a reload: the address it opened and the title's code, as plain values. */
-  kept(): { promoUrl: string; promoId: number; promocode: string } {
-    return { promoUrl: this.promoUrl, promoId: this.promoId, promocode: this.promocode };
-  }
-
-  /**
-   * The arguments a value stands for: these arguments, or what they kept over a reload when its
-   * address is still one of the partner's (a kept entry is never trusted to open anything else).
-   * Null otherwise.
-   */
-  static from(value: unknown): WebViewBrowserArguments | null {
-    if (value instanceof WebViewBrowserArguments) return value;
-    const { promoUrl, promoId, promocode } = (value ?? {}) as Record<string, unknown>;
-    if (typeof promoUrl !== "string" || !Number.isSafeInteger(promoId) || typeof promocode !== "string") return null;
-    let origin: string;
-    try {
-      origin = new URL(promoUrl).origin;
-    } catch {
-      return null;
-    }
-    return isPartnerOrigin(origin) ? new WebViewBrowserArguments(promoUrl, promoId as number, promocode) : null;
-  }
-}
+import type { WebViewBrowserArguments } from "./route_arguments";
 
 /** The address parts that tell the steps of the partner's purchase funnel apart. */
 export type PartnerMatchers = { readonly [K in keyof typeof partnerMatchers]: string };
