@@ -108,6 +108,19 @@ describe("reload", () => {
   });
 });
 
+describe("a page that cannot come back", () => {
+  it("shows the tab shell and says why, never silently", async () => {
+    const { page } = await openPhonePage(journey.browser);
+    await seedSignedInProfile(page, journey.server.url, {});
+    // An address whose page needs what only the app hands over: no partner address is kept here.
+    await openApp(page, journey.server.url, "/webViewBrowser");
+    await page.getByText("После перезагрузки страницу партнёра не удалось открыть снова").waitFor({ timeout: 15_000 });
+    expect(await topScreen(page)).toBe("NavigationScreen");
+    expect(page.frames()).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
 describe("a screen's file without a connection", () => {
   // The style sheet the screen's script waits for, whose failure left a blank page.
   const detailsFile = "**/promocode_details_screen-*.css";
