@@ -4,14 +4,16 @@ import { useBloc, useBlocListener, useBlocState, useOptionalBloc, useScreenBloc 
 import { useOnBoardPopups } from "../hooks/on_board_popups";
 import { needsConnectionMessage } from "../network/exceptions";
 import { ActionCode } from "../notification_utils";
-import type { AppLifecycle } from "../platform/app_lifecycle";
-import { AppLifecyclePort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import type { Navigator } from "../router/router";
-import { locator } from "../service_locator";
 import { markFirstScreenShown } from "../shared/first_screen";
 import { logStatEvent } from "../stat_logging";
-import { MainScreenBloc, MainScreenInitEvent, MainScreenShowOnBoardEvent } from "../state_holders/main_screen_bloc";
+import {
+  MainScreenBloc,
+  MainScreenInitEvent,
+  MainScreenResumed,
+  MainScreenShowOnBoardEvent,
+} from "../state_holders/main_screen_bloc";
 import { NaviBloc } from "../state_holders/navi_bloc";
 import {
   NotificationActionEvent,
@@ -41,17 +43,12 @@ function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
   router.push("/promocodeScreen", id);
 }
 
-export interface HomeScreenProps {
-  /** where the app's returns to the foreground come from; the platform's by default */
-  lifecycle?: AppLifecycle;
-}
-
 /**
  * The main page: heading with the bell, the partner block, the carousel
  * "Рекомендуем" and the strip "Свежие акции"; the onboarding popups run over it
  * until the onboarding is done.
  */
-export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
+export function HomeScreen() {
   const bloc = useScreenBloc(
     () => new MainScreenBloc(),
     (created) => created.add(new MainScreenInitEvent()),
@@ -67,17 +64,9 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   // initState / dispose
   useEffect(() => {
     notifications.add(new NotificationsInitEvent());
-    const foreground = (lifecycle ?? locator.get(AppLifecyclePort)).onStateChange((active) => {
-      if (!active) return;
-      notifications.add(new NotificationsInitEvent());
-      profile.add(new ExpReloadEvent());
-      // Back from the metro: favourite taps made without a connection try the server again.
-      promocodes.add(new FavouritesSendEvent());
-    });
     requestNotificationPermission().catch(() => false);
     logStatEvent("open_screen", { screen: "mainScreen" });
-    return () => foreground.cancel();
-  }, [notifications, profile, promocodes, lifecycle]);
+  }, [notifications]);
 
   // The partner offer's dialog of the first recommended entry.
   const showPaketDialog = usePaketDialog();
@@ -85,6 +74,12 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   const startOnBoardPopups = useOnBoardPopups(navi);
   useBlocListener(bloc, (next) => {
     if (next instanceof MainScreenShowOnBoardEvent) startOnBoardPopups();
+    if (next instanceof MainScreenResumed) {
+      notifications.add(new NotificationsInitEvent());
+      profile.add(new ExpReloadEvent());
+      // Back from the metro: favourite taps made without a connection try the server again.
+      promocodes.add(new FavouritesSendEvent());
+    }
   });
 
   useBlocListener(notifications, (next) => {

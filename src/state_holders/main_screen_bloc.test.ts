@@ -9,6 +9,7 @@ import { answer, answerJson, connectTo, memorySettings, recordingServerForFile, 
 import {
   MainScreenBloc,
   MainScreenInitEvent,
+  MainScreenResumed,
   MainScreenShowOnBoardEvent,
   type MainScreenState,
 } from "./main_screen_bloc";
@@ -65,11 +66,26 @@ afterEach(() => database.close());
 /** The clock of what is kept. */
 const syncedAt = 1_750_000_000_000;
 
-function build(onBoardSeen: boolean) {
+/** The app's moves between foreground and background, made by the test. */
+function movingApp() {
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    onStateChange(listener: (active: boolean) => void) {
+      listeners.add(listener);
+      return { cancel: () => listeners.delete(listener) };
+    },
+    move: (active: boolean) => {
+      for (const listener of listeners) listener(active);
+    },
+    listening: () => listeners.size,
+  };
+}
+
+function build(onBoardSeen: boolean, lifecycle = movingApp()) {
   const settings = memorySettings("token");
   if (onBoardSeen) void settings.setOnBoardSeen();
   const { repository } = connectTo(server, settings);
-  return () => new MainScreenBloc({ repository, settings, database, now: () => syncedAt });
+  return () => new MainScreenBloc({ repository, settings, database, now: () => syncedAt, lifecycle });
 }
 
 const ids = (list: MainScreenState["entries"]) => list.map((e) => e.id);
@@ -220,5 +236,25 @@ describe("MainScreenBloc without a connection", () => {
       },
     });
     expect(states.at(-1)!.error).toBe(message);
+  });
+});
+
+describe("MainScreenBloc and the app's foreground", () => {
+  it("tells the page each time the app comes back, with the page's content, never when it leaves", async () => {
+    const app = movingApp();
+    const states = await collectStates({
+      build: build(true, app),
+      act: async (bloc) => {
+        await load(bloc);
+        app.move(false);
+        app.move(true);
+        app.move(true);
+      },
+      until: (states) => states.filter((state) => state instanceof MainScreenResumed).length === 2,
+    });
+    const resumed = states.filter((state) => state instanceof MainScreenResumed);
+    expect(resumed).toHaveLength(2);
+    expect(ids(resumed[0]!.banners)).toEqual([1, 2]);
+    expect(app.listening()).toBe(0);
   });
 });

@@ -4,6 +4,8 @@ import type { MainScreenEntry } from "../data/entities";
 import { DatabasePromo } from "../database";
 import { failureText, isConnectionFailure } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
+import type { AppLifecycle } from "../platform/app_lifecycle";
+import { AppLifecyclePort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
@@ -12,6 +14,9 @@ export abstract class MainScreenEvent {}
 
 /** Loads or reloads the main page. */
 export class MainScreenInitEvent extends MainScreenEvent {}
+
+/** The app came back to the foreground. */
+class MainScreenResumedEvent extends MainScreenEvent {}
 
 type Entries = readonly MainScreenEntry[];
 
@@ -71,6 +76,16 @@ export class MainScreenShowOnBoardEvent extends MainScreenState {
   }
 }
 
+/**
+ * Tells the page that the app is back in the foreground, so that what the page shows from the
+ * app-wide state holders is brought up to date; the page reacts to it once.
+ */
+export class MainScreenResumed extends MainScreenState {
+  static fromState(state: MainScreenState): MainScreenResumed {
+    return new MainScreenResumed(state);
+  }
+}
+
 /** What the main page needs of the endpoint facade. */
 export type MainPageSource = Pick<PromocodeRepository, "getMainPage">;
 
@@ -87,6 +102,8 @@ export interface MainScreenDependencies {
   readonly logEvent?: typeof logStatEvent;
   /** The clock that stamps what is kept. */
   readonly now?: () => number;
+  /** Where the app's returns to the foreground come from. */
+  readonly lifecycle?: Pick<AppLifecycle, "onStateChange">;
 }
 
 /** The three blocks of the main page, each in server order; one entry may stand in several. */
@@ -103,6 +120,7 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
   private readonly _database: KeptMainPage;
   private readonly _logEvent: typeof logStatEvent;
   private readonly _now: () => number;
+  private readonly _foreground: ReturnType<AppLifecycle["onStateChange"]>;
 
   constructor(dependencies: MainScreenDependencies = {}) {
     super(MainScreenState.initial());
@@ -113,6 +131,15 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
     this._now = dependencies.now ?? Date.now;
     // Every load runs on its own; the one that finishes last decides the content.
     this.on(MainScreenInitEvent, this._onMainScreenInit);
+    this.on(MainScreenResumedEvent, (_, emit) => emit(MainScreenResumed.fromState(this.state)));
+    this._foreground = (dependencies.lifecycle ?? locator.get(AppLifecyclePort)).onStateChange((active) => {
+      if (active) this.add(new MainScreenResumedEvent());
+    });
+  }
+
+  override async close(): Promise<void> {
+    this._foreground.cancel();
+    await super.close();
   }
 
   private async _onMainScreenInit(_: MainScreenInitEvent, emit: Emitter<MainScreenState>): Promise<void> {

@@ -2,11 +2,7 @@ import { loadOnce } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
 import type { InAppBrowser, InAppBrowserListener, InAppBrowserOptions, InAppBrowserSession } from "./in_app_browser";
 
-export type {
-  InAppBrowser,
-  InAppBrowserListener,
-  InAppBrowserOptions,
-} from "./in_app_browser";
+export type { InAppBrowser } from "./in_app_browser";
 
 /**
  * The platform's in-app browser, fetched (on Android with its plugin) when a page first opens:
