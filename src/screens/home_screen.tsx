@@ -10,6 +10,7 @@ import { markFirstScreenShown } from "../shared/first_screen";
 import { logStatEvent } from "../stat_logging";
 import {
   MainScreenBloc,
+  MainScreenCodeCopied,
   MainScreenInitEvent,
   MainScreenResumed,
   MainScreenShowOnBoardEvent,
@@ -26,7 +27,7 @@ import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_se
 import { FavouritesSendEvent, PromocodesBloc } from "../state_holders/promocodes_bloc";
 import { dh, dw } from "../util";
 import { TitleButton } from "../views/kit/buttons";
-import { errorFlushbar } from "../views/kit/flushbar";
+import { errorFlushbar, snackbar } from "../views/kit/flushbar";
 import { NetworkScreenStack } from "../views/kit/network_screen_stack";
 import { OfflineLine } from "../views/kit/offline_line";
 import { ListSale } from "../views/main_page/list_sale";
@@ -69,11 +70,12 @@ export function HomeScreen() {
   }, [notifications]);
 
   // The partner offer's dialog of the first recommended entry.
-  const showPaketDialog = usePaketDialog();
+  const showPaketDialog = usePaketDialog(bloc);
 
   const startOnBoardPopups = useOnBoardPopups(navi);
   useBlocListener(bloc, (next) => {
     if (next instanceof MainScreenShowOnBoardEvent) startOnBoardPopups();
+    if (next instanceof MainScreenCodeCopied) void snackbar("Скопировано в буфер обмена").show();
     if (next instanceof MainScreenResumed) {
       notifications.add(new NotificationsInitEvent());
       profile.add(new ExpReloadEvent());

@@ -6,8 +6,11 @@ import { collectStates } from "../bloc/testing";
 import type { DatabasePromo } from "../database";
 import { openDatabaseFile } from "../database/node_database";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile, unreachable } from "../network/testing";
+import { MemoryClipboard } from "../platform/clipboard/testing";
 import {
   MainScreenBloc,
+  MainScreenCodeCopied,
+  MainScreenCopyPressed,
   MainScreenInitEvent,
   MainScreenResumed,
   MainScreenShowOnBoardEvent,
@@ -81,11 +84,11 @@ function movingApp() {
   };
 }
 
-function build(onBoardSeen: boolean, lifecycle = movingApp()) {
+function build(onBoardSeen: boolean, lifecycle = movingApp(), clipboard = new MemoryClipboard()) {
   const settings = memorySettings("token");
   if (onBoardSeen) void settings.setOnBoardSeen();
   const { repository } = connectTo(server, settings);
-  return () => new MainScreenBloc({ repository, settings, database, now: () => syncedAt, lifecycle });
+  return () => new MainScreenBloc({ repository, settings, database, now: () => syncedAt, lifecycle, clipboard });
 }
 
 const ids = (list: MainScreenState["entries"]) => list.map((e) => e.id);
@@ -256,5 +259,21 @@ describe("MainScreenBloc and the app's foreground", () => {
     expect(resumed).toHaveLength(2);
     expect(ids(resumed[0]!.banners)).toEqual([1, 2]);
     expect(app.listening()).toBe(0);
+  });
+});
+
+describe("MainScreenBloc copying the partner offer's code", () => {
+  it.each([
+    ["a clipboard that takes it says so", true, ["PAKET"], 1],
+    ["a clipboard that refuses says nothing", false, [], 0],
+  ])("%s", async (_, available, copied, told) => {
+    const clipboard = new MemoryClipboard(available);
+    const states = await collectStates({
+      build: build(true, movingApp(), clipboard),
+      act: (bloc) => bloc.add(new MainScreenCopyPressed("PAKET")),
+      until: (published) => told === 0 || published.some((state) => state instanceof MainScreenCodeCopied),
+    });
+    expect(clipboard.copied).toEqual(copied);
+    expect(states.filter((state) => state instanceof MainScreenCodeCopied)).toHaveLength(told);
   });
 });

@@ -5,7 +5,8 @@ import { DatabasePromo } from "../database";
 import { failureText, isConnectionFailure } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
 import type { AppLifecycle } from "../platform/app_lifecycle";
-import { AppLifecyclePort } from "../platform/ports";
+import type { Clipboard } from "../platform/clipboard";
+import { AppLifecyclePort, ClipboardPort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
@@ -14,6 +15,13 @@ export abstract class MainScreenEvent {}
 
 /** Loads or reloads the main page. */
 export class MainScreenInitEvent extends MainScreenEvent {}
+
+/** The partner offer's code is to be copied. */
+export class MainScreenCopyPressed extends MainScreenEvent {
+  constructor(readonly text: string) {
+    super();
+  }
+}
 
 /** The app came back to the foreground. */
 class MainScreenResumedEvent extends MainScreenEvent {}
@@ -86,6 +94,13 @@ export class MainScreenResumed extends MainScreenState {
   }
 }
 
+/** The partner offer's code is on the clipboard; the page says so once. */
+export class MainScreenCodeCopied extends MainScreenState {
+  static fromState(state: MainScreenState): MainScreenCodeCopied {
+    return new MainScreenCodeCopied(state);
+  }
+}
+
 /** What the main page needs of the endpoint facade. */
 export type MainPageSource = Pick<PromocodeRepository, "getMainPage">;
 
@@ -104,6 +119,7 @@ export interface MainScreenDependencies {
   readonly now?: () => number;
   /** Where the app's returns to the foreground come from. */
   readonly lifecycle?: Pick<AppLifecycle, "onStateChange">;
+  readonly clipboard?: Clipboard;
 }
 
 /** The three blocks of the main page, each in server order; one entry may stand in several. */
@@ -121,6 +137,7 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
   private readonly _logEvent: typeof logStatEvent;
   private readonly _now: () => number;
   private readonly _foreground: ReturnType<AppLifecycle["onStateChange"]>;
+  private readonly _clipboard: Clipboard;
 
   constructor(dependencies: MainScreenDependencies = {}) {
     super(MainScreenState.initial());
@@ -131,6 +148,10 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
     this._now = dependencies.now ?? Date.now;
     // Every load runs on its own; the one that finishes last decides the content.
     this.on(MainScreenInitEvent, this._onMainScreenInit);
+    this._clipboard = dependencies.clipboard ?? locator.get(ClipboardPort);
+    this.on(MainScreenCopyPressed, async (event, emit) => {
+      if ((await this._clipboard.copyText(event.text)) === "copied") emit(MainScreenCodeCopied.fromState(this.state));
+    });
     this.on(MainScreenResumedEvent, (_, emit) => emit(MainScreenResumed.fromState(this.state)));
     this._foreground = (dependencies.lifecycle ?? locator.get(AppLifecyclePort)).onStateChange((active) => {
       if (active) this.add(new MainScreenResumedEvent());
