@@ -314,10 +314,11 @@ export function NavigationScreen() {
   );
 }
 
-/** Scrolls every scrolled list inside `element` back to its top. */
+/** Scrolls every scrolled list inside `element` back to its top, in one step without motion. */
 function scrollToTop(element: Element | null | undefined): void {
   if (!element) return;
+  const behavior = matchMedia("(prefers-reduced-motion: reduce)").matches ? "instant" : "smooth";
   for (const scroller of element.querySelectorAll<HTMLElement>("*")) {
-    if (scroller.scrollTop > 0) scroller.scrollTo({ top: 0, behavior: "smooth" });
+    if (scroller.scrollTop > 0) scroller.scrollTo({ top: 0, behavior });
   }
 }
