@@ -4,7 +4,8 @@
  * first paint of the main page's content (the carousel's first card) at 4× CPU
  * slowdown (Chrome DevTools Protocol throttling), with the HTTP cache off, against
  * the reference server on localhost. Aims: at most 60 KiB gzip, a median paint of at
- * most 800 ms. Prints each loaded file with what it holds, by module.
+ * most 800 ms. Prints each loaded file with what it holds, by module (gzip estimated from each module's
+ * share of the minified file).
  *
  *   npx tsx bench/first_screen.ts            (BENCH_RUNS=5 by default)
  *
@@ -32,41 +33,100 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 /** Marks the carousel's first card in the page and the frame after it was painted. */
 const paintProbe = firstPaintProbe(".slider [data-promo-id]");
 
-/** Minified bytes per module in each emitted chunk, from the build itself: a package by its name, the app's own by path. */
+/** Minified bytes per module in each emitted chunk, a package by its name, the app's own by path. */
 const chunkContents = new Map<string, Map<string, number>>();
 
+const base64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** The source index of each piece of each line of a source map's `mappings`: [line][piece] = [column, source]. */
+function decodeMappings(mappings: string): Array<Array<[number, number]>> {
+  const lines: Array<Array<[number, number]>> = [];
+  let source = 0;
+  for (const line of mappings.split(";")) {
+    const pieces: Array<[number, number]> = [];
+    let column = 0;
+    for (const segment of line.split(",")) {
+      if (segment === "") continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = base64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0] ?? 0;
+      if (fields.length > 1) source += fields[1] ?? 0;
+      pieces.push([column, fields.length > 1 ? source : -1]);
+    }
+    lines.push(pieces);
+  }
+  return lines;
+}
+
+/** A source map's source (relative to the bundle's folder) as a package's name or the app's own path. */
+const moduleName = (id: string) =>
+  id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? id.replace(/^(\.\.\/)+/, "/").replace(`${root}/`, "");
+
+/**
+ * Records how many bytes of each minified chunk come from each module, through the chunk's source map
+ * (the modules' own sizes before minification would overstate a package shipped unminified).
+ */
 const recordComposition = {
   name: "record-composition",
   generateBundle(
     _options: unknown,
-    bundle: Record<string, { type: string; modules?: Record<string, { renderedLength: number }> }>,
+    bundle: Record<string, { type: string; code?: string; map?: { sources: string[]; mappings: string } | null }>,
   ) {
     for (const [fileName, chunk] of Object.entries(bundle)) {
-      if (chunk.type !== "chunk" || !chunk.modules) continue;
+      if (chunk.type !== "chunk" || !chunk.code || !chunk.map) continue;
+      const { sources, mappings } = chunk.map;
       const parts = new Map<string, number>();
-      for (const [id, module] of Object.entries(chunk.modules)) {
-        const name =
-          id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? id.replace(`${root}/`, "").split("?")[0] ?? id;
-        parts.set(name, (parts.get(name) ?? 0) + module.renderedLength);
-      }
+      const codeLines = chunk.code.split("\n");
+      decodeMappings(mappings).forEach((pieces, line) => {
+        const length = codeLines[line]?.length ?? 0;
+        pieces.forEach(([column, source], index) => {
+          const end = pieces[index + 1]?.[0] ?? length;
+          const name = source < 0 ? "(bundler glue)" : moduleName(sources[source] ?? "?");
+          parts.set(name, (parts.get(name) ?? 0) + end - column);
+        });
+      });
       chunkContents.set(`/${fileName}`, parts);
     }
   },
 };
 
-/** A file's modules, largest first, each with its share of the file's minified size; the small ones summed up. */
-function composition(file: string): string[] {
-  const parts = [...(chunkContents.get(file) ?? [])].sort((a, b) => b[1] - a[1]);
+/** Folders whose modules are summed up in a file's listing below the larger modules. */
+const groupOf = (name: string) => {
+  const path = name.split("/");
+  return path[0] === "src" && path.length > 2 ? `${path.slice(0, 2).join("/")}/…` : name;
+};
+
+/**
+ * A file's modules, largest first, each with its estimated gzip size (its share of the minified file times the
+ * file's gzip size); modules under 1 % are summed up by folder.
+ */
+function composition(file: string, gzip: number): string[] {
+  const parts = [...(chunkContents.get(file) ?? [])];
   const sum = parts.reduce((total, [, bytes]) => total + bytes, 0) || 1;
-  const shown = parts.filter(([, bytes]) => bytes / sum >= 0.01);
-  const rest = parts.slice(shown.length);
-  const line = (share: number, name: string) => `      ${(share * 100).toFixed(1).padStart(5)}%  ${name}`;
-  return [
-    ...shown.map(([name, bytes]) => line(bytes / sum, name)),
-    ...(rest.length > 0
-      ? [line(rest.reduce((total, [, bytes]) => total + bytes, 0) / sum, `${rest.length} smaller modules`)]
-      : []),
-  ];
+  const rows = new Map<string, { bytes: number; modules: number }>();
+  for (const [name, bytes] of parts) {
+    const key = bytes / sum >= 0.01 ? name : groupOf(name);
+    const row = rows.get(key) ?? { bytes: 0, modules: 0 };
+    rows.set(key, { bytes: row.bytes + bytes, modules: row.modules + 1 });
+  }
+  return [...rows]
+    .sort((a, b) => b[1].bytes - a[1].bytes)
+    .map(
+      ([name, { bytes, modules }]) =>
+        `      ${(((bytes / sum) * gzip) / 1024).toFixed(1).padStart(5)} KiB ${((bytes / sum) * 100).toFixed(1).padStart(5)}%  ${name}` +
+        (modules > 1 ? ` (${modules} modules)` : ""),
+    );
 }
 
 async function measure(page: Page, url: string) {
@@ -129,7 +189,7 @@ async function measure(page: Page, url: string) {
 
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), "rabatto-bench-"));
-  await buildJourneyApp(outDir, { root, plugins: [recordComposition], build: { sourcemap: false } });
+  await buildJourneyApp(outDir, { root, plugins: [recordComposition], build: { sourcemap: "hidden" } });
 
   const server = await startServer({ port: 0, host: "127.0.0.1", staticDir: outDir });
   const browser = await launchChromium();
@@ -156,7 +216,7 @@ async function main() {
     );
     for (const file of js.files) {
       console.log(`  ${file.path}: ${kib(file.gzip)} gzip`);
-      for (const line of composition(file.path)) console.log(line);
+      for (const line of composition(file.path, file.gzip)) console.log(line);
     }
     console.log(
       `first main-page paint at ${cpuSlowdown}× CPU slowdown, median of ${runs} runs: ` +

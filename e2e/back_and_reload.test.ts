@@ -1,7 +1,7 @@
 // Back, reload and a lost connection as a user meets them in Chromium against the reference
 // server: the browser's back closes the open dialog first (also on the tab shell, whose page is the
-// app's first entry) and pops the page after that; a screen whose file cannot be fetched shows the
-// connection error with «Повторить» inside the app, and the tab shell fetches the files of the
+// app's first entry) and pops the page after that; a screen, a tab or a dialog whose file cannot be
+// fetched shows the connection error with «Повторить» inside the app, and the tab shell fetches the files of the
 // screens it can open once it is idle, so they open without a connection too.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -108,6 +108,19 @@ describe("reload", () => {
   });
 });
 
+describe("a page that cannot come back", () => {
+  it("shows the tab shell and says why, never silently", async () => {
+    const { page } = await openPhonePage(journey.browser);
+    await seedSignedInProfile(page, journey.server.url, {});
+    // An address whose page needs what only the app hands over: no partner address is kept here.
+    await openApp(page, journey.server.url, "/webViewBrowser");
+    await page.getByText("После перезагрузки страницу партнёра не удалось открыть снова").waitFor({ timeout: 15_000 });
+    expect(await topScreen(page)).toBe("NavigationScreen");
+    expect(page.frames()).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
 describe("a screen's file without a connection", () => {
   // The style sheet the screen's script waits for, whose failure left a blank page.
   const detailsFile = "**/promocode_details_screen-*.css";
@@ -130,6 +143,46 @@ describe("a screen's file without a connection", () => {
     // Back from it: the shell is there as it was.
     await page.goBack();
     await expect.poll(() => topScreen(page)).toBe("NavigationScreen");
+    expect(log.crashes()).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a tab whose file cannot be fetched shows the error with «Повторить» in the tab, and the main page stays", async () => {
+    const tabFile = "**/promocodes_screen-*.css";
+    const { page, log } = await openPhonePage(journey.browser);
+    await page.route(tabFile, (route) => route.abort("internetdisconnected"));
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url);
+    await page.locator(".slider [data-promo-id]").first().waitFor({ timeout: 15_000 });
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    const tab = page.locator('[data-tab-screen="PromocodesScreen"]');
+    const retry = tab.locator(".router-page__failed").getByRole("button", { name: "Повторить" });
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await tab.textContent()).toContain("Проверьте соединение с интернетом");
+    await page.unroute(tabFile);
+    await retry.click();
+    await firstCard(page).waitFor({ timeout: 15_000 });
+    await page.locator(".bottom-bar [role=tab]").nth(0).click();
+    await page.locator(".slider [data-promo-id]").first().waitFor();
+    expect(log.crashes()).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a dialog whose file cannot be fetched says so with «Повторить», which opens the dialog", async () => {
+    const dialogFile = "**/notification_dialog-*.css";
+    const { page, log } = await openPhonePage(journey.browser);
+    await page.route(dialogFile, (route) => route.abort("internetdisconnected"));
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url);
+    await page.getByRole("button", { name: "Уведомления" }).click();
+    const retry = openDialog(page).getByRole("button", { name: "Повторить" });
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await openDialog(page).textContent()).toContain("Проверьте соединение с интернетом");
+    await page.unroute(dialogFile);
+    await retry.click();
+    await page
+      .locator(".dialog-layer:not(.dialog-layer--closing) .notification-dialog__content")
+      .waitFor({ timeout: 15_000 });
     expect(log.crashes()).toEqual([]);
     await page.context().close();
   });

@@ -1,7 +1,10 @@
 // The sign-in screens with the page zoomed (a 428 × 926 phone at 130 %: 329 × 712
 // CSS pixels of 1.3 device pixels each; a 360 × 800 phone at 120 %): the whole
 // phone number and the code field's hint stay readable at the field's own size,
-// and axe-core finds nothing serious.
+// and axe-core finds nothing serious. At 200 % zoom and at 200 % text on both
+// phones no screen of the signed-in app cuts a text: the main page and its popups,
+// the partner dialog, the promotions and the search, the achievements, the profile
+// and the details.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, saveScreenshot, seedSignedInProfile, sharedServerAndBrowser, smsCode, uniquePhone } from "./support";
@@ -248,6 +251,19 @@ describe("every screen at 200 %", () => {
     await profile.getByTestId("network-overlay").waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => cutTexts(page, tab("ProfileAndSettingsScreen"))).toEqual([]);
     await saveScreenshot(page, name("profile"));
+
+    await page.locator(".bottom-bar [role=tab]").nth(2).click();
+    await expect.poll(() => shell.getAttribute("data-tab")).toBe("2");
+    await page.locator(tab("AchievementsScreen")).getByTestId("network-overlay").waitFor({ state: "detached" });
+    await expect.poll(() => cutTexts(page, tab("AchievementsScreen"))).toEqual([]);
+    await saveScreenshot(page, name("achievements"));
+
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    await page.locator(tab("PromocodesScreen")).getByRole("button", { name: "Поиск" }).click();
+    const search = '[data-screen="SearchPromocodeScreen"]';
+    await page.locator(`${search} [data-promo-id]`).first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => cutTexts(page, search)).toEqual([]);
+    await saveScreenshot(page, name("search"));
 
     await openApp(page, journey.server.url, "/promocodes/2");
     const details = page.locator('[data-screen="PromocodeDetailsScreen"]');

@@ -1,6 +1,7 @@
 // The narrowest phones the app is made for (360 wide), in Chromium against the reference server:
-// the details' apply button keeps clear of «Поделиться» however short the screen is, and the empty
-// lists (a search without results, «Избранное» without favourites) say what happened and what to do.
+// the details' apply button keeps clear of «Поделиться» however short the screen is, the empty
+// lists (a search without results, «Избранное» without favourites) say what happened and what to
+// do, a card without a company shows no empty pill, and the gift box never leaves «г.» alone.
 import { describe, expect, it } from "vitest";
 import {
   openApp,
@@ -123,6 +124,93 @@ describe("the promotions tab at 360 × 800", () => {
     await expect.poll(scrolled).toBe(0);
     // At the top the counter tile's filter is the one on screen again.
     await page.locator(".counter-tile").getByRole("button", { name: "Фильтр" }).waitFor();
+    await page.context().close();
+  });
+});
+
+describe("cards and the gift box at 360 × 800", () => {
+  it("a promotion without a company shows no company pill; the others keep theirs", async () => {
+    const { page } = await openPhonePage(journey.browser, { viewport: { width: 360, height: 800 } });
+    let bare: number | null = null;
+    await page.route("**/api/v1/mobile/promotions/", async (route) => {
+      const response = await route.fetch();
+      const promotions = (await response.json()) as Array<{ id: number; company: unknown[] }>;
+      const [first] = promotions;
+      if (first) {
+        first.company = [];
+        bare = first.id;
+      }
+      await route.fulfill({ response, json: promotions });
+    });
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url);
+    await page.locator(".bottom-bar [role=tab]").nth(1).click();
+    const grid = page.getByRole("region", { name: "Акции" });
+    await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+    expect(bare).not.toBeNull();
+    const card = grid.locator(`[data-promo-id="${bare}"]`);
+    await card.waitFor();
+    expect(await card.locator(".slider-card__company").count()).toBe(0);
+    const other = grid.locator(`[data-promo-id]:not([data-promo-id="${bare}"])`).first();
+    expect(await other.locator(".slider-card__company").textContent()).not.toBe("");
+    await saveScreenshot(page, "card_without_company_360x800");
+    await page.context().close();
+  });
+
+  it("the gift box keeps «г.» on the line of its year", async () => {
+    const { page } = await openPhonePage(journey.browser, { viewport: { width: 360, height: 800 } });
+    // A gift ending on the 28th of every month of next year: dates of every length.
+    const year = new Date().getFullYear() + 1;
+    const prizes = Array.from({ length: 12 }, (_, month) => ({
+      id: 9000 + month,
+      duplicate_id: 2,
+      name: "Скидка на кофе",
+      description: "",
+      code: `RB-${month}`,
+      valid_until: `${year}-${String(month + 1).padStart(2, "0")}-28`,
+      company: "Кофейня",
+      discount_value: "20%",
+    }));
+    await page.route("**/api/v1/mobile/rewards/user_rewards/", (route) => route.fulfill({ json: prizes }));
+    await seedSignedInProfile(page, journey.server.url, {});
+    await openApp(page, journey.server.url);
+    await page.locator(".bottom-bar [role=tab]").nth(2).click();
+    const giftButton = page.getByRole("button", { name: "Ваши награды" });
+    // The box shows the gifts kept when it opens: once all twelve are in, its badge counts them.
+    await expect
+      .poll(
+        async () =>
+          (await giftButton
+            .locator("xpath=..")
+            .getByTestId("badge")
+            .textContent({ timeout: 500 })
+            .catch(() => "")) ?? "",
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe("12");
+    await giftButton.click();
+    const validity = page.locator(".dialog-layer [role=dialog] .gift-card__validity");
+    await expect.poll(() => validity.count(), { timeout: 15_000 }).toBe(12);
+    await page.evaluate(() => document.fonts.ready);
+    // For each label, whether «г.» sits on the line of the year's last digit.
+    const together = await validity.evaluateAll((labels) =>
+      labels.map((label) => {
+        const text = label.firstChild!;
+        const at = (text.textContent ?? "").lastIndexOf("г.");
+        const top = (from: number, to: number) => {
+          const range = document.createRange();
+          range.setStart(text, from);
+          range.setEnd(text, to);
+          return range.getClientRects()[0]?.top;
+        };
+        return `${label.textContent}: ${top(at - 2, at - 1) === top(at, at + 2)}`;
+      }),
+    );
+    expect(together.filter((line) => line.endsWith("false"))).toEqual([]);
+    expect(together).toHaveLength(12);
+    await saveScreenshot(page, "gift_box_360x800");
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 // With the system's "reduce motion" setting in Chromium: the main page's carousel
 // comes to rest on its page at once when let go, without the spring, and the
-// snackbar after copying a code appears without sliding in.
+// snackbar after copying a code appears without sliding in, and a second tap on the shown
+// tab puts its list back at the top in one step.
 import { describe, expect, it } from "vitest";
 import { openApp, openPhonePage, seedSignedInProfile, sharedServerAndBrowser } from "./support";
 
@@ -56,6 +57,25 @@ describe("with reduced motion", () => {
     const snackbar = page.locator(".snackbar");
     await snackbar.waitFor();
     expect(await snackbar.evaluate((element) => element.getAnimations().length)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe("with reduced motion, a second tap on the shown tab", () => {
+  it("puts the grid back at its top in one step", async () => {
+    const page = await signedInWithoutMotion();
+    const tab = page.locator(".bottom-bar [role=tab]").nth(1);
+    await tab.click();
+    const grid = page.getByRole("region", { name: "Акции" });
+    await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+    await grid.evaluate((section) => section.scrollTo({ top: 2000 }));
+    await expect.poll(() => grid.evaluate((section) => section.scrollTop)).toBeGreaterThan(0);
+    // read in the tap's own task: a smooth scroll would only have begun
+    const afterTap = await tab.evaluate((button) => {
+      (button as HTMLElement).click();
+      return document.querySelector<HTMLElement>("[aria-label='Акции']")!.scrollTop;
+    });
+    expect(afterTap).toBe(0);
     await page.context().close();
   });
 });

@@ -1,6 +1,5 @@
 import { createRoot, type Root, type RootOptions } from "react-dom/client";
 import { AppSettings } from "./app_settings";
-import { handleAppsflayerDeeplink } from "./appsflayer_deeplink";
 import { installE2eSeam } from "./e2e_seam";
 import { initFirebaseCloudMessaging } from "./firebase_cloud_messaging";
 import { MyApp } from "./my_app";
@@ -36,8 +35,9 @@ async function optional(step: string, run: () => Promise<unknown>): Promise<void
   }
 }
 
-/** The attribution SDK's unified deep-link callback; a failure reaches crash reporting. */
-function onDeepLink(result: DeepLinkResult): Promise<void> {
+/** The attribution SDK's unified deep-link callback, fetched when a link arrives; a failure reaches crash reporting. */
+async function onDeepLink(result: DeepLinkResult): Promise<void> {
+  const { handleAppsflayerDeeplink } = await import("./appsflayer_deeplink");
   return handleAppsflayerDeeplink(result);
 }
 
@@ -81,8 +81,9 @@ export async function main(): Promise<void> {
     ui.render(<StartFailure />);
     return;
   }
-  // 6. Crash hooks, Amplitude, AppsFlyer.
-  await optional("analytics", () => initAppStatLogging({ ...platformStatLoggingPorts(), onDeepLink }));
+  // 6. Crash hooks (at once), Amplitude, AppsFlyer: the first screen does not wait for their adapters;
+  // events logged meanwhile are sent once they are up.
+  void optional("analytics", () => initAppStatLogging({ ...platformStatLoggingPorts(), onDeepLink }));
   // 7. Push intake, not awaited: the first screen does not wait for the push service.
   void initFirebaseCloudMessaging();
   // 8.

@@ -508,6 +508,7 @@ async function buildApp(context: ServerContext, options: StartOptions): Promise<
       reply.header("Cache-Control", "no-cache");
       return reply.sendFile("index.html");
     }
+    jsonHeaders(reply);
     return reply.code(404).send({ detail: "Страница не найдена." });
   });
 

@@ -23,6 +23,7 @@ export function settingsFromEnv(env: Env, root: string, development: boolean): S
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: positiveInteger(env, "DATABASE_POOL_SIZE"),
     statementTimeoutMs: positiveInteger(env, "DATABASE_STATEMENT_TIMEOUT_MS"),
+    shutdownGraceMs: positiveInteger(env, "SHUTDOWN_GRACE_MS"),
     entranceCode: env.ENTRANCE_CODE || defaultEntranceCode,
     log: true,
     requestLog: env.LOG_REQUESTS === "1",

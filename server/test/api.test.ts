@@ -752,6 +752,7 @@ describe("headers and HTML", () => {
     ["an API answer", "/api/v1/mobile/regions/", true],
     ["a refusal", "/api/v1/mobile/user/", false],
     ["an open API answer", "/api/v1/health/", false],
+    ["an unknown API path", "/api/v1/mobile/nothing/", true],
   ])("%s is never framed, sniffed or run", async (_case, path, signedIn) => {
     const answer = await server.call("GET", path, undefined, signedIn ? alice : undefined);
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");

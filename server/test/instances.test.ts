@@ -321,6 +321,9 @@ describe("starting instances", () => {
     const database = await testDatabase();
     const child: ChildProcess = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
       cwd: root,
+      // A group of its own: a failed run ends every process of it, not only tsx (whose child would go on
+      // starting instances again).
+      detached: true,
       env: {
         PATH: process.env.PATH,
         NODE_ENV: "production",
@@ -356,7 +359,7 @@ describe("starting instances", () => {
       child.kill("SIGTERM");
       expect(await exited).toBe(0);
     } finally {
-      child.kill("SIGKILL");
+      signalGroup(child, "SIGKILL");
       await database.drop();
     }
   });

@@ -95,7 +95,15 @@ describe("a stop by SIGTERM", () => {
       const dataDir = mkdtempSync(join(tmpdir(), "rabatto-production-"));
       const start = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/start.ts")], {
         cwd: root,
-        env: { PATH: process.env.PATH, ...complete, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+        // The request may take as long as a busy machine needs: the cut-off is not what this checks.
+        env: {
+          PATH: process.env.PATH,
+          ...complete,
+          PORT: "0",
+          HOST: "127.0.0.1",
+          DATA_DIR: dataDir,
+          SHUTDOWN_GRACE_MS: "60000",
+        },
       });
       const exited = new Promise<number | null>((done) => start.once("exit", done));
       try {
@@ -173,6 +181,7 @@ describe("a start that cannot go ahead", () => {
     ["CONNECTIONS_PER_CLIENT", "0"],
     ["DATABASE_POOL_SIZE", "0"],
     ["DATABASE_STATEMENT_TIMEOUT_MS", "15s"],
+    ["SHUTDOWN_GRACE_MS", "-5"],
   ])("stops before building anything when %s is %s, with one line naming it", async (setting, value) => {
     const { code, stdout, stderr } = await runStart({ [setting]: value });
     expect(code).toBe(1);

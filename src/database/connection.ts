@@ -1,6 +1,6 @@
 import { deferredAdapter } from "../platform/deferred_adapter";
+import type { SqliteConnection } from "../platform/sqlite";
 import { createSqliteConnection } from "../platform/sqlite";
-import type { SqliteConnection } from "../platform/sqlite/sqlite";
 
 /** The database file of the app. */
 export const databaseFileName = "db.sqlite";

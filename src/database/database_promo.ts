@@ -1,14 +1,14 @@
 import type { Category, MainScreenEntry, Promotion } from "../data/entities";
 import { CategoriesResponse, MainPageResponse, PromotionsResponse } from "../network/responses/list_responses";
 import { PromocodeInfoResponse } from "../network/responses/promocode_info_response";
-import { SerialQueue } from "../platform/sqlite/serial_queue";
 import {
   connectionClosed,
+  SerialQueue,
   type SqliteConnection,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
-} from "../platform/sqlite/sqlite";
+} from "../platform/sqlite";
 import type { Listener, Stream, Subscription } from "../shared/stream";
 import { favouriteQueueTable, keptAnswersTable, keptDetailsLimit, keptPromotionsTable } from "./kept_tables";
 import { migrate } from "./schema";

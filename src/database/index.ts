@@ -1,4 +1,4 @@
-export { SqliteException } from "../platform/sqlite/sqlite";
+export { SqliteException } from "../platform/sqlite";
 export { _openConnection, databaseFileName } from "./connection";
 export { DatabasePromo, type Kept, type KeptCatalogue, type QueuedFavourite, type WatchStream } from "./database_promo";
 export { schemaVersion } from "./schema";

@@ -1,4 +1,4 @@
-import type { SqlRow } from "../platform/sqlite/sqlite";
+import type { SqlRow } from "../platform/sqlite";
 import { type Codec, JsonFormatError, jsonRecord, required, type Shape, text, truth } from "../shared/json_record";
 import {
   type ColumnKind,

@@ -1,4 +1,4 @@
-import { type SqliteConnection, SqliteException, type SqlStatement } from "../platform/sqlite/sqlite";
+import { type SqliteConnection, SqliteException, type SqlStatement } from "../platform/sqlite";
 import { favouriteQueueTable, keptAnswersTable, keptPromotionsTable } from "./kept_tables";
 import { addColumnSql, createTableSql, type TableSpec } from "./table";
 import { giftsTable, notificationsTable } from "./tables";

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from "../platform/sqlite/sqlite";
+import type { SqlRow, SqlValue } from "../platform/sqlite";
 import type { Value } from "./value";
 
 export type ColumnKind = "integer" | "text" | "boolean";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
+import { AuthCodeArguments } from "../state_holders/route_arguments";
 import { _getHomeScreen } from "./home_screen";
 import { matchLocation } from "./matching";
 import { appRoutes } from "./routes";

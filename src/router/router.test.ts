@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { partnerOfferUrl } from "../constants";
 import type { AppLifecycle } from "../platform/app_lifecycle/app_lifecycle";
-import { AwardsArguments } from "../state_holders/awards_bloc";
-import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
-import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
+import { AuthCodeArguments, AwardsArguments, WebViewBrowserArguments } from "../state_holders/route_arguments";
 import { MemoryHistory } from "./history";
 import { Router } from "./router";
 import { appRoutes } from "./routes";

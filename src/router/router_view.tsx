@@ -1,22 +1,18 @@
 import {
-  Component,
   createElement,
   type ReactElement,
   type ReactNode,
-  Suspense,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
-import { noConnectionMessage } from "../network/network_handler";
 import { BackNavigationContext } from "../views/kit/back_navigation";
 import { focusScreenTitle, focusWhenUsable } from "../views/kit/focus";
-import { NetworkErrorWidget } from "../views/kit/network_error_widget";
 import { PageContext, RouterContext } from "./navigation";
-import { ScreenFileError } from "./route_definition";
 import type { Page, Router } from "./router";
+import { ScreenFile } from "./screen_file";
 import "./router.css";
 
 /**
@@ -26,36 +22,7 @@ import "./router.css";
  * with «Повторить» when the file cannot be fetched.
  */
 function buildScreen(page: Page): ReactElement {
-  const pending = <div className="router-page__pending" style={{ background: page.route.background }} />;
-  return (
-    <ScreenFileBoundary>
-      <Suspense fallback={pending}>{createElement(page.route.screen, page.props)}</Suspense>
-    </ScreenFileBoundary>
-  );
-}
-
-/** What a page shows when its screen's file could not be fetched; any other failure goes on up. */
-class ScreenFileBoundary extends Component<{ children: ReactNode }, { failed: ScreenFileError | null }> {
-  override state: { failed: ScreenFileError | null } = { failed: null };
-
-  static getDerivedStateFromError(error: unknown): { failed: ScreenFileError } {
-    if (error instanceof ScreenFileError) return { failed: error };
-    throw error;
-  }
-
-  private readonly _retry = () => {
-    this.state.failed?.retry();
-    this.setState({ failed: null });
-  };
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="router-page__failed">
-        <NetworkErrorWidget errorText={noConnectionMessage} onRetry={this._retry} />
-      </div>
-    );
-  }
+  return <ScreenFile background={page.route.background}>{createElement(page.route.screen, page.props)}</ScreenFile>;
 }
 
 /** How long a popped page stays on screen while it animates out. */

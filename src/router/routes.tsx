@@ -1,54 +1,16 @@
-import { type ComponentType, createElement, lazy } from "react";
 import { Promotion } from "../data/entities";
-// The tab shell and its tabs are what a signed-in start paints first: they come with the app's
-// first file. Every other screen is a file of its own, fetched when its route first opens.
+// The tab shell, its main page and its achievements tab come with the app's first file
+// (screens/tab_screens.ts says why). Every other screen is a file of its own, fetched when
+// it is first drawn.
 import { AchievementsScreen } from "../screens/achievements_screen";
 import { HomeScreen } from "../screens/home_screen";
 import { NavigationScreen } from "../screens/navigation_screen";
-import { ProfileAndSettingsScreen } from "../screens/profile_and_settings_screen";
-import { PromocodesScreen } from "../screens/promocodes_screen";
-import { AwardsArguments } from "../state_holders/awards_bloc";
-import { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
+import { ProfileAndSettingsTab, PromocodesTab } from "../screens/tab_screens";
+import { AuthCodeArguments, AwardsArguments, WebViewBrowserArguments } from "../state_holders/route_arguments";
 import { keptSearch } from "../state_holders/search_promocodes_bloc";
-import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
 import type { RouteTable } from "./matching";
-import { type Preloadable, type RouteEntry, type RouteInput, route, ScreenFileError } from "./route_definition";
-
-/**
- * A screen component taken from its module when the route first needs it, or
- * earlier through `load` (a screen before it in the journey asks for it).
- */
-function lazyScreen<Props extends object, Module>(
-  load: () => Promise<Module>,
-  pick: (module: Module) => ComponentType<Props>,
-): ComponentType<Props> & Preloadable {
-  let loading: Promise<Module> | null = null;
-  const loadOnce = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null; // a failed fetch (a dropped connection) is tried again next time
-      throw error;
-    });
-    return loading;
-  };
-  // React's lazy keeps a failed fetch for good: a retry puts a new one in its place, which fetches again.
-  const fresh = () =>
-    lazy(async () => {
-      try {
-        return { default: pick(await loadOnce()) };
-      } catch (error) {
-        throw new ScreenFileError(error, () => {
-          // A script the browser failed to fetch stays failed for this document (Chromium keeps
-          // failed modules), so only a reload fetches it again; a style sheet is fetched anew.
-          if (error instanceof TypeError) window.location.reload();
-          else current = fresh();
-        });
-      }
-    });
-  let current = fresh();
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table loads, as lazy's are
-  const Screen = (props: Props) => createElement(current, props);
-  return Object.assign(Screen, { load: loadOnce });
-}
+import { type RouteEntry, type RouteInput, route } from "./route_definition";
+import { lazyScreen } from "./screen_file";
 
 /** Behind the welcome and sign-in screens, also while one of them loads. */
 const onBoardBackground = "var(--on-board-background)";
@@ -241,7 +203,7 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/profileAndSettings",
     name: "ProfileAndSettingsScreen",
-    screen: ProfileAndSettingsScreen,
+    screen: ProfileAndSettingsTab,
     props: noProps,
   }),
   route({
@@ -259,7 +221,7 @@ const routes: readonly RouteEntry[] = [
   route({
     path: "/searchScreen",
     name: "PromocodesScreen",
-    screen: PromocodesScreen,
+    screen: PromocodesTab,
     props: noProps,
   }),
   route({

@@ -6,9 +6,9 @@ import { answer, answerJson, type Reply } from "../network/testing";
 import { MemoryClipboard } from "../platform/clipboard/testing";
 import { MemoryShareSheet } from "../platform/share/testing";
 import { AchievementsInitEvent } from "../state_holders/achievements_bloc";
-import { AwardsArguments } from "../state_holders/awards_bloc";
 import { NotificationActionEvent } from "../state_holders/notification_bloc";
 import { ProfileSettingsInitEvent, ProfileSettingsState } from "../state_holders/profile_settings_bloc";
+import { AwardsArguments } from "../state_holders/route_arguments";
 import { type ScreenHarness, screenTestingForFile, withCors } from "./screen_testing";
 
 const suite = screenTestingForFile();

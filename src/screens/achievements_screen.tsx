@@ -16,7 +16,6 @@ import {
   GiftSeenEvent,
   InviteSharePressed,
 } from "../state_holders/achievements_bloc";
-import { AwardsArguments } from "../state_holders/awards_bloc";
 import { NotificationActionState, NotificationBloc } from "../state_holders/notification_bloc";
 import {
   ProfileSettingsBloc,
@@ -35,6 +34,7 @@ import { errorFlushbar, Flushbar } from "../views/kit/flushbar";
 import { NetworkScreenStack } from "../views/kit/network_screen_stack";
 import "../views/kit/tab_screen.css";
 import "./achievements_screen.css";
+import { AwardsArguments } from "../state_holders/route_arguments";
 
 /** How long the note after copying a promo code stays. */
 const copiedNoteMs = 4000;

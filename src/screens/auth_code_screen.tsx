@@ -9,7 +9,6 @@ import {
   TimerStartEvent,
 } from "../state_holders/auth_code_bloc";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
-import type { AuthCodeArguments } from "../state_holders/phone_auth_bloc";
 import { dh } from "../util";
 import { BackButtonWidget, DefaultWhiteButton } from "../views/kit/buttons";
 import { CrossFade } from "../views/kit/cross_fade";
@@ -18,6 +17,7 @@ import { Gap } from "../views/kit/gap";
 import { OnBoardScreen } from "../views/kit/on_board_title";
 import { DefaultTextFieldDecoration } from "../views/sign_in/default_text_field";
 import "./onboarding.css";
+import type { AuthCodeArguments } from "../state_holders/route_arguments";
 
 /** The length of the SMS code. */
 export const codeLength = 4;

@@ -5,7 +5,6 @@ import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { AuthorizationBloc, AuthorizationLoginEvent } from "../state_holders/authorization_bloc";
 import {
-  AuthCodeArguments,
   ChangePhoneEvent,
   PhoneAuthBloc,
   PhoneAuthFail,
@@ -24,6 +23,7 @@ import { formatPhoneInput, phoneDigits, phoneFormatter, phonePrefix } from "../v
 import { DefaultTextFieldDecoration } from "../views/sign_in/default_text_field";
 import { LoginSocialButton } from "../views/sign_in/login_social_button";
 import "./onboarding.css";
+import { AuthCodeArguments } from "../state_holders/route_arguments";
 
 export interface AuthPhoneScreenProps {
   /** change-number mode: the number replaces the signed-in user's number */

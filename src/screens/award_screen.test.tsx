@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { QuestPrize } from "../network/responses/award";
 import { answer, answerJson, type Reply } from "../network/testing";
 import { ReloadAwardsEvent } from "../state_holders/achievements_bloc";
-import { AwardsArguments } from "../state_holders/awards_bloc";
+import { AwardsArguments } from "../state_holders/route_arguments";
 import { overlays } from "../views/kit/overlay_host";
 import { type ScreenHarness, screenTestingForFile, withCors } from "./screen_testing";
 

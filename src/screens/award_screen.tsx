@@ -4,7 +4,6 @@ import { useRouter } from "../router/navigation";
 import { logStatEvent } from "../stat_logging";
 import { AchievementsBloc, ReloadAwardsEvent } from "../state_holders/achievements_bloc";
 import {
-  AwardsArguments,
   AwardsBloc,
   AwardsConfirmSelectEvent,
   AwardsInitEvent,
@@ -21,6 +20,7 @@ import { BackButtonWidget } from "../views/kit/buttons";
 import { FitText } from "../views/kit/fit_text";
 import { errorFlushbar, snackbar } from "../views/kit/flushbar";
 import "./award_screen.css";
+import { AwardsArguments } from "../state_holders/route_arguments";
 
 export interface AwardScreenProps {
   /** the done task with its prizes, or only its id (a reloaded page), whose prizes are loaded again */

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { answer, answerJson } from "../network/testing";
+import { MemoryClipboard } from "../platform/clipboard/testing";
 import { NotificationActionEvent, NotificationsInitEvent } from "../state_holders/notification_bloc";
 import { ExpReloadEvent } from "../state_holders/profile_settings_bloc";
 import { mainEntryJson, type RecordingNotificationBloc, screenTestingForFile, withCors } from "./screen_testing";
@@ -113,6 +114,20 @@ describe("HomeScreen content", () => {
     const label = openDialog()?.getAttribute("aria-label") ?? null;
     expect(label).toBe(screens.length > 0 ? "Предложение партнёра" : null);
     if (label) expect(openDialogText()).toContain("CODE1");
+  });
+
+  it.each([
+    ["takes the code, says so", true, ["CODE1"], true],
+    ["refuses it, says nothing", false, [], false],
+  ])("copying the offer's code: a clipboard that %s", async (_, available, copied, told) => {
+    const clipboard = new MemoryClipboard(available);
+    suite.show("/mainScreen", { onBoardSeen: true, ports: { clipboard } });
+    fireEvent.click(await screen.findByRole("button", { name: /^Предложение партнёра/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "Копировать промокод" }));
+    await waitFor(() => expect(suite.events).toContainEqual(["tap_copyPromo", { promoId: 1 }]));
+    if (told) await screen.findByText("Скопировано в буфер обмена");
+    expect(clipboard.copied).toEqual(copied);
+    expect(screen.queryByText("Скопировано в буфер обмена") !== null).toBe(told);
   });
 
   it("shows the bell's badge with the notification centre's unseen count", async () => {

@@ -4,14 +4,17 @@ import { useBloc, useBlocListener, useBlocState, useOptionalBloc, useScreenBloc 
 import { useOnBoardPopups } from "../hooks/on_board_popups";
 import { needsConnectionMessage } from "../network/exceptions";
 import { ActionCode } from "../notification_utils";
-import type { AppLifecycle } from "../platform/app_lifecycle";
-import { AppLifecyclePort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import type { Navigator } from "../router/router";
-import { locator } from "../service_locator";
 import { markFirstScreenShown } from "../shared/first_screen";
 import { logStatEvent } from "../stat_logging";
-import { MainScreenBloc, MainScreenInitEvent, MainScreenShowOnBoardEvent } from "../state_holders/main_screen_bloc";
+import {
+  MainScreenBloc,
+  MainScreenCodeCopied,
+  MainScreenInitEvent,
+  MainScreenResumed,
+  MainScreenShowOnBoardEvent,
+} from "../state_holders/main_screen_bloc";
 import { NaviBloc } from "../state_holders/navi_bloc";
 import {
   NotificationActionEvent,
@@ -24,16 +27,16 @@ import { ExpReloadEvent, ProfileSettingsBloc } from "../state_holders/profile_se
 import { FavouritesSendEvent, PromocodesBloc } from "../state_holders/promocodes_bloc";
 import { dh, dw } from "../util";
 import { TitleButton } from "../views/kit/buttons";
-import { errorFlushbar } from "../views/kit/flushbar";
+import { errorFlushbar, snackbar } from "../views/kit/flushbar";
 import { NetworkScreenStack } from "../views/kit/network_screen_stack";
 import { OfflineLine } from "../views/kit/offline_line";
 import { ListSale } from "../views/main_page/list_sale";
 import { RecommendShimmer } from "../views/main_page/recommend_shimmer";
 import { Slider } from "../views/main_page/slider";
-import { showNotificationDialog } from "../views/notifications/notification_dialog";
 import { BannerX5 } from "../views/partner_offer/banner_x5";
 import "../views/kit/tab_screen.css";
 import "./home_screen.css";
+import { dialogFile } from "../views/kit/dialog_file";
 import { usePaketDialog } from "./paket_offer";
 
 /** Opens the details of a promotion over the current page; it opens with an empty referrer. */
@@ -41,17 +44,12 @@ function toDetailsScreen(router: Pick<Navigator, "push">, id: number): void {
   router.push("/promocodeScreen", id);
 }
 
-export interface HomeScreenProps {
-  /** where the app's returns to the foreground come from; the platform's by default */
-  lifecycle?: AppLifecycle;
-}
-
 /**
  * The main page: heading with the bell, the partner block, the carousel
  * "Рекомендуем" and the strip "Свежие акции"; the onboarding popups run over it
  * until the onboarding is done.
  */
-export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
+export function HomeScreen() {
   const bloc = useScreenBloc(
     () => new MainScreenBloc(),
     (created) => created.add(new MainScreenInitEvent()),
@@ -67,24 +65,23 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   // initState / dispose
   useEffect(() => {
     notifications.add(new NotificationsInitEvent());
-    const foreground = (lifecycle ?? locator.get(AppLifecyclePort)).onStateChange((active) => {
-      if (!active) return;
-      notifications.add(new NotificationsInitEvent());
-      profile.add(new ExpReloadEvent());
-      // Back from the metro: favourite taps made without a connection try the server again.
-      promocodes.add(new FavouritesSendEvent());
-    });
     requestNotificationPermission().catch(() => false);
     logStatEvent("open_screen", { screen: "mainScreen" });
-    return () => foreground.cancel();
-  }, [notifications, profile, promocodes, lifecycle]);
+  }, [notifications]);
 
   // The partner offer's dialog of the first recommended entry.
-  const showPaketDialog = usePaketDialog();
+  const showPaketDialog = usePaketDialog(bloc);
 
   const startOnBoardPopups = useOnBoardPopups(navi);
   useBlocListener(bloc, (next) => {
     if (next instanceof MainScreenShowOnBoardEvent) startOnBoardPopups();
+    if (next instanceof MainScreenCodeCopied) void snackbar("Скопировано в буфер обмена").show();
+    if (next instanceof MainScreenResumed) {
+      notifications.add(new NotificationsInitEvent());
+      profile.add(new ExpReloadEvent());
+      // Back from the metro: favourite taps made without a connection try the server again.
+      promocodes.add(new FavouritesSendEvent());
+    }
   });
 
   useBlocListener(notifications, (next) => {
@@ -156,12 +153,16 @@ export function HomeScreen({ lifecycle }: HomeScreenProps = {}) {
   );
 }
 
+const notificationDialog = dialogFile(() => import("../views/notifications/notification_dialog"));
+
 /** The bell with the number of unseen notifications. */
 function NotificationBell() {
   const notifications = useBloc(NotificationBloc);
   const { unseenCount } = useBlocState(notifications);
   const openDialog = async () => {
-    await showNotificationDialog(notifications.state.notificationList, (row) =>
+    const dialog = await notificationDialog();
+    if (!dialog) return;
+    await dialog.showNotificationDialog(notifications.state.notificationList, (row) =>
       notifications.add(new NotificationActionEvent(row.action, row.id, row.rewardID)),
     );
     notifications.add(new NotificationsClosedEvent());

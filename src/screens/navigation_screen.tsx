@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc, useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { ActionCode, isRewardPopupAction } from "../notification_utils";
 import { useRouter } from "../router/navigation";
 import type { Router } from "../router/router";
+import { ScreenFile } from "../router/screen_file";
 import {
   ActivateOnBoardState,
   ChangeTooltipNumber,
@@ -35,18 +36,17 @@ import {
 import { TooltipController, TooltipOnboard } from "../views/tab_shell/tooltip_onboard";
 import { AchievementsScreen } from "./achievements_screen";
 import { HomeScreen } from "./home_screen";
-import { ProfileAndSettingsScreen } from "./profile_and_settings_screen";
-import { PromocodesScreen } from "./promocodes_screen";
+import { ProfileAndSettingsTab, PromocodesTab } from "./tab_screens";
 import "./navigation_screen.css";
 
 const orange = "#f69139";
 const grey = "#7e7e7e";
 
-const tabViews: Record<TabScreen, () => ReactNode> = {
-  HomeScreen: () => <HomeScreen />,
-  PromocodesScreen: () => <PromocodesScreen />,
-  AchievementsScreen: () => <AchievementsScreen />,
-  ProfileAndSettingsScreen: () => <ProfileAndSettingsScreen />,
+const tabViews: Record<TabScreen, ComponentType> = {
+  HomeScreen,
+  PromocodesScreen: PromocodesTab,
+  AchievementsScreen,
+  ProfileAndSettingsScreen: ProfileAndSettingsTab,
 };
 
 function HintText({ children }: { children: ReactNode }) {
@@ -278,6 +278,7 @@ export function NavigationScreen() {
         <div className="navigation-screen__body" inert={hintsRunning}>
           {state.screens.map((screen, index) => {
             const hidden = index !== state.index;
+            const TabView = tabViews[screen];
             // a hidden tab stays mounted with its state and scroll offsets, but is not laid out
             return (
               <div
@@ -288,7 +289,9 @@ export function NavigationScreen() {
                 aria-hidden={hidden || undefined}
                 inert={hidden}
               >
-                {tabViews[screen]()}
+                <ScreenFile background="#ffffff">
+                  <TabView />
+                </ScreenFile>
               </div>
             );
           })}
@@ -311,10 +314,11 @@ export function NavigationScreen() {
   );
 }
 
-/** Scrolls every scrolled list inside `element` back to its top. */
+/** Scrolls every scrolled list inside `element` back to its top, in one step without motion. */
 function scrollToTop(element: Element | null | undefined): void {
   if (!element) return;
+  const behavior = matchMedia("(prefers-reduced-motion: reduce)").matches ? "instant" : "smooth";
   for (const scroller of element.querySelectorAll<HTMLElement>("*")) {
-    if (scroller.scrollTop > 0) scroller.scrollTo({ top: 0, behavior: "smooth" });
+    if (scroller.scrollTop > 0) scroller.scrollTo({ top: 0, behavior });
   }
 }

@@ -1,5 +1,5 @@
 import type { Page, Router } from "../router/router";
-import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
+import { WebViewBrowserArguments } from "../state_holders/route_arguments";
 
 /** The in-app browser's route. */
 const webViewBrowserPath = "/webViewBrowser";

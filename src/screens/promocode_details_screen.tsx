@@ -28,7 +28,6 @@ import {
   PromocodesFavouriteRefused,
   PromocodesInitEvent,
 } from "../state_holders/promocodes_bloc";
-import { WebViewBrowserArguments } from "../state_holders/web_view_browser_bloc";
 import { assetUrl, dh, dw, fromHex } from "../util";
 import { AmberCopyButton, BackButtonWidget } from "../views/kit/buttons";
 import { FadeInImageCustom } from "../views/kit/fade_in_image_custom";
@@ -43,6 +42,7 @@ import { SafeHtml } from "../views/promotion_details/safe_html";
 import { useSnackbar } from "../views/promotion_details/snackbar";
 import { openWebViewBrowser } from "./open_web_view_browser";
 import "./promocode_details_screen.css";
+import { WebViewBrowserArguments } from "../state_holders/route_arguments";
 
 export interface PromocodeDetailsScreenProps {
   /** an integer from the app's own navigation, or the path text of a shared link */

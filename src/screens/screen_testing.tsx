@@ -213,6 +213,7 @@ export function screenTestingForFile() {
   });
   afterEach(async () => {
     overlays.closeAllDialogs();
+    for (const toast of overlays.toasts) overlays.removeToast(toast.id);
     shown?.unmount();
     shown = null;
     cleanup();

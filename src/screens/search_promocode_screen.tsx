@@ -16,6 +16,7 @@ import { snackbar } from "../views/kit/flushbar";
 import { focusWhenUsable } from "../views/kit/focus";
 import { CloseIcon } from "../views/kit/icons";
 import { PromotionCard } from "../views/kit/slider_card";
+import { useTextScale } from "../views/kit/text_scale";
 import "./search_promocode_screen.css";
 
 /** Widest a result column may be. */
@@ -81,9 +82,11 @@ export function SearchPromocodeScreen({ argument, query }: SearchPromocodeScreen
   const results = useDeferredValue(state);
   const promotions = results.filteredPromotions;
   const count = promotions.length;
+  const textScale = useTextScale();
   const layout = useCallback(
     (width: number) => {
-      const columns = columnsForMaxWidth(width, maxColumnWidth, spacing);
+      // with larger text the cards need as many times the room
+      const columns = columnsForMaxWidth(width, maxColumnWidth * textScale, spacing);
       const height = columnWidth(width, columns, spacing) / cellAspect;
       return masonryLayout(new Array<number>(count).fill(height), {
         width,
@@ -93,7 +96,7 @@ export function SearchPromocodeScreen({ argument, query }: SearchPromocodeScreen
         top: topBand,
       });
     },
-    [count],
+    [count, textScale],
   );
 
   const openDetails = useCallback((id: number) => router.push("/promocodeScreen", id), [router]);

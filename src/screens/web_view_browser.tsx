@@ -1,22 +1,13 @@
-import { useEffect, useRef, useState } from "react";
-import { useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
-import type { InAppBrowser } from "../platform/in_app_browser";
-import { InAppBrowserPort } from "../platform/ports";
+import { useRef } from "react";
+import { useBlocListener, useBlocState, useScreenBloc } from "../hooks/bloc_hooks";
 import { useRouter } from "../router/navigation";
-import { locator } from "../service_locator";
-import {
-  type WebViewBrowserArguments,
-  WebViewBrowserBloc,
-  WebViewNavigatedEvent,
-  WebViewProgressEvent,
-} from "../state_holders/web_view_browser_bloc";
+import type { WebViewBrowserArguments } from "../state_holders/route_arguments";
+import { WebViewBrowserBloc, WebViewBrowserClosed, WebViewOpenEvent } from "../state_holders/web_view_browser_bloc";
 import { BackArrowIcon } from "../views/kit/icons";
 import "./web_view_browser.css";
 
 export interface WebViewBrowserProps {
   argument: WebViewBrowserArguments;
-  /** the platform's in-app browser; the registry's by default */
-  browser?: InAppBrowser;
 }
 
 /**
@@ -31,35 +22,19 @@ const frameSandbox = "allow-scripts allow-forms allow-same-origin allow-popups";
  * Where the platform shows its own browser (Android), this page stays under it and
  * closes when that browser is closed.
  */
-export function WebViewBrowser({ argument, browser }: WebViewBrowserProps) {
+export function WebViewBrowser({ argument }: WebViewBrowserProps) {
   const router = useRouter();
-  const bloc = useScreenBloc(() => new WebViewBrowserBloc({ opened: argument }));
-  const { progress } = useBlocState(bloc);
   const frame = useRef<HTMLIFrameElement>(null);
-  const [port] = useState(() => browser ?? locator.get(InAppBrowserPort));
   const title = `Промокод: ${argument.promocode}`;
-
-  useEffect(() => {
-    let open = true;
-    const session = port.open(
-      { url: argument.promoUrl, title, frame: port.usesFrame ? frame.current : null },
-      {
-        onAddressChange: (url) => {
-          if (open && !bloc.isClosed) bloc.add(new WebViewNavigatedEvent(url));
-        },
-        onProgress: (percent) => {
-          if (open && !bloc.isClosed) bloc.add(new WebViewProgressEvent(percent));
-        },
-        onClosed: () => {
-          if (open) router.pop();
-        },
-      },
-    );
-    return () => {
-      open = false;
-      session.close();
-    };
-  }, [argument, port, bloc, router, title]);
+  // The browser opens once the frame is in the page, and closes with the state holder.
+  const bloc = useScreenBloc(
+    () => new WebViewBrowserBloc({ opened: argument }),
+    (created) => created.add(new WebViewOpenEvent(title, frame.current)),
+  );
+  const { progress } = useBlocState(bloc);
+  useBlocListener(bloc, (next) => {
+    if (next instanceof WebViewBrowserClosed) router.pop();
+  });
 
   return (
     <div className="web-view-browser" data-screen="WebViewBrowser">
@@ -81,7 +56,7 @@ export function WebViewBrowser({ argument, browser }: WebViewBrowserProps) {
           <div className="web-view-browser__progress-value" style={{ transform: `scaleX(${progress / 100})` }} />
         </div>
       )}
-      {port.usesFrame && (
+      {bloc.usesFrame && (
         <iframe
           ref={frame}
           className="web-view-browser__frame"

@@ -5,7 +5,6 @@ import { needsConnectionMessage } from "../network/exceptions";
 import { QuestPrize } from "../network/responses/award";
 import { answer, answerJson, connectTo, memorySettings, type Reply, recordingServerForFile } from "../network/testing";
 import {
-  AwardsArguments,
   AwardsBloc,
   AwardsConfirmSelectEvent,
   AwardsInitEvent,
@@ -17,6 +16,7 @@ import {
   ConfirmSelectError,
   ConfirmSelectSuccess,
 } from "./awards_bloc";
+import { AwardsArguments } from "./route_arguments";
 
 const server = recordingServerForFile();
 let logged: Array<[string, unknown]>;

@@ -1,39 +1,11 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
 import { failureText, isConnectionFailure, needsConnectionMessage } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
-import { QuestPrize } from "../network/responses/award";
+import type { QuestPrize } from "../network/responses/award";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
-
-/** The argument of "/awardScreen": a done task and the prizes it offers, in server order. */
-export class AwardsArguments {
-  constructor(
-    /** The done task (the `Award` id). */
-    readonly questID: number,
-    readonly prizes: readonly QuestPrize[],
-  ) {}
-
-  /**
-   * The route argument as handed over, when it is one: an `AwardsArguments`
-   * or an object of the same shape (an integer `questID` and a list of
-   * `QuestPrize`). Anything else answers null.
-   */
-  static from(value: unknown): AwardsArguments | null {
-    if (value instanceof AwardsArguments) return value;
-    if (typeof value !== "object" || value === null) return null;
-    const { questID, prizes } = value as { questID?: unknown; prizes?: unknown };
-    if (!Number.isSafeInteger(questID) || !Array.isArray(prizes)) return null;
-    if (!prizes.every((prize) => prize instanceof QuestPrize)) return null;
-    return new AwardsArguments(questID as number, prizes);
-  }
-
-  /** The done task of what a prize choice keeps over a reload ({ questID }); null when the value is none. */
-  static keptQuestID(value: unknown): number | null {
-    const questID = (value as { questID?: unknown } | null)?.questID;
-    return typeof value === "object" && Number.isSafeInteger(questID) ? (questID as number) : null;
-  }
-}
+import type { AwardsArguments } from "./route_arguments";
 
 // ---------------------------------------------------------------- events
 

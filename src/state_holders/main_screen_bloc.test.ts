@@ -6,9 +6,13 @@ import { collectStates } from "../bloc/testing";
 import type { DatabasePromo } from "../database";
 import { openDatabaseFile } from "../database/node_database";
 import { answer, answerJson, connectTo, memorySettings, recordingServerForFile, unreachable } from "../network/testing";
+import { MemoryClipboard } from "../platform/clipboard/testing";
 import {
   MainScreenBloc,
+  MainScreenCodeCopied,
+  MainScreenCopyPressed,
   MainScreenInitEvent,
+  MainScreenResumed,
   MainScreenShowOnBoardEvent,
   type MainScreenState,
 } from "./main_screen_bloc";
@@ -65,11 +69,26 @@ afterEach(() => database.close());
 /** The clock of what is kept. */
 const syncedAt = 1_750_000_000_000;
 
-function build(onBoardSeen: boolean) {
+/** The app's moves between foreground and background, made by the test. */
+function movingApp() {
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    onStateChange(listener: (active: boolean) => void) {
+      listeners.add(listener);
+      return { cancel: () => listeners.delete(listener) };
+    },
+    move: (active: boolean) => {
+      for (const listener of listeners) listener(active);
+    },
+    listening: () => listeners.size,
+  };
+}
+
+function build(onBoardSeen: boolean, lifecycle = movingApp(), clipboard = new MemoryClipboard()) {
   const settings = memorySettings("token");
   if (onBoardSeen) void settings.setOnBoardSeen();
   const { repository } = connectTo(server, settings);
-  return () => new MainScreenBloc({ repository, settings, database, now: () => syncedAt });
+  return () => new MainScreenBloc({ repository, settings, database, now: () => syncedAt, lifecycle, clipboard });
 }
 
 const ids = (list: MainScreenState["entries"]) => list.map((e) => e.id);
@@ -220,5 +239,41 @@ describe("MainScreenBloc without a connection", () => {
       },
     });
     expect(states.at(-1)!.error).toBe(message);
+  });
+});
+
+describe("MainScreenBloc and the app's foreground", () => {
+  it("tells the page each time the app comes back, with the page's content, never when it leaves", async () => {
+    const app = movingApp();
+    const states = await collectStates({
+      build: build(true, app),
+      act: async (bloc) => {
+        await load(bloc);
+        app.move(false);
+        app.move(true);
+        app.move(true);
+      },
+      until: (states) => states.filter((state) => state instanceof MainScreenResumed).length === 2,
+    });
+    const resumed = states.filter((state) => state instanceof MainScreenResumed);
+    expect(resumed).toHaveLength(2);
+    expect(ids(resumed[0]!.banners)).toEqual([1, 2]);
+    expect(app.listening()).toBe(0);
+  });
+});
+
+describe("MainScreenBloc copying the partner offer's code", () => {
+  it.each([
+    ["a clipboard that takes it says so", true, ["PAKET"], 1],
+    ["a clipboard that refuses says nothing", false, [], 0],
+  ])("%s", async (_, available, copied, told) => {
+    const clipboard = new MemoryClipboard(available);
+    const states = await collectStates({
+      build: build(true, movingApp(), clipboard),
+      act: (bloc) => bloc.add(new MainScreenCopyPressed("PAKET")),
+      until: (published) => told === 0 || published.some((state) => state instanceof MainScreenCodeCopied),
+    });
+    expect(clipboard.copied).toEqual(copied);
+    expect(states.filter((state) => state instanceof MainScreenCodeCopied)).toHaveLength(told);
   });
 });

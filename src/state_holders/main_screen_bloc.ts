@@ -4,6 +4,9 @@ import type { MainScreenEntry } from "../data/entities";
 import { DatabasePromo } from "../database";
 import { failureText, isConnectionFailure } from "../network/exceptions";
 import { PromocodeRepository } from "../network/promocode_repository";
+import type { AppLifecycle } from "../platform/app_lifecycle";
+import type { Clipboard } from "../platform/clipboard";
+import { AppLifecyclePort, ClipboardPort } from "../platform/ports";
 import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { logStatEvent } from "../stat_logging";
@@ -12,6 +15,16 @@ export abstract class MainScreenEvent {}
 
 /** Loads or reloads the main page. */
 export class MainScreenInitEvent extends MainScreenEvent {}
+
+/** The partner offer's code is to be copied. */
+export class MainScreenCopyPressed extends MainScreenEvent {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
+/** The app came back to the foreground. */
+class MainScreenResumedEvent extends MainScreenEvent {}
 
 type Entries = readonly MainScreenEntry[];
 
@@ -71,6 +84,23 @@ export class MainScreenShowOnBoardEvent extends MainScreenState {
   }
 }
 
+/**
+ * Tells the page that the app is back in the foreground, so that what the page shows from the
+ * app-wide state holders is brought up to date; the page reacts to it once.
+ */
+export class MainScreenResumed extends MainScreenState {
+  static fromState(state: MainScreenState): MainScreenResumed {
+    return new MainScreenResumed(state);
+  }
+}
+
+/** The partner offer's code is on the clipboard; the page says so once. */
+export class MainScreenCodeCopied extends MainScreenState {
+  static fromState(state: MainScreenState): MainScreenCodeCopied {
+    return new MainScreenCodeCopied(state);
+  }
+}
+
 /** What the main page needs of the endpoint facade. */
 export type MainPageSource = Pick<PromocodeRepository, "getMainPage">;
 
@@ -87,6 +117,9 @@ export interface MainScreenDependencies {
   readonly logEvent?: typeof logStatEvent;
   /** The clock that stamps what is kept. */
   readonly now?: () => number;
+  /** Where the app's returns to the foreground come from. */
+  readonly lifecycle?: Pick<AppLifecycle, "onStateChange">;
+  readonly clipboard?: Clipboard;
 }
 
 /** The three blocks of the main page, each in server order; one entry may stand in several. */
@@ -103,6 +136,8 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
   private readonly _database: KeptMainPage;
   private readonly _logEvent: typeof logStatEvent;
   private readonly _now: () => number;
+  private readonly _foreground: ReturnType<AppLifecycle["onStateChange"]>;
+  private readonly _clipboard: Clipboard;
 
   constructor(dependencies: MainScreenDependencies = {}) {
     super(MainScreenState.initial());
@@ -113,6 +148,19 @@ export class MainScreenBloc extends Bloc<MainScreenEvent, MainScreenState> {
     this._now = dependencies.now ?? Date.now;
     // Every load runs on its own; the one that finishes last decides the content.
     this.on(MainScreenInitEvent, this._onMainScreenInit);
+    this._clipboard = dependencies.clipboard ?? locator.get(ClipboardPort);
+    this.on(MainScreenCopyPressed, async (event, emit) => {
+      if ((await this._clipboard.copyText(event.text)) === "copied") emit(MainScreenCodeCopied.fromState(this.state));
+    });
+    this.on(MainScreenResumedEvent, (_, emit) => emit(MainScreenResumed.fromState(this.state)));
+    this._foreground = (dependencies.lifecycle ?? locator.get(AppLifecyclePort)).onStateChange((active) => {
+      if (active) this.add(new MainScreenResumedEvent());
+    });
+  }
+
+  override async close(): Promise<void> {
+    this._foreground.cancel();
+    await super.close();
   }
 
   private async _onMainScreenInit(_: MainScreenInitEvent, emit: Emitter<MainScreenState>): Promise<void> {

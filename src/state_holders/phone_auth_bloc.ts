@@ -107,17 +107,6 @@ export class SocialAuthFail extends PhoneAuthState {
   }
 }
 
-/** The argument of "/loginSms": the number the code was sent to and how the phone screen was opened. */
-export class AuthCodeArguments {
-  constructor(
-    /** digits only */
-    readonly phone: string,
-    /** the server's flag from the code request; false in change-number mode */
-    readonly registered: boolean,
-    readonly changePhone: boolean,
-  ) {}
-}
-
 /** What the code request and the social sign-in tell about the account. */
 export interface AccountFlags {
   readonly registered: boolean;

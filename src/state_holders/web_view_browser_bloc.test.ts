@@ -1,14 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { DrivenBrowser } from "../platform/in_app_browser/testing";
 import type { StartTimer } from "../shared/timer";
+import { WebViewBrowserArguments } from "./route_arguments";
 import {
   _sendEvents,
   type FunnelMarks,
   noFunnelMarks,
   type PartnerMatchers,
   stuckProgressMs,
-  WebViewBrowserArguments,
   WebViewBrowserBloc,
+  WebViewBrowserClosed,
   WebViewNavigatedEvent,
+  WebViewOpenEvent,
   WebViewProgressEvent,
 } from "./web_view_browser_bloc";
 
@@ -155,17 +158,18 @@ function fakeClock() {
 /** Lets the state holder run the events it was given. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function browser(clock = fakeClock()) {
+function browser(clock = fakeClock(), platform = new DrivenBrowser(false)) {
   const events: Array<[string, unknown]> = [];
   const log: string[] = [];
   const bloc = new WebViewBrowserBloc({
     opened: new WebViewBrowserArguments(opened.promoUrl, opened.promoId, "PAKET"),
+    browser: platform,
     logEvent: (name, properties) => events.push([name, properties]),
     debugLog: (line) => log.push(line),
     setTimer: clock.setTimer,
     matchers,
   });
-  return { bloc, clock, events, log };
+  return { bloc, clock, events, log, platform };
 }
 
 describe("WebViewBrowserBloc", () => {
@@ -223,5 +227,37 @@ describe("WebViewBrowserBloc", () => {
     await settle();
     expect(second.events).toEqual([["tap_open_packet_1", props]]);
     await second.bloc.close();
+  });
+
+  it.each([
+    ["the platform's own browser, which takes no frame", false, null],
+    ["a frame of the page", true, "frame"],
+  ] as const)(
+    "opens the page in %s; its reports reach the funnel until the state holder closes",
+    async (_, usesFrame, frame) => {
+      const { bloc, platform, events } = browser(fakeClock(), new DrivenBrowser(usesFrame));
+      const element = { tagName: "IFRAME" } as HTMLIFrameElement;
+      expect(bloc.usesFrame).toBe(usesFrame);
+      bloc.add(new WebViewOpenEvent("Промокод: PAKET", element));
+      await settle();
+      expect(platform.opened).toEqual({ url: opened.promoUrl, title: "Промокод: PAKET", frame: frame && element });
+      platform.listener?.onAddressChange(opened.promoUrl);
+      platform.listener?.onProgress(30);
+      await settle();
+      expect([events, bloc.state.progress]).toEqual([[["tap_open_packet_1", props]], 30]);
+      await bloc.close();
+      expect(platform.closed).toBe(1);
+      expect(() => platform.listener?.onClosed()).not.toThrow();
+    },
+  );
+
+  it("publishes that the platform's browser was closed", async () => {
+    const { bloc, platform } = browser();
+    bloc.add(new WebViewOpenEvent("Промокод: PAKET", null));
+    await settle();
+    platform.listener?.onClosed();
+    await settle();
+    expect(bloc.state).toBeInstanceOf(WebViewBrowserClosed);
+    await bloc.close();
   });
 });

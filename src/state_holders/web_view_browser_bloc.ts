@@ -1,42 +1,12 @@
 import { Bloc, copyFields, type Emitter, type FieldsOf } from "../bloc";
-import { isPartnerOrigin, partnerMatchers } from "../constants";
+import { partnerMatchers } from "../constants";
+import type { InAppBrowser } from "../platform/in_app_browser";
+import { InAppBrowserPort } from "../platform/ports";
+import { locator } from "../service_locator";
 import { debugLog } from "../shared/debug_log";
 import { realTimer, type StartTimer } from "../shared/timer";
 import { logStatEvent } from "../stat_logging";
-
-/** What the in-app browser was opened with. */
-export class WebViewBrowserArguments {
-  constructor(
-    /** the address to open */
-    readonly promoUrl: string,
-    readonly promoId: number,
-    /** the promo code shown in the title; "" when there is none */
-    readonly promocode: string,
-  ) {}
-
-  /** What the browser's page keeps over a reload: the address it opened and the title's code, as plain values. */
-  kept(): { promoUrl: string; promoId: number; promocode: string } {
-    return { promoUrl: this.promoUrl, promoId: this.promoId, promocode: this.promocode };
-  }
-
-  /**
-   * The arguments a value stands for: these arguments, or what they kept over a reload when its
-   * address is still one of the partner's (a kept entry is never trusted to open anything else).
-   * Null otherwise.
-   */
-  static from(value: unknown): WebViewBrowserArguments | null {
-    if (value instanceof WebViewBrowserArguments) return value;
-    const { promoUrl, promoId, promocode } = (value ?? {}) as Record<string, unknown>;
-    if (typeof promoUrl !== "string" || !Number.isSafeInteger(promoId) || typeof promocode !== "string") return null;
-    let origin: string;
-    try {
-      origin = new URL(promoUrl).origin;
-    } catch {
-      return null;
-    }
-    return isPartnerOrigin(origin) ? new WebViewBrowserArguments(promoUrl, promoId as number, promocode) : null;
-  }
-}
+import type { WebViewBrowserArguments } from "./route_arguments";
 
 /** The address parts that tell the steps of the partner's purchase funnel apart. */
 export type PartnerMatchers = { readonly [K in keyof typeof partnerMatchers]: string };
@@ -99,6 +69,22 @@ export function _sendEvents(
 
 export abstract class WebViewBrowserEvent {}
 
+/**
+ * Opens the partner's page in the platform's browser, with `title` in its title bar; where the
+ * platform lays the page out in the app (`usesFrame`), in `frame`.
+ */
+export class WebViewOpenEvent extends WebViewBrowserEvent {
+  constructor(
+    readonly title: string,
+    readonly frame: HTMLIFrameElement | null,
+  ) {
+    super();
+  }
+}
+
+/** The platform's own browser window was closed by the user. */
+class WebViewClosedEvent extends WebViewBrowserEvent {}
+
 /** The web view reports how much of the page has loaded, in percent. */
 export class WebViewProgressEvent extends WebViewBrowserEvent {
   constructor(readonly progress: number) {
@@ -137,12 +123,21 @@ export class WebViewBrowserState {
 
 type WebViewBrowserFields = FieldsOf<WebViewBrowserState>;
 
+/** The platform's own browser window was closed: the page goes with it. It is published once. */
+export class WebViewBrowserClosed extends WebViewBrowserState {
+  static fromState(state: WebViewBrowserState): WebViewBrowserClosed {
+    return new WebViewBrowserClosed(state);
+  }
+}
+
 /** How long a progress report may stand before a bar stuck short of 100 % is hidden. */
 export const stuckProgressMs = 2000;
 
 export interface WebViewBrowserDependencies {
   /** what the browser was opened with */
   readonly opened: WebViewBrowserArguments;
+  /** the platform's in-app browser */
+  readonly browser?: InAppBrowser;
   readonly logEvent?: typeof logStatEvent;
   readonly debugLog?: (line: string) => void;
   readonly setTimer?: StartTimer;
@@ -155,6 +150,8 @@ export interface WebViewBrowserDependencies {
  */
 export class WebViewBrowserBloc extends Bloc<WebViewBrowserEvent, WebViewBrowserState> {
   private readonly _opened: WebViewBrowserArguments;
+  private readonly _browser: InAppBrowser;
+  private _session: ReturnType<InAppBrowser["open"]> | null = null;
   private readonly _logEvent: typeof logStatEvent;
   private readonly _debugLog: (line: string) => void;
   private readonly _setTimer: StartTimer;
@@ -164,13 +161,36 @@ export class WebViewBrowserBloc extends Bloc<WebViewBrowserEvent, WebViewBrowser
   constructor(dependencies: WebViewBrowserDependencies) {
     super(WebViewBrowserState.initial());
     this._opened = dependencies.opened;
+    this._browser = dependencies.browser ?? locator.get(InAppBrowserPort);
     this._logEvent = dependencies.logEvent ?? logStatEvent;
     this._debugLog = dependencies.debugLog ?? debugLog;
     this._setTimer = dependencies.setTimer ?? realTimer;
     this._matchers = dependencies.matchers ?? partnerMatchers;
+    this.on(WebViewOpenEvent, this._onOpen);
+    this.on(WebViewClosedEvent, (_, emit) => emit(WebViewBrowserClosed.fromState(this.state)));
     this.on(WebViewProgressEvent, this._onProgress);
     this.on(WebViewNavigatedEvent, this._onNavigated);
     this.on(WebViewProgressStuckEvent, this._onStuck);
+  }
+
+  /** Whether the page shows in a frame of the app's screen rather than in a browser of the platform's. */
+  get usesFrame(): boolean {
+    return this._browser.usesFrame;
+  }
+
+  private _onOpen(event: WebViewOpenEvent): void {
+    this._session?.close();
+    const report = (make: () => WebViewBrowserEvent) => {
+      if (!this.isClosed) this.add(make());
+    };
+    this._session = this._browser.open(
+      { url: this._opened.promoUrl, title: event.title, frame: this.usesFrame ? event.frame : null },
+      {
+        onAddressChange: (url) => report(() => new WebViewNavigatedEvent(url)),
+        onProgress: (percent) => report(() => new WebViewProgressEvent(percent)),
+        onClosed: () => report(() => new WebViewClosedEvent()),
+      },
+    );
   }
 
   private _onProgress(event: WebViewProgressEvent, emit: Emitter<WebViewBrowserState>): void {
@@ -200,6 +220,8 @@ export class WebViewBrowserBloc extends Bloc<WebViewBrowserEvent, WebViewBrowser
   override async close(): Promise<void> {
     this._cancelTimer?.();
     this._cancelTimer = null;
+    this._session?.close();
+    this._session = null;
     await super.close();
   }
 }

@@ -1,7 +1,6 @@
 import { loadOnce } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
 import type { Attribution, ProductAnalytics } from "./analytics";
-import { WebAttribution, WebProductAnalytics } from "./web_analytics";
 
 export type {
   Attribution,
@@ -11,15 +10,19 @@ export type {
   ProductAnalytics,
 } from "./analytics";
 
+// The adapters (on Android with their SDKs) are fetched at their first use; events keep their order.
+
 /** Amplitude. */
 export function createProductAnalytics(): ProductAnalytics {
-  if (!isNativePlatform()) return new WebProductAnalytics();
-  // The Android adapters are fetched at their first use; events keep their order.
-  const native = loadOnce(async () => new (await import("./native_analytics")).NativeProductAnalytics());
+  const adapter = loadOnce(async () =>
+    isNativePlatform()
+      ? new (await import("./native_analytics")).NativeProductAnalytics()
+      : new (await import("./web_analytics")).WebProductAnalytics(),
+  );
   return {
-    init: async (apiKey) => (await native()).init(apiKey),
+    init: async (apiKey) => (await adapter()).init(apiKey),
     logEvent: (name, properties) => {
-      native().then(
+      adapter().then(
         (analytics) => analytics.logEvent(name, properties),
         () => {},
       );
@@ -29,11 +32,16 @@ export function createProductAnalytics(): ProductAnalytics {
 
 /** AppsFlyer; `shortLinkPath` is the path of the app's attribution short link ("/mKM1"). */
 export function createAttribution(shortLinkPath: string): Attribution {
-  if (!isNativePlatform()) return new WebAttribution(shortLinkPath);
-  const native = loadOnce(async () => new (await import("./native_analytics")).NativeAttribution());
+  // The address the page opened at, read before the router may replace it while the adapter loads.
+  const launchUrl = typeof location === "undefined" ? null : location.href;
+  const adapter = loadOnce(async () =>
+    isNativePlatform()
+      ? new (await import("./native_analytics")).NativeAttribution()
+      : new (await import("./web_analytics")).WebAttribution(shortLinkPath, launchUrl),
+  );
   return {
     create: (options) => {
-      const sdk = native().then((attribution) => attribution.create(options));
+      const sdk = adapter().then((attribution) => attribution.create(options));
       sdk.catch(() => {});
       return {
         onDeepLink: async (callback) => (await sdk).onDeepLink(callback),

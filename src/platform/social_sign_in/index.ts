@@ -1,9 +1,8 @@
 import { baseUrl, googleWebClientId, vkAppId, vkRedirectUrl } from "../../constants";
 import { assetUrl } from "../../util";
+import { deferredAdapter } from "../deferred_adapter";
 import { isNativePlatform } from "../native_platform";
-import { NativeSocialSignIn } from "./native_social_sign_in";
 import type { SocialSignIn } from "./social_sign_in";
-import { WebSocialSignIn } from "./web_social_sign_in";
 
 export type { GoogleAccount, SocialSignIn, VkLoginResult, VkProfile } from "./social_sign_in";
 
@@ -20,10 +19,18 @@ function signInReturnPage(): string {
 
 /**
  * VK and Google sign-in: their SDKs on Android (and in a release running in a browser), the
- * server's development sign-in window in a browser otherwise.
+ * server's development sign-in window in a browser otherwise. Either is fetched at its first use.
  */
 export function createSocialSignIn(): SocialSignIn {
-  return isNativePlatform() || devSignInPage === null
-    ? new NativeSocialSignIn({ vkAppId, vkRedirectUrl, googleWebClientId })
-    : new WebSocialSignIn(devSignInPage, signInReturnPage());
+  return deferredAdapter<SocialSignIn>(
+    async () =>
+      isNativePlatform() || devSignInPage === null
+        ? new (await import("./native_social_sign_in")).NativeSocialSignIn({
+            vkAppId,
+            vkRedirectUrl,
+            googleWebClientId,
+          })
+        : new (await import("./web_social_sign_in")).WebSocialSignIn(devSignInPage, signInReturnPage()),
+    { vkInitialize: true, vkLogIn: true, vkProfile: true, googleSignIn: true },
+  );
 }

@@ -1,6 +1,7 @@
 import { assetUrl, dh, dw } from "../../util";
 import { useDesignContext } from "../kit/app_frame";
 import { FitText } from "../kit/fit_text";
+import { narrowForText, useTextScale } from "../kit/text_scale";
 import { type AchievementLevel, progressLevels } from "./achievement_levels";
 import {
   achievementProgressGeometry,
@@ -87,22 +88,23 @@ interface LevelDescriptionProps {
   medal: string;
   name: string;
   points: number;
+  narrow: boolean;
 }
 
-/** A level under the bar: its medal and "name\npoints очков". */
-function LevelDescription({ medal, name, points }: LevelDescriptionProps) {
+/** A level under the bar: its medal and "name\npoints очков" (in more lines if the screen is narrow for the text). */
+function LevelDescription({ medal, name, points, narrow }: LevelDescriptionProps) {
   return (
     <div className="level-description">
       <img src={assetUrl(medal)} alt="" style={{ width: dw(44), height: dh(40) }} />
-      <FitText fontSize={16} minFontSize={8} maxLines={2} className="level-description__text">
+      <FitText fontSize={16} minFontSize={8} maxLines={narrow ? 3 : 2} className="level-description__text">
         {`${name}\n${points} очков`}
       </FitText>
     </div>
   );
 }
 
-const description = (level: AchievementLevel) => (
-  <LevelDescription medal={level.medal} name={level.name} points={level.points} />
+const description = (level: AchievementLevel, narrow: boolean) => (
+  <LevelDescription medal={level.medal} name={level.name} points={level.points} narrow={narrow} />
 );
 
 /** The progress bar between the current and the next level, with the two levels under it. */
@@ -110,6 +112,7 @@ export function LevelProgress({ exp }: { exp: number }) {
   const frame = useDesignContext();
   const { current, next } = progressLevels(exp);
   const width = Math.max(0, frame.width - 2 * achievementsInset - barInset);
+  const narrow = narrowForText(frame.width, useTextScale());
   return (
     <div className="level-progress">
       <div className="level-progress__bar" style={{ paddingLeft: barInset, height: barHeight }}>
@@ -121,8 +124,8 @@ export function LevelProgress({ exp }: { exp: number }) {
         />
       </div>
       <div className="level-progress__levels" style={{ marginTop: dh(16) }}>
-        <div className="level-progress__level">{description(current)}</div>
-        <div className="level-progress__level level-progress__level--next">{description(next)}</div>
+        <div className="level-progress__level">{description(current, narrow)}</div>
+        <div className="level-progress__level">{description(next, narrow)}</div>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MainScreenEntry } from "../../data/entities";
 import { mainEntryJson, recordStatEvents, type StatEvents } from "../../screens/screen_testing";
@@ -37,16 +37,15 @@ const entry = (overrides: Record<string, unknown> = {}) =>
   MainScreenEntry.fromJson({ ...mainEntryJson(1, { recommended: true }), promocode: "PAKET", ...overrides });
 
 /** The page's side of the dialog, recording what the dialog asks of it. */
-function page(copied = true) {
+function page() {
   const copies: string[] = [];
   const browsers: PaketBrowserRequest[] = [];
   let applied = 0;
   let closeBrowser: ((back: boolean) => void) | null = null;
   const page = new AbortController();
   const actions: PaketDialogActions = {
-    copy: async (text) => {
+    copy: (text) => {
       copies.push(text);
-      return copied;
     },
     onApply: () => {
       applied++;
@@ -106,19 +105,15 @@ describe("showPaketDialog", () => {
     expect(button("Применить скидку")).toBeTruthy();
   });
 
-  it.each<[string, string | null, boolean, string, boolean]>([
-    ["a code", "PAKET", true, "PAKET", true],
-    ["no code: an empty text", null, true, "", true],
-    ["a clipboard that refused", "PAKET", false, "PAKET", false],
-  ])("copy of %s", async (_, promocode, copied, expected, snackbar) => {
-    const side = page(copied);
+  it.each<[string, string | null, string]>([
+    ["a code", "PAKET", "PAKET"],
+    ["no code: an empty text", null, ""],
+  ])("copy of %s", async (_, promocode, expected) => {
+    const side = page();
     show(entry({ promocode }), side.actions);
     await act(async () => fireEvent.click(button("Копировать промокод")));
     expect(side.copies).toEqual([expected]);
     expect(events).toContainEqual(["tap_copyPromo", { promoId: 1 }]);
-    // the copy has been answered and any snackbar put up
-    await act(async () => {});
-    expect(screen.queryByText("Скопировано в буфер обмена") !== null).toBe(snackbar);
   });
 
   it("applies: the page hears of it, the browser opens with main2 and the dialog comes back when it closes", async () => {

@@ -6,7 +6,6 @@ import { assetUrl, dh, dw } from "../../util";
 import { useDesignContext } from "../kit/app_frame";
 import { AmberCopyButton } from "../kit/buttons";
 import { FitText } from "../kit/fit_text";
-import { snackbar } from "../kit/flushbar";
 import { Gap } from "../kit/gap";
 import { CloseIcon } from "../kit/icons";
 import { showDialog, useCloseDialog } from "../kit/overlay_host";
@@ -23,8 +22,8 @@ export interface PaketBrowserRequest {
 
 /** What the offer dialog needs from the page that shows it. */
 export interface PaketDialogActions {
-  /** Copies the text to the clipboard; answers whether it is there. */
-  copy(text: string): Promise<boolean>;
+  /** Copies the text to the clipboard (the page says when it is there). */
+  copy(text: string): void;
   /** The user applies the offer (the notification centre hears of it). */
   onApply(): void;
   /**
@@ -86,9 +85,9 @@ function PaketDialog({
 }) {
   const code = entry.promocode ?? "";
 
-  const copy = async () => {
+  const copy = () => {
     logStatEvent("tap_copyPromo", { promoId: entry.id });
-    if (await actions.copy(code)) void snackbar("Скопировано в буфер обмена").show();
+    actions.copy(code);
   };
 
   const apply = () => {
@@ -155,7 +154,7 @@ function PaketDialog({
             iconHeight={34}
             radius={20}
             label="Копировать промокод"
-            onPressed={() => void copy()}
+            onPressed={copy}
           />
         </div>
       </div>
