@@ -22,6 +22,9 @@ import type { AuthCodeArguments } from "../state_holders/route_arguments";
 /** The length of the SMS code. */
 export const codeLength = 4;
 
+/** The code's digits in `text`, at most `codeLength` of them. */
+const digitsOf = (text: string) => text.replace(/\D/g, "").slice(0, codeLength);
+
 /** "0:29", "0:05": whole minutes, then the seconds as two digits. */
 export function countdownText(timeLeft: number): string {
   return `${Math.floor(timeLeft / 60)}:${String(timeLeft % 60).padStart(2, "0")}`;
@@ -75,7 +78,12 @@ export function AuthCodeScreen({ argument }: { argument: AuthCodeArguments }) {
             spellCheck={false}
             maxLength={codeLength}
             value={code}
-            onChange={(event) => setCode(event.target.value.replace(/\D/g, "").slice(0, codeLength))}
+            onChange={(event) => setCode(digitsOf(event.target.value))}
+            // A pasted " 1234 " or "Код: 1234": its digits, before maxLength would cut the text itself.
+            onPaste={(event) => {
+              event.preventDefault();
+              setCode(digitsOf(event.clipboardData.getData("text")));
+            }}
             onKeyDown={(event) => {
               if (event.key === "Enter") confirm();
             }}
