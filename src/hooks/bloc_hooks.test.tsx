@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { StrictMode, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Bloc, type Emitter } from "../bloc";
-import { BlocProvider, useBloc, useBlocState, useOptionalBloc, useScreenBloc } from "./bloc_hooks";
+import { BlocProvider, useBloc, useBlocListener, useBlocState, useOptionalBloc, useScreenBloc } from "./bloc_hooks";
 
 class CountEvent {}
 class CounterBloc extends Bloc<CountEvent, number> {
@@ -82,5 +82,49 @@ describe("BlocProvider", () => {
       </BlocProvider>,
     );
     expect(seen).toEqual([outer, null, inner, null]);
+  });
+});
+
+/** A source that publishes on demand, synchronously. */
+function source() {
+  const listeners = new Set<(state: string) => void>();
+  return {
+    state: "loading",
+    publish(state: string) {
+      this.state = state;
+      for (const listener of listeners) listener(state);
+    },
+    listen(listener: (state: string) => void) {
+      listeners.add(listener);
+      return { cancel: () => listeners.delete(listener) };
+    },
+    close: async () => undefined,
+  };
+}
+type Source = ReturnType<typeof source>;
+
+function Listening({ to, heard }: { to: Source; heard: string[] }) {
+  useBlocListener(to, (state) => heard.push(state));
+  return null;
+}
+
+/** Its layout effect runs before the listener's effect: the load ends in that gap. */
+function LoadEndsFirst({ of }: { of: Source }) {
+  useLayoutEffect(() => of.publish("loaded"), [of]);
+  return null;
+}
+
+describe("useBlocListener", () => {
+  it("hears a state published after the drawing but before it subscribed, once, and every later one", () => {
+    const profile = source();
+    const heard: string[] = [];
+    render(
+      <>
+        <Listening to={profile} heard={heard} />
+        <LoadEndsFirst of={profile} />
+      </>,
+    );
+    act(() => profile.publish("saved"));
+    expect(heard).toEqual(["loaded", "saved"]);
   });
 });

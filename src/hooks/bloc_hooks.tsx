@@ -107,8 +107,13 @@ export function useBlocState<S>(bloc: StateSource<S>): S {
 export function useBlocListener<S>(bloc: StateSource<S>, listener: (state: S) => void): void {
   const latest = useRef(listener);
   latest.current = listener;
+  // The state the component was last drawn with: one published after that drawing but before the
+  // subscription below (a screen file arriving late, a slow commit) still reaches the listener.
+  const drawnWith = useRef(bloc.state);
+  drawnWith.current = bloc.state;
   useEffect(() => {
     const subscription = bloc.listen((state) => latest.current(state));
+    if (bloc.state !== drawnWith.current) latest.current(bloc.state);
     return () => subscription.cancel();
   }, [bloc]);
 }
