@@ -75,6 +75,11 @@ const giftBadge = () =>
     ?.textContent ?? "0";
 
 describe("AchievementsScreen", () => {
+  it("shown on its own, outside the tab shell, loads the profile it needs", async () => {
+    const harness = suite.show("/achievementsScreen", { ports: { share: share(), clipboard: new MemoryClipboard() } });
+    await waitFor(() => expect(counts(harness).profile).toBe(1));
+  });
+
   it("logs its opening, loads, and shows the level, the points and one card per done task in server order", async () => {
     server.reply = api([doneTask(7, 3), doneTask(3, 2)], []);
     const { achievements } = await shown();

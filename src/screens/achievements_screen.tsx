@@ -35,6 +35,7 @@ import { NetworkScreenStack } from "../views/kit/network_screen_stack";
 import "../views/kit/tab_screen.css";
 import "./achievements_screen.css";
 import { AwardsArguments } from "../state_holders/route_arguments";
+import { useProfileLoadOutsideShell } from "./profile_outside_shell";
 
 /** How long the note after copying a promo code stays. */
 const copiedNoteMs = 4000;
@@ -125,6 +126,7 @@ export function AchievementsScreen() {
   const router = useRouter();
   const state = useBlocState(achievements);
   const profile = useBlocState(profileBloc);
+  useProfileLoadOutsideShell(profileBloc);
   // The profile figures of the last build, for actions that arrive later.
   const lastProfile = useRef(profile);
   lastProfile.current = profile;

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useBloc, useBlocListener, useBlocState, useOptionalBloc } from "../hooks/bloc_hooks";
+import { useBloc, useBlocListener, useBlocState } from "../hooks/bloc_hooks";
 import type { DatePicker, DatePickResult } from "../platform/date_picker";
 import { DatePickerPort } from "../platform/ports";
 import { useRouter } from "../router/navigation";
 import { locator } from "../service_locator";
 import { AuthorizationBloc, AuthorizationLogoutEvent } from "../state_holders/authorization_bloc";
-import { NaviBloc } from "../state_holders/navi_bloc";
 import {
   InitialProfileState,
   ProfileDeleteEvent,
@@ -51,6 +50,7 @@ import {
   SlidingSaveButton,
   showEditBottomSheet,
 } from "../views/profile/profile_views";
+import { useProfileLoadOutsideShell } from "./profile_outside_shell";
 import "../views/kit/tab_screen.css";
 import "./profile_and_settings_screen.css";
 
@@ -86,8 +86,6 @@ export function ProfileAndSettingsScreen({ datePicker }: ProfileAndSettingsScree
   const authorization = useBloc(AuthorizationBloc);
   const router = useRouter();
   const state = useBlocState(bloc);
-  // Null when the screen is shown on its own, outside the tab shell, which loads the profile.
-  const navi = useOptionalBloc(NaviBloc);
 
   // The four text fields; a loaded profile fills them when the screen comes after the load.
   const texts = useRef<ProfileTexts>(bloc.state.profileLoading ? emptyTexts : textsOf(bloc.state));
@@ -108,11 +106,7 @@ export function ProfileAndSettingsScreen({ datePicker }: ProfileAndSettingsScree
     [],
   );
 
-  // Shown on its own (a typed address), the screen loads the profile itself; signed out, that
-  // request's refusal leads to the sign-in as on every other screen.
-  useEffect(() => {
-    if (!navi && bloc.state.profileLoading) bloc.add(new ProfileSettingsInitEvent());
-  }, [navi, bloc]);
+  useProfileLoadOutsideShell(bloc);
 
   /** Every change of a field, also one the screen makes itself, reports all four texts. */
   const _onTextChanged = (field: keyof ProfileTexts, value: string) => {
