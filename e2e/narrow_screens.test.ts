@@ -14,6 +14,18 @@ import {
 
 const journey = sharedServerAndBrowser();
 
+/** A signed-in user on the promotions tab, once its grid shows cards. */
+async function openPromotionsTab(viewport: { width: number; height: number }) {
+  const { page } = await openPhonePage(journey.browser, { viewport });
+  await seedSignedInProfile(page, journey.server.url, {});
+  await openApp(page, journey.server.url);
+  const tab = page.locator(".bottom-bar [role=tab]").nth(1);
+  await tab.click();
+  const grid = page.getByRole("region", { name: "Акции" });
+  await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+  return { page, tab, grid };
+}
+
 describe("360 wide", () => {
   it.each([
     { width: 360, height: 800 },
@@ -63,13 +75,7 @@ describe("the promotions tab's filter in reach", () => {
   ])(
     "once the counter tile has scrolled away, a filter button stays at the grid's top ($width × $height)",
     async (viewport) => {
-      const { page } = await openPhonePage(journey.browser, { viewport });
-      await seedSignedInProfile(page, journey.server.url, {});
-      await openApp(page, journey.server.url);
-      const tab = page.locator(".bottom-bar [role=tab]").nth(1);
-      await tab.click();
-      const grid = page.getByRole("region", { name: "Акции" });
-      await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+      const { page, tab, grid } = await openPromotionsTab(viewport);
       const compact = page.locator(".promocodes-grid__filter");
       // At the top the grid is as it was: the counter tile holds the only filter button.
       expect(await compact.count()).toBe(0);
@@ -105,13 +111,7 @@ describe("the promotions tab's filter in reach", () => {
 
 describe("the promotions tab at 360 × 800", () => {
   it("a second tap on its tab goes back to the top, where the filter is", async () => {
-    const { page } = await openPhonePage(journey.browser, { viewport: { width: 360, height: 800 } });
-    await seedSignedInProfile(page, journey.server.url, {});
-    await openApp(page, journey.server.url);
-    const tab = page.locator(".bottom-bar [role=tab]").nth(1);
-    await tab.click();
-    const grid = page.getByRole("region", { name: "Акции" });
-    await grid.locator("[data-promo-id]").first().waitFor({ timeout: 15_000 });
+    const { page, tab, grid } = await openPromotionsTab({ width: 360, height: 800 });
     const scrolled = () => grid.evaluate((section) => section.scrollTop);
     await grid.hover();
     await expect
