@@ -123,7 +123,12 @@ describe("HomeScreen content", () => {
     const clipboard = new MemoryClipboard(available);
     suite.show("/mainScreen", { onBoardSeen: true, ports: { clipboard } });
     fireEvent.click(await screen.findByRole("button", { name: /^Предложение партнёра/ }));
-    fireEvent.click(await screen.findByRole("button", { name: "Копировать промокод" }));
+    // The button of the dialog that is open now, not of one still closing.
+    const dialog = await waitFor(() => {
+      expect(openDialog()?.getAttribute("aria-label")).toBe("Предложение партнёра");
+      return openDialog()!;
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Копировать промокод" }));
     await waitFor(() => expect(suite.events).toContainEqual(["tap_copyPromo", { promoId: 1 }]));
     if (told) await screen.findByText("Скопировано в буфер обмена");
     expect(clipboard.copied).toEqual(copied);
